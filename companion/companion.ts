@@ -1,0 +1,18 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { settingsFacility } from './facilities/settings';
+import { versionFacility } from './facilities/version';
+import { CompanionOptions } from './options';
+import { createRouter } from './router';
+import { CompanionServer, startServer } from './server';
+
+export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_ROOT = join(REPO_ROOT, 'dist', 'korva', 'browser');
+
+/** Everything the companion offers, put together from the options; used by the command line and by tests. */
+export async function startCompanion(options: CompanionOptions, appRoot = APP_ROOT): Promise<CompanionServer> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const route = createRouter(settingsFacility(options.dataDir), versionFacility(join(REPO_ROOT, 'package.json')));
+  return startServer(options.port, appRoot, route);
+}

@@ -1,0 +1,111 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { Browser, BrowserContext, chromium, devices, Page } from 'playwright-core';
+
+export const REPO = join(import.meta.dirname, '..');
+
+export interface RunningCompanion {
+  url: string;
+  port: number;
+  dataDir: string;
+  filesDir: string;
+  process: ChildProcess;
+  output: () => string;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export interface CompanionStart {
+  dataDir?: string;
+  filesDir?: string;
+  simulate?: boolean;
+  port?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Starts the real companion as a user would, on a free loopback port with its own folders. */
+export async function startCompanion(start: CompanionStart = {}): Promise<RunningCompanion> {
+  const dataDir = start.dataDir ?? mkdtempSync(join(tmpdir(), 'korva-data-'));
+  const filesDir = start.filesDir ?? mkdtempSync(join(tmpdir(), 'korva-files-'));
+  const args = ['--import', 'tsx', 'companion/main.ts', '--port', String(start.port ?? 0), '--no-open'];
+  args.push('--data-dir', dataDir, '--files-dir', filesDir);
+  if (start.simulate === false) args.push('--no-simulate');
+  const child = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...start.env }, stdio: 'pipe' });
+  let output = '';
+  child.stdout.on('data', (data: Buffer) => (output += data.toString()));
+  child.stderr.on('data', (data: Buffer) => (output += data.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`companion did not start:\n${output}`)), 20000);
+    const look = () => {
+      const match = /Korva is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout.on('data', look);
+    child.once('exit', (code) => reject(new Error(`companion exited with ${code}:\n${output}`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    url,
+    port: Number(new URL(url).port),
+    dataDir,
+    filesDir,
+    process: child,
+    output: () => output,
+    async stop(signal: NodeJS.Signals = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+export function removeFolders(...folders: string[]): void {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+}
+
+export function chromiumPath(): string {
+  const fromSetting = process.env['CHROMIUM_PATH'];
+  if (fromSetting) return fromSetting;
+  for (const folder of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(folder, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+    ],
+  });
+}
+
+export type DeviceName = 'android' | 'iphone' | 'desktop';
+
+export const DEVICES: Record<DeviceName, Parameters<Browser['newContext']>[0]> = {
+  android: devices['Pixel 7'],
+  iphone: devices['iPhone 14'],
+  desktop: { viewport: { width: 1280, height: 800 } },
+};
+
+export async function openApp(browser: Browser, url: string, device: DeviceName = 'android', path = ''): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...DEVICES[device], locale: 'fa-IR' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(url + path);
+  return { context, page };
+}

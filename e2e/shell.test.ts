@@ -1,0 +1,142 @@
+import { request } from 'node:http';
+import { Browser } from 'playwright-core';
+import WebSocket from 'ws';
+import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+
+let companion: RunningCompanion;
+let browser: Browser;
+
+beforeAll(async () => {
+  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await companion?.stop();
+  removeFolders(companion.dataDir, companion.filesDir);
+});
+
+describe.each(['android', 'iphone'] as const)('cold start on %s', (device) => {
+  it.each(['', 'tabs'])('path %j lands on the home tab', async (path) => {
+    const { context, page } = await openApp(browser, companion.url, device, path);
+    await page.waitForURL(/\/tabs\/home$/);
+    await expectSelectedTab(page, 'home');
+    await page.locator('app-home-page ion-title').first().waitFor();
+    await context.close();
+  });
+});
+
+it('keeps the settings tab on its menu', async () => {
+  const { context, page } = await openApp(browser, companion.url, 'android');
+  const menu = page.locator('app-setting-page');
+  await tab(page, 'setting').click();
+  await page.getByText('تنظیمات اتصال').click();
+  await page.waitForURL(/\/tabs\/setting\/connection$/);
+
+  await tab(page, 'history').click();
+  await page.waitForURL(/\/tabs\/history$/);
+  await tab(page, 'setting').click();
+  await page.waitForURL(/\/tabs\/setting$/);
+  await expect.poll(() => page.locator('app-connection-page').count()).toBe(0);
+  await expect.poll(() => menu.isVisible()).toBe(true);
+  await expectSelectedTab(page, 'setting');
+
+  await page.getByText('تنظیمات کالاها').click();
+  await page.waitForURL(/\/tabs\/setting\/product$/);
+  await tab(page, 'setting').click();
+  await page.waitForURL(/\/tabs\/setting$/);
+  await expect.poll(() => page.locator('app-product-page').count()).toBe(0);
+  await context.close();
+});
+
+it('tells the screens when they are entered and left', async () => {
+  const { context, page } = await openApp(browser, companion.url, 'android');
+  const log: string[] = [];
+  page.on('console', (message) => {
+    if (/^(entered|left) (HomePage|HistoryPage)$/.test(message.text())) log.push(message.text());
+  });
+  await page.reload();
+  await expect.poll(() => log).toEqual(['entered HomePage']);
+  log.length = 0;
+  await tab(page, 'history').click();
+  await expect.poll(() => [...log].sort()).toEqual(['entered HistoryPage', 'left HomePage']);
+  log.length = 0;
+  await tab(page, 'home').click();
+  await expect.poll(() => [...log].sort()).toEqual(['entered HomePage', 'left HistoryPage']);
+  await context.close();
+});
+
+it('shows the version on the settings menu', async () => {
+  const { context, page } = await openApp(browser, companion.url, 'iphone', 'tabs/setting');
+  await expect.poll(() => page.getByTestId('version').textContent()).toBe('0.1.0');
+  await context.close();
+});
+
+it('lays the app out right to left in the Persian font', async () => {
+  const { context, page } = await openApp(browser, companion.url, 'android');
+  await page.locator('ion-tab-bar').waitFor();
+  const style = await page.evaluate(() => {
+    const label = document.querySelector('ion-tab-button ion-label') as HTMLElement;
+    return { dir: document.documentElement.dir, direction: getComputedStyle(label).direction, font: getComputedStyle(label).fontFamily };
+  });
+  expect(style.dir).toBe('rtl');
+  expect(style.direction).toBe('rtl');
+  expect(style.font).toMatch(/^"?Vazirmatn/);
+  await expect.poll(() => page.evaluate(() => document.fonts.check('16px Vazirmatn', 'صفحه'))).toBe(true);
+  await context.close();
+});
+
+describe('the companion refuses strangers', () => {
+  const { hostname } = { hostname: '127.0.0.1' };
+
+  async function tokenCookie(): Promise<string> {
+    const response = await fetch(companion.url);
+    return (response.headers.get('set-cookie') ?? '').split(';')[0];
+  }
+
+  function tryWebSocket(headers: Record<string, string>): Promise<number | 'open'> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`ws://${hostname}:${companion.port}/companion`, { headers });
+      socket.on('open', () => {
+        socket.close();
+        resolve('open');
+      });
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('error', () => resolve(0));
+    });
+  }
+
+  it('accepts its own page', async () => {
+    const origin = `http://127.0.0.1:${companion.port}`;
+    expect(await tryWebSocket({ origin, cookie: await tokenCookie() })).toBe('open');
+  });
+
+  it.each([
+    ['without the token', async () => ({ origin: `http://127.0.0.1:${companion.port}` })],
+    ['from a foreign origin', async () => ({ origin: 'http://evil.example', cookie: await tokenCookie() })],
+    ['with a foreign host', async () => ({ origin: 'http://evil.example:1', host: `evil.example:${companion.port}`, cookie: await tokenCookie() })],
+    ['with a wrong token', async () => ({ origin: `http://127.0.0.1:${companion.port}`, cookie: `korva_token_${companion.port}=00` })],
+  ])('refuses a WebSocket %s', async (_name, headers) => {
+    expect(await tryWebSocket(await headers())).toBe(403);
+  });
+
+  it('refuses a page request with a foreign host', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const call = request({ host: '127.0.0.1', port: companion.port, path: '/', headers: { host: 'attacker.example' } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      call.on('error', reject);
+      call.end();
+    });
+    expect(status).toBe(403);
+  });
+});
+
+function tab(page: import('playwright-core').Page, key: string) {
+  return page.locator(`ion-tab-button[tab="${key}"]`);
+}
+
+async function expectSelectedTab(page: import('playwright-core').Page, key: string): Promise<void> {
+  await expect.poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe(key);
+}

@@ -1,0 +1,59 @@
+/**
+ * The messages between the web edition of the app and the companion.
+ *
+ * Requests and replies are JSON text frames matched by `id`. Events the companion pushes on its own are JSON
+ * text frames with an `event` member. Bytes received from the indicator travel as binary frames: a 4-byte
+ * big-endian socket id followed by the chunk exactly as the TCP stack delivered it.
+ */
+
+export type FileWriteMode = 'create-new' | 'create-or-replace';
+
+export interface SqlRunResult {
+  rows: Record<string, unknown>[];
+  changes: number;
+  lastId: number | null;
+}
+
+/** Every request type with its fields and the result of a successful reply. */
+export interface RequestMap {
+  'settings.get': { fields: { key: string }; result: string | null };
+  'settings.set': { fields: { key: string; value: string }; result: null };
+  'app.version': { fields: Record<string, never>; result: string };
+  'wifi.name': { fields: Record<string, never>; result: string };
+  'tcp.create': { fields: Record<string, never>; result: number };
+  'tcp.connect': { fields: { socketId: number; host: string; port: number }; result: number };
+  'tcp.keepAlive': { fields: { socketId: number; enable: boolean; delaySeconds: number }; result: null };
+  'tcp.close': { fields: { socketId: number }; result: null };
+  'sql.open': { fields: { name: string }; result: null };
+  'sql.run': { fields: { sql: string; params: SqlValue[] }; result: SqlRunResult };
+  'file.write': {
+    fields: { name: string; mode: FileWriteMode; text?: string; base64?: string };
+    result: { path: string };
+  };
+}
+
+export type SqlValue = string | number | null;
+export type RequestType = keyof RequestMap;
+
+export type Request<T extends RequestType = RequestType> = { id: number; type: T } & RequestMap[T]['fields'];
+
+export type Reply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: string };
+
+export type CompanionEvent =
+  | { event: 'tcp.receiveError'; socketId: number; code: number; message: string };
+
+export const WEBSOCKET_PATH = '/companion';
+export const TOKEN_COOKIE = 'korva_token';
+
+export function encodeChunk(socketId: number, chunk: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(4 + chunk.byteLength);
+  new DataView(frame.buffer).setUint32(0, socketId);
+  frame.set(chunk, 4);
+  return frame;
+}
+
+export function decodeChunk(frame: ArrayBuffer): { socketId: number; data: ArrayBuffer } {
+  return { socketId: new DataView(frame).getUint32(0), data: frame.slice(4) };
+}

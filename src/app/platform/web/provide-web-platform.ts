@@ -1,0 +1,39 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { APP_LIFECYCLE } from '../app-lifecycle';
+import { APP_VERSION } from '../app-version';
+import { DEVICE_KIND } from '../device-kind';
+import { EXTERNAL_LINKS } from '../external-links';
+import { FILE_WRITER } from '../file-writer';
+import { KEYBOARD } from '../keyboard';
+import { SETTINGS_STORE } from '../settings-store';
+import { SQL_DATABASE } from '../sql-database';
+import { TCP_SOCKET } from '../tcp-socket';
+import { VIBRATION } from '../vibration';
+import { WIFI_NAME } from '../wifi-name';
+import { CompanionClient } from './companion-client';
+import { WebAppLifecycle } from './web-app-lifecycle';
+import { WebAppVersion } from './web-app-version';
+import { WebExternalLinks, WebKeyboard, WebVibration, webDeviceKind } from './web-device';
+import { WebFileWriter } from './web-file-writer';
+import { WebSettingsStore } from './web-settings-store';
+import { WebSqlDatabase } from './web-sql-database';
+import { WebTcpSocket } from './web-tcp-socket';
+import { WebWifiName } from './web-wifi-name';
+
+/** The browser edition: what a browser lacks is served by the companion that served the page. */
+export function provideWebPlatform(): EnvironmentProviders {
+  const companion = new CompanionClient();
+  return makeEnvironmentProviders([
+    { provide: TCP_SOCKET, useValue: new WebTcpSocket(companion) },
+    { provide: SETTINGS_STORE, useValue: new WebSettingsStore(companion) },
+    { provide: SQL_DATABASE, useValue: new WebSqlDatabase(companion) },
+    { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },
+    { provide: WIFI_NAME, useValue: new WebWifiName(companion) },
+    { provide: APP_VERSION, useValue: new WebAppVersion(companion) },
+    { provide: APP_LIFECYCLE, useValue: new WebAppLifecycle() },
+    { provide: VIBRATION, useValue: new WebVibration() },
+    { provide: KEYBOARD, useValue: new WebKeyboard() },
+    { provide: EXTERNAL_LINKS, useValue: new WebExternalLinks() },
+    { provide: DEVICE_KIND, useValue: webDeviceKind(navigator.userAgent) },
+  ]);
+}

@@ -1,0 +1,33 @@
+import { Routes } from '@angular/router';
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: '/tabs/home' },
+  {
+    path: 'tabs',
+    loadComponent: () => import('./tabs-page').then((m) => m.TabsPage),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: '/tabs/home' },
+      { path: 'home', loadComponent: () => import('../home/home-page').then((m) => m.HomePage) },
+      { path: 'history', loadComponent: () => import('../history/history-page').then((m) => m.HistoryPage) },
+      {
+        path: 'setting',
+        children: [
+          { path: '', loadComponent: () => import('./setting-page').then((m) => m.SettingPage) },
+          { path: 'product', loadComponent: () => import('../settings/product-page').then((m) => m.ProductPage) },
+          {
+            path: 'connection',
+            loadComponent: () => import('../settings/connection-page').then((m) => m.ConnectionPage),
+          },
+          {
+            path: 'history',
+            loadComponent: () => import('../settings/history-settings-page').then((m) => m.HistorySettingsPage),
+          },
+        ],
+      },
+      { path: 'products', loadComponent: () => import('../static/products-page').then((m) => m.ProductsPage) },
+      { path: 'about', loadComponent: () => import('../static/about-page').then((m) => m.AboutPage) },
+    ],
+  },
+  // A mistyped or stale address shows the weighing screen rather than an empty window.
+  { path: '**', redirectTo: '/tabs/home' },
+];

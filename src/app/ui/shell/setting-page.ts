@@ -1,0 +1,28 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
+import { APP_VERSION } from '../../platform/app-version';
+
+@Component({
+  selector: 'app-setting-page',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, RouterLink],
+  templateUrl: './setting-page.html',
+  styleUrl: './setting-page.scss',
+})
+export class SettingPage implements OnInit {
+  private readonly appVersion = inject(APP_VERSION);
+  protected readonly version = signal('');
+
+  ngOnInit(): void {
+    this.appVersion.get().then(
+      (version) => {
+        this.version.set(String(version));
+        console.log('version', String(version));
+      },
+      (error: unknown) => {
+        console.error('version query failed', error);
+        this.version.set('0.0.1');
+      },
+    );
+  }
+}
