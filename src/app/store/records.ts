@@ -1,0 +1,48 @@
+import { SqlValue } from '../platform/sql-database';
+
+/** A product of the user. */
+export interface Product {
+  id?: number;
+  title: string;
+  price: number;
+}
+
+/** A recorded weighing. */
+export interface HistoryRecord {
+  id?: number;
+  product?: string | null;
+  weight: number;
+  price: number;
+  total: number;
+  /** Milliseconds since the epoch, set by the store on insert. */
+  datetime?: number | null;
+  productId?: number | null;
+}
+
+export const HISTORY_COLUMNS = ['id', 'product', 'weight', 'price', 'total', 'datetime', 'product_id'] as const;
+export type HistoryColumn = (typeof HISTORY_COLUMNS)[number];
+
+export interface FilterCondition {
+  name: HistoryColumn;
+  op?: string;
+  value: number | string;
+}
+
+export interface HistorySummary {
+  /** The number of matching weighings. */
+  id: number;
+  weight: number | null;
+  /** The mean unit price. */
+  price: number | null;
+  total: number | null;
+}
+
+export type OrderDirection = 'ASC' | 'DESC';
+
+/** Every table's rows keyed by column name, values as stored. */
+export interface DatabaseDump {
+  data: {
+    tables: Record<string, string>;
+    inserts: Record<string, Record<string, SqlValue>[]> & { history: Record<string, SqlValue>[] };
+  };
+}
