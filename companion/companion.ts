@@ -8,7 +8,7 @@ import { createRouter } from './router';
 import { CompanionServer, startServer } from './server';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const APP_ROOT = join(REPO_ROOT, 'dist', 'korva', 'browser');
+export const APP_ROOT = process.env['KORVA_APP_ROOT'] ?? join(REPO_ROOT, 'dist', 'korva', 'browser');
 
 /** Everything the companion offers, put together from the options; used by the command line and by tests. */
 export async function startCompanion(options: CompanionOptions, appRoot = APP_ROOT): Promise<CompanionServer> {
