@@ -21,11 +21,12 @@ export function createRouter(...facilities: Handlers[]) {
     let id = 0;
     let reply: Reply;
     try {
-      const request = parseRequest(text);
-      id = request.id;
-      const handler = handlers[request.type] as Handler<RequestType> | undefined;
-      if (!handler) throw new RequestError(`unknown request type ${String(request.type)}`);
-      const result = handler(request, session);
+      const message = parseMessage(text);
+      id = message.id;
+      if (typeof message.type !== 'string') throw new RequestError('request has no type');
+      const handler = handlers[message.type as RequestType] as Handler<RequestType> | undefined;
+      if (!handler) throw new RequestError(`unknown request type ${message.type}`);
+      const result = handler(message as Request, session);
       reply = { id, ok: true, result: result instanceof Promise ? await result : result };
     } catch (error) {
       if (!(error instanceof RequestError)) console.error('companion: request failed:', error);
@@ -35,18 +36,17 @@ export function createRouter(...facilities: Handlers[]) {
   };
 }
 
-function parseRequest(text: string): Request {
+/** Reads the id first, so that every later refusal still reaches the request that is waiting for it. */
+function parseMessage(text: string): { id: number; type?: unknown } {
   let message: unknown;
   try {
     message = JSON.parse(text);
   } catch {
     throw new RequestError('request is not JSON');
   }
-  if (typeof message !== 'object' || message === null) throw new RequestError('request is not an object');
-  const { id, type } = message as { id?: unknown; type?: unknown };
+  const id = (message as { id?: unknown } | null)?.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new RequestError('request has no numeric id');
-  if (typeof type !== 'string') throw new RequestError('request has no type');
-  return message as Request;
+  return message as { id: number; type?: unknown };
 }
 
 /** Field checks shared by the facilities: a bad field is a refused request, never a crash. */
