@@ -1,0 +1,66 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
+import { WIFI_NAME, WifiName } from '../../platform/wifi-name';
+import { WeightService } from '../../scale/weight-service';
+import { Notices } from '../common/notices';
+import { ConnectionPage } from './connection-page';
+
+function makePage(kind: DeviceKind = 'android', wifi: WifiName = { get: () => Promise.resolve('Scale-AP') }) {
+  const weightService = { ipAddress: '192.168.4.1', port: 8888, writeParameters: vi.fn() };
+  const shown: string[] = [];
+  const injector = Injector.create({
+    providers: [
+      { provide: WeightService, useValue: weightService },
+      { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
+      { provide: WIFI_NAME, useValue: wifi },
+      { provide: DEVICE_KIND, useValue: kind },
+    ],
+  });
+  const page = runInInjectionContext(injector, () => new ConnectionPage());
+  return { page, weightService, shown };
+}
+
+describe('ConnectionPage', () => {
+  it('starts from the values the scale link uses now', () => {
+    const { page } = makePage();
+    expect([page.ipAddress(), page.port()]).toEqual(['192.168.4.1', 8888]);
+  });
+
+  it.each([
+    ['192.168.004.001', 8888, 'اطلاعات شبکه دستگاه ذخیره شد.', true],
+    ['192.168.4', 8888, 'آی پی دستگاه را به درستی وارد کنید.', false],
+    ['256.1.1.1', 0, 'آی پی دستگاه را به درستی وارد کنید.', false],
+    ['192.168.4.1', null, 'پورت دستگاه را به درستی وارد کنید.', false],
+    ['192.168.4.1', 65536, 'پورت دستگاه را به درستی وارد کنید.', false],
+  ] as const)('saving %j port %j says %j', (address, port, notice, stored) => {
+    const { page, weightService, shown } = makePage();
+    page.ipAddress.set(address);
+    page.port.set(port);
+    page.saveConfig();
+    expect(shown).toEqual([notice]);
+    if (stored) expect(weightService.writeParameters).toHaveBeenCalledWith(address, port);
+    else expect(weightService.writeParameters).not.toHaveBeenCalled();
+    expect([page.ipAddress(), page.port()]).toEqual([address, port]);
+  });
+
+  it('asks for the WiFi name once on Android', async () => {
+    const get = vi.fn(() => Promise.resolve('Scale-AP'));
+    const { page } = makePage('android', { get });
+    await vi.waitFor(() => expect(page.ssid()).toBe('Scale-AP'));
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the WiFi name empty and logs when it cannot be read', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page } = makePage('android', { get: () => Promise.reject(new Error('no permission')) });
+    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    expect(page.ssid()).toBeNull();
+    error.mockRestore();
+  });
+
+  it('does not ask for the WiFi name elsewhere', () => {
+    const get = vi.fn(() => Promise.resolve('Scale-AP'));
+    makePage('ios', { get });
+    expect(get).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,13 @@
+import { ipv4Parts } from '../../scale/ipv4-address';
+
+export type ConnectionProblem = 'address' | 'port';
+
+/**
+ * What is wrong with the typed address and port, the address first; nothing when both may be stored.
+ * A fractional port is refused: the stored text would be read back as its whole part, another port.
+ */
+export function connectionProblem(ipAddress: string, port: number | null | undefined): ConnectionProblem | null {
+  if (ipv4Parts(ipAddress) === null) return 'address';
+  if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535) return 'port';
+  return null;
+}
