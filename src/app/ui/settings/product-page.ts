@@ -1,25 +1,108 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { filter, Subscription } from 'rxjs';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, create, refresh, trash } from 'ionicons/icons';
+import { DbService } from '../../store/db-service';
+import { Product } from '../../store/records';
+import { toNumber } from '../common/decimal-entry';
+import { NumberFormat } from '../common/format-pipes';
+import { ConfirmDialog, Notices } from '../common/notices';
+import { ProductEditor } from './product-editor';
 
+/** The user's own products: listed, added, edited and deleted. */
 @Component({
   selector: 'app-product-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/setting" text="" /></ion-buttons>
-        <ion-title>تنظیمات کالاها</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonIcon, NumberFormat],
+  templateUrl: './product-page.html',
+  styleUrl: './product-page.scss',
 })
 export class ProductPage {
-  ionViewDidEnter(): void {
-    console.log('entered ProductPage');
+  readonly dbService = inject(DbService);
+  private readonly modals = inject(ModalController);
+  private readonly notices = inject(Notices);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly destroyRef = inject(DestroyRef);
+  private loading?: Subscription;
+
+  protected readonly rows = signal<Product[]>([]);
+  modal?: HTMLIonModalElement;
+  readonly pipeNumber = new NumberFormat();
+  readonly toNumber = toNumber;
+
+  constructor() {
+    addIcons({ add, create, refresh, trash });
   }
 
-  ionViewDidLeave(): void {
-    console.log('left ProductPage');
+  ionViewDidEnter(): void {
+    this.loading ??= this.dbService.dbstatus
+      .pipe(filter(Boolean), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.loadProduct());
+  }
+
+  loadProduct(): void {
+    this.dbService.getProducts().then(
+      (products) => this.rows.set(products),
+      (error: unknown) => console.error('products not loaded', error),
+    );
+  }
+
+  async presentModal(product?: Product): Promise<void> {
+    const modal = await this.modals.create({
+      component: ProductEditor,
+      componentProps: { product, submit: (edited: Product) => this.onsubmit(edited) },
+      backdropDismiss: false,
+    });
+    this.modal = modal;
+    await modal.present();
+  }
+
+  async onsubmit(product: Product): Promise<void> {
+    let outcome: Awaited<ReturnType<DbService['saveProduct']>>;
+    try {
+      outcome = await this.dbService.saveProduct(product);
+    } catch (error) {
+      console.error('product not saved', error);
+      void this.showMessage('خطا در ذخیره کالا.');
+      return;
+    }
+    if (outcome === 'EXIST') {
+      void this.showMessage('کالایی با این نام و قیمت وجود دارد.');
+      return;
+    }
+    void this.showMessage('کالای مورد نظر ذخیره شد.');
+    this.loadProduct();
+    await this.modal?.dismiss(undefined, 'saved');
+  }
+
+  remove(product: Product): void {
+    void this.confirmDialog.ask('آیا از حذف کالا اطمینان دارید؟', 'confirm-first', () => {
+      if (product.id === undefined) return;
+      this.dbService.deleteProduct(product.id).then(
+        () => {
+          void this.showMessage('کالای مورد نظر حذف شد.');
+          this.loadProduct();
+        },
+        (error: unknown) => {
+          console.error('product not deleted', error);
+          void this.showMessage('خطا در حذف کالا.');
+        },
+      );
+    });
+  }
+
+  showMessage(message: string): Promise<void> {
+    return this.notices.showMessage(message);
   }
 }

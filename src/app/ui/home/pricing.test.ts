@@ -1,0 +1,80 @@
+import { Product } from '../../store/records';
+import { productButtonText, storeRefusal, totalAmount, weighingRecord, Weighing } from './pricing';
+
+const apple: Product = { id: 7, title: 'سیب', price: 12500 };
+
+function weighing(change: Partial<Weighing>): Weighing {
+  return { connected: true, stable: true, weight: '+0012.34', price: '0', selected: undefined, ...change };
+}
+
+describe('totalAmount', () => {
+  const cases: Array<[label: string, change: Partial<Weighing>, total: number]> = [
+    ['weight times unit price', { price: '12,500' }, 154250],
+    ['fractional price', { weight: '+0001.50', price: '2.25' }, 3.375],
+    ['decimals of the price', { weight: '+0012.00', price: '12,500.50' }, 150006],
+    ['not connected', { connected: false, price: '12,500' }, 0],
+    ['unstable still prices', { stable: false, price: '100' }, 1234],
+    ['no price text', { price: undefined }, 0],
+    ['emptied field', { price: '' }, 0],
+    ['lone point', { price: '.' }, 0],
+    ['two readings in one chunk', { weight: '+0012.34+0012.35', price: '100' }, 0],
+    ['negative reading', { weight: '-0001.20', price: '100' }, 0],
+    ['dashes', { weight: '---', price: '100' }, 0],
+    ['zero reading', { weight: '+0000.00', price: '100' }, 0],
+  ];
+  it.each(cases)('%s', (_label, change, total) => {
+    expect(totalAmount(weighing(change))).toBeCloseTo(total, 9);
+  });
+});
+
+describe('storeRefusal', () => {
+  const cases: Array<[change: Partial<Weighing>, notice: string | undefined]> = [
+    [{}, undefined],
+    [{ connected: false, stable: false, weight: '---' }, 'اتصال برقرار نیست.'],
+    [{ stable: false, weight: '---' }, 'باسکول در حالت Stable نیست.'],
+    [{ weight: '-0001.20' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
+    [{ weight: '+0000.00' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
+    [{ weight: '---' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
+    [{ weight: '+0012.34+0012.35' }, undefined],
+  ];
+  it.each(cases)('%j', (change, notice) => {
+    expect(storeRefusal(weighing(change))).toBe(notice);
+  });
+});
+
+describe('weighingRecord', () => {
+  it('records the weight with no product and a unit price of 0 from the first field text', () => {
+    expect(weighingRecord(weighing({}))).toEqual({ product: null, productId: null, price: 0, total: 0, weight: 12.34 });
+  });
+
+  it('keeps the chosen product with a typed-over price', () => {
+    expect(weighingRecord(weighing({ selected: apple, price: '13,000' }))).toEqual({
+      product: 'سیب',
+      productId: 7,
+      price: 13000,
+      total: 160420,
+      weight: 12.34,
+    });
+  });
+
+  it('records the leading weight and a total of 0 for two readings in one chunk', () => {
+    const record = weighingRecord(weighing({ weight: '+0012.34+0012.35', price: '100' }));
+    expect(record).toMatchObject({ weight: 12.34, price: 100, total: 0 });
+  });
+
+  it('keeps the total unrounded', () => {
+    expect(weighingRecord(weighing({ weight: '+0001.50', price: '2.25' })).total).toBe(3.375);
+  });
+});
+
+describe('productButtonText', () => {
+  const cases: Array<[product: Product, text: string]> = [
+    [{ title: 'سیب', price: 12500 }, 'سیب - 12,500'],
+    [{ title: 'سیب', price: 0 }, 'سیب 0'],
+    [{ title: '', price: 1250000 }, '1,250,000'],
+    [{ title: '<b>x</b>', price: 2.5 }, '<b>x</b> - 2.5'],
+  ];
+  it.each(cases)('%j', (product, text) => {
+    expect(productButtonText(product)).toBe(text);
+  });
+});

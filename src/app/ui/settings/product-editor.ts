@@ -1,0 +1,117 @@
+import { AfterViewInit, Component, DestroyRef, inject, input, OnInit, signal, viewChild } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { Product } from '../../store/records';
+import { attachDecimalEntryMask } from '../common/decimal-entry-mask';
+import { formatNumber } from '../common/decimal-text';
+import { Notices } from '../common/notices';
+import { readProductPrice } from './product-price';
+
+/** Adds or edits one product; only a save that the list accepts closes it. */
+@Component({
+  selector: 'app-product-editor',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  host: { '(keyup)': 'onKeyUp($event)' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>افزودن/ویرایش کالا</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-list lines="full">
+        <ion-item>
+          <ion-input
+            class="title-field"
+            data-testid="product-title"
+            aria-label="نام کالا"
+            placeholder="نام کالا"
+            dir="rtl"
+            [value]="title()"
+            (ionInput)="title.set($any($event.target).value ?? '')"
+          />
+        </ion-item>
+        <ion-item>
+          <ion-input
+            #priceField
+            class="price-field"
+            data-testid="product-price"
+            aria-label="قیمت کالا"
+            placeholder="قیمت کالا"
+            type="tel"
+            inputmode="decimal"
+            dir="ltr"
+            [value]="price()"
+            (ionInput)="price.set($any($event.target).value ?? '')"
+          />
+        </ion-item>
+      </ion-list>
+      <div class="actions">
+        <ion-button fill="solid" color="primary" data-testid="product-save" (click)="save()">ذخیره</ion-button>
+        <ion-button fill="outline" color="medium" data-testid="product-cancel" (click)="cancel()">انصراف</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    ion-input {
+      text-align: center;
+    }
+    .actions {
+      display: flex;
+      gap: 8px;
+      margin-top: 16px;
+    }
+    .actions ion-button {
+      flex: 1;
+    }
+  `,
+})
+export class ProductEditor implements OnInit, AfterViewInit {
+  private readonly modals = inject(ModalController);
+  private readonly notices = inject(Notices);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly priceField = viewChild.required<IonInput>('priceField');
+
+  /** The product being edited; none when adding. */
+  readonly product = input<Product | undefined>(undefined);
+  /** Stores the product and closes the editor when the store accepts it. */
+  readonly submit = input.required<(product: Product) => Promise<void>>();
+
+  protected readonly title = signal('');
+  protected readonly price = signal('');
+
+  ngOnInit(): void {
+    const product = this.product();
+    if (!product) return;
+    this.title.set(product.title);
+    this.price.set(formatNumber(product.price) ?? '');
+  }
+
+  ngAfterViewInit(): void {
+    this.priceField()
+      .getInputElement()
+      .then((field) => {
+        const detach = attachDecimalEntryMask(field);
+        this.destroyRef.onDestroy(detach);
+      })
+      .catch((error: unknown) => console.error('price mask not attached', error));
+  }
+
+  protected onKeyUp(event: KeyboardEvent): void {
+    if (event.key === 'Enter' || event.keyCode === 13) this.save();
+  }
+
+  protected save(): void {
+    const price = readProductPrice(this.price());
+    if (price === undefined) {
+      void this.notices.showMessage('قیمت کالا را به صورت صحیح وارد کنید.');
+      return;
+    }
+    const id = this.product()?.id;
+    const product: Product = id === undefined ? { title: this.title(), price } : { id, title: this.title(), price };
+    void this.submit()(product);
+  }
+
+  protected cancel(): void {
+    void this.modals.dismiss(undefined, 'cancel');
+  }
+}
