@@ -1,0 +1,33 @@
+import { backupFileName, EXPORT_TITLES, historySheetRows } from './history-export';
+
+// 1404-10-02 (Solar Hijri) in the machine's own zone, so the expectations hold wherever the tests run.
+const at = (hours: number, minutes: number, seconds: number) => new Date(2025, 11, 23, hours, minutes, seconds);
+
+describe('backupFileName', () => {
+  it.each([
+    [at(10, 5, 30), 'sql', 'korva_backup_1404_10_02_10_30.sql'],
+    [at(10, 45, 30), 'sql', 'korva_backup_1404_10_02_10_30.sql'],
+    [at(11, 5, 30), 'sql', 'korva_backup_1404_10_02_11_30.sql'],
+    [at(0, 0, 7), 'xlsx', 'korva_backup_1404_10_02_00_07.xlsx'],
+  ] as const)('%s → %s', (moment, extension, name) => {
+    expect(backupFileName(moment, extension)).toBe(name);
+  });
+});
+
+describe('historySheetRows', () => {
+  it('starts with the title row', () => {
+    expect(historySheetRows([])).toEqual([[...EXPORT_TITLES]]);
+  });
+
+  it('puts each weighing in the column order of the sheet, ids and gaps as stored', () => {
+    const moment = at(9, 8, 7).getTime();
+    const rows = historySheetRows([
+      { id: 4, product: 'سیب', weight: 2.5, price: 12.5, total: 31.25, datetime: moment, product_id: 1 },
+      { id: 9, product: null, weight: 1, price: 0, total: 0, datetime: null, product_id: null },
+    ]);
+    expect(rows.slice(1)).toEqual([
+      [4, 'سیب', 12.5, 2.5, 31.25, '09:08:07', '1404-10-02'],
+      [9, null, 0, 1, 0, null, null],
+    ]);
+  });
+});

@@ -1,0 +1,15 @@
+"""Reads a workbook back with an independent reader and prints what it found as JSON."""
+import json
+import sys
+
+import openpyxl
+
+book = openpyxl.load_workbook(sys.argv[1])
+sheet = book.worksheets[0]
+cells = [
+    [cell.coordinate, cell.data_type, cell.value]
+    for row in sheet.iter_rows()
+    for cell in row
+    if cell.value is not None
+]
+print(json.dumps({"sheets": book.sheetnames, "range": sheet.dimensions, "cells": cells}, ensure_ascii=False))
