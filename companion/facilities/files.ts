@@ -1,0 +1,91 @@
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { FileWriteMode, Request } from '../../protocol/wire';
+import { Handlers, RequestError, requireString } from '../router';
+
+const MODES: readonly FileWriteMode[] = ['create-new', 'create-or-replace'];
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+let temporaries = 0;
+
+/**
+ * Backup and export files, only ever directly inside `filesDir`. Every file is written in full under a temporary
+ * name first, so a crash mid-write never leaves a half-written file under the real name: create-new then links
+ * it into place (which fails when the name is taken), create-or-replace renames it over the old one.
+ */
+export function filesFacility(filesDir: string): Handlers {
+  return {
+    'file.write': (request) => {
+      const name = plainFileName(requireString(request, 'name'));
+      const mode = request.mode;
+      if (!MODES.includes(mode)) throw new RequestError(`mode must be one of ${MODES.join(', ')}`);
+      const content = contentOf(request);
+      mkdirSync(filesDir, { recursive: true });
+      const target = join(filesDir, name);
+      const temporary = join(filesDir, `.${name}.${process.pid}.${++temporaries}.tmp`);
+      writeDurably(temporary, content, 'wx');
+      try {
+        if (mode === 'create-or-replace') renameSync(temporary, target);
+        else placeExclusively(temporary, target, content);
+      } finally {
+        rmSync(temporary, { force: true });
+      }
+      return { path: target };
+    },
+  };
+}
+
+/** A name inside the folder itself: anything that could reach another folder is refused. */
+function plainFileName(name: string): string {
+  if (name === '' || /[/\\:\0]/.test(name) || name.includes('..')) {
+    throw new RequestError(`not a plain file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+function contentOf(request: Request<'file.write'>): Buffer {
+  const { text, base64 } = request as { text?: unknown; base64?: unknown };
+  if (typeof text === 'string' && base64 === undefined) return Buffer.from(text, 'utf8');
+  if (typeof base64 === 'string' && text === undefined) {
+    // Node skips characters that are not base64; a damaged request must not become a damaged file.
+    if (!BASE64.test(base64)) throw new RequestError('base64 is not valid base64');
+    return Buffer.from(base64, 'base64');
+  }
+  throw new RequestError('give either text or base64');
+}
+
+function placeExclusively(temporary: string, target: string, content: Buffer): void {
+  try {
+    linkSync(temporary, target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new RequestError(`a file named ${JSON.stringify(target)} exists already`);
+    // Some file systems (FAT on a memory card) have no hard links; an exclusive create still never touches an
+    // existing file.
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+    writeExclusively(target, content);
+  }
+}
+
+function writeExclusively(target: string, content: Buffer): void {
+  try {
+    writeDurably(target, content, 'wx');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new RequestError(`a file named ${JSON.stringify(target)} exists already`);
+    throw error;
+  }
+}
+
+/** Writes the whole content and flushes it to the disk; a file it created and could not fill is removed. */
+function writeDurably(file: string, content: Buffer, flag: 'wx'): void {
+  const descriptor = openSync(file, flag);
+  try {
+    for (let written = 0; written < content.length; ) written += writeSync(descriptor, content, written);
+    fsyncSync(descriptor);
+  } catch (error) {
+    closeSync(descriptor);
+    rmSync(file, { force: true });
+    throw error;
+  }
+  closeSync(descriptor);
+}
