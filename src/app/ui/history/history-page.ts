@@ -1,24 +1,283 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+import { AfterViewInit, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { first, Subject, Subscription } from 'rxjs';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
+import { DEVICE_KIND } from '../../platform/device-kind';
+import { DbService } from '../../store/db-service';
+import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
+import { DateFormat, NumberFormat } from '../common/format-pipes';
+import { ConfirmDialog, Notices } from '../common/notices';
+import { HistoryColumnsPopover } from './history-columns-popover';
+import { DETAIL_DIALOG_CLASS, HistoryDetailDialog } from './history-detail-dialog';
+import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOffset } from './history-paging';
+import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName } from './history-text';
 
+/** The recorded weighings one screenful at a time, newest first, with a product filter and a summary. */
 @Component({
   selector: 'app-history-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>تاریخچه</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, DateFormat, NumberFormat],
+  templateUrl: './history-page.html',
+  styleUrl: './history-page.scss',
 })
-export class HistoryPage {
+export class HistoryPage implements AfterViewInit {
+  readonly dbService = inject(DbService);
+  private readonly notices = inject(Notices);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly deviceKind = inject(DEVICE_KIND);
+  private readonly content = viewChild(IonContent);
+
+  readonly rows = signal<HistoryRecord[]>([]);
+  readonly summay = signal<HistorySummary>({ id: 0, weight: 0, price: 0, total: 0 });
+  readonly filter = signal<number | null>(null);
+  readonly products = signal<Product[]>([]);
+  readonly columns = signal<boolean[]>(allColumns());
+  readonly offset = signal(0);
+  readonly limit = signal(DEFAULT_LIMIT);
+  readonly isLoading = signal(false);
+
+  protected readonly headers = COLUMN_HEADERS;
+  protected readonly filterName = computed(() => this.productFilter());
+  private readonly paging = computed(() => ({
+    offset: this.offset(),
+    limit: this.limit(),
+    count: this.summay().id,
+    isLoading: this.isLoading(),
+  }));
+  protected readonly prevDisabled = computed(() => prevDisabled(this.paging()));
+  protected readonly nextDisabled = computed(() => nextDisabled(this.paging()));
+
+  private waitingForDatabase: Subscription | null = null;
+
+  constructor() {
+    addIcons({ arrowBack, arrowForward, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
+  }
+
+  ngAfterViewInit(): void {
+    this.calcSize();
+  }
+
   ionViewDidEnter(): void {
     console.log('entered HistoryPage');
+    this.filter.set(null);
+    if (this.dbService.dbstatus.value) {
+      this.doRefresh();
+      this.loadProduct();
+      return;
+    }
+    // One wait is enough however often the tab is entered before the database opens.
+    this.waitingForDatabase ??= this.dbService.dbstatus
+      .pipe(
+        first((open) => open),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => {
+        this.waitingForDatabase = null;
+        this.doRefresh();
+        this.loadProduct();
+      });
   }
 
   ionViewDidLeave(): void {
     console.log('left HistoryPage');
+  }
+
+  /** The size applies from the next page request: the height is only known once the scroll area answers. */
+  calcSize(): void {
+    const content = this.content();
+    if (!content) {
+      this.failedSize(new Error('the history has no scroll area'));
+      return;
+    }
+    content.getScrollElement().then(
+      (element) => {
+        // A page of another tab is not rendered: its height says nothing about the screen.
+        const size = element.getClientRects().length ? pageSize(element.clientHeight) : null;
+        if (size === null) this.failedSize(new Error(`the history's scroll area has no height (${element.clientHeight})`));
+        else this.limit.set(size);
+      },
+      (error: unknown) => this.failedSize(error),
+    );
+  }
+
+  doRefresh(): void {
+    this.refresh(false);
+  }
+
+  doClearRefresh(): void {
+    this.refresh(true);
+  }
+
+  loadPage(): void {
+    this.isLoading.set(true);
+    this.dbService.getHistories(this.offset(), this.limit(), 'datetime', 'DESC', this.conditions()).then(
+      (rows) => {
+        this.rows.set(rows);
+        this.isLoading.set(false);
+      },
+      (error: unknown) => {
+        console.error('history page query failed', error);
+        this.isLoading.set(false);
+      },
+    );
+  }
+
+  loadSummary(): void {
+    this.dbService.getHistorySummary(this.conditions()).then(
+      (summary) => this.summay.set(summary),
+      (error: unknown) => console.error('history summary query failed', error),
+    );
+  }
+
+  loadProduct(): void {
+    this.dbService.getProducts().then(
+      (products) => this.products.set(products),
+      (error: unknown) => console.error('product query for the history filter failed', error),
+    );
+  }
+
+  next(): void {
+    const offset = nextOffset(this.paging());
+    if (offset === null) return;
+    this.offset.set(offset);
+    this.loadPage();
+  }
+
+  prev(): void {
+    const offset = prevOffset(this.paging());
+    if (offset === null) return;
+    this.offset.set(offset);
+    this.loadPage();
+  }
+
+  productFilter(): string {
+    const filter = this.filter();
+    return filter === null ? '' : filteredProductName(filter, this.products());
+  }
+
+  async openFilter(): Promise<void> {
+    const filter = this.filter();
+    const alert = await this.alerts.create({
+      header: 'انتخاب کالا',
+      inputs: [
+        { type: 'radio', label: 'همه', value: null, checked: filter === null },
+        ...this.products().map((product) => ({
+          type: 'radio' as const,
+          label: filterChoiceLabel(product),
+          value: product.id ?? null,
+          checked: product.id === filter,
+        })),
+      ],
+      buttons: [
+        { text: 'انصراف', role: 'cancel' },
+        {
+          text: 'فیلتر',
+          handler: (chosen: number | null | undefined) => {
+            this.filter.set(chosen ?? null);
+            this.doRefresh();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** `position` is the row's place on the page, from 0. */
+  async showDetail(record: HistoryRecord, position: number): Promise<void> {
+    const dialog = await this.modals.create({
+      component: HistoryDetailDialog,
+      componentProps: { lines: detailLines(record, this.offset() + position + 1) },
+      cssClass: DETAIL_DIALOG_CLASS,
+    });
+    await dialog.present();
+  }
+
+  remove(record: HistoryRecord): Promise<void> {
+    return this.confirmDialog.ask('آیا از حذف اطمینان دارید؟', 'confirm-first', () => this.deleteRecord(record));
+  }
+
+  clear(): Promise<void> {
+    return this.confirmDialog.ask('آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first', () => this.clearHistory());
+  }
+
+  async presentPopover(event: Event): Promise<void> {
+    const emiter = new Subject<boolean[]>();
+    // A copy, so that the signal sees a new list even though the popover ticks the screen's own one.
+    const taken = emiter.subscribe((columns) => this.columns.set([...columns]));
+    const popover = await this.popovers.create({
+      component: HistoryColumnsPopover,
+      componentProps: { columns: this.columns(), emiter },
+      event,
+      translucent: true,
+    });
+    void popover.onDidDismiss().then(() => taken.unsubscribe());
+    await popover.present();
+  }
+
+  private refresh(clearFilter: boolean): void {
+    this.calcSize();
+    this.rows.set([]);
+    this.offset.set(0);
+    if (clearFilter) this.filter.set(null);
+    this.loadSummary();
+    this.loadPage();
+  }
+
+  private conditions(): FilterCondition[] {
+    const filter = this.filter();
+    return filter === null ? [] : [{ name: 'product_id', value: filter }];
+  }
+
+  private failedSize(error: unknown): void {
+    console.error('history page size unknown, showing', DEFAULT_LIMIT, error);
+    this.limit.set(DEFAULT_LIMIT);
+  }
+
+  private deleteRecord(record: HistoryRecord): void {
+    if (record.id === undefined) return;
+    this.dbService.deleteHistory(record.id).then(
+      () => {
+        void this.notices.showMessage('رکورد مورد نظر حذف شد.');
+        this.loadPage();
+        this.loadSummary();
+      },
+      (error: unknown) => {
+        console.error('deleting a weighing failed', error);
+        void this.notices.showMessage('خطا در حذف کالا.');
+      },
+    );
+  }
+
+  private clearHistory(): void {
+    this.isLoading.set(true);
+    this.dbService.clearHisories().then(
+      () => {
+        void this.notices.showMessage('تاریخچه شما پاک شد.');
+        this.isLoading.set(false);
+        this.doRefresh();
+      },
+      (error: unknown) => {
+        console.error('clearing the history failed', error);
+        void this.notices.showMessage('خطا در پاک کردن تاریخچه.');
+        this.isLoading.set(false);
+      },
+    );
   }
 }

@@ -1,0 +1,79 @@
+import { Component, inject, input, ViewEncapsulation } from '@angular/core';
+import { IonButton, ModalController } from '@ionic/angular';
+import { DetailLine } from './history-text';
+
+export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
+
+/** All fields of one weighing; the values are bound as text, so a product name is never read as markup. */
+@Component({
+  selector: 'app-history-detail-dialog',
+  imports: [IonButton],
+  // The modal's own size is set on its host element, outside this component's view.
+  encapsulation: ViewEncapsulation.None,
+  template: `
+    <div class="history-detail" role="dialog" aria-labelledby="history-detail-header">
+      <h2 id="history-detail-header">جزییات</h2>
+      <table>
+        <tbody>
+          @for (line of lines(); track line.label) {
+            <tr>
+              <th scope="row">{{ line.label }}</th>
+              <td>{{ line.value }}</td>
+            </tr>
+          }
+        </tbody>
+      </table>
+      <div class="history-detail-buttons">
+        <ion-button fill="clear" (click)="close()">بستن</ion-button>
+      </div>
+    </div>
+  `,
+  styles: `
+    ion-modal.history-detail-dialog {
+      --width: min(90vw, 360px);
+      --height: auto;
+      --border-radius: 8px;
+    }
+    ion-modal.history-detail-dialog .ion-page {
+      position: relative;
+      contain: content;
+    }
+    .history-detail {
+      padding: 16px 20px 4px;
+    }
+    .history-detail h2 {
+      margin: 0 0 12px;
+      font-size: 1.15rem;
+      font-weight: 600;
+    }
+    .history-detail table {
+      width: 100%;
+      border-collapse: collapse;
+    }
+    .history-detail th,
+    .history-detail td {
+      padding: 4px 0;
+      text-align: start;
+      vertical-align: top;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
+    .history-detail th {
+      font-weight: 500;
+      width: 40%;
+      color: var(--ion-color-medium-shade);
+    }
+    .history-detail-buttons {
+      display: flex;
+      justify-content: flex-end;
+    }
+  `,
+})
+export class HistoryDetailDialog {
+  readonly lines = input.required<DetailLine[]>();
+  private readonly modals = inject(ModalController);
+
+  protected close(): void {
+    void this.modals.dismiss();
+  }
+}

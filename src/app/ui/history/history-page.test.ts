@@ -1,0 +1,269 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { AlertController, ModalController, PopoverController } from '@ionic/angular';
+import { DEVICE_KIND } from '../../platform/device-kind';
+import { DbService } from '../../store/db-service';
+import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
+import { ConfirmDialog, Notices } from '../common/notices';
+import { HistoryPage } from './history-page';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** A store whose every answer the test gives by hand, in the order asked. */
+class FakeDb {
+  readonly dbstatus = new BehaviorSubject(true);
+  readonly pages: Array<{ offset: number; limit: number; conditions?: FilterCondition[]; answer: Deferred<HistoryRecord[]> }> = [];
+  readonly summaries: Array<{ conditions?: FilterCondition[]; answer: Deferred<HistorySummary> }> = [];
+  readonly productQueries: Deferred<Product[]>[] = [];
+  readonly deletions: Array<{ id: number; answer: Deferred<unknown> }> = [];
+  readonly clears: Deferred<unknown>[] = [];
+
+  getHistories(offset: number, limit: number, _column: string, _direction: string, conditions?: FilterCondition[]) {
+    const answer = deferred<HistoryRecord[]>();
+    this.pages.push({ offset, limit, conditions, answer });
+    return answer.promise;
+  }
+  getHistorySummary(conditions?: FilterCondition[]) {
+    const answer = deferred<HistorySummary>();
+    this.summaries.push({ conditions, answer });
+    return answer.promise;
+  }
+  getProducts() {
+    const answer = deferred<Product[]>();
+    this.productQueries.push(answer);
+    return answer.promise;
+  }
+  deleteHistory(id: number) {
+    const answer = deferred<unknown>();
+    this.deletions.push({ id, answer });
+    return answer.promise;
+  }
+  clearHisories() {
+    const answer = deferred<unknown>();
+    this.clears.push(answer);
+    return answer.promise;
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function weighings(count: number, firstId = 1): HistoryRecord[] {
+  return Array.from({ length: count }, (_, i) => ({ id: firstId + i, product: 'سیب', weight: 1, price: 10, total: 10, datetime: 0 }));
+}
+
+function summary(id: number): HistorySummary {
+  return { id, weight: id, price: 10, total: id * 10 };
+}
+
+let db: FakeDb;
+let notices: string[];
+let confirmations: Array<{ question: string; action: () => void }>;
+let errors: unknown[][];
+
+function createPage(): HistoryPage {
+  db = new FakeDb();
+  notices = [];
+  confirmations = [];
+  const injector = Injector.create({
+    providers: [
+      { provide: DbService, useValue: db },
+      { provide: Notices, useValue: { showMessage: async (text: string) => void notices.push(text) } },
+      {
+        provide: ConfirmDialog,
+        useValue: { ask: async (question: string, _order: string, action: () => void) => void confirmations.push({ question, action }) },
+      },
+      { provide: AlertController, useValue: {} },
+      { provide: ModalController, useValue: {} },
+      { provide: PopoverController, useValue: {} },
+      { provide: DEVICE_KIND, useValue: 'android' },
+    ],
+  });
+  const page = runInInjectionContext(injector, () => new HistoryPage());
+  // No scroll area is laid out here; the page size is measured in the browser tests.
+  vi.spyOn(page, 'calcSize').mockImplementation(() => undefined);
+  return page;
+}
+
+beforeEach(() => {
+  errors = [];
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+/** Enters the screen and answers its first refresh with `count` weighings under a page size of `limit`. */
+async function enteredWith(page: HistoryPage, count: number, limit: number): Promise<void> {
+  page.limit.set(limit);
+  page.ionViewDidEnter();
+  db.summaries.at(-1)!.answer.resolve(summary(count));
+  db.pages.at(-1)!.answer.resolve(weighings(Math.min(count, limit)));
+  await settle();
+}
+
+describe('HistoryPage', () => {
+  it('refreshes on entering, clearing the filter, and asks newest first', async () => {
+    const page = createPage();
+    page.filter.set(4);
+    page.offset.set(30);
+    await enteredWith(page, 3, 15);
+    expect(page.filter()).toBeNull();
+    expect(db.pages).toMatchObject([{ offset: 0, limit: 15, conditions: [] }]);
+    expect(db.summaries).toMatchObject([{ conditions: [] }]);
+    expect(db.productQueries).toHaveLength(1);
+    expect(page.rows().map((row) => row.id)).toEqual([1, 2, 3]);
+    expect(page.isLoading()).toBe(false);
+  });
+
+  it('waits for the database once, however often the screen is entered meanwhile', async () => {
+    const page = createPage();
+    db.dbstatus.next(false);
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(db.pages).toHaveLength(0);
+    db.dbstatus.next(true);
+    expect(db.pages).toHaveLength(1);
+    expect(db.summaries).toHaveLength(1);
+    expect(db.productQueries).toHaveLength(1);
+  });
+
+  it('filters by product id and keeps the filter on refresh, but not on the refresh button', async () => {
+    const page = createPage();
+    await enteredWith(page, 3, 15);
+    page.filter.set(7);
+    page.doRefresh();
+    expect(db.pages.at(-1)!.conditions).toEqual([{ name: 'product_id', value: 7 }]);
+    expect(db.summaries.at(-1)!.conditions).toEqual([{ name: 'product_id', value: 7 }]);
+    page.doClearRefresh();
+    expect(page.filter()).toBeNull();
+    expect(db.pages.at(-1)!.conditions).toEqual([]);
+    expect(page.rows()).toEqual([]);
+  });
+
+  it('pages forward and back within the count', async () => {
+    const page = createPage();
+    await enteredWith(page, 11, 10);
+    page.next();
+    expect(db.pages.at(-1)).toMatchObject({ offset: 10, limit: 10 });
+    db.pages.at(-1)!.answer.resolve(weighings(1, 11));
+    await settle();
+    const asked = db.pages.length;
+    page.next();
+    expect(db.pages).toHaveLength(asked);
+    page.prev();
+    expect(db.pages.at(-1)).toMatchObject({ offset: 0, limit: 10 });
+  });
+
+  it('lets an out-of-range press during a load do nothing, and clears loading on the first answer', async () => {
+    const page = createPage();
+    await enteredWith(page, 11, 10);
+    page.next();
+    const asked = db.pages.length;
+    page.next();
+    expect(db.pages).toHaveLength(asked);
+    page.prev();
+    expect(db.pages).toHaveLength(asked + 1);
+    expect(page.isLoading()).toBe(true);
+    db.pages[asked - 1].answer.resolve(weighings(1, 11));
+    await settle();
+    expect(page.isLoading()).toBe(false);
+    db.pages[asked].answer.resolve(weighings(10));
+    await settle();
+    expect(page.offset()).toBe(0);
+    expect(page.rows()).toHaveLength(10);
+  });
+
+  it('keeps rows and summary when their queries fail, and logs', async () => {
+    const page = createPage();
+    await enteredWith(page, 3, 15);
+    page.next();
+    page.loadPage();
+    page.loadSummary();
+    db.pages.at(-1)!.answer.reject(new Error('disk'));
+    db.summaries.at(-1)!.answer.reject(new Error('disk'));
+    await settle();
+    expect(page.rows()).toHaveLength(3);
+    expect(page.summay()).toEqual(summary(3));
+    expect(page.isLoading()).toBe(false);
+    expect(errors).toHaveLength(2);
+  });
+
+  it('reloads the same page after a deletion, and only tells on failure', async () => {
+    const page = createPage();
+    await enteredWith(page, 25, 10);
+    page.next();
+    db.pages.at(-1)!.answer.resolve(weighings(10, 11));
+    await settle();
+    const asked = db.pages.length;
+
+    await page.remove(page.rows()[4]);
+    expect(confirmations[0].question).toBe('آیا از حذف اطمینان دارید؟');
+    confirmations[0].action();
+    expect(db.deletions[0].id).toBe(15);
+    db.deletions[0].answer.resolve({});
+    await settle();
+    expect(notices).toEqual(['رکورد مورد نظر حذف شد.']);
+    expect(db.pages.at(-1)).toMatchObject({ offset: 10, limit: 10 });
+    expect(db.pages).toHaveLength(asked + 1);
+
+    await page.remove(page.rows()[0]);
+    confirmations[1].action();
+    db.deletions[1].answer.reject(new Error('locked'));
+    await settle();
+    expect(notices.at(-1)).toBe('خطا در حذف کالا.');
+    expect(db.pages).toHaveLength(asked + 1);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('clears every weighing, keeping the filter, with both paging buttons live meanwhile', async () => {
+    const page = createPage();
+    await enteredWith(page, 3, 15);
+    page.filter.set(2);
+    await page.clear();
+    expect(confirmations[0].question).toBe('آیا از پاک کردن تاریخچه اطمینان دارید؟');
+    confirmations[0].action();
+    expect(page.isLoading()).toBe(true);
+    db.clears[0].resolve({});
+    await settle();
+    expect(notices).toEqual(['تاریخچه شما پاک شد.']);
+    expect(page.filter()).toBe(2);
+    expect(db.pages.at(-1)).toMatchObject({ offset: 0, conditions: [{ name: 'product_id', value: 2 }] });
+  });
+
+  it('tells when clearing fails and reloads nothing', async () => {
+    const page = createPage();
+    await enteredWith(page, 3, 15);
+    const asked = db.pages.length;
+    await page.clear();
+    confirmations[0].action();
+    db.clears[0].reject(new Error('locked'));
+    await settle();
+    expect(notices).toEqual(['خطا در پاک کردن تاریخچه.']);
+    expect(page.isLoading()).toBe(false);
+    expect(db.pages).toHaveLength(asked);
+    expect(page.rows()).toHaveLength(3);
+  });
+
+  it('names the filtered product by title, by price when untitled, and not at all when unknown', async () => {
+    const page = createPage();
+    page.ionViewDidEnter();
+    db.productQueries[0].resolve([
+      { id: 1, title: 'سیب', price: 800 },
+      { id: 2, title: '', price: 12.5 },
+    ]);
+    await settle();
+    const names = [1, 2, 3].map((id) => (page.filter.set(id), page.productFilter()));
+    expect(names).toEqual(['سیب', '12.5', '']);
+  });
+});

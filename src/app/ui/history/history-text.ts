@@ -1,0 +1,62 @@
+import { DigitsRule, formatPlainDecimal, TWO_FRACTION_DIGITS } from '../common/decimal-text';
+import { formatSolarDate } from '../common/solar-date';
+import { HistoryRecord, Product } from '../../store/records';
+
+/** Table headers of the seven data columns, in display order. */
+export const COLUMN_HEADERS = ['ردیف', 'محصول', 'قیمت واحد', 'وزن (kg)', 'قیمت کل', 'ساعت', 'تاریخ'] as const;
+
+/** The column chooser's lines; its weight line goes without the unit. */
+export const COLUMN_CHOICES = ['ردیف', 'محصول', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ'] as const;
+
+export function allColumns(): boolean[] {
+  return COLUMN_HEADERS.map(() => true);
+}
+
+// Wide enough that no stored double is ever rounded: what remains is its shortest decimal text.
+const SHORTEST_DIGITS: DigitsRule = { minInteger: 1, minFraction: 0, maxFraction: 400 };
+
+/** A number as its shortest decimal text, ungrouped and never in exponent form (12.5, 800). */
+export function plainNumber(value: number | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  return formatPlainDecimal(value, SHORTEST_DIGITS) ?? '';
+}
+
+/** A product by its title, or by its unit price when it has no title. */
+export function productName(product: Product): string {
+  return product.title ? product.title : plainNumber(product.price);
+}
+
+/** The filtered product's name for the title; nothing when it is not among the known products. */
+export function filteredProductName(filter: number, products: readonly Product[]): string {
+  const product = products.find((p) => p.id === filter);
+  return product ? productName(product) : '';
+}
+
+/** A choice of the filter dialog: title and unit price, or the price alone when there is no title. */
+export function filterChoiceLabel(product: Product): string {
+  const price = plainNumber(product.price);
+  return product.title ? `${product.title} - ${price}` : price;
+}
+
+export interface DetailLine {
+  label: string;
+  value: string;
+}
+
+function twoDecimals(value: number | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  return formatPlainDecimal(value, TWO_FRACTION_DIGITS) ?? '';
+}
+
+/** The seven lines of a weighing's detail; `number` is the row's number in the table. */
+export function detailLines(record: HistoryRecord, number: number): DetailLine[] {
+  return [
+    { label: 'ردیف: ', value: String(number) },
+    { label: 'محصول: ', value: record.product ?? '' },
+    { label: 'قیمت واحد: ', value: record.price ? twoDecimals(record.price) : '0' },
+    { label: 'وزن (Kg): ', value: plainNumber(record.weight) },
+    { label: 'قیمت کل: ', value: twoDecimals(record.total) },
+    { label: 'ساعت: ', value: formatSolarDate(record.datetime, 'HH:mm:ss') ?? '' },
+    { label: 'تاریخ: ', value: formatSolarDate(record.datetime, 'YYYY-MM-DD') ?? '' },
+  ];
+}
