@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filesFacility } from './facilities/files';
 import { settingsFacility } from './facilities/settings';
+import { sqlFacility } from './facilities/sql';
 import { versionFacility } from './facilities/version';
 import { CompanionOptions } from './options';
 import { createRouter } from './router';
@@ -14,6 +15,6 @@ export const APP_ROOT = process.env['KORVA_APP_ROOT'] ?? join(REPO_ROOT, 'dist',
 /** Everything the companion offers, put together from the options; used by the command line and by tests. */
 export async function startCompanion(options: CompanionOptions, appRoot = APP_ROOT): Promise<CompanionServer> {
   mkdirSync(options.dataDir, { recursive: true });
-  const route = createRouter(settingsFacility(options.dataDir), filesFacility(options.filesDir), versionFacility(join(REPO_ROOT, 'package.json')));
+  const route = createRouter(settingsFacility(options.dataDir), filesFacility(options.filesDir), sqlFacility(options.dataDir), versionFacility(join(REPO_ROOT, 'package.json')));
   return startServer(options.port, appRoot, route);
 }

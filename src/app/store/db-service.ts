@@ -1,58 +1,168 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { SqlResult } from '../platform/sql-database';
-import { DatabaseDump, FilterCondition, HistoryRecord, HistorySummary, OrderDirection, Product, HistoryColumn } from './records';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { SQL_DATABASE, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
+import { exportDump, exportSql } from './exporter';
+import { historyPageStatement, historySummaryStatement } from './history-query';
+import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product } from './records';
+
+export const DATABASE_NAME = 'data.db';
+export const NOT_OPENED = 'not opened database';
+
+const CREATE_HISTORY =
+  'CREATE TABLE IF NOT EXISTS history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, ' +
+  'price real default 0, total real not null, datetime integer, product_id integer)';
+const CREATE_PRODUCT = 'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)';
+/** Newest-first pages, with and without the product filter, would otherwise sort the whole table each time. */
+const CREATE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS history_datetime ON history (datetime)',
+  'CREATE INDEX IF NOT EXISTS history_product_datetime ON history (product_id, datetime)',
+];
 
 /** The one database of the app, "data.db": products and recorded weighings. */
 @Injectable({ providedIn: 'root' })
 export class DbService {
   readonly dbstatus = new BehaviorSubject<boolean>(false);
+  /** True once opening "data.db" has failed: the stored data stays out of reach for this run. */
+  readonly dbFailure = new BehaviorSubject<boolean>(false);
 
-  getProducts(): Promise<Product[]> {
-    return Promise.reject(new Error('not opened database'));
+  private readonly facility = inject(SQL_DATABASE, { optional: true });
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private connection: SqlConnection | null = null;
+
+  constructor() {
+    void this.initDatabase();
   }
 
-  saveProduct(_product: Product): Promise<'EXIST' | SqlResult> {
-    return Promise.reject(new Error('not opened database'));
+  async initDatabase(): Promise<void> {
+    await this.lifecycle.ready();
+    if (!this.facility || this.connection) return;
+    let connection: SqlConnection;
+    try {
+      connection = await this.facility.open(DATABASE_NAME);
+    } catch (error) {
+      console.error(`Opening ${DATABASE_NAME} failed:`, error);
+      this.dbFailure.next(true);
+      return;
+    }
+    this.connection = connection;
+    // Issued before dbstatus turns true: statements run in the order issued, so every subscriber's first
+    // statement finds both tables.
+    this.create(connection, CREATE_HISTORY, 'Executed SQL: create history');
+    this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
+    CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
+    this.dbstatus.next(true);
   }
 
-  deleteProduct(_id: number): Promise<SqlResult> {
-    return Promise.reject(new Error('not opened database'));
+  async getProducts(): Promise<Product[]> {
+    const result = await this.run('SELECT id, name, price FROM product');
+    return result.rows.map((row) => ({ id: row['id'] as number, title: row['name'] as string, price: row['price'] as number }));
+  }
+
+  async saveProduct(product: Product): Promise<'EXIST' | SqlResult> {
+    const editing = product.id !== undefined && product.id !== null;
+    const duplicate = editing
+      ? await this.run('SELECT id FROM product WHERE name = ? AND price = ? AND id != ? LIMIT 1', [
+          product.title,
+          product.price,
+          product.id ?? null,
+        ])
+      : await this.run('SELECT id FROM product WHERE name = ? AND price = ? LIMIT 1', [product.title, product.price]);
+    if (duplicate.rows.length) return 'EXIST';
+    return editing
+      ? this.run('UPDATE product SET name = ?, price = ? WHERE id = ?', [product.title, product.price, product.id ?? null])
+      : this.run('INSERT INTO product (name, price) VALUES (?, ?)', [product.title, product.price]);
+  }
+
+  deleteProduct(id: number): Promise<SqlResult> {
+    return this.run('DELETE FROM product WHERE id = ?', [id]);
   }
 
   clearProducts(): Promise<SqlResult> {
-    return Promise.reject(new Error('not opened database'));
+    return this.run('DELETE FROM product');
   }
 
-  saveHistory(_record: HistoryRecord): Promise<SqlResult> {
-    return Promise.reject(new Error('not opened database'));
+  saveHistory(record: HistoryRecord): Promise<SqlResult> {
+    const values: SqlValue[] = [
+      record.product ?? null,
+      record.weight ?? null,
+      record.price ?? null,
+      record.total ?? null,
+      record.productId ?? null,
+    ];
+    if (record.id === undefined || record.id === null) {
+      return this.run('INSERT INTO history (product, weight, price, total, product_id, datetime) VALUES (?, ?, ?, ?, ?, ?)', [
+        ...values,
+        Date.now(),
+      ]);
+    }
+    return this.run('UPDATE history SET product = ?, weight = ?, price = ?, total = ?, product_id = ? WHERE id = ?', [
+      ...values,
+      record.id,
+    ]);
   }
 
-  deleteHistory(_id: number): Promise<SqlResult> {
-    return Promise.reject(new Error('not opened database'));
+  deleteHistory(id: number): Promise<SqlResult> {
+    return this.run('DELETE FROM history WHERE id = ?', [id]);
   }
 
   clearHisories(): Promise<SqlResult> {
-    return Promise.reject(new Error('not opened database'));
+    return this.run('DELETE FROM history');
   }
 
   backup(sql?: true): Promise<string>;
   backup(sql: false): Promise<DatabaseDump>;
-  backup(_sql = true): Promise<string | DatabaseDump> {
-    return Promise.reject(new Error('not opened database'));
+  async backup(sql = true): Promise<string | DatabaseDump> {
+    const connection = this.open();
+    return sql ? exportSql(connection) : exportDump(connection);
   }
 
-  getHistories(
-    _offset = 0,
-    _limit = 10,
-    _orderColumn?: HistoryColumn,
-    _orderDirection?: OrderDirection,
-    _conditions?: FilterCondition[],
+  async getHistories(
+    offset = 0,
+    limit = 10,
+    orderColumn?: HistoryColumn,
+    orderDirection?: OrderDirection,
+    conditions?: FilterCondition[],
   ): Promise<HistoryRecord[]> {
-    return Promise.reject(new Error('not opened database'));
+    const statement = historyPageStatement(offset, limit, orderColumn, orderDirection, conditions);
+    const result = await this.run(statement.sql, statement.params);
+    return result.rows.map((row) => ({
+      id: row['id'] as number,
+      product: row['product'] as string | null,
+      weight: row['weight'] as number,
+      price: row['price'] as number,
+      total: row['total'] as number,
+      datetime: row['datetime'] as number | null,
+      productId: row['product_id'] as number | null,
+    }));
   }
 
-  getHistorySummary(_conditions?: FilterCondition[]): Promise<HistorySummary> {
-    return Promise.reject(new Error('not opened database'));
+  async getHistorySummary(conditions?: FilterCondition[]): Promise<HistorySummary> {
+    const statement = historySummaryStatement(conditions);
+    const [row] = (await this.run(statement.sql, statement.params)).rows;
+    return {
+      id: (row?.['id'] as number | undefined) ?? 0,
+      weight: (row?.['weight'] as number | null | undefined) ?? null,
+      price: (row?.['price'] as number | null | undefined) ?? null,
+      total: (row?.['total'] as number | null | undefined) ?? null,
+    };
+  }
+
+  private open(): SqlConnection {
+    if (!this.connection) throw new Error(NOT_OPENED);
+    return this.connection;
+  }
+
+  private async run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
+    return this.open().run(sql, params);
+  }
+
+  private create(connection: SqlConnection, sql: string, logLine: string | null): void {
+    connection.run(sql).then(
+      () => {
+        if (logLine) console.log(logLine);
+      },
+      (error: unknown) => console.error(`Failed SQL: ${sql}:`, error),
+    );
   }
 }

@@ -1,0 +1,82 @@
+import Database from 'better-sqlite3';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { SqlRunResult, SqlValue } from '../../protocol/wire';
+import { Handlers, RequestError, requireString } from '../router';
+
+type Connection = Database.Database;
+
+/**
+ * The SQL engine of the web edition: one file per name in the data folder, opened once and kept for the whole
+ * run. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
+ * replies leave in that order.
+ */
+export function sqlFacility(dataDir: string): Handlers {
+  const open = new Map<string, Connection>();
+  let current: Connection | null = null;
+
+  return {
+    'sql.open': (request) => {
+      const name = requireString(request, 'name');
+      if (!/^[\w.-]+\.db$/.test(name) || name.startsWith('.')) throw new RequestError(`database name ${JSON.stringify(name)} is not allowed`);
+      current = open.get(name) ?? openDatabase(join(dataDir, name));
+      open.set(name, current);
+      return null;
+    },
+    'sql.run': (request) => {
+      const sql = requireString(request, 'sql');
+      const params = requireParams(request);
+      if (!current) throw new RequestError('no database is open');
+      return run(current, sql, params);
+    },
+  };
+}
+
+/**
+ * Refusals here are plain errors, so the router logs them. Refuses a file it may not write or that is not a database, before anything is written to it. WAL with
+ * synchronous FULL: once a commit has been answered it is on disk, whatever happens to the process after.
+ */
+function openDatabase(file: string): Connection {
+  if (existsSync(file)) {
+    try {
+      accessSync(file, constants.R_OK | constants.W_OK);
+    } catch {
+      throw new Error(`${file} is read-only`);
+    }
+  }
+  let connection: Connection | null = null;
+  try {
+    connection = new Database(file);
+    // Reads the header first: a file that is not SQLite fails here, still untouched.
+    connection.prepare('SELECT count(*) FROM sqlite_master').get();
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('synchronous = FULL');
+    connection.pragma('busy_timeout = 2000');
+    return connection;
+  } catch (error) {
+    connection?.close();
+    throw new Error(`cannot open ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function run(connection: Connection, sql: string, params: SqlValue[]): SqlRunResult {
+  try {
+    const statement = connection.prepare(sql);
+    if (statement.reader) return { rows: statement.all(params) as Record<string, unknown>[], changes: 0, lastId: null };
+    const result = statement.run(params);
+    return { rows: [], changes: result.changes, lastId: Number(result.lastInsertRowid) };
+  } catch (error) {
+    // The statement's own fault goes back to the page that issued it; the companion carries on.
+    throw new RequestError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function requireParams(request: object): SqlValue[] {
+  const params = (request as { params?: unknown }).params ?? [];
+  if (!Array.isArray(params)) throw new RequestError('params must be a list');
+  for (const value of params) {
+    const bindable = value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+    if (!bindable) throw new RequestError(`cannot bind ${JSON.stringify(value)}`);
+  }
+  return params as SqlValue[];
+}

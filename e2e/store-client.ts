@@ -1,0 +1,54 @@
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { EMPTY } from 'rxjs';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { TOKEN_COOKIE, WEBSOCKET_PATH } from '../protocol/wire';
+import { APP_LIFECYCLE } from '../src/app/platform/app-lifecycle';
+import { SQL_DATABASE, SqlDatabaseFacility } from '../src/app/platform/sql-database';
+import { CompanionClient } from '../src/app/platform/web/companion-client';
+import { WebSqlDatabase } from '../src/app/platform/web/web-sql-database';
+import { DbService } from '../src/app/store/db-service';
+
+/** Fetches the page once, as a browser would, to receive the token cookie the WebSocket must present. */
+async function tokenCookie(url: string): Promise<string> {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  const cookie = response.headers.getSetCookie().find((line) => line.startsWith(`${TOKEN_COOKIE}_`));
+  if (!cookie) throw new Error('the companion sent no token cookie');
+  return cookie.split(';')[0];
+}
+
+/** A CompanionClient in Node, over `ws`, with the Origin and cookie a page of the companion would send. */
+export async function companionClient(url: string): Promise<CompanionClient> {
+  const cookie = await tokenCookie(url);
+  const origin = new URL(url).origin;
+  class PageWebSocket extends NodeWebSocket {
+    constructor(address: string) {
+      super(address, { headers: { cookie, origin } });
+    }
+  }
+  (globalThis as { WebSocket?: unknown }).WebSocket = PageWebSocket;
+  return new CompanionClient(`${origin.replace('http:', 'ws:')}${WEBSOCKET_PATH}`);
+}
+
+/** The app's DbService over the web edition's SQL facility, against a running companion. */
+export async function connectDbService(url: string, wrap = (facility: SqlDatabaseFacility) => facility): Promise<DbService> {
+  const client = await companionClient(url);
+  const injector = Injector.create({
+    providers: [
+      { provide: SQL_DATABASE, useValue: wrap(new WebSqlDatabase(client)) },
+      { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
+      { provide: DbService },
+    ],
+  });
+  const service = injector.get(DbService);
+  await new Promise<void>((resolve, reject) => {
+    const check = setInterval(() => {
+      if (service.dbstatus.value) resolve();
+      else if (service.dbFailure.value) reject(new Error('data.db did not open'));
+      else return;
+      clearInterval(check);
+    }, 5);
+  });
+  return service;
+}

@@ -1,0 +1,102 @@
+import type { SqlConnection, SqlValue } from '../platform/sql-database';
+import { DatabaseDump } from './records';
+
+type Row = Record<string, SqlValue>;
+
+interface SchemaEntry {
+  type: string;
+  name: string;
+  sql: string;
+}
+
+/** Rows are read in slices so that a long history never travels as one huge reply. */
+const SLICE = 5000;
+const ROWID = '__export_rowid__';
+
+/**
+ * The whole database as SQL text that rebuilds it in an empty database: tables, their rows, the autoincrement
+ * counters (so keys continue above every key used before, also after a clear), then indexes, views and triggers.
+ * Works over the generic SQL facility only, so both editions share it.
+ */
+export async function exportSql(connection: SqlConnection): Promise<string> {
+  const schema = await readSchema(connection);
+  const lines = ['PRAGMA foreign_keys=OFF;', 'BEGIN TRANSACTION;'];
+  const tables = schema.filter((entry) => entry.type === 'table');
+  for (const table of tables.filter((entry) => !isInternal(entry.name))) {
+    lines.push(`${table.sql};`);
+    for (const row of await readRows(connection, table)) {
+      const columns = Object.keys(row);
+      lines.push(
+        `INSERT INTO ${identifier(table.name)} (${columns.map(identifier).join(', ')}) VALUES (${columns.map((name) => literal(row[name])).join(', ')});`,
+      );
+    }
+  }
+  if (tables.some((entry) => entry.name === 'sqlite_sequence')) {
+    lines.push('DELETE FROM sqlite_sequence;');
+    const counters = await connection.run('SELECT name, seq FROM sqlite_sequence');
+    for (const counter of counters.rows as Row[]) {
+      lines.push(`INSERT INTO sqlite_sequence (name, seq) VALUES (${literal(counter['name'])}, ${literal(counter['seq'])});`);
+    }
+  }
+  for (const entry of schema.filter((item) => item.type !== 'table' && !isInternal(item.name))) lines.push(`${entry.sql};`);
+  lines.push('COMMIT;');
+  return lines.join('\n') + '\n';
+}
+
+/** Every table's creating statement and rows, keyed by column name, values as stored. */
+export async function exportDump(connection: SqlConnection): Promise<DatabaseDump> {
+  const schema = await readSchema(connection);
+  const tables: Record<string, string> = {};
+  const inserts: Record<string, Row[]> = { history: [] };
+  for (const table of schema.filter((entry) => entry.type === 'table' && !isInternal(entry.name))) {
+    tables[table.name] = table.sql;
+    inserts[table.name] = await readRows(connection, table);
+  }
+  return { data: { tables, inserts: inserts as DatabaseDump['data']['inserts'] } };
+}
+
+async function readSchema(connection: SqlConnection): Promise<SchemaEntry[]> {
+  const result = await connection.run(
+    "SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 WHEN 'view' THEN 2 ELSE 3 END, rowid",
+  );
+  return result.rows as unknown as SchemaEntry[];
+}
+
+async function readRows(connection: SqlConnection, table: SchemaEntry): Promise<Row[]> {
+  const name = identifier(table.name);
+  if (/\bWITHOUT\s+ROWID\b/i.test(table.sql)) return (await connection.run(`SELECT * FROM ${name}`)).rows as Row[];
+  const rows: Row[] = [];
+  let after: SqlValue = null;
+  for (;;) {
+    const slice = await connection.run(
+      `SELECT rowid AS ${ROWID}, * FROM ${name}${after === null ? '' : ` WHERE rowid > ?`} ORDER BY rowid LIMIT ?`,
+      after === null ? [SLICE] : [after, SLICE],
+    );
+    for (const row of slice.rows as Row[]) {
+      after = row[ROWID];
+      delete row[ROWID];
+      rows.push(row);
+    }
+    if (slice.rows.length < SLICE) return rows;
+  }
+}
+
+/** sqlite_sequence and the statistics tables are made by the engine itself. */
+function isInternal(name: string): boolean {
+  return name.startsWith('sqlite_');
+}
+
+export function identifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** A value as an SQL literal that reads back as the same value: shortest round-trip form for numbers. */
+export function literal(value: SqlValue | undefined): string {
+  if (value === null || value === undefined) return 'NULL';
+  if (typeof value === 'number') {
+    if (Number.isNaN(value)) return 'NULL';
+    if (!Number.isFinite(value)) return value > 0 ? '9e999' : '-9e999';
+    return String(value);
+  }
+  return `'${value.replaceAll("'", "''")}'`;
+}
