@@ -1,25 +1,100 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FILE_WRITER } from '../../platform/file-writer';
+import { DbService } from '../../store/db-service';
+import { ConfirmDialog, Notices } from '../common/notices';
+import { backupFileName, EXPORT_SHEET, historySheetRows } from './history-export';
+import { xlsxWorkbook } from './xlsx-workbook';
 
+const SAVED = (name: string) => `فایل ${name} در حافظه گوشی شما ذخیره شد.`;
+const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست.';
+const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟';
+const CLEARED = 'تاریخچه شما پاک شد.';
+const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
+
+/**
+ * Backup, export and clearing of the recorded weighings. Each operation runs to its notice even when the user has
+ * left the screen, and its entry stays active meanwhile: a second tap starts a second run.
+ */
 @Component({
   selector: 'app-history-settings-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/setting" text="" /></ion-buttons>
-        <ion-title>تنظیمات تاریخچه</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonSpinner],
+  templateUrl: './history-settings-page.html',
 })
 export class HistorySettingsPage {
-  ionViewDidEnter(): void {
-    console.log('entered HistorySettingsPage');
+  readonly dbService = inject(DbService);
+  private readonly files = inject(FILE_WRITER);
+  private readonly notices = inject(Notices);
+  private readonly confirmDialog = inject(ConfirmDialog);
+
+  readonly historyLoading = signal(false);
+  readonly xlsxLoading = signal(false);
+  readonly clearLoading = signal(false);
+
+  async backup(): Promise<void> {
+    this.historyLoading.set(true);
+    try {
+      const sql = await this.dbService.backup(true);
+      const name = backupFileName(new Date(), 'sql');
+      await this.files.write(name, sql, 'create-new');
+      await this.showMessage(SAVED(name));
+    } catch (error) {
+      console.error('backup failed', error);
+      await this.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
+    } finally {
+      this.historyLoading.set(false);
+    }
   }
 
-  ionViewDidLeave(): void {
-    console.log('left HistorySettingsPage');
+  async exportAsExcelFile(): Promise<void> {
+    this.xlsxLoading.set(true);
+    try {
+      const dump = await this.dbService.backup(false);
+      const rows = historySheetRows(dump.data.inserts.history);
+      const name = backupFileName(new Date(), 'xlsx');
+      await this.files.write(name, xlsxWorkbook(EXPORT_SHEET, rows), 'create-or-replace');
+      await this.showMessage(SAVED(name));
+    } catch (error) {
+      console.error('export failed', error);
+      await this.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
+    } finally {
+      this.xlsxLoading.set(false);
+    }
+  }
+
+  clearHistory(): Promise<void> {
+    return this.confirmDialog.ask(CLEAR_QUESTION, 'cancel-first', () => void this.clearConfirmed());
+  }
+
+  showMessage(message: string): Promise<void> {
+    return this.notices.showMessage(message);
+  }
+
+  private async clearConfirmed(): Promise<void> {
+    this.clearLoading.set(true);
+    let cleared: boolean;
+    try {
+      await this.dbService.clearHisories();
+      cleared = true;
+    } catch (error) {
+      console.error('clearing the history failed', error);
+      cleared = false;
+    }
+    try {
+      await this.showMessage(cleared ? CLEARED : NOT_CLEARED);
+    } catch (error) {
+      console.error(error);
+    } finally {
+      this.clearLoading.set(false);
+    }
   }
 }

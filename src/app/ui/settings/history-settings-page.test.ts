@@ -1,0 +1,135 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { strFromU8, unzipSync } from 'fflate';
+import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
+import { DbService } from '../../store/db-service';
+import { DatabaseDump } from '../../store/records';
+import { ConfirmDialog, ConfirmOrder, Notices } from '../common/notices';
+import { HistorySettingsPage } from './history-settings-page';
+
+const MOMENT = new Date(2025, 11, 23, 10, 5, 30);
+const STAMP = 'korva_backup_1404_10_02_10_30';
+const FAILED = 'هم اکنون قادر به پشتیبانگیری نیست.';
+
+interface Written {
+  name: string;
+  content: string | Uint8Array;
+  mode: FileWriteMode;
+}
+
+function dump(history: DatabaseDump['data']['inserts']['history']): DatabaseDump {
+  return { data: { tables: {}, inserts: { history } } };
+}
+
+function makePage(db: Partial<Record<'backup' | 'clearHisories', (...args: unknown[]) => Promise<unknown>>> = {}, writeFails = false) {
+  const written: Written[] = [];
+  const shown: string[] = [];
+  const asked: { question: string; order: ConfirmOrder; action: () => void }[] = [];
+  const dbService = {
+    backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
+    clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
+  };
+  const injector = Injector.create({
+    providers: [
+      { provide: DbService, useValue: dbService },
+      {
+        provide: FILE_WRITER,
+        useValue: {
+          write: async (name: string, content: string | Uint8Array, mode: FileWriteMode) => {
+            if (writeFails) throw new Error('EACCES');
+            written.push({ name, content, mode });
+            return { path: `/files/${name}` };
+          },
+        },
+      },
+      { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
+      { provide: ConfirmDialog, useValue: { ask: async (question: string, order: ConfirmOrder, action: () => void) => void asked.push({ question, order, action }) } },
+    ],
+  });
+  const page = runInInjectionContext(injector, () => new HistorySettingsPage());
+  return { page, dbService, written, shown, asked };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(MOMENT);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('backup', () => {
+  it('writes the SQL text as a new file named by the moment and says where', async () => {
+    const { page, dbService, written, shown } = makePage();
+    const running = page.backup();
+    expect(page.historyLoading()).toBe(true);
+    await running;
+    expect(dbService.backup).toHaveBeenCalledWith(true);
+    expect(written).toEqual([{ name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' }]);
+    expect(shown).toEqual([`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`]);
+    expect(page.historyLoading()).toBe(false);
+  });
+
+  it.each([
+    ['the exporter fails', { backup: () => Promise.reject(new Error('not opened database')) }, false],
+    ['the write fails', {}, true],
+  ])('says it could not back up when %s', async (_case, db, writeFails) => {
+    const { page, shown } = makePage(db, writeFails);
+    await page.backup();
+    expect(shown).toEqual([FAILED]);
+    expect(page.historyLoading()).toBe(false);
+    expect(console.error).toHaveBeenCalled();
+  });
+});
+
+describe('exportAsExcelFile', () => {
+  it('replaces the workbook of the moment with the history rows', async () => {
+    const history = [{ id: 5, product: 'سیب', weight: 2, price: 12.5, total: 25, datetime: MOMENT.getTime(), product_id: 1 }];
+    const { page, dbService, written, shown } = makePage({ backup: () => Promise.resolve(dump(history)) });
+    const running = page.exportAsExcelFile();
+    expect(page.xlsxLoading()).toBe(true);
+    await running;
+    expect(dbService.backup).toHaveBeenCalledWith(false);
+    expect(written.map(({ name, mode }) => [name, mode])).toEqual([[`${STAMP}.xlsx`, 'create-or-replace']]);
+    const sheet = strFromU8(unzipSync(written[0].content as Uint8Array)['xl/worksheets/sheet1.xml']);
+    expect(sheet).toContain('<dimension ref="A1:G2"/>');
+    expect(sheet).toContain('<c r="C2"><v>12.5</v></c><c r="D2"><v>2</v></c>');
+    expect(shown).toEqual([`فایل ${STAMP}.xlsx در حافظه گوشی شما ذخیره شد.`]);
+    expect(page.xlsxLoading()).toBe(false);
+  });
+
+  it.each([
+    ['the exporter fails', { backup: () => Promise.reject(new Error('not opened database')) }, false],
+    ['the dump has no history', { backup: () => Promise.resolve({ data: { tables: {}, inserts: {} } }) }, false],
+    ['the write fails', {}, true],
+  ])('says it could not export when %s', async (_case, db, writeFails) => {
+    const { page, shown, written } = makePage(db, writeFails);
+    await page.exportAsExcelFile();
+    expect(shown).toEqual([FAILED]);
+    expect(written).toEqual([]);
+    expect(page.xlsxLoading()).toBe(false);
+  });
+});
+
+describe('clearHistory', () => {
+  it('asks first, cancel first, and clears nothing until "بله"', async () => {
+    const { page, dbService, asked } = makePage();
+    await page.clearHistory();
+    expect(asked.map(({ question, order }) => [question, order])).toEqual([['آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first']]);
+    expect(dbService.clearHisories).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cleared', () => Promise.resolve({ rows: [], changes: 3, lastId: null }), 'تاریخچه شما پاک شد.'],
+    ['failed', () => Promise.reject(new Error('disk I/O error')), 'خطا در پاک کردن تاریخچه.'],
+  ])('on "بله" the history is %s with its notice', async (_case, clearHisories, notice) => {
+    const { page, dbService, asked, shown } = makePage({ clearHisories });
+    await page.clearHistory();
+    asked[0].action();
+    expect(page.clearLoading()).toBe(true);
+    await vi.waitFor(() => expect(page.clearLoading()).toBe(false));
+    expect(dbService.clearHisories).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual([notice]);
+  });
+});
