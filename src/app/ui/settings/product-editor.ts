@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, inject, input, OnInit, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, inject, OnInit, signal, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { Product } from '../../store/records';
 import { attachDecimalEntryMask } from '../common/decimal-entry-mask';
@@ -71,16 +71,17 @@ export class ProductEditor implements OnInit, AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly priceField = viewChild.required<IonInput>('priceField');
 
+  // Set by the modal as plain properties before the first change detection.
   /** The product being edited; none when adding. */
-  readonly product = input<Product | undefined>(undefined);
+  product?: Product;
   /** Stores the product and closes the editor when the store accepts it. */
-  readonly submit = input.required<(product: Product) => Promise<void>>();
+  submit: (product: Product) => Promise<void> = () => Promise.resolve();
 
   protected readonly title = signal('');
   protected readonly price = signal('');
 
   ngOnInit(): void {
-    const product = this.product();
+    const product = this.product;
     if (!product) return;
     this.title.set(product.title);
     this.price.set(formatNumber(product.price) ?? '');
@@ -106,9 +107,9 @@ export class ProductEditor implements OnInit, AfterViewInit {
       void this.notices.showMessage('قیمت کالا را به صورت صحیح وارد کنید.');
       return;
     }
-    const id = this.product()?.id;
+    const id = this.product?.id;
     const product: Product = id === undefined ? { title: this.title(), price } : { id, title: this.title(), price };
-    void this.submit()(product);
+    void this.submit(product);
   }
 
   protected cancel(): void {
