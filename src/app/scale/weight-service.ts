@@ -1,22 +1,173 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { SETTINGS_STORE } from '../platform/settings-store';
+import { TCP_SOCKET } from '../platform/tcp-socket';
+import { bytesToText } from './byte-text';
+import { storedPort, usablePort } from './stored-parameters';
 
-/** The one connection to the scale's indicator. */
+export const DEFAULT_ADDRESS = '192.168.4.1';
+export const DEFAULT_PORT = 8888;
+const KEEP_ALIVE_SECONDS = 5;
+
+/**
+ * The one connection to the scale's indicator. Nothing is ever sent to it: the indicator speaks on its own.
+ *
+ * Every attempt has its own number. Only the latest attempt's socket may change `socketStatus` or publish on
+ * `socketData`; a socket that arrives after a newer attempt has started (or after a close) is closed at once.
+ */
 @Injectable({ providedIn: 'root' })
 export class WeightService {
-  ipAddress = '192.168.4.1';
-  port = 8888;
+  private readonly tcp = inject(TCP_SOCKET, { optional: true }) ?? null;
+  private readonly settings = inject(SETTINGS_STORE);
+
+  ipAddress = DEFAULT_ADDRESS;
+  port = DEFAULT_PORT;
   readonly socketData = new BehaviorSubject<string | undefined>(undefined);
   readonly socketStatus = new BehaviorSubject<boolean>(false);
+  socketId: number | undefined;
 
-  initSocket(): Promise<number> {
-    return Promise.resolve(-1);
+  private attempt = 0;
+  /** The socket whose events count; unset from the start of a new attempt until its socket exists. */
+  private liveSocket: number | undefined;
+  private socketClosed = true;
+  /** The latest attempt asked for a socket that does not exist yet. */
+  private creating = false;
+  private pendingCompletion: { socketId: number; complete: (code: number) => void } | undefined;
+  private parametersWritten = false;
+  private readonly parametersRead: Promise<void>;
+
+  constructor() {
+    this.parametersRead = this.fetchParamters();
+    this.tcp?.onReceive((socketId, data) => this.receive(socketId, data));
+    this.tcp?.onReceiveError((socketId, code, message) => this.receiveError(socketId, code, message));
+    void inject(APP_LIFECYCLE)
+      .ready()
+      .then(() => this.initSocket())
+      .catch((error: unknown) => console.error('first connection attempt failed:', error));
   }
 
-  closeSocket(): void {}
+  /** Reads "ipAddress" and "port"; a missing or empty key leaves its field as it is. */
+  async fetchParamters(): Promise<void> {
+    let address: string | null = null;
+    let port: string | null = null;
+    try {
+      [address, port] = await Promise.all([this.settings.get('ipAddress'), this.settings.get('port')]);
+    } catch (error) {
+      console.error('stored connection settings could not be read:', error);
+    }
+    // Values the user saved meanwhile are newer than what was stored before.
+    if (this.parametersWritten) return;
+    if (address) this.ipAddress = address;
+    if (port) this.port = storedPort(port);
+  }
 
+  /**
+   * 0 when connected, the platform's negative code when the connect failed, -1 when there is no address or port,
+   * when a receive error came first, or when a newer attempt took over before this one's socket existed.
+   * Fails only when there is no TCP facility at all.
+   */
+  async initSocket(): Promise<number> {
+    const tcp = this.tcp;
+    if (!tcp) throw new Error('no TCP facility on this platform');
+    await this.parametersRead;
+    if (!this.ipAddress || !usablePort(this.port)) return -1;
+    this.closeSocket();
+    const attempt = ++this.attempt;
+    this.creating = true;
+    const host = this.ipAddress;
+    const port = this.port;
+
+    return new Promise<number>((resolve) => {
+      let completed = false;
+      const complete = (code: number) => {
+        if (completed) return;
+        completed = true;
+        resolve(code);
+      };
+      const isCurrent = () => attempt === this.attempt;
+
+      tcp.create().then(
+        (socketId) => {
+          if (!isCurrent()) {
+            this.closeQuietly(socketId);
+            complete(-1);
+            return;
+          }
+          this.creating = false;
+          this.socketId = socketId;
+          this.socketClosed = false;
+          this.liveSocket = socketId;
+          this.pendingCompletion = { socketId, complete };
+          tcp.connect(socketId, host, port).then(
+            (code) => {
+              if (isCurrent()) this.socketStatus.next(code === 0);
+              complete(code);
+            },
+            (error: unknown) => {
+              console.error('connect to the indicator failed:', error);
+              if (isCurrent()) this.socketStatus.next(false);
+              complete(-1);
+            },
+          );
+          tcp.setKeepAlive(socketId, true, KEEP_ALIVE_SECONDS).catch((error: unknown) => console.error('keep-alive was refused:', error));
+        },
+        (error: unknown) => {
+          console.error('no socket could be created:', error);
+          if (isCurrent()) {
+            this.creating = false;
+            this.socketStatus.next(false);
+          }
+          complete(-1);
+        },
+      );
+    });
+  }
+
+  /** Closes the latest attempt's socket; `socketStatus` and `socketId` stay as they are. */
+  closeSocket(): void {
+    if (this.creating) {
+      // The latest attempt's socket is still being made: retire the attempt so the socket is closed on arrival.
+      this.creating = false;
+      this.attempt++;
+    }
+    this.liveSocket = undefined;
+    if (this.socketId === undefined || this.socketClosed) return;
+    this.socketClosed = true;
+    this.closeQuietly(this.socketId);
+  }
+
+  /** Takes effect from the next attempt; the open connection stays where it is. */
   writeParameters(ipAddress: string, port: number): void {
+    this.parametersWritten = true;
     this.ipAddress = ipAddress;
     this.port = port;
+    void Promise.all([this.settings.set('ipAddress', ipAddress), this.settings.set('port', String(port))]).catch((error: unknown) =>
+      console.error('connection settings could not be stored:', error),
+    );
+  }
+
+  arrayBuffer2str(buffer: ArrayBuffer): string {
+    return bytesToText(buffer);
+  }
+
+  private receive(socketId: number, data: ArrayBuffer): void {
+    if (socketId !== this.liveSocket) return;
+    try {
+      this.socketData.next(this.arrayBuffer2str(data));
+    } catch (error) {
+      console.error('a chunk from the indicator was dropped:', error);
+    }
+  }
+
+  private receiveError(socketId: number, code: number, message: string): void {
+    if (socketId !== this.liveSocket) return;
+    console.error(`connection to the indicator failed (${code}): ${message}`);
+    this.socketStatus.next(false);
+    if (this.pendingCompletion?.socketId === socketId) this.pendingCompletion.complete(-1);
+  }
+
+  private closeQuietly(socketId: number): void {
+    this.tcp?.close(socketId).catch((error: unknown) => console.error('socket could not be closed:', error));
   }
 }

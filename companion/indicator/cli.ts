@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs';
+import { startIndicator } from './indicator';
+import { parseScript, ScriptStep } from './script';
+
+const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--script FILE]
+
+  --port N       port on 127.0.0.1 (0 picks a free one)
+  --rate HZ      frames a second of the simulated weighing (default 10)
+  --script FILE  play FILE to each connection instead (lines "<wait in ms> <chunk>")
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`indicator: ${message}\n\n${HELP}`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  let port: number | undefined;
+  let rate = 10;
+  let script: ScriptStep[] | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i + 1];
+    switch (args[i]) {
+      case '--port':
+        if (!value || !/^\d{1,5}$/.test(value) || Number(value) > 65535) fail('--port needs a whole number from 0 to 65535');
+        port = Number(value);
+        i++;
+        break;
+      case '--rate':
+        if (!value || !(Number(value) >= 0) || Number(value) > 1000) fail('--rate needs a number of frames a second up to 1000');
+        rate = Number(value);
+        i++;
+        break;
+      case '--script':
+        if (!value) fail('--script needs a file');
+        try {
+          script = parseScript(readFileSync(value, 'latin1'));
+        } catch (error) {
+          fail(error instanceof Error ? error.message : String(error));
+        }
+        i++;
+        break;
+      case '--help':
+        process.stdout.write(HELP);
+        return;
+      default:
+        fail(`unknown option ${args[i]}`);
+    }
+  }
+  if (port === undefined) fail('--port is needed');
+  const indicator = await startIndicator({ port, rate, script }).catch((error: NodeJS.ErrnoException) =>
+    fail(error.code === 'EADDRINUSE' ? `port ${port} is in use` : String(error)),
+  );
+  process.stdout.write(`indicator listening on 127.0.0.1:${indicator.port}\n`);
+  const stop = () => void indicator.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,118 @@
+import { AddressInfo, createServer, Socket } from 'node:net';
+import { ScriptStep } from './script';
+import { WeighingCycle } from './weighing-cycle';
+
+export interface IndicatorOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Frames a second of the weighing cycle, sent to every connection; 0 sends nothing on its own. */
+  rate?: number;
+  /** Played from the top for each connection instead of the weighing cycle. */
+  script?: ScriptStep[];
+  /** Keeps neither the listener nor the cycle's timer the process alive (the companion's own simulation). */
+  background?: boolean;
+}
+
+/**
+ * A test indicator on 127.0.0.1, for tests and demos:
+ *
+ *   const indicator = await startIndicator({ port: 0, rate: 0 });
+ *   // dial 127.0.0.1:indicator.port, then
+ *   await indicator.connected();
+ *   indicator.send('ST,GS,+0012.34kg\r\n');   // one chunk, exactly these bytes ("\xB0" is the byte 0xB0)
+ *   indicator.received();                     // every byte a client ever wrote to it: must stay empty
+ *   indicator.drop();                         // ends the open connections, as a switched-off indicator would
+ *   await indicator.close();
+ */
+export interface Indicator {
+  port: number;
+  /** Connections accepted so far. */
+  accepted(): number;
+  /** Connections open now. */
+  open(): number;
+  /** Resolves once `count` connections have been accepted in all. */
+  connected(count?: number): Promise<void>;
+  /** Sends one chunk to every open connection; text is written one byte per character. */
+  send(chunk: string | Uint8Array): void;
+  received(): Buffer;
+  drop(): void;
+  close(): Promise<void>;
+}
+
+export async function startIndicator(options: IndicatorOptions = {}): Promise<Indicator> {
+  const sockets = new Set<Socket>();
+  const received: Buffer[] = [];
+  const waiting: Array<{ count: number; resolve: () => void }> = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let accepted = 0;
+
+  const server = createServer((socket) => {
+    accepted++;
+    sockets.add(socket);
+    socket.setNoDelay(true);
+    socket.on('data', (data) => received.push(data));
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => sockets.delete(socket));
+    if (options.script) play(socket, options.script, timers);
+    waiting.filter((wait) => accepted >= wait.count).forEach((wait) => wait.resolve());
+  });
+
+  const write = (chunk: string | Uint8Array) => {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'latin1') : chunk;
+    sockets.forEach((socket) => socket.write(bytes));
+  };
+
+  let cycle: NodeJS.Timeout | undefined;
+  if (!options.script && (options.rate ?? 10) > 0) {
+    const weighing = new WeighingCycle();
+    cycle = setInterval(() => write(weighing.next()), 1000 / (options.rate ?? 10));
+    if (options.background) cycle.unref();
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  if (options.background) server.unref();
+
+  return {
+    port: (server.address() as AddressInfo).port,
+    accepted: () => accepted,
+    open: () => sockets.size,
+    connected: (count = 1) =>
+      new Promise((resolve) => {
+        if (accepted >= count) resolve();
+        else waiting.push({ count, resolve });
+      }),
+    send: write,
+    received: () => Buffer.concat(received),
+    drop: () => sockets.forEach((socket) => socket.destroy()),
+    close: () =>
+      new Promise((resolve) => {
+        clearInterval(cycle);
+        timers.forEach((timer) => clearTimeout(timer));
+        sockets.forEach((socket) => socket.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function play(socket: Socket, steps: ScriptStep[], timers: Set<NodeJS.Timeout>): void {
+  let index = 0;
+  const next = () => {
+    const step = steps[index++];
+    if (!step || socket.destroyed) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (socket.destroyed) return;
+      if ('close' in step) {
+        socket.destroy();
+        return;
+      }
+      socket.write(step.chunk);
+      next();
+    }, step.waitMs);
+    timers.add(timer);
+  };
+  next();
+}

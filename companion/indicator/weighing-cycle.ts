@@ -1,0 +1,75 @@
+/**
+ * A believable day at the counter, one frame per step: the pan empty at zero, a load put on that swings
+ * (unstable) and settles (stable), now and then a tare so that the net reading shows, then the pan emptied.
+ */
+type Phase = { name: 'empty' | 'loading' | 'settled' | 'tared' | 'unloading'; steps: number };
+
+export class WeighingCycle {
+  private phase: Phase = { name: 'empty', steps: 15 };
+  private load = 0;
+  private shown = 0;
+  private tare = 0;
+
+  constructor(private readonly random: () => number = Math.random) {}
+
+  /** The next frame, e.g. "ST,GS,+0012.34kg" CR LF. */
+  next(): string {
+    this.advance();
+    const stable = this.phase.name === 'empty' || this.phase.name === 'settled' || this.phase.name === 'tared';
+    const net = this.tare > 0;
+    const value = this.shown - this.tare;
+    return frame(stable, net, value);
+  }
+
+  private advance(): void {
+    this.phase.steps--;
+    switch (this.phase.name) {
+      case 'empty':
+        this.shown = 0;
+        if (this.phase.steps <= 0) {
+          this.load = Math.round((0.2 + this.random() * 24) * 100) / 100;
+          this.phase = { name: 'loading', steps: 8 + Math.floor(this.random() * 8) };
+        }
+        break;
+      case 'loading': {
+        const swing = (this.random() - 0.5) * this.load * 0.2 * (this.phase.steps / 10);
+        this.shown = Math.max(0, this.load + swing);
+        if (this.phase.steps <= 0) {
+          this.shown = this.load;
+          this.phase = { name: 'settled', steps: 25 + Math.floor(this.random() * 20) };
+        }
+        break;
+      }
+      case 'settled':
+        if (this.phase.steps <= 0) {
+          if (this.tare === 0 && this.random() < 0.3) {
+            this.tare = this.load;
+            this.load += Math.round(this.random() * 500) / 100;
+            this.phase = { name: 'tared', steps: 30 };
+            this.shown = this.load;
+          } else {
+            this.phase = { name: 'unloading', steps: 4 };
+          }
+        }
+        break;
+      case 'tared':
+        if (this.phase.steps <= 0) this.phase = { name: 'unloading', steps: 4 };
+        break;
+      case 'unloading':
+        this.shown = this.shown * this.random() * 0.5;
+        if (this.phase.steps <= 0) {
+          this.tare = 0;
+          this.shown = 0;
+          this.phase = { name: 'empty', steps: 15 + Math.floor(this.random() * 15) };
+        }
+        break;
+    }
+  }
+}
+
+/** "ST"/"US" for stable or not, "TR"/"GS" for net or gross, the signed weight with two decimals. */
+export function frame(stable: boolean, net: boolean, kilograms: number): string {
+  const sign = kilograms < 0 ? '-' : '+';
+  const digits = Math.abs(kilograms).toFixed(2).padStart(7, '0');
+  return `${stable ? 'ST' : 'US'},${net ? 'TR' : 'GS'},${sign}${digits}kg\r\n`;
+}

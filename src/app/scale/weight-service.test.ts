@@ -1,0 +1,319 @@
+import { Injector } from '@angular/core';
+import { Subject } from 'rxjs';
+import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
+import { SETTINGS_STORE, SettingsStore } from '../platform/settings-store';
+import { TCP_SOCKET, TcpSocketFacility } from '../platform/tcp-socket';
+import { WeightService } from './weight-service';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+/** A TCP facility whose sockets appear and connect only when the test says so. */
+class FakeTcp implements TcpSocketFacility {
+  readonly creations: Deferred<number>[] = [];
+  readonly connects = new Map<number, Deferred<number> & { host: string; port: number }>();
+  readonly keepAlive: Array<[number, boolean, number]> = [];
+  readonly closed: number[] = [];
+  private receiveListener: (socketId: number, data: ArrayBuffer) => void = () => undefined;
+  private errorListener: (socketId: number, code: number, message: string) => void = () => undefined;
+
+  create(): Promise<number> {
+    const creation = deferred<number>();
+    this.creations.push(creation);
+    return creation.promise;
+  }
+
+  connect(socketId: number, host: string, port: number): Promise<number> {
+    const connect = { ...deferred<number>(), host, port };
+    this.connects.set(socketId, connect);
+    return connect.promise;
+  }
+
+  async setKeepAlive(socketId: number, enable: boolean, delaySeconds: number): Promise<void> {
+    this.keepAlive.push([socketId, enable, delaySeconds]);
+  }
+
+  async close(socketId: number): Promise<void> {
+    this.closed.push(socketId);
+  }
+
+  onReceive(listener: (socketId: number, data: ArrayBuffer) => void) {
+    this.receiveListener = listener;
+    return () => undefined;
+  }
+
+  onReceiveError(listener: (socketId: number, code: number, message: string) => void) {
+    this.errorListener = listener;
+    return () => undefined;
+  }
+
+  send(socketId: number, text: string): void {
+    this.receiveListener(socketId, Uint8Array.from(text, (character) => character.charCodeAt(0)).buffer);
+  }
+
+  fail(socketId: number): void {
+    this.errorListener(socketId, -104, 'reset by peer');
+  }
+
+  /** Creates socket `socketId` for the n-th create request and lets the promise chains run. */
+  async make(index: number, socketId: number): Promise<void> {
+    this.creations[index].resolve(socketId);
+    await settle();
+  }
+
+  async answer(socketId: number, code: number): Promise<void> {
+    this.connects.get(socketId)!.resolve(code);
+    await settle();
+  }
+}
+
+class MemorySettings implements SettingsStore {
+  constructor(readonly values: Record<string, string> = {}) {}
+  async get(key: string): Promise<string | null> {
+    return this.values[key] ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values[key] = value;
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function makeService(options: { stored?: Record<string, string>; tcp?: FakeTcp | null; ready?: Promise<void> } = {}) {
+  const tcp = options.tcp === undefined ? new FakeTcp() : options.tcp;
+  const settings = new MemorySettings(options.stored);
+  const lifecycle: AppLifecycle = { ready: () => options.ready ?? new Promise(() => undefined), pause: new Subject(), resume: new Subject() };
+  const injector = Injector.create({
+    providers: [
+      WeightService,
+      { provide: TCP_SOCKET, useValue: tcp },
+      { provide: SETTINGS_STORE, useValue: settings },
+      { provide: APP_LIFECYCLE, useValue: lifecycle },
+    ],
+  });
+  const service = injector.get(WeightService);
+  const published: string[] = [];
+  const statuses: boolean[] = [];
+  service.socketData.subscribe((text) => text !== undefined && published.push(text));
+  service.socketStatus.subscribe((status) => statuses.push(status));
+  return { service, tcp: tcp as FakeTcp, settings, published, statuses };
+}
+
+/** Starts an attempt and keeps its result for later inspection. */
+function attempt(service: WeightService) {
+  const result: { code?: number } = {};
+  const done = service.initSocket().then((code) => (result.code = code));
+  return { result, done };
+}
+
+describe('WeightService parameters', () => {
+  it('starts at 192.168.4.1:8888 when nothing is stored', async () => {
+    const { service } = makeService();
+    await settle();
+    expect([service.ipAddress, service.port]).toEqual(['192.168.4.1', 8888]);
+  });
+
+  it.each([
+    ['8888', 8888],
+    ['80.5', 80],
+    ['', 8888],
+  ])('reads a stored port %j as %s', async (text, port) => {
+    const { service } = makeService({ stored: { ipAddress: '10.0.0.7', port: text } });
+    await settle();
+    expect([service.ipAddress, service.port]).toEqual(['10.0.0.7', port]);
+  });
+
+  it('fails every attempt with -1 while the stored port has no digits, touching no socket', async () => {
+    const { service, tcp, statuses } = makeService({ stored: { port: 'abc' } });
+    expect(await service.initSocket()).toBe(-1);
+    expect(await service.initSocket()).toBe(-1);
+    expect(tcp.creations).toHaveLength(0);
+    expect(statuses).toEqual([false]);
+
+    service.writeParameters('127.0.0.1', 9000);
+    void service.initSocket();
+    await settle();
+    expect(tcp.creations).toHaveLength(1);
+  });
+
+  it('stores what is written and dials it only from the next attempt', async () => {
+    const { service, tcp, settings } = makeService();
+    const first = attempt(service);
+    await settle();
+    await tcp.make(0, 1);
+    await tcp.answer(1, 0);
+    await first.done;
+
+    service.writeParameters('10.1.2.3', 8080);
+    await settle();
+    expect(settings.values).toEqual({ ipAddress: '10.1.2.3', port: '8080' });
+    expect(tcp.closed).toEqual([]);
+
+    void service.initSocket();
+    await settle();
+    await tcp.make(1, 2);
+    expect(tcp.connects.get(1)).toMatchObject({ host: '192.168.4.1', port: 8888 });
+    expect(tcp.connects.get(2)).toMatchObject({ host: '10.1.2.3', port: 8080 });
+  });
+});
+
+describe('WeightService connection', () => {
+  it('connects, switches keep-alive on for 5 s and publishes each chunk as one text', async () => {
+    const { service, tcp, published, statuses } = makeService();
+    const run = attempt(service);
+    await settle();
+    await tcp.make(0, 1);
+    expect(tcp.keepAlive).toEqual([[1, true, 5]]);
+    tcp.send(1, 'ST,GS,+0012.34kg\r\n');
+    await tcp.answer(1, 0);
+    await run.done;
+    tcp.send(1, '\x31\x32\xb0\r\n');
+
+    expect(run.result.code).toBe(0);
+    expect(statuses).toEqual([false, true]);
+    expect(published).toEqual(['ST,GS,+0012.34kg\r\n', '12\u00b0\r\n']);
+    expect(service.socketId).toBe(1);
+  });
+
+  it('reports a failed connect with the platform code', async () => {
+    const { service, tcp, statuses } = makeService();
+    const run = attempt(service);
+    await settle();
+    await tcp.make(0, 1);
+    await tcp.answer(1, -111);
+    await run.done;
+    expect(run.result.code).toBe(-111);
+    expect(statuses).toEqual([false, false]);
+  });
+
+  it('lowers the status on a receive error after the connect and keeps the result 0', async () => {
+    const { service, tcp, statuses } = makeService();
+    const run = attempt(service);
+    await settle();
+    await tcp.make(0, 1);
+    await tcp.answer(1, 0);
+    tcp.fail(1);
+    await run.done;
+    expect(run.result.code).toBe(0);
+    expect(statuses).toEqual([false, true, false]);
+    expect(tcp.closed).toEqual([]);
+  });
+
+  it('completes with -1 on a receive error before the connect, whose later result still sets the status', async () => {
+    const { service, tcp, statuses } = makeService();
+    const run = attempt(service);
+    await settle();
+    await tcp.make(0, 1);
+    tcp.fail(1);
+    await settle();
+    expect(run.result.code).toBe(-1);
+    await tcp.answer(1, 0);
+    expect(statuses).toEqual([false, false, true]);
+  });
+
+  it('fails when the platform has no TCP facility', async () => {
+    const { service } = makeService({ tcp: null });
+    await expect(service.initSocket()).rejects.toThrow();
+  });
+
+  it('makes one attempt of its own once the platform is ready', async () => {
+    const { tcp } = makeService({ ready: Promise.resolve() });
+    await settle();
+    expect(tcp.creations).toHaveLength(1);
+  });
+});
+
+describe('WeightService with several attempts', () => {
+  it('leaves one socket open after three attempts in a row and publishes each chunk once', async () => {
+    const { service, tcp, published, statuses } = makeService();
+    const runs = [attempt(service)];
+    await settle();
+    await tcp.make(0, 1);
+    runs.push(attempt(service));
+    await settle();
+    await tcp.make(1, 2);
+    runs.push(attempt(service));
+    await settle();
+    await tcp.make(2, 3);
+
+    expect(tcp.closed).toEqual([1, 2]);
+    await tcp.answer(3, 0);
+    // The closed sockets' connects complete late, one of them with success: neither may touch the status.
+    await tcp.answer(1, 0);
+    await tcp.answer(2, -103);
+    tcp.send(1, 'stale');
+    tcp.send(2, 'stale');
+    tcp.send(3, 'ST,GS,+0001.00kg\r\n');
+    tcp.fail(2);
+    await Promise.all(runs.map((run) => run.done));
+
+    expect(runs.map((run) => run.result.code)).toEqual([0, -103, 0]);
+    expect(statuses).toEqual([false, true]);
+    expect(published).toEqual(['ST,GS,+0001.00kg\r\n']);
+  });
+
+  it('closes a socket that appears after a newer attempt has started', async () => {
+    const { service, tcp, statuses, published } = makeService();
+    const older = attempt(service);
+    await settle();
+    const newer = attempt(service);
+    await settle();
+    expect(tcp.creations).toHaveLength(2);
+
+    await tcp.make(1, 2);
+    await tcp.make(0, 1);
+    expect(tcp.closed).toEqual([1]);
+    expect(tcp.connects.has(1)).toBe(false);
+    expect(service.socketId).toBe(2);
+
+    await tcp.answer(2, 0);
+    tcp.send(1, 'stale');
+    tcp.send(2, 'fresh');
+    await Promise.all([older.done, newer.done]);
+    expect([older.result.code, newer.result.code]).toEqual([-1, 0]);
+    expect(statuses).toEqual([false, true]);
+    expect(published).toEqual(['fresh']);
+  });
+
+  it('closes on arrival a socket whose attempt was closed while it was being made', async () => {
+    const { service, tcp, statuses } = makeService();
+    const run = attempt(service);
+    await settle();
+    service.closeSocket();
+    await tcp.make(0, 1);
+    await run.done;
+    expect(tcp.closed).toEqual([1]);
+    expect(tcp.connects.size).toBe(0);
+    expect(run.result.code).toBe(-1);
+    expect(statuses).toEqual([false]);
+  });
+});
+
+describe('WeightService closeSocket', () => {
+  it('does nothing before any attempt and closes once when called twice', async () => {
+    const { service, tcp } = makeService();
+    service.closeSocket();
+    expect(tcp.closed).toEqual([]);
+
+    void service.initSocket();
+    await settle();
+    await tcp.make(0, 1);
+    await tcp.answer(1, 0);
+    service.closeSocket();
+    service.closeSocket();
+    await settle();
+    expect(tcp.closed).toEqual([1]);
+    expect(service.socketId).toBe(1);
+    expect(service.socketStatus.value).toBe(true);
+  });
+});
