@@ -90,7 +90,7 @@ export function identifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-/** A value as an SQL literal that reads back as the same value: shortest round-trip form for numbers. */
+/** A value as an SQL expression that reads back as the same value: shortest round-trip form for numbers. */
 export function literal(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return 'NULL';
   if (typeof value === 'number') {
@@ -98,5 +98,7 @@ export function literal(value: SqlValue | undefined): string {
     if (!Number.isFinite(value)) return value > 0 ? '9e999' : '-9e999';
     return String(value);
   }
-  return `'${value.replaceAll("'", "''")}'`;
+  // A line-based loader drops a carriage return before a line end, and a NUL ends the statement text: both are
+  // spelled as char() so the text comes back exactly.
+  return `'${value.replaceAll("'", "''")}'`.replace(/[\0\r]/g, (character) => `' || char(${character.charCodeAt(0)}) || '`);
 }

@@ -1,0 +1,122 @@
+import { Injector } from '@angular/core';
+import { EMPTY } from 'rxjs';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { SQL_DATABASE, SqlDatabaseFacility, SqlResult, SqlValue } from '../platform/sql-database';
+import { DbService } from './db-service';
+
+interface Issued {
+  sql: string;
+  params: SqlValue[];
+}
+
+function fakeDatabase(open: () => Promise<void> = () => Promise.resolve()) {
+  const issued: Issued[] = [];
+  const facility: SqlDatabaseFacility = {
+    open: async (name) => {
+      expect(name).toBe('data.db');
+      await open();
+      return {
+        run: (sql, params = []): Promise<SqlResult> => {
+          issued.push({ sql, params });
+          return Promise.resolve({ rows: [], changes: 0, lastId: null });
+        },
+      };
+    },
+  };
+  return { facility, issued };
+}
+
+function createService(facility: SqlDatabaseFacility | null, ready = Promise.resolve()): DbService {
+  return Injector.create({
+    providers: [
+      { provide: SQL_DATABASE, useValue: facility },
+      { provide: APP_LIFECYCLE, useValue: { ready: () => ready, pause: EMPTY, resume: EMPTY } },
+      { provide: DbService },
+    ],
+  }).get(DbService);
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('DbService opening', () => {
+  it('issues both table creations before dbstatus turns true, and opens only after the ready signal', async () => {
+    const { facility, issued } = fakeDatabase();
+    let signalReady = () => {};
+    const service = createService(facility, new Promise<void>((resolve) => (signalReady = resolve)));
+    let seenAtTrue: string[] | undefined;
+    service.dbstatus.subscribe((open) => {
+      if (open) seenAtTrue = issued.map((statement) => statement.sql);
+    });
+    await settle();
+    expect(issued).toEqual([]);
+    expect(service.dbstatus.value).toBe(false);
+
+    signalReady();
+    await settle();
+    expect(service.dbstatus.value).toBe(true);
+    const [history, product, ...rest] = seenAtTrue ?? [];
+    expect(history).toMatch(/^CREATE TABLE IF NOT EXISTS history \(/);
+    expect(product).toMatch(/^CREATE TABLE IF NOT EXISTS product \(/);
+    rest.forEach((sql) => expect(sql).toMatch(/^CREATE INDEX IF NOT EXISTS /));
+  });
+
+  it('stays closed and reports the failure when the file cannot be opened', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { facility } = fakeDatabase(() => Promise.reject(new Error('file is not a database')));
+    const service = createService(facility);
+    await settle();
+    expect(service.dbstatus.value).toBe(false);
+    expect(service.dbFailure.value).toBe(true);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('data.db'), expect.objectContaining({ message: 'file is not a database' }));
+    await expect(service.getProducts()).rejects.toThrow('not opened database');
+    logged.mockRestore();
+  });
+
+  it('stays closed without a database facility', async () => {
+    const service = createService(null);
+    await settle();
+    expect(service.dbstatus.value).toBe(false);
+    expect(service.dbFailure.value).toBe(false);
+  });
+
+  it.each<[string, (service: DbService) => Promise<unknown>]>([
+    ['getProducts', (service) => service.getProducts()],
+    ['saveProduct', (service) => service.saveProduct({ title: 'a', price: 1 })],
+    ['deleteProduct', (service) => service.deleteProduct(1)],
+    ['clearProducts', (service) => service.clearProducts()],
+    ['saveHistory', (service) => service.saveHistory({ weight: 1, price: 1, total: 1 })],
+    ['deleteHistory', (service) => service.deleteHistory(1)],
+    ['clearHisories', (service) => service.clearHisories()],
+    ['backup', (service) => service.backup()],
+    ['getHistories', (service) => service.getHistories()],
+    ['getHistorySummary', (service) => service.getHistorySummary()],
+  ])('%s before the database is open fails with "not opened database"', async (_name, call) => {
+    const service = createService(fakeDatabase().facility, new Promise(() => undefined));
+    await expect(call(service)).rejects.toThrow('not opened database');
+  });
+});
+
+describe('DbService queries', () => {
+  it.each<[string, (service: DbService) => Promise<unknown>]>([
+    ['an unknown condition column', (service) => service.getHistories(0, 10, 'datetime', 'DESC', [{ name: 'productId' as never, value: 1 }])],
+    ['an unknown operator', (service) => service.getHistorySummary([{ name: 'id', op: 'LIKE', value: 1 }])],
+    ['an unknown direction', (service) => service.getHistories(0, 10, 'datetime', 'down' as never)],
+  ])('refuses %s without running a statement', async (_title, call) => {
+    const { facility, issued } = fakeDatabase();
+    const service = createService(facility);
+    await settle();
+    const before = issued.length;
+    await expect(call(service)).rejects.toThrow();
+    expect(issued.length).toBe(before);
+  });
+
+  it('stamps an inserted weighing with the current moment, whatever it carried', async () => {
+    const { facility, issued } = fakeDatabase();
+    const service = createService(facility);
+    await settle();
+    vi.spyOn(Date, 'now').mockReturnValue(1_750_000_000_123);
+    await service.saveHistory({ product: 'سیب', weight: 2, price: 10, total: 20, datetime: 5, productId: 7 });
+    vi.mocked(Date.now).mockRestore();
+    expect(issued.at(-1)?.params).toEqual(['سیب', 2, 10, 20, 7, 1_750_000_000_123]);
+  });
+});

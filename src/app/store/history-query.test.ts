@@ -1,0 +1,70 @@
+import { FilterCondition } from './records';
+import { historyPageStatement, historySummaryStatement, QueryArgumentError } from './history-query';
+
+const COLUMNS = 'SELECT id, product, weight, price, total, datetime, product_id FROM history';
+
+describe('historyPageStatement', () => {
+  const accepted: Array<[title: string, args: Parameters<typeof historyPageStatement>, sql: string, params: unknown[]]> = [
+    ['no order, no conditions', [0, 10], `${COLUMNS} LIMIT ? OFFSET ?`, [10, 0]],
+    ['newest first', [20, 10, 'datetime', 'DESC'], `${COLUMNS} ORDER BY datetime DESC LIMIT ? OFFSET ?`, [10, 20]],
+    ['column without direction sorts ascending', [0, 5, 'weight'], `${COLUMNS} ORDER BY weight ASC LIMIT ? OFFSET ?`, [5, 0]],
+    ['empty direction sorts ascending', [0, 5, 'id', '' as never], `${COLUMNS} ORDER BY id ASC LIMIT ? OFFSET ?`, [5, 0]],
+    ['direction without column asks no order', [0, 5, undefined, 'DESC'], `${COLUMNS} LIMIT ? OFFSET ?`, [5, 0]],
+    [
+      'condition without op is equality, value bound as given',
+      [0, 10, 'datetime', 'DESC', [{ name: 'product_id', value: '5' }]],
+      `${COLUMNS} WHERE product_id = ? ORDER BY datetime DESC LIMIT ? OFFSET ?`,
+      ['5', 10, 0],
+    ],
+    [
+      'conditions are joined by AND',
+      [0, 0, undefined, undefined, [{ name: 'price', op: '>=', value: 10 }, { name: 'product', op: '!=', value: "x' OR 1=1 --" }]],
+      `${COLUMNS} WHERE price >= ? AND product != ? LIMIT ? OFFSET ?`,
+      [10, "x' OR 1=1 --", 0, 0],
+    ],
+    ['empty list means every row', [0, 10, undefined, undefined, []], `${COLUMNS} LIMIT ? OFFSET ?`, [10, 0]],
+  ];
+  it.each(accepted)('%s', (_title, args, sql, params) => {
+    expect(historyPageStatement(...args)).toEqual({ sql, params });
+  });
+
+  it.each(['=', '!=', '<', '<=', '>', '>='])('admits the comparison %s', (op) => {
+    expect(historyPageStatement(0, 1, null, null, [{ name: 'weight', op, value: 1 }]).sql).toContain(`weight ${op} ?`);
+  });
+
+  const refused: Array<[title: string, args: unknown[]]> = [
+    ['a record field instead of a column', [0, 10, undefined, undefined, [{ name: 'productId', value: 1 }]]],
+    ['a column of another table', [0, 10, undefined, undefined, [{ name: 'name', value: 1 }]]],
+    ['an injected column', [0, 10, undefined, undefined, [{ name: 'id = 1 OR 1', value: 1 }]]],
+    ['LIKE', [0, 10, undefined, undefined, [{ name: 'product', op: 'LIKE', value: '%' }]]],
+    ['an injected operator', [0, 10, undefined, undefined, [{ name: 'id', op: '= 1 OR 1 =', value: 1 }]]],
+    ['an order column outside the list', [0, 10, 'rowid']],
+    ['an order column with SQL', [0, 10, 'datetime; DROP TABLE history']],
+    ['a lower-case direction', [0, 10, 'id', 'desc']],
+    ['a direction with SQL', [0, 10, 'id', 'DESC, id']],
+    ['a direction alone outside the list', [0, 10, undefined, 'UP']],
+    ['a negative offset', [-1, 10]],
+    ['a fractional limit', [0, 2.5]],
+    ['a limit given as text', [0, '10']],
+    ['a value that is neither number nor text', [0, 10, undefined, undefined, [{ name: 'id', value: null }]]],
+    ['a value that is not finite', [0, 10, undefined, undefined, [{ name: 'id', value: Number.NaN }]]],
+    ['conditions that are not a list', [0, 10, undefined, undefined, { name: 'id', value: 1 }]],
+  ];
+  it.each(refused)('refuses %s', (_title, args) => {
+    expect(() => (historyPageStatement as (...a: unknown[]) => unknown)(...args)).toThrow(QueryArgumentError);
+  });
+});
+
+describe('historySummaryStatement', () => {
+  it('aggregates every matching row in one statement, values bound', () => {
+    const conditions: FilterCondition[] = [{ name: 'product_id', value: 3 }];
+    expect(historySummaryStatement(conditions)).toEqual({
+      sql: 'SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history WHERE product_id = ?',
+      params: [3],
+    });
+  });
+
+  it('refuses a condition outside the lists', () => {
+    expect(() => historySummaryStatement([{ name: 'weight', op: 'IS NOT', value: 0 }])).toThrow(QueryArgumentError);
+  });
+});
