@@ -1,0 +1,56 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { Product } from '../../store/records';
+import { productButtonText } from './pricing';
+import { WeighingPricing } from './weighing-pricing';
+
+/** One button per product; a tap prices the weighing with it. */
+@Component({
+  selector: 'app-product-buttons',
+  imports: [IonGrid, IonRow, IonCol, IonButton],
+  template: `
+    <ion-grid>
+      <ion-row>
+        @for (product of pricing.products(); track product.id ?? $index) {
+          <ion-col size="6" sizeMd="4" sizeLg="3">
+            <ion-button
+              expand="block"
+              size="small"
+              data-testid="product-button"
+              [color]="isSelected(product) ? 'danger' : 'dark'"
+              (click)="pricing.select(product)"
+            >
+              <span class="text" dir="rtl">{{ buttonText(product) }}</span>
+            </ion-button>
+          </ion-col>
+        }
+      </ion-row>
+    </ion-grid>
+  `,
+  styles: `
+    ion-grid {
+      --ion-grid-padding: 0;
+    }
+    ion-button {
+      margin: 0;
+      text-transform: none;
+    }
+    .text {
+      display: block;
+      width: 100%;
+      overflow: hidden;
+      white-space: nowrap;
+      text-overflow: ellipsis;
+    }
+  `,
+})
+export class ProductButtons {
+  protected readonly pricing = inject(WeighingPricing);
+  protected readonly buttonText = productButtonText;
+
+  /** By id: a reloaded list holds new objects for the same products. */
+  protected isSelected(product: Product): boolean {
+    const selected = this.pricing.selected();
+    return selected !== undefined && selected.id === product.id;
+  }
+}

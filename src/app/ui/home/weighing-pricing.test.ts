@@ -1,0 +1,120 @@
+import { Injector } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { KEYBOARD } from '../../platform/keyboard';
+import { VIBRATION } from '../../platform/vibration';
+import { DbService } from '../../store/db-service';
+import { HistoryRecord, Product } from '../../store/records';
+import { Notices } from '../common/notices';
+import { Reading, WeighingPricing } from './weighing-pricing';
+
+const apple: Product = { id: 3, title: 'سیب', price: 12500 };
+const pear: Product = { id: 4, title: 'گلابی', price: 0 };
+
+let events: string[];
+let saved: HistoryRecord[];
+let saveAnswer: () => Promise<unknown>;
+let productsAnswer: () => Promise<Product[]>;
+let dbstatus: BehaviorSubject<boolean>;
+let reading: Reading;
+
+function createPricing(): WeighingPricing {
+  events = [];
+  saved = [];
+  saveAnswer = () => Promise.resolve({});
+  productsAnswer = () => Promise.resolve([apple, pear]);
+  dbstatus = new BehaviorSubject(false);
+  reading = { connected: true, stable: true, weight: '+0012.34' };
+  const injector = Injector.create({
+    providers: [
+      WeighingPricing,
+      {
+        provide: DbService,
+        useValue: {
+          dbstatus,
+          getProducts: () => (events.push('getProducts'), productsAnswer()),
+          saveHistory: (record: HistoryRecord) => (saved.push(record), saveAnswer()),
+        },
+      },
+      { provide: Notices, useValue: { showMessage: async (text: string) => void events.push(`notice ${text}`) } },
+      { provide: KEYBOARD, useValue: { hide: async () => void events.push('keyboard hidden') } },
+      { provide: VIBRATION, useValue: { vibrate: async (ms: number) => void events.push(`vibrate ${ms}`) } },
+    ],
+  });
+  const pricing = injector.get(WeighingPricing);
+  pricing.readFrom(() => reading);
+  return pricing;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('WeighingPricing', () => {
+  it('records an unpriced weighing from the first field text, then notices and vibrates', async () => {
+    const pricing = createPricing();
+    await pricing.store();
+    expect(saved).toEqual([{ product: null, productId: null, price: 0, total: 0, weight: 12.34 }]);
+    expect(events).toEqual(['keyboard hidden', 'notice مقادیر مورد نظر در تاریخچه ذخیره شد.', 'vibrate 200']);
+  });
+
+  it.each([
+    [{ connected: false, stable: false, weight: '---' }, 'اتصال برقرار نیست.'],
+    [{ connected: true, stable: false, weight: '-0001.20' }, 'باسکول در حالت Stable نیست.'],
+    [{ connected: true, stable: true, weight: '-0001.20' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
+  ])('hides the keyboard, then refuses %j', async (refused, notice) => {
+    const pricing = createPricing();
+    reading = refused;
+    await pricing.store();
+    expect(saved).toEqual([]);
+    expect(events).toEqual(['keyboard hidden', `notice ${notice}`]);
+  });
+
+  it('reports a failed save, logs it, and does not vibrate', async () => {
+    const pricing = createPricing();
+    saveAnswer = () => Promise.reject(new Error('not opened database'));
+    await pricing.store();
+    expect(events).toEqual(['keyboard hidden', 'notice خطای ثبت در تاریخچه.']);
+    expect(console.error).toHaveBeenCalledWith('weighing not recorded', new Error('not opened database'));
+  });
+
+  it('fills the field from a chosen product, keeps it while its price is typed over, and clears it', async () => {
+    const pricing = createPricing();
+    pricing.select(apple);
+    expect(pricing.price()).toBe('12,500');
+    expect(pricing.total()).toBe(154250);
+    pricing.price.set('13,000');
+    await pricing.store();
+    expect(saved.at(-1)).toEqual({ product: 'سیب', productId: 3, price: 13000, total: 160420, weight: 12.34 });
+
+    pricing.select();
+    expect([pricing.price(), pricing.selected(), pricing.total()]).toEqual([undefined, undefined, 0]);
+  });
+
+  it('records the same weighing again on a second Save', async () => {
+    const pricing = createPricing();
+    pricing.select(pear);
+    await Promise.all([pricing.store(), pricing.store()]);
+    expect(saved).toHaveLength(2);
+    expect(saved[0]).toEqual(saved[1]);
+  });
+
+  it('loads the products once the store opens and keeps them when a later load fails', async () => {
+    const pricing = createPricing();
+    pricing.loadWhenOpen();
+    expect(events).toEqual([]);
+    dbstatus.next(true);
+    await settle();
+    expect(pricing.products()).toEqual([apple, pear]);
+
+    pricing.select(apple);
+    productsAnswer = () => Promise.reject(new Error('gone'));
+    pricing.loadProduct();
+    await settle();
+    expect(pricing.products()).toEqual([apple, pear]);
+    expect(pricing.selected()).toBe(apple);
+  });
+});

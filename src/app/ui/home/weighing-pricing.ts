@@ -1,0 +1,80 @@
+import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { filter } from 'rxjs';
+import { KEYBOARD } from '../../platform/keyboard';
+import { VIBRATION } from '../../platform/vibration';
+import { DbService } from '../../store/db-service';
+import { Product } from '../../store/records';
+import { formatNumber } from '../common/decimal-text';
+import { Notices } from '../common/notices';
+import { storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
+
+/** What the live display knows at this moment. */
+export type Reading = Pick<Weighing, 'connected' | 'stable' | 'weight'>;
+
+/**
+ * The pricing and recording state of the weighing screen, shared by its panels. Provided by the screen,
+ * so it lives as long as the screen and keeps the selection and the price across tab changes.
+ */
+@Injectable()
+export class WeighingPricing {
+  private readonly dbService = inject(DbService);
+  private readonly notices = inject(Notices);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly vibration = inject(VIBRATION);
+  private readonly destroyRef = inject(DestroyRef);
+  private reading: () => Reading = () => ({ connected: false, stable: false, weight: '' });
+
+  readonly products = signal<Product[]>([]);
+  /** The product as it was when chosen; reloading the list does not touch it. */
+  readonly selected = signal<Product | undefined>(undefined);
+  /** The price field's text. */
+  readonly price = signal<string | undefined>('0');
+
+  /** Where the live reading comes from; set once by the screen. */
+  readFrom(reading: () => Reading): void {
+    this.reading = reading;
+  }
+
+  /** Loads the products now if the store is open, and each time it opens. */
+  loadWhenOpen(): void {
+    this.dbService.dbstatus
+      .pipe(filter(Boolean), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.loadProduct());
+  }
+
+  loadProduct(): void {
+    this.dbService.getProducts().then(
+      (products) => this.products.set(products),
+      (error: unknown) => console.error('products not loaded', error),
+    );
+  }
+
+  select(product?: Product): void {
+    this.price.set(product ? (formatNumber(product.price) ?? '') : undefined);
+    this.selected.set(product);
+  }
+
+  total(): number {
+    return totalAmount({ ...this.reading(), price: this.price() });
+  }
+
+  async store(): Promise<void> {
+    this.keyboard.hide().catch((error: unknown) => console.error('keyboard not hidden', error));
+    const weighing: Weighing = { ...this.reading(), price: this.price(), selected: this.selected() };
+    const refusal = storeRefusal(weighing);
+    if (refusal) {
+      void this.notices.showMessage(refusal);
+      return;
+    }
+    try {
+      await this.dbService.saveHistory(weighingRecord(weighing));
+    } catch (error) {
+      console.error('weighing not recorded', error);
+      void this.notices.showMessage('خطای ثبت در تاریخچه.');
+      return;
+    }
+    void this.notices.showMessage('مقادیر مورد نظر در تاریخچه ذخیره شد.');
+    this.vibration.vibrate(200).catch((error: unknown) => console.error('no vibration', error));
+  }
+}
