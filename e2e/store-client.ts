@@ -31,7 +31,7 @@ export async function companionClient(url: string): Promise<CompanionClient> {
   return new CompanionClient(`${origin.replace('http:', 'ws:')}${WEBSOCKET_PATH}`);
 }
 
-/** The app's DbService over the web edition's SQL facility, against a running companion. */
+/** The app's DbService over the web edition's SQL facility, against a running companion, once it opened or failed. */
 export async function connectDbService(url: string, wrap = (facility: SqlDatabaseFacility) => facility): Promise<DbService> {
   const client = await companionClient(url);
   const injector = Injector.create({
@@ -42,12 +42,11 @@ export async function connectDbService(url: string, wrap = (facility: SqlDatabas
     ],
   });
   const service = injector.get(DbService);
-  await new Promise<void>((resolve, reject) => {
+  await new Promise<void>((resolve) => {
     const check = setInterval(() => {
-      if (service.dbstatus.value) resolve();
-      else if (service.dbFailure.value) reject(new Error('data.db did not open'));
-      else return;
+      if (!service.dbstatus.value && !service.dbFailure.value) return;
       clearInterval(check);
+      resolve();
     }, 5);
   });
   return service;
