@@ -12,7 +12,7 @@ export async function startToFirstScreen(): Promise<string[]> {
       const started = performance.now();
       const companion = await startCompanion();
       const { context, page } = await openApp(browser, companion.url, 'android');
-      await page.locator('app-home-page ion-title').first().waitFor({ state: 'visible' });
+      await page.locator('app-home-page app-weight-display').waitFor({ state: 'visible' });
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
       if (run > 0) times.push(performance.now() - started);
       await context.close();

@@ -21,7 +21,7 @@ describe.each(['android', 'iphone'] as const)('cold start on %s', (device) => {
     const { context, page } = await openApp(browser, companion.url, device, path);
     await page.waitForURL(/\/tabs\/home$/);
     await expectSelectedTab(page, 'home');
-    await page.locator('app-home-page ion-title').first().waitFor();
+    await page.locator('app-home-page app-weight-display').waitFor();
     await context.close();
   });
 });

@@ -5,7 +5,8 @@
 type Phase = { name: 'empty' | 'loading' | 'settled' | 'tared' | 'unloading'; steps: number };
 
 export class WeighingCycle {
-  private phase: Phase = { name: 'empty', steps: 15 };
+  // A short first empty spell, so that a new user sees a load come on within a second or two.
+  private phase: Phase = { name: 'empty', steps: 5 };
   private load = 0;
   private shown = 0;
   private tare = 0;

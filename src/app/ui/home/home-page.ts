@@ -1,24 +1,154 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+import { afterNextRender, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { DEVICE_KIND } from '../../platform/device-kind';
+import { WIFI_NAME } from '../../platform/wifi-name';
+import { NO_WEIGHT, parseWeight } from '../../scale/weight-frame';
+import { WeightService } from '../../scale/weight-service';
+import { DbService } from '../../store/db-service';
+import { Notices } from '../common/notices';
+import { ScrollTopButton } from '../common/scroll-top-button';
+import { ClockLine } from './clock-line';
+import { ConnectionBlock } from './connection-block';
+import { NetworkStatus } from './network-status';
+import { WeightDisplay } from './weight-display';
 
+const CHECK_WIFI = 'لطفا در بخش تنظیمات دستگاه، اتصال وای فای را بررسی کنید.';
+const RETRY_TIMEOUT_MS = 30000;
+const SETTLE_MS = 1000;
+const CLOCK_MS = 300;
+const WIFI_NAME_MS = 5000;
+const NO_WIFI_NAME = '------';
+
+/** The weighing screen: the live reading, the clock and the link to the scale. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>صفحه اصلی</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
 })
 export class HomePage {
+  readonly weightService = inject(WeightService);
+  readonly dbService = inject(DbService);
+  private readonly notices = inject(Notices);
+  private readonly wifiName = inject(WIFI_NAME);
+  private readonly destroyRef = inject(DestroyRef);
+  /** Desktop browsers get the Android arrangement: no toolbar, and the status line with the host's WiFi name. */
+  protected readonly showToolbar = inject(DEVICE_KIND) === 'ios';
+
+  readonly weight = signal('0');
+  readonly stable = signal(false);
+  readonly net = signal(false);
+  readonly connected = signal(this.weightService.socketStatus.value);
+  readonly loading = signal(false);
+  connectionTimeout: ReturnType<typeof setTimeout> | undefined;
+  readonly online = signal(false);
+  readonly date = signal(new Date());
+  readonly ssid = signal('');
+  protected readonly shownWeight = computed(() => (this.connected() ? this.weight() : NO_WEIGHT));
+
+  /** Each Retry's number; only the latest one's completion and time-out may change the screen. */
+  private retry = 0;
+
+  constructor() {
+    this.weightService.socketData.pipe(takeUntilDestroyed()).subscribe((chunk) => {
+      if (chunk) this.parseWeight(chunk);
+    });
+    this.weightService.socketStatus.pipe(takeUntilDestroyed()).subscribe((status) => {
+      this.connected.set(status);
+      if (!status) {
+        this.net.set(false);
+        this.stable.set(false);
+      }
+    });
+    const lifecycle = inject(APP_LIFECYCLE);
+    lifecycle.pause.pipe(takeUntilDestroyed()).subscribe(() => this.weightService.closeSocket());
+    lifecycle.resume.pipe(takeUntilDestroyed()).subscribe(() => this.openConnection());
+
+    const androidLayout = !this.showToolbar;
+    afterNextRender(() => {
+      const clock = setInterval(() => {
+        this.date.set(new Date());
+        this.online.update((online) => !online);
+      }, CLOCK_MS);
+      const wifi = androidLayout ? setInterval(() => this.loadSSID(), WIFI_NAME_MS) : undefined;
+      this.destroyRef.onDestroy(() => {
+        clearInterval(clock);
+        clearInterval(wifi);
+      });
+    });
+    this.destroyRef.onDestroy(() => clearTimeout(this.connectionTimeout));
+  }
+
+  parseWeight(chunk: string): void {
+    const reading = parseWeight(chunk);
+    this.weight.set(reading.weight);
+    this.stable.set(reading.stable);
+    this.net.set(reading.net);
+  }
+
   ionViewDidEnter(): void {
     console.log('entered HomePage');
+    this.openConnection();
   }
 
   ionViewDidLeave(): void {
     console.log('left HomePage');
+    this.weightService.closeSocket();
+  }
+
+  reconnect(): void {
+    const retry = ++this.retry;
+    const isLatest = () => retry === this.retry;
+    this.loading.set(true);
+    const timeout = setTimeout(() => {
+      if (!isLatest() || this.connected()) return;
+      this.connected.set(false);
+      this.loading.set(false);
+      void this.showMessage(CHECK_WIFI);
+    }, RETRY_TIMEOUT_MS);
+    this.connectionTimeout = timeout;
+
+    this.weightService.initSocket().then(
+      (code) => {
+        if (!isLatest()) return;
+        clearTimeout(timeout);
+        this.connected.set(code === 0);
+        this.loading.set(false);
+      },
+      (error: unknown) => {
+        console.error('Retry could not make a connection attempt:', error);
+        if (!isLatest()) return;
+        clearTimeout(timeout);
+        void this.showMessage(CHECK_WIFI);
+        setTimeout(() => {
+          if (!isLatest()) return;
+          this.loading.set(false);
+          this.connected.set(false);
+        }, SETTLE_MS);
+      },
+    );
+  }
+
+  loadSSID(): void {
+    this.wifiName.get().then(
+      (name) => this.ssid.set(name || NO_WIFI_NAME),
+      (error: unknown) => {
+        console.error('the WiFi network name could not be read:', error);
+        this.ssid.set(NO_WIFI_NAME);
+      },
+    );
+  }
+
+  showMessage(message: string): Promise<void> {
+    return this.notices.showMessage(message);
+  }
+
+  private openConnection(): void {
+    this.weightService.initSocket().catch((error: unknown) => console.error('connection attempt could not be made:', error));
   }
 }

@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+
+/** The link at a glance: a dot that blinks green while connected and stays red otherwise, and the WiFi name. */
+@Component({
+  selector: 'app-network-status',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <span class="dot" data-testid="status-dot" [class.on]="online() && connected()"></span>
+    <span class="name" data-testid="network-name">{{ connected() ? ssid() : '---' }}</span>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 6px 12px;
+      min-height: 32px;
+    }
+    .dot {
+      flex: none;
+      width: 12px;
+      height: 12px;
+      border-radius: 50%;
+      background: #d32f2f;
+    }
+    .dot.on {
+      background: #2e7d32;
+    }
+    .name {
+      font-size: 14px;
+    }
+  `,
+})
+export class NetworkStatus {
+  readonly online = input.required<boolean>();
+  readonly connected = input.required<boolean>();
+  readonly ssid = input.required<string>();
+}

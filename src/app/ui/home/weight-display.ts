@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+
+/** The indicator's face: large seven-segment digits on a dark panel, and the Net and Stable lamps under it. */
+@Component({
+  selector: 'app-weight-display',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="panel" dir="ltr">
+      <span class="digits" data-testid="weight">{{ weight() }}</span>
+      <span class="unit">kg</span>
+    </div>
+    <div class="lamps">
+      <span class="lamp net" data-testid="net-lamp" [class.lit]="net()">Net</span>
+      <span class="lamp stable" data-testid="stable-lamp" [class.lit]="stable()">Stable</span>
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+      margin: 8px 12px;
+    }
+    .panel {
+      display: flex;
+      align-items: baseline;
+      justify-content: flex-end;
+      gap: 10px;
+      padding: 14px 16px;
+      border-radius: 10px;
+      background: #111;
+      color: #fff;
+      box-shadow: inset 0 0 12px rgba(0, 0, 0, 0.8);
+      overflow: hidden;
+    }
+    .digits {
+      flex: 1 1 auto;
+      min-width: 0;
+      text-align: right;
+      font-family: var(--korva-display-font);
+      font-size: clamp(34px, 11vw, 72px);
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: clip;
+      direction: ltr;
+    }
+    .unit {
+      flex: none;
+      font-size: 20px;
+      font-weight: 700;
+    }
+    .lamps {
+      display: flex;
+      justify-content: center;
+      gap: 16px;
+      margin-top: 10px;
+    }
+    .lamp {
+      min-width: 84px;
+      padding: 4px 14px;
+      border: 2px solid #000;
+      border-radius: 14px;
+      color: #000;
+      background: transparent;
+      text-align: center;
+      font-weight: 700;
+      direction: ltr;
+    }
+    .net.lit {
+      background: #d32f2f;
+      border-color: #d32f2f;
+      color: #fff;
+    }
+    .stable.lit {
+      background: #2e7d32;
+      border-color: #2e7d32;
+      color: #fff;
+    }
+  `,
+})
+export class WeightDisplay {
+  readonly weight = input.required<string>();
+  readonly net = input.required<boolean>();
+  readonly stable = input.required<boolean>();
+}
