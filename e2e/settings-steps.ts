@@ -52,7 +52,7 @@ export function presentedNotices(page: Page): Promise<string[]> {
 export async function clearNotices(page: Page): Promise<void> {
   await page.evaluate(async () => {
     window.presentedNotices = [];
-    await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss()));
+    await Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss()));
   });
 }
 
