@@ -1,4 +1,4 @@
-import { afterNextRender, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -31,7 +31,7 @@ const NO_WIFI_NAME = '------';
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
-export class HomePage {
+export class HomePage implements AfterViewInit {
   readonly weightService = inject(WeightService);
   readonly dbService = inject(DbService);
   private readonly notices = inject(Notices);
@@ -68,20 +68,20 @@ export class HomePage {
     const lifecycle = inject(APP_LIFECYCLE);
     lifecycle.pause.pipe(takeUntilDestroyed()).subscribe(() => this.weightService.closeSocket());
     lifecycle.resume.pipe(takeUntilDestroyed()).subscribe(() => this.openConnection());
-
-    const androidLayout = !this.showToolbar;
-    afterNextRender(() => {
-      const clock = setInterval(() => {
-        this.date.set(new Date());
-        this.online.update((online) => !online);
-      }, CLOCK_MS);
-      const wifi = androidLayout ? setInterval(() => this.loadSSID(), WIFI_NAME_MS) : undefined;
-      this.destroyRef.onDestroy(() => {
-        clearInterval(clock);
-        clearInterval(wifi);
-      });
-    });
     this.destroyRef.onDestroy(() => clearTimeout(this.connectionTimeout));
+  }
+
+  /** The clock, the blinking dot and the WiFi name run from the first layout for as long as the screen lives. */
+  ngAfterViewInit(): void {
+    const clock = setInterval(() => {
+      this.date.set(new Date());
+      this.online.update((online) => !online);
+    }, CLOCK_MS);
+    const wifi = this.showToolbar ? undefined : setInterval(() => this.loadSSID(), WIFI_NAME_MS);
+    this.destroyRef.onDestroy(() => {
+      clearInterval(clock);
+      clearInterval(wifi);
+    });
   }
 
   parseWeight(chunk: string): void {
