@@ -1,0 +1,242 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Browser, Page } from 'playwright-core';
+import { DeviceName, launchBrowser, REPO, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { openSettings, presentedNotices } from './settings-steps';
+
+const FAILED = 'هم اکنون قادر به پشتیبانگیری نیست.';
+const saved = (name: string) => `فایل ${name} در حافظه گوشی شما ذخیره شد.`;
+const TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ'];
+// 1405-10-02 (Solar Hijri); every context runs in UTC so the names below hold on any machine.
+const at = (hours: number, minutes: number, seconds: number) => Date.UTC(2026, 11, 23, hours, minutes, seconds);
+const STEM = 'korva_backup_1405_10_02';
+
+let companion: RunningCompanion;
+let browser: Browser;
+let db: Database.Database;
+
+/** The companion's own data.db, opened beside it: SQLite lets both work on it at once. */
+const sql = {
+  run: async (statement: string, params: unknown[] = []) => {
+    const prepared = db.prepare(statement);
+    return { rows: prepared.reader ? (prepared.all(...params) as Record<string, unknown>[]) : (prepared.run(...params), []) };
+  },
+};
+
+beforeAll(async () => {
+  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
+  // The tables exist once the app has opened its database.
+  const { context, page } = await openSettings(browser, companion.url, 'android', 'history');
+  const file = join(companion.dataDir, 'data.db');
+  await until(() => existsSync(file));
+  db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  await until(() => (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name IN ('history', 'product')").get() as { n: number }).n === 2);
+  await page.close();
+  await context.close();
+});
+
+afterAll(async () => {
+  db?.close();
+  await browser?.close();
+  await companion?.stop();
+  removeFolders(companion.dataDir, companion.filesDir);
+});
+
+beforeEach(async () => {
+  await sql.run('DELETE FROM history');
+  await sql.run('DELETE FROM product');
+  for (const name of readdirSync(companion.filesDir)) rmSync(join(companion.filesDir, name));
+});
+
+async function until(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 50) {
+    if (waited > 20000) throw new Error('the app did not make its tables');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function historyScreen(device: DeviceName = 'android', url = companion.url) {
+  const opened = await openSettings(browser, url, device, 'history', { timezoneId: 'UTC', acceptDownloads: true });
+  const entry = (key: 'backup' | 'export' | 'clear') => opened.page.getByTestId(key);
+  return { ...opened, entry };
+}
+
+/** Taps an entry at a fixed moment and waits for its notice and for its spinner to go off. */
+async function tapAt(page: Page, key: 'backup' | 'export', moment: number, notice: string): Promise<void> {
+  await page.clock.setFixedTime(moment);
+  const before = (await presentedNotices(page)).length;
+  await page.getByTestId(key).click();
+  await expect.poll(async () => (await presentedNotices(page)).slice(before)).toEqual([notice]);
+  await expect.poll(() => page.getByTestId(key).locator('ion-spinner').count()).toBe(0);
+}
+
+async function seed(): Promise<void> {
+  await sql.run("INSERT INTO product (name, price) VALUES ('سیب', 12)");
+  const insert = 'INSERT INTO history (id, product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  await sql.run(insert, [3, 'سیب <قرمز> & "زرد"', 2, 12.5, 25, at(8, 1, 2), 1]);
+  await sql.run(insert, [7, null, 1.25, 1000, 1250, at(9, 30, 0), null]);
+  await sql.run(insert, [8, 'پیاز', 0.5, 0, 0, null, null]);
+}
+
+function readWorkbook(file: string): { sheets: string[]; range: string; cells: [string, string, unknown][] } {
+  const script = join(REPO, 'src/app/ui/settings/xlsx-readback.py');
+  return JSON.parse(execFileSync('/usr/bin/python3', [script, file], { encoding: 'utf8' }));
+}
+
+describe('backup', () => {
+  it('writes a new file per hour and second, never over an existing one', async () => {
+    await seed();
+    const { context, page } = await historyScreen();
+    await tapAt(page, 'backup', at(10, 5, 30), saved(`${STEM}_10_30.sql`));
+    const first = join(companion.filesDir, `${STEM}_10_30.sql`);
+    const written = readFileSync(first, 'utf8');
+    const modified = statSync(first).mtimeMs;
+
+    await sql.run("INSERT INTO product (name, price) VALUES ('later', 1)");
+    await tapAt(page, 'backup', at(10, 45, 30), FAILED);
+    expect(readFileSync(first, 'utf8')).toBe(written);
+    expect(statSync(first).mtimeMs).toBe(modified);
+
+    await tapAt(page, 'backup', at(11, 5, 30), saved(`${STEM}_11_30.sql`));
+    await tapAt(page, 'export', at(11, 5, 30), saved(`${STEM}_11_30.xlsx`));
+    expect(readdirSync(companion.filesDir).sort()).toEqual([`${STEM}_10_30.sql`, `${STEM}_11_30.sql`, `${STEM}_11_30.xlsx`]);
+    await context.close();
+  });
+
+  it('holds SQL that rebuilds the same rows in an empty database', async () => {
+    await seed();
+    const { context, page } = await historyScreen('iphone');
+    await tapAt(page, 'backup', at(10, 5, 30), saved(`${STEM}_10_30.sql`));
+    const folder = mkdtempSync(join(tmpdir(), 'korva-restore-'));
+    try {
+      const restored = join(folder, 'restored.db');
+      execFileSync('sqlite3', [restored], { input: readFileSync(join(companion.filesDir, `${STEM}_10_30.sql`)) });
+      const query = (table: string) => `SELECT * FROM ${table} ORDER BY id`;
+      const read = (table: string) => JSON.parse(execFileSync('sqlite3', ['-json', restored, query(table)], { encoding: 'utf8' }) || '[]');
+      for (const table of ['history', 'product']) {
+        expect(read(table)).toEqual((await sql.run(query(table))).rows);
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+    await context.close();
+  });
+});
+
+describe('export', () => {
+  it('writes the title row alone for an empty history', async () => {
+    const { context, page } = await historyScreen();
+    await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
+    const book = readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`));
+    expect(book).toEqual({ sheets: ['data'], range: 'A1:G1', cells: TITLES.map((title, i) => [`${'ABCDEFG'[i]}1`, 's', title]) });
+    await context.close();
+  });
+
+  it('writes each weighing with its stored number, numbers as numbers, an empty cell for no product', async () => {
+    await seed();
+    const { context, page } = await historyScreen();
+    await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
+    const book = readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`));
+    expect(book.range).toBe('A1:G4');
+    expect(book.cells.slice(TITLES.length)).toEqual([
+      ['A2', 'n', 3], ['B2', 's', 'سیب <قرمز> & "زرد"'], ['C2', 'n', 12.5], ['D2', 'n', 2], ['E2', 'n', 25], ['F2', 's', '08:01:02'], ['G2', 's', '1405-10-02'],
+      ['A3', 'n', 7], ['C3', 'n', 1000], ['D3', 'n', 1.25], ['E3', 'n', 1250], ['F3', 's', '09:30:00'], ['G3', 's', '1405-10-02'],
+      ['A4', 'n', 8], ['B4', 's', 'پیاز'], ['C4', 'n', 0], ['D4', 'n', 0.5], ['E4', 'n', 0],
+    ]);
+    await context.close();
+  });
+
+  it('replaces the export of the same hour and second with the later one', async () => {
+    const { context, page } = await historyScreen();
+    await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
+    await seed();
+    await tapAt(page, 'export', at(10, 45, 30), saved(`${STEM}_10_30.xlsx`));
+    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:G4');
+    expect(readdirSync(companion.filesDir)).toEqual([`${STEM}_10_30.xlsx`]);
+    await context.close();
+  });
+
+  it('finishes and says so after the user has gone back', async () => {
+    await seed();
+    const { context, page } = await historyScreen();
+    await page.clock.setFixedTime(at(10, 5, 30));
+    await page.getByTestId('export').click();
+    await page.locator('app-history-settings-page ion-back-button').click();
+    await page.waitForURL(/\/tabs\/setting$/);
+    await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_10_30.xlsx`)]);
+    expect(readdirSync(companion.filesDir)).toEqual([`${STEM}_10_30.xlsx`]);
+    await context.close();
+  });
+
+  it('hands the desktop browser the same bytes as a download', async () => {
+    await seed();
+    const { context, page } = await historyScreen('desktop');
+    const download = page.waitForEvent('download');
+    await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
+    const offered = await download;
+    expect(offered.suggestedFilename()).toBe(`${STEM}_10_30.xlsx`);
+    const copy = join(mkdtempSync(join(tmpdir(), 'korva-download-')), 'copy.xlsx');
+    await offered.saveAs(copy);
+    expect(readFileSync(copy).equals(readFileSync(join(companion.filesDir, `${STEM}_10_30.xlsx`)))).toBe(true);
+    rmSync(join(copy, '..'), { recursive: true, force: true });
+    await context.close();
+  });
+});
+
+describe('an unwritable files folder', () => {
+  it.each(['backup', 'export'] as const)('%s says it could not save, and its spinner goes off', async (key) => {
+    const folder = mkdtempSync(join(tmpdir(), 'korva-blocked-'));
+    writeFileSync(join(folder, 'plain-file'), 'a file where the folder should be');
+    const blocked = await startCompanion({ filesDir: join(folder, 'plain-file', 'Korva') });
+    try {
+      const { context, page } = await historyScreen('android', blocked.url);
+      await tapAt(page, key, at(10, 5, 30), FAILED);
+      await context.close();
+    } finally {
+      await blocked.stop();
+      removeFolders(blocked.dataDir, folder);
+    }
+  });
+});
+
+describe('clearing', () => {
+  async function confirmation(page: Page) {
+    await page.getByTestId('clear').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('آیا از پاک کردن تاریخچه اطمینان دارید؟').waitFor();
+    return dialog;
+  }
+
+  const count = async (table: string) => (await sql.run(`SELECT count(*) AS n FROM ${table}`)).rows[0]['n'];
+
+  it('asks with cancel first and keeps the history on "انصراف"', async () => {
+    await seed();
+    const { context, page } = await historyScreen();
+    const dialog = await confirmation(page);
+    const buttons = dialog.locator('button.alert-button');
+    expect(await buttons.allTextContents()).toEqual(['انصراف', 'بله']);
+    expect(await buttons.first().getAttribute('class')).toContain('confirm-cancel-secondary');
+    await dialog.getByText('انصراف').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await count('history')).toBe(3);
+    expect(await presentedNotices(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('empties the history and keeps the products on "بله"', async () => {
+    await seed();
+    const { context, page } = await historyScreen('iphone');
+    const dialog = await confirmation(page);
+    await dialog.getByText('بله').click();
+    await expect.poll(() => presentedNotices(page)).toEqual(['تاریخچه شما پاک شد.']);
+    await expect.poll(() => page.getByTestId('clear').locator('ion-spinner').count()).toBe(0);
+    expect([await count('history'), await count('product')]).toEqual([0, 1]);
+    await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
+    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:G1');
+    await context.close();
+  });
+});
