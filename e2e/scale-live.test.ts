@@ -1,0 +1,257 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Browser, Page } from 'playwright-core';
+import { Indicator, startIndicator } from '../companion/indicator/indicator';
+import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import {
+  CHECK_WIFI,
+  companionDialling,
+  connectionStatus,
+  lampsLit,
+  NOT_CONNECTED,
+  notices,
+  retryEnabled,
+  setVisibility,
+  TRYING,
+  unansweredPort,
+  weightText,
+} from './scale-steps';
+
+let browser: Browser;
+let indicator: Indicator;
+let companion: RunningCompanion;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  indicator = await startIndicator({ port: 0, rate: 0 });
+  [browser, companion] = await Promise.all([launchBrowser(), companionDialling(indicator.port)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await companion?.stop();
+  // The app only listens: not one byte ever reached the indicator.
+  expect(indicator.received()).toHaveLength(0);
+  await indicator?.close();
+  removeFolders(companion.dataDir, companion.filesDir);
+  expect(pageErrors).toEqual([]);
+});
+
+async function open(device: 'android' | 'iphone' | 'desktop' = 'android', path = '') {
+  const opened = await openApp(browser, companion.url, device, path);
+  opened.page.on('pageerror', (error) => pageErrors.push(error.message));
+  return opened;
+}
+
+/** Sends `chunk` until the display shows `weight`: the first socket of a start is replaced by the screen's own. */
+async function showReading(page: Page, chunk: string, weight: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        indicator.send(chunk);
+        return weightText(page);
+      },
+      { timeout: 15000, interval: 200 },
+    )
+    .toBe(weight);
+}
+
+describe('live display', () => {
+  it('shows each reading with its lamps', async () => {
+    const { context, page } = await open();
+    await showReading(page, 'ST,GS,+0012.34kg\r\n', '+0012.34');
+    expect(await lampsLit(page)).toEqual([false, true]);
+    expect(await connectionStatus(page)).toBeNull();
+
+    const readings: Array<[chunk: string, weight: string, lamps: [net: boolean, stable: boolean]]> = [
+      ['ST,TR,+0000.00kg\r\n', '+0000.00', [true, true]],
+      ['US,GS,+0003.10kg\r\n', '+0003.10', [false, false]],
+      ['ST,NT,-0001.20kg\r\n', '-0001.20', [false, true]],
+    ];
+    for (const [chunk, weight, lamps] of readings) {
+      indicator.send(chunk);
+      await expect.poll(() => weightText(page)).toBe(weight);
+      expect(await lampsLit(page)).toEqual(lamps);
+    }
+    await context.close();
+  });
+
+  it('takes each chunk as it comes: two frames joined, a frame split in two, garbage and high bytes', async () => {
+    const { context, page } = await open();
+    await showReading(page, 'ST,GS,+0001.00kg\r\n', '+0001.00');
+
+    const chunks: Array<[chunk: string, weight: string, lamps: [boolean, boolean]]> = [
+      ['ST,GS,+0012.34kg\r\nST,GS,+0012.35kg\r\n', '+0012.34+0012.35', [false, true]],
+      ['ST,TR,+00', '+00', [true, true]],
+      ['12.36kg\r\n', '12.36', [false, false]],
+      ['\x02\x80\xb0\xff\x03 garbage, no digits', '---', [false, false]],
+      ['\xb0ST,GS,+0\xff7.5\xe9kg', '+07.5', [false, true]],
+    ];
+    for (const [chunk, weight, lamps] of chunks) {
+      indicator.send(chunk);
+      await expect.poll(() => weightText(page)).toBe(weight);
+      expect(await lampsLit(page)).toEqual(lamps);
+    }
+
+    const endless = '9'.repeat(64 * 1024);
+    indicator.send(endless);
+    await expect.poll(() => weightText(page), { timeout: 10000 }).not.toBe('+07.5');
+    // However TCP cuts the 64 KiB, the last piece is all nines; the screen stays responsive after it.
+    expect(await weightText(page)).toMatch(/^9+$/);
+    indicator.send('ST,GS,+0002.00kg\r\n');
+    await expect.poll(() => weightText(page)).toBe('+0002.00');
+
+    const history = join(companion.dataDir, 'data.db');
+    if (existsSync(history)) {
+      const database = new Database(history, { readonly: true });
+      expect(database.prepare('select count(*) as count from history').get()).toEqual({ count: 0 });
+      database.close();
+    }
+    await context.close();
+  });
+
+  it('shows "---", dark lamps and the connection block when the indicator drops the link', async () => {
+    const { context, page } = await open();
+    await showReading(page, 'ST,TR,+0012.34kg\r\n', '+0012.34');
+    indicator.drop();
+    await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+    expect(await weightText(page)).toBe('---');
+    expect(await lampsLit(page)).toEqual([false, false]);
+
+    // Retry reaches the indicator again; the last text returns until the next chunk replaces it.
+    await page.getByTestId('retry').click();
+    await expect.poll(() => connectionStatus(page)).toBeNull();
+    expect(await weightText(page)).toBe('+0012.34');
+    expect(await lampsLit(page)).toEqual([false, false]);
+    expect(await notices(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a new connection each time the home tab is entered, and closes it on leaving', async () => {
+    const { context, page } = await open();
+    await showReading(page, 'ST,GS,+0005.00kg\r\n', '+0005.00');
+    await expect.poll(() => indicator.open()).toBe(1);
+    const accepted = indicator.accepted();
+
+    await page.locator('ion-tab-button[tab="history"]').click();
+    await expect.poll(() => indicator.open()).toBe(0);
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await expect.poll(() => indicator.accepted()).toBe(accepted + 1);
+    await expect.poll(() => indicator.open()).toBe(1);
+    await showReading(page, 'ST,GS,+0006.00kg\r\n', '+0006.00');
+    await context.close();
+  });
+
+  it('closes the connection in the background and opens one on return, whichever tab shows', async () => {
+    const { context, page } = await open();
+    await showReading(page, 'ST,GS,+0007.00kg\r\n', '+0007.00');
+    await page.locator('ion-tab-button[tab="setting"]').click();
+    await expect.poll(() => indicator.open()).toBe(0);
+
+    const accepted = indicator.accepted();
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await expect.poll(() => indicator.accepted()).toBe(accepted + 1);
+    await expect.poll(() => indicator.open()).toBe(1);
+    await setVisibility(page, 'hidden');
+    await expect.poll(() => indicator.open()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('platform arrangements', () => {
+  it('shows the toolbar and no status line on iOS', async () => {
+    const { context, page } = await open('iphone');
+    await showReading(page, 'ST,GS,+0001.50kg\r\n', '+0001.50');
+    await expect.poll(() => page.locator('app-home-page ion-toolbar ion-title').textContent()).toBe('صفحه اصلی');
+    expect(await page.locator('app-network-status').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each(['android', 'desktop'] as const)('shows the status line and no toolbar on %s', async (device) => {
+    const { context, page } = await open(device);
+    await showReading(page, 'ST,GS,+0001.50kg\r\n', '+0001.50');
+    expect(await page.locator('app-home-page ion-toolbar').count()).toBe(0);
+
+    // The dot blinks while connected; without a readable WiFi name the text becomes "------" after 5 s.
+    const dotColours = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      dotColours.add(await page.getByTestId('status-dot').evaluate((dot) => getComputedStyle(dot).backgroundColor));
+      await page.waitForTimeout(100);
+    }
+    expect(dotColours.size).toBe(2);
+    await expect.poll(() => page.getByTestId('network-name').textContent(), { timeout: 8000 }).not.toBe('');
+    expect(await page.getByTestId('network-name').textContent()).not.toBe('---');
+
+    indicator.drop();
+    await expect.poll(() => page.getByTestId('network-name').textContent()).toBe('---');
+    await context.close();
+  });
+});
+
+describe('Retry', () => {
+  it('returns to "not connected" without a notice when the port refuses', async () => {
+    const refusing = await startIndicator({ port: 0, rate: 0 });
+    const port = refusing.port;
+    await refusing.close();
+    const refused = await companionDialling(port);
+    const { context, page } = await openApp(browser, refused.url, 'android');
+    await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+    expect(await weightText(page)).toBe('---');
+
+    await page.getByTestId('retry').click();
+    await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+    expect(await retryEnabled(page)).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await notices(page)).toEqual([]);
+    await context.close();
+    await refused.stop();
+    removeFolders(refused.dataDir, refused.filesDir);
+  });
+
+  it('gives up after 30 s with the notice when the connect never completes', async () => {
+    const silent = await unansweredPort();
+    const stuck = await companionDialling(silent.port);
+    const { context, page } = await openApp(browser, stuck.url, 'android');
+    try {
+      await page.clock.install();
+      await page.reload();
+      await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+      await page.getByTestId('retry').click();
+      await expect.poll(() => connectionStatus(page)).toBe(TRYING);
+      expect(await retryEnabled(page)).toBe(false);
+
+      await page.clock.fastForward(29000);
+      expect(await connectionStatus(page)).toBe(TRYING);
+      await page.clock.fastForward(1500);
+      await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+      expect(await notices(page)).toEqual([CHECK_WIFI]);
+      expect(await retryEnabled(page)).toBe(true);
+    } finally {
+      await context.close();
+      await stuck.stop();
+      silent.close();
+      removeFolders(stuck.dataDir, stuck.filesDir);
+    }
+  });
+});
+
+it('shows a live, changing weight from the simulated indicator within 2 s of opening', async () => {
+  const simulated = await startCompanion();
+  const { context, page } = await openApp(browser, simulated.url, 'android');
+  await page.getByTestId('weight').waitFor();
+  const seen = new Set<string>();
+  await expect
+    .poll(
+      async () => {
+        seen.add((await weightText(page)) ?? '');
+        return [...seen].filter((text) => /^[+-]\d{4}\.\d{2}$/.test(text)).length;
+      },
+      { timeout: 3000, interval: 50 },
+    )
+    .toBeGreaterThan(1);
+  await context.close();
+  await simulated.stop();
+  removeFolders(simulated.dataDir, simulated.filesDir);
+});
