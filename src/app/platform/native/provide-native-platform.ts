@@ -1,6 +1,60 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Haptics } from '@capacitor/haptics';
+import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { TcpSocket } from '../../../../plugins/tcp-socket/src';
+import { APP_LIFECYCLE } from '../app-lifecycle';
+import { APP_VERSION } from '../app-version';
+import { DEVICE_KIND } from '../device-kind';
+import { EXTERNAL_LINKS } from '../external-links';
+import { FILE_WRITER } from '../file-writer';
+import { KEYBOARD } from '../keyboard';
+import { SETTINGS_STORE } from '../settings-store';
+import { SQL_DATABASE } from '../sql-database';
+import { TCP_SOCKET } from '../tcp-socket';
+import { VIBRATION } from '../vibration';
+import { WIFI_NAME } from '../wifi-name';
+import { NativeAppLifecycle } from './native-app-lifecycle';
+import {
+  NativeAppVersion,
+  nativeDeviceKind,
+  NativeExternalLinks,
+  NativeKeyboard,
+  NativeVibration,
+  NativeWifiName,
+} from './native-device';
+import { NativeFileWriter } from './native-file-writer';
+import { NativeSettingsStore } from './native-settings-store';
+import { NativeSqlDatabase } from './native-sql-database';
+import { NativeTcpSocket } from './native-tcp-socket';
 
 /** The phone edition's facilities over Capacitor plugins. */
 export function provideNativePlatform(): EnvironmentProviders {
-  return makeEnvironmentProviders([]);
+  const kind = nativeDeviceKind(Capacitor.getPlatform());
+  return makeEnvironmentProviders([
+    { provide: TCP_SOCKET, useValue: new NativeTcpSocket(TcpSocket) },
+    { provide: SETTINGS_STORE, useValue: new NativeSettingsStore(Preferences) },
+    {
+      provide: SQL_DATABASE,
+      useValue: new NativeSqlDatabase(new SQLiteConnection(CapacitorSQLite)),
+    },
+    { provide: FILE_WRITER, useValue: new NativeFileWriter(Filesystem, kind === 'ios') },
+    { provide: WIFI_NAME, useValue: new NativeWifiName(TcpSocket) },
+    { provide: APP_VERSION, useValue: new NativeAppVersion(App) },
+    { provide: APP_LIFECYCLE, useValue: new NativeAppLifecycle(App, document) },
+    { provide: VIBRATION, useValue: new NativeVibration(Haptics) },
+    { provide: KEYBOARD, useValue: new NativeKeyboard(Keyboard) },
+    {
+      provide: EXTERNAL_LINKS,
+      useValue: new NativeExternalLinks(Browser, (url) => {
+        location.href = url;
+      }),
+    },
+    { provide: DEVICE_KIND, useValue: kind },
+  ]);
 }
