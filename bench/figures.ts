@@ -1,8 +1,12 @@
 import { bundleSize } from './p4-bundle-size';
+import { historyQueries } from './p2-history-query';
 import { startToFirstScreen } from './p3-start-to-first-screen';
+import { backupAndExport } from './p5-backup-export';
 
 /** Each figure runs on its own and returns its printed lines. */
 export const figures: Record<string, () => Promise<string[]>> = {
+  P2: historyQueries,
   P3: startToFirstScreen,
   P4: bundleSize,
+  P5: backupAndExport,
 };

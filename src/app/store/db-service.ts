@@ -9,14 +9,17 @@ import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySum
 export const DATABASE_NAME = 'data.db';
 export const NOT_OPENED = 'not opened database';
 
-const CREATE_HISTORY =
+export const CREATE_HISTORY =
   'CREATE TABLE IF NOT EXISTS history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, ' +
   'price real default 0, total real not null, datetime integer, product_id integer)';
-const CREATE_PRODUCT = 'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)';
-/** Newest-first pages, with and without the product filter, would otherwise sort the whole table each time. */
+export const CREATE_PRODUCT = 'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)';
+/**
+ * Newest-first pages, with and without the product filter, would otherwise sort the whole table each time; the
+ * product index also carries the summed columns, so a product's summary never reads the table.
+ */
 const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS history_datetime ON history (datetime)',
-  'CREATE INDEX IF NOT EXISTS history_product_datetime ON history (product_id, datetime)',
+  'CREATE INDEX IF NOT EXISTS history_product ON history (product_id, datetime, weight, price, total)',
 ];
 
 /** The one database of the app, "data.db": products and recorded weighings. */
