@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { Observer } from 'rxjs';
 import { IonCheckbox, IonItem, IonList } from '@ionic/angular';
 import { COLUMN_CHOICES } from './history-text';
@@ -11,7 +11,7 @@ import { COLUMN_CHOICES } from './history-text';
     <ion-list lines="none">
       @for (choice of choices; track $index) {
         <ion-item>
-          <ion-checkbox justify="space-between" [checked]="columns()[$index]" (ionChange)="toggle($index, $event.detail.checked)">
+          <ion-checkbox justify="space-between" [checked]="columns[$index]" (ionChange)="toggle($index, $event.detail.checked)">
             {{ choice }}
           </ion-checkbox>
         </ion-item>
@@ -20,17 +20,18 @@ import { COLUMN_CHOICES } from './history-text';
   `,
 })
 export class HistoryColumnsPopover {
+  // The overlay sets its properties by assignment, which signal inputs would not survive.
   /** The screen's own flags: the popover changes this very list. */
-  readonly columns = input.required<boolean[]>();
-  readonly emiter = input.required<Observer<boolean[]>>();
+  @Input({ required: true }) columns: boolean[] = [];
+  @Input({ required: true }) emiter: Observer<boolean[]> | null = null;
   protected readonly choices = COLUMN_CHOICES;
 
   onChange(): void {
-    this.emiter().next(this.columns());
+    this.emiter?.next(this.columns);
   }
 
   protected toggle(index: number, checked: boolean): void {
-    this.columns()[index] = checked;
+    this.columns[index] = checked;
     this.onChange();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, input, ViewEncapsulation } from '@angular/core';
+import { Component, inject, Input, ViewEncapsulation } from '@angular/core';
 import { IonButton, ModalController } from '@ionic/angular';
 import { DetailLine } from './history-text';
 
@@ -15,7 +15,7 @@ export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
       <h2 id="history-detail-header">جزییات</h2>
       <table>
         <tbody>
-          @for (line of lines(); track line.label) {
+          @for (line of lines; track line.label) {
             <tr>
               <th scope="row">{{ line.label }}</th>
               <td>{{ line.value }}</td>
@@ -58,6 +58,9 @@ export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
       white-space: pre-wrap;
       overflow-wrap: anywhere;
     }
+    .history-detail td {
+      unicode-bidi: plaintext;
+    }
     .history-detail th {
       font-weight: 500;
       width: 40%;
@@ -70,7 +73,8 @@ export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
   `,
 })
 export class HistoryDetailDialog {
-  readonly lines = input.required<DetailLine[]>();
+  // The overlay sets its properties by assignment, which a signal input would not survive.
+  @Input({ required: true }) lines: DetailLine[] = [];
   private readonly modals = inject(ModalController);
 
   protected close(): void {

@@ -1,0 +1,234 @@
+import { Browser, Page } from 'playwright-core';
+import { DeviceName, launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import {
+  CompanionSql,
+  fitRows,
+  historyScreen,
+  HistoryScreen,
+  insertProduct,
+  insertWeighings,
+  pagingEnabled,
+  resetTables,
+  SEED_START,
+  seedWeighings,
+  shownNames,
+  shownRows,
+  summaryTexts,
+  waitForStore,
+} from './history-fixtures';
+
+const EMPTY = [['رکوردی ثبت نشده است.']];
+const HEADERS = ['ردیف', 'محصول', 'قیمت واحد', 'وزن (kg)', 'قیمت کل', 'ساعت', 'تاریخ', '#'];
+
+let companion: RunningCompanion;
+let browser: Browser;
+let sql: CompanionSql;
+
+beforeAll(async () => {
+  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
+  const { context, page } = await openApp(browser, companion.url, 'desktop', 'tabs/history');
+  await waitForStore(page);
+  await context.close();
+  sql = await CompanionSql.open(companion);
+});
+
+afterAll(async () => {
+  sql?.close();
+  await browser?.close();
+  await companion?.stop();
+  removeFolders(companion.dataDir, companion.filesDir);
+});
+
+async function openHistory(device: DeviceName) {
+  const { context, page } = await openApp(browser, companion.url, device, 'tabs/history');
+  const history = historyScreen(page);
+  await history.summary.waitFor();
+  return { context, page, history };
+}
+
+function notice(page: Page, text: string) {
+  return page.locator('ion-toast').filter({ hasText: text }).first();
+}
+
+/** Answers the open confirmation with "بله" or "انصراف". */
+async function answer(page: Page, question: string, button: 'بله' | 'انصراف'): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: question });
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+async function deleteRow(page: Page, history: HistoryScreen, index: number): Promise<void> {
+  await history.rows.nth(index).getByRole('button', { name: 'حذف' }).click();
+  await answer(page, 'آیا از حذف اطمینان دارید؟', 'بله');
+}
+
+async function chooseFilter(page: Page, history: HistoryScreen, label: string): Promise<void> {
+  await history.filter.click();
+  await page.locator('ion-alert .alert-radio-label', { hasText: label }).click();
+  await page.locator('ion-alert button', { hasText: 'فیلتر' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+const names = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `w${from - i}`);
+const headerTexts = (history: HistoryScreen) => history.headers.allTextContents();
+
+describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s', (device) => {
+  it('deleting mid-page pulls the next page’s first weighing in and lowers the count', async () => {
+    await seedWeighings(sql, 25);
+    const { context, page, history } = await openHistory(device);
+    await fitRows(page, history, 10);
+    await expect.poll(() => shownNames(history)).toEqual(names(25, 16));
+
+    await history.rows.nth(4).getByRole('button', { name: 'حذف' }).click();
+    await answer(page, 'آیا از حذف اطمینان دارید؟', 'انصراف');
+    await expect.poll(() => shownNames(history)).toEqual(names(25, 16));
+
+    await deleteRow(page, history, 4);
+    await notice(page, 'رکورد مورد نظر حذف شد.').waitFor();
+    await expect.poll(() => shownNames(history)).toEqual([...names(25, 22), ...names(20, 15)]);
+    await expect.poll(() => summaryTexts(history).then((texts) => texts[0])).toBe(' تعداد: 24');
+    await context.close();
+  });
+
+  it('deleting the only weighing of the last page leaves it empty, with the way back open', async () => {
+    await seedWeighings(sql, 11);
+    const { context, page, history } = await openHistory(device);
+    await fitRows(page, history, 10);
+    await history.next.click();
+    await expect.poll(() => shownNames(history)).toEqual(['w1']);
+
+    await deleteRow(page, history, 0);
+    await expect.poll(() => shownRows(history)).toEqual(EMPTY);
+    await expect.poll(() => pagingEnabled(history)).toEqual({ prev: true, next: false });
+    await history.prev.click();
+    await expect.poll(() => shownNames(history)).toEqual(names(11, 2));
+    await context.close();
+  });
+
+  it('clearing under a filter deletes every product’s weighings and keeps the filter', async () => {
+    await resetTables(sql);
+    const apples = await insertProduct(sql, 'سیب', 800);
+    const pears = await insertProduct(sql, 'گلابی', 900);
+    await insertWeighings(sql, [
+      { product: 'سیب', weight: 1, price: 800, total: 800, productId: apples, at: SEED_START },
+      { product: 'گلابی', weight: 2, price: 900, total: 1800, productId: pears, at: SEED_START + 1000 },
+    ]);
+    const { context, page, history } = await openHistory(device);
+    await chooseFilter(page, history, 'سیب - 800');
+    await expect.poll(() => shownNames(history)).toEqual(['سیب']);
+
+    await history.clear.click();
+    await answer(page, 'آیا از پاک کردن تاریخچه اطمینان دارید؟', 'انصراف');
+    expect((await sql.run('SELECT count(*) AS n FROM history')).rows[0]['n']).toBe(2);
+
+    await history.clear.click();
+    await answer(page, 'آیا از پاک کردن تاریخچه اطمینان دارید؟', 'بله');
+    await notice(page, 'تاریخچه شما پاک شد.').waitFor();
+    await expect.poll(() => shownRows(history)).toEqual(EMPTY);
+    expect(await history.title.textContent()).toBe(' تاریخچه (سیب)');
+    expect((await sql.run('SELECT count(*) AS n FROM history')).rows[0]['n']).toBe(0);
+    await context.close();
+  });
+
+  it('shows a weighing’s seven fields, with a zero unit price as 0 and two-decimal totals', async () => {
+    await resetTables(sql);
+    await insertWeighings(sql, [
+      { product: null, weight: 12.5, price: 0, total: 150, productId: null, at: SEED_START },
+      { product: 'زعفران', weight: 0.335, price: 1.005, total: 0.336675, productId: null, at: SEED_START + 1000 },
+    ]);
+    const { context, page, history } = await openHistory(device);
+    await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(2);
+    const detail = page.locator('ion-modal app-history-detail-dialog');
+    const lines = () => detail.locator('tr').evaluateAll((rows) => rows.map((row) => Array.from(row.children, (cell) => cell.textContent)));
+
+    await history.rows.nth(1).locator('.cell').nth(3).click();
+    await expect.poll(lines).toEqual([
+      ['ردیف: ', '2'],
+      ['محصول: ', ''],
+      ['قیمت واحد: ', '0'],
+      ['وزن (Kg): ', '12.5'],
+      ['قیمت کل: ', '150.00'],
+      ['ساعت: ', '09:00:00'],
+      ['تاریخ: ', '1405-09-29'],
+    ]);
+    expect(await detail.locator('h2').textContent()).toBe('جزییات');
+    await detail.getByRole('button', { name: 'بستن' }).click();
+    await detail.waitFor({ state: 'detached' });
+
+    await history.rows.nth(0).locator('.cell').nth(0).click();
+    await expect.poll(() => lines().then((rows) => rows.slice(1, 5))).toEqual([
+      ['محصول: ', 'زعفران'],
+      ['قیمت واحد: ', '1.01'],
+      ['وزن (Kg): ', '0.335'],
+      ['قیمت کل: ', '0.34'],
+    ]);
+    await context.close();
+  });
+
+  it('turning every column off leaves "#" and the delete buttons alone', async () => {
+    await seedWeighings(sql, 2);
+    const { context, page, history } = await openHistory(device);
+    await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(2);
+    await history.columns.click();
+    const boxes = page.locator('ion-popover ion-checkbox');
+    await expect.poll(() => boxes.allTextContents().then((texts) => texts.map((t) => t.trim()))).toEqual([
+      'ردیف',
+      'محصول',
+      'قیمت واحد',
+      'وزن',
+      'قیمت کل',
+      'ساعت',
+      'تاریخ',
+    ]);
+    for (let i = 0; i < 7; i++) await boxes.nth(i).click();
+    // Applied while the chooser is still open.
+    await expect.poll(() => headerTexts(history)).toEqual(['#']);
+    await expect.poll(() => shownRows(history)).toEqual([[], []]);
+    await closePopover(page);
+
+    await history.rows.first().click({ position: { x: 5, y: 17 } });
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect(await history.rows.first().getByRole('button', { name: 'حذف' }).count()).toBe(1);
+    await context.close();
+  });
+
+  it('keeps the column choice across tab switches, not across a new start', async () => {
+    await seedWeighings(sql, 1);
+    const { context, page, history } = await openHistory(device);
+    await history.columns.click();
+    await page.locator('ion-popover ion-checkbox').nth(1).click();
+    await expect.poll(() => headerTexts(history)).toEqual(HEADERS.filter((h) => h !== 'محصول'));
+    await closePopover(page);
+
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await page.waitForURL(/\/tabs\/home$/);
+    await page.locator('ion-tab-button[tab="history"]').click();
+    await page.waitForURL(/\/tabs\/history$/);
+    await expect.poll(() => headerTexts(history)).toEqual(HEADERS.filter((h) => h !== 'محصول'));
+    await expect.poll(() => shownRows(history)).toEqual([['1', '100', '1', '100', '09:00:00', '1405-09-29']]);
+
+    await page.reload();
+    await expect.poll(() => headerTexts(history)).toEqual(HEADERS);
+    await context.close();
+  });
+});
+
+it.each([
+  ['android', { end: ['history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
+  ['desktop', { end: ['history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
+  ['iphone', { start: ['history-columns', 'history-filter'], end: ['history-refresh', 'history-clear'] }],
+] as const)('arranges the toolbar buttons for %s', async (device, arrangement) => {
+  const { context, page } = await openHistory(device);
+  const slots = await page.locator('app-history-page ion-toolbar ion-buttons').evaluateAll((groups) =>
+    Object.fromEntries(groups.map((group) => [group.getAttribute('slot'), Array.from(group.children, (b) => b.getAttribute('data-testid'))])),
+  );
+  expect(slots).toEqual(arrangement);
+  await context.close();
+});
+
+async function closePopover(page: Page): Promise<void> {
+  const popover = page.locator('ion-popover');
+  await popover.locator('ion-backdrop').click({ position: { x: 3, y: 3 }, force: true });
+  await popover.waitFor({ state: 'detached' });
+}
