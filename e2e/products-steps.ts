@@ -5,8 +5,8 @@ export function editor(page: Page) {
   const modal = page.locator('ion-modal app-product-editor');
   return {
     modal,
-    title: modal.getByTestId('product-title').locator('input'),
-    price: modal.getByTestId('product-price').locator('input'),
+    title: modal.getByTestId('product-title').locator('input:not(.cloned-input)'),
+    price: modal.getByTestId('product-price').locator('input:not(.cloned-input)'),
     save: modal.getByTestId('product-save'),
     cancel: modal.getByTestId('product-cancel'),
   };

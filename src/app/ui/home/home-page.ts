@@ -16,6 +16,13 @@ import { ClockLine } from './clock-line';
 import { ConnectionBlock } from './connection-block';
 import { NetworkStatus } from './network-status';
 import { WeightDisplay } from './weight-display';
+import { Product } from '../../store/records';
+import { toNumber } from '../common/decimal-entry';
+import { NumberFormat } from '../common/format-pipes';
+import { ProductButtons } from './product-buttons';
+import { TotalPanel } from './total-panel';
+import { UnitPricePanel } from './unit-price-panel';
+import { WeighingPricing } from './weighing-pricing';
 
 const CHECK_WIFI = 'لطفا در بخش تنظیمات دستگاه، اتصال وای فای را بررسی کنید.';
 const RETRY_TIMEOUT_MS = 30000;
@@ -27,13 +34,20 @@ const NO_WIFI_NAME = '------';
 /** The weighing screen: the live reading, the clock and the link to the scale. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons],
+  providers: [WeighingPricing],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
 export class HomePage implements AfterViewInit {
   readonly weightService = inject(WeightService);
   readonly dbService = inject(DbService);
+  private readonly pricing = inject(WeighingPricing);
+  readonly products = this.pricing.products;
+  readonly selected = this.pricing.selected;
+  readonly price = this.pricing.price;
+  readonly pipeNumber = new NumberFormat();
+  readonly toNumber = toNumber;
   private readonly notices = inject(Notices);
   private readonly wifiName = inject(WIFI_NAME);
   private readonly destroyRef = inject(DestroyRef);
@@ -55,6 +69,8 @@ export class HomePage implements AfterViewInit {
   private retry = 0;
 
   constructor() {
+    this.pricing.readFrom(() => ({ connected: this.connected(), stable: this.stable(), weight: this.weight() }));
+    this.pricing.loadWhenOpened();
     this.weightService.socketData.pipe(takeUntilDestroyed()).subscribe((chunk) => {
       if (chunk) this.parseWeight(chunk);
     });
@@ -93,6 +109,7 @@ export class HomePage implements AfterViewInit {
 
   ionViewDidEnter(): void {
     console.log('entered HomePage');
+    this.pricing.loadIfOpen();
     this.openConnection();
   }
 
@@ -142,6 +159,22 @@ export class HomePage implements AfterViewInit {
         this.ssid.set(NO_WIFI_NAME);
       },
     );
+  }
+
+  loadProduct(): void {
+    this.pricing.loadProduct();
+  }
+
+  select(product?: Product): void {
+    this.pricing.select(product);
+  }
+
+  total(): number {
+    return this.pricing.total();
+  }
+
+  store(): Promise<void> {
+    return this.pricing.store();
   }
 
   showMessage(message: string): Promise<void> {

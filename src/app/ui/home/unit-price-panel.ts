@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { afterNextRender, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { IonButton, IonInput } from '@ionic/angular';
 import { attachDecimalEntryMask } from '../common/decimal-entry-mask';
 import { WeighingPricing } from './weighing-pricing';
@@ -12,9 +12,7 @@ import { WeighingPricing } from './weighing-pricing';
       <div class="caption">
         <span class="label">قیمت واحد: </span>
         @if (pricing.selected(); as product) {
-          <button type="button" class="chip" data-testid="selection-chip" (click)="pricing.select()">
-            (<bdi>{{ product.title }}</bdi>&nbsp;<span class="clear">×</span>)
-          </button>
+          <button type="button" class="chip" data-testid="selection-chip" (click)="pricing.select()">(<bdi>{{ product.title }}</bdi>&nbsp;<span class="clear">×</span>)</button>
         }
       </div>
       <ion-input
@@ -80,16 +78,19 @@ import { WeighingPricing } from './weighing-pricing';
     }
   `,
 })
-export class UnitPricePanel implements AfterViewInit {
+export class UnitPricePanel {
   protected readonly pricing = inject(WeighingPricing);
   private readonly destroyRef = inject(DestroyRef);
   private readonly priceField = viewChild.required<IonInput>('priceField');
 
-  ngAfterViewInit(): void {
-    this.priceField()
-      .getInputElement()
-      .then((field) => this.destroyRef.onDestroy(attachDecimalEntryMask(field)))
-      .catch((error: unknown) => console.error('price mask not attached', error));
+  constructor() {
+    // Once, after the screen's first layout: the field's native input exists only then.
+    afterNextRender(() => {
+      this.priceField()
+        .getInputElement()
+        .then((field) => this.destroyRef.onDestroy(attachDecimalEntryMask(field)))
+        .catch((error: unknown) => console.error('price mask not attached', error));
+    });
   }
 
   /** Enter or Go in the price field. */

@@ -104,11 +104,14 @@ describe('WeighingPricing', () => {
 
   it('loads the products once the store opens and keeps them when a later load fails', async () => {
     const pricing = createPricing();
-    pricing.loadWhenOpen();
+    pricing.loadWhenOpened();
+    pricing.loadIfOpen();
     expect(events).toEqual([]);
     dbstatus.next(true);
     await settle();
     expect(pricing.products()).toEqual([apple, pear]);
+    pricing.loadIfOpen();
+    expect(events).toEqual(['getProducts', 'getProducts']);
 
     pricing.select(apple);
     productsAnswer = () => Promise.reject(new Error('gone'));

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { filter } from 'rxjs';
+import { filter, skip } from 'rxjs';
 import { KEYBOARD } from '../../platform/keyboard';
 import { VIBRATION } from '../../platform/vibration';
 import { DbService } from '../../store/db-service';
@@ -36,11 +36,16 @@ export class WeighingPricing {
     this.reading = reading;
   }
 
-  /** Loads the products now if the store is open, and each time it opens. */
-  loadWhenOpen(): void {
+  /** Loads the products each time the store opens from now on; entering the screen loads them otherwise. */
+  loadWhenOpened(): void {
     this.dbService.dbstatus
-      .pipe(filter(Boolean), takeUntilDestroyed(this.destroyRef))
+      .pipe(skip(1), filter(Boolean), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.loadProduct());
+  }
+
+  /** Entering the screen: the list is read again while the store is open. */
+  loadIfOpen(): void {
+    if (this.dbService.dbstatus.value) this.loadProduct();
   }
 
   loadProduct(): void {

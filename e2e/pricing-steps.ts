@@ -1,0 +1,72 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Page } from 'playwright-core';
+import { Indicator, startIndicator } from '../companion/indicator/indicator';
+import { RunningCompanion, startCompanion } from './harness';
+
+export interface Bench {
+  indicator: Indicator;
+  companion: RunningCompanion;
+}
+
+/** A companion that dials a silent test indicator on loopback. */
+export async function startBench(dataDir = mkdtempSync(join(tmpdir(), 'korva-data-'))): Promise<Bench> {
+  const indicator = await startIndicator({ port: 0, rate: 0 });
+  const companion = await startWithIndicator(dataDir, indicator.port);
+  return { indicator, companion };
+}
+
+/** A companion on `dataDir` whose stored address is the indicator's (or a closed port). */
+export function startWithIndicator(dataDir: string, port: number): Promise<RunningCompanion> {
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ipAddress: '127.0.0.1', port: String(port) }));
+  return startCompanion({ dataDir, simulate: false });
+}
+
+export function home(page: Page) {
+  const screen = page.locator('app-home-page');
+  return {
+    total: screen.getByTestId('total'),
+    price: screen.getByTestId('price-field').locator('input:not(.cloned-input)'),
+    save: screen.getByTestId('save'),
+    chip: screen.getByTestId('selection-chip'),
+    buttons: screen.getByTestId('product-button'),
+  };
+}
+
+/**
+ * Sends the chunk again and again until the display shows `weight` and the total panel `total`: the app's
+ * connection may be replaced after it opens, and a chunk sent before the newest socket exists is lost.
+ */
+export async function showReading(page: Page, indicator: Indicator, chunk: string, weight: string, total: string): Promise<void> {
+  const screen = page.locator('app-home-page');
+  await expect
+    .poll(
+      async () => {
+        indicator.send(chunk);
+        return [await screen.getByTestId('weight').textContent(), await home(page).total.textContent()];
+      },
+      { timeout: 20000, interval: 250 },
+    )
+    .toEqual([weight, total]);
+}
+
+export interface StoredWeighing {
+  id: number;
+  product: string | null;
+  weight: number;
+  price: number;
+  total: number;
+  product_id: number | null;
+}
+
+/** The history rows as stored in data.db, read beside the running companion. */
+export function storedWeighings(dataDir: string): StoredWeighing[] {
+  const db = new Database(join(dataDir, 'data.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT id, product, weight, price, total, product_id FROM history ORDER BY id').all() as StoredWeighing[];
+  } finally {
+    db.close();
+  }
+}
