@@ -1,0 +1,5 @@
+package app.korva.scale;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
