@@ -1,0 +1,1 @@
+package android.net.wifi; public class WifiManager { public WifiInfo getConnectionInfo(){return null;} }

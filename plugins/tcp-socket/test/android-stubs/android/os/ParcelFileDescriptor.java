@@ -1,0 +1,1 @@
+package android.os; public class ParcelFileDescriptor implements java.io.Closeable { public static ParcelFileDescriptor fromSocket(java.net.Socket s){return null;} public java.io.FileDescriptor getFileDescriptor(){return null;} public void close() throws java.io.IOException {} }

@@ -1,0 +1,1 @@
+package android.system; public final class ErrnoException extends Exception {}

@@ -1,0 +1,1 @@
+package android.system; public final class OsConstants { public static final int IPPROTO_TCP=6; }

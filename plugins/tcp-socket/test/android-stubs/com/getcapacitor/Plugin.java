@@ -1,0 +1,1 @@
+package com.getcapacitor; public class Plugin { public android.content.Context getContext(){return null;} protected void requestPermissionForAlias(String a, PluginCall c, String cb){} public PermissionState getPermissionState(String a){return null;} protected void notifyListeners(String e, JSObject d){} protected void handleOnDestroy(){} }

@@ -1,0 +1,1 @@
+package com.getcapacitor; public class PluginCall { public void resolve(JSObject d){} public void resolve(){} public void reject(String m){} public String getString(String n){return null;} public Integer getInt(String n){return null;} public Integer getInt(String n,Integer d){return d;} public Boolean getBoolean(String n,Boolean d){return d;} }
