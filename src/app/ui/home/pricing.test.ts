@@ -1,5 +1,5 @@
 import { Product } from '../../store/records';
-import { productButtonText, storeRefusal, totalAmount, weighingRecord, Weighing } from './pricing';
+import { productButtonParts, storeRefusal, totalAmount, weighingRecord, Weighing } from './pricing';
 
 const apple: Product = { id: 7, title: 'سیب', price: 12500 };
 
@@ -67,7 +67,7 @@ describe('weighingRecord', () => {
   });
 });
 
-describe('productButtonText', () => {
+describe('productButtonParts', () => {
   const cases: Array<[product: Product, text: string]> = [
     [{ title: 'سیب', price: 12500 }, 'سیب - 12,500'],
     [{ title: 'سیب', price: 0 }, 'سیب 0'],
@@ -75,6 +75,6 @@ describe('productButtonText', () => {
     [{ title: '<b>x</b>', price: 2.5 }, '<b>x</b> - 2.5'],
   ];
   it.each(cases)('%j', (product, text) => {
-    expect(productButtonText(product)).toBe(text);
+    expect(productButtonParts(product).join('')).toBe(text);
   });
 });

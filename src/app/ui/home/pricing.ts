@@ -43,9 +43,9 @@ export function weighingRecord(weighing: Weighing): HistoryRecord {
   };
 }
 
-/** A product button's text: "title - price", or just the price when the title is empty. */
-export function productButtonText(product: Product): string {
+/** A product button's text as title, joiner and price: "title - price", or just the price when the title is empty. */
+export function productButtonParts(product: Product): [title: string, joiner: string, price: string] {
   const price = formatNumber(product.price) ?? '';
-  if (!product.title) return price;
-  return product.price !== 0 ? `${product.title} - ${price}` : `${product.title} ${price}`;
+  if (!product.title) return ['', '', price];
+  return [product.title, product.price !== 0 ? ' - ' : ' ', price];
 }

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { Product } from '../../store/records';
-import { productButtonText } from './pricing';
+import { productButtonParts } from './pricing';
 import { WeighingPricing } from './weighing-pricing';
 
 /** One button per product; a tap prices the weighing with it. */
@@ -20,7 +20,9 @@ import { WeighingPricing } from './weighing-pricing';
               [color]="isSelected(product) ? 'danger' : 'dark'"
               (click)="pricing.select(product)"
             >
-              <span class="text" dir="rtl">{{ buttonText(product) }}</span>
+              @let parts = buttonParts(product);
+              <!-- Each part isolated, so a name with brackets or Latin letters keeps its own order. -->
+              <span class="text" dir="rtl"><bdi>{{ parts[0] }}</bdi>{{ parts[1] }}<bdi>{{ parts[2] }}</bdi></span>
             </ion-button>
           </ion-col>
         }
@@ -46,7 +48,7 @@ import { WeighingPricing } from './weighing-pricing';
 })
 export class ProductButtons {
   protected readonly pricing = inject(WeighingPricing);
-  protected readonly buttonText = productButtonText;
+  protected readonly buttonParts = productButtonParts;
 
   /** By id: a reloaded list holds new objects for the same products. */
   protected isSelected(product: Product): boolean {

@@ -13,6 +13,7 @@ import { NumberFormat } from '../common/format-pipes';
   styles: `
     :host {
       display: block;
+      margin: 8px 12px;
       padding: 8px 12px;
       border-radius: 8px;
       background: #1e1e1e;

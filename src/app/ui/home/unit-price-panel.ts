@@ -35,6 +35,7 @@ import { WeighingPricing } from './weighing-pricing';
   styles: `
     :host {
       display: block;
+      margin: 8px 12px;
       padding: 8px 12px;
       border-radius: 8px;
       background: #1e1e1e;
