@@ -1,0 +1,156 @@
+import { Browser, Page } from 'playwright-core';
+import about from '../src/assets/content/about.json';
+import { DeviceName, launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+
+let companion: RunningCompanion;
+let browser: Browser;
+
+beforeAll(async () => {
+  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await companion?.stop();
+  removeFolders(companion.dataDir, companion.filesDir);
+});
+
+const PICTURES = ['11.jpeg', ...[4, 3, 2, 1, 5, 6, 9, 7, 8, 10].map((number) => `${number}.jpg`)].map((name) => `/assets/products/${name}`);
+
+/** What the test needs of an ion-content element, which runs only inside the page. */
+interface ScrollingContent {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToPoint(x: number, y: number, duration: number): Promise<void>;
+}
+
+function tab(page: Page, key: string) {
+  return page.locator(`ion-tab-button[tab="${key}"]`);
+}
+
+function content(page: Page, screen: string) {
+  return page.locator(`app-${screen}-page ion-content`);
+}
+
+function scrollOffset(page: Page, screen: string): Promise<number> {
+  return content(page, screen).evaluate(async (element) => (await (element as unknown as ScrollingContent).getScrollElement()).scrollTop);
+}
+
+async function scrollTo(page: Page, screen: string, offset: number): Promise<void> {
+  await content(page, screen).evaluate((element, top) => (element as unknown as ScrollingContent).scrollToPoint(0, top, 0), offset);
+  await expect.poll(() => scrollOffset(page, screen)).toBe(offset);
+}
+
+describe.each(['android', 'iphone'] as const)('the catalogue on %s', (device: DeviceName) => {
+  it('shows the eleven cards in picture order, every picture loaded', async () => {
+    const { context, page } = await openApp(browser, companion.url, device, 'tabs/products');
+    const cards = page.locator('app-products-page ion-card');
+    await expect.poll(() => cards.count()).toBe(11);
+    const pictures = cards.locator('img');
+    expect(await pictures.evaluateAll((images) => images.map((image) => new URL((image as HTMLImageElement).src).pathname))).toEqual(PICTURES);
+    await expect
+      .poll(() => pictures.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 })
+      .toBe(true);
+    for (const title of await cards.locator('ion-card-title').allTextContents()) expect(title.trim()).not.toBe('');
+    await context.close();
+  });
+});
+
+it('does nothing when a catalogue card is tapped', async () => {
+  const { context, page } = await openApp(browser, companion.url, 'android', 'tabs/products');
+  const card = page.locator('app-products-page ion-card').nth(1);
+  await card.waitFor();
+  await card.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(100);
+  const offset = await scrollOffset(page, 'products');
+  const before = await card.innerHTML();
+  // Taps where the user's finger lands, without the scrolling a locator click would add.
+  for (const part of [card.locator('img'), card.locator('ion-card-title')]) {
+    const box = (await part.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  await page.waitForTimeout(300);
+  expect(page.url()).toMatch(/\/tabs\/products$/);
+  expect(await scrollOffset(page, 'products')).toBe(offset);
+  expect(await page.locator('ion-alert, ion-modal, ion-popover, ion-toast, ion-action-sheet').count()).toBe(0);
+  expect(await card.innerHTML()).toBe(before);
+  await context.close();
+});
+
+describe('the about screen', () => {
+  it('opens the history once and keeps it open across tab switches', async () => {
+    const { context, page } = await openApp(browser, companion.url, 'android', 'tabs/about');
+    const history = page.getByTestId('history');
+    const paragraphs = history.locator('p');
+    const more = history.getByText('بیشتر ...');
+    await more.waitFor();
+    expect(await paragraphs.count()).toBe(1);
+    const collapsed = await paragraphs.first().innerText();
+    expect(collapsed).toContain(about.history[0]);
+    expect(collapsed).not.toContain(about.history[1]);
+
+    await more.click();
+    await expect.poll(() => paragraphs.count()).toBe(3);
+    expect(await more.count()).toBe(0);
+    const opened = await paragraphs.allInnerTexts();
+    expect(opened[0]).toContain(`${about.history[0]} ${about.history[1]}`);
+    expect(opened.slice(1)).toEqual([about.history[2], about.history[3]]);
+
+    await tab(page, 'home').click();
+    await page.waitForURL(/\/tabs\/home$/);
+    await tab(page, 'about').click();
+    await page.waitForURL(/\/tabs\/about$/);
+    expect(await paragraphs.count()).toBe(3);
+    expect(await more.count()).toBe(0);
+    await context.close();
+  });
+
+  it('links the telephone rows to the dialer and leaves fax, postal code and address inert', async () => {
+    const { context, page } = await openApp(browser, companion.url, 'iphone', 'tabs/about');
+    const rows = page.getByTestId('contacts').locator('ion-item');
+    await expect.poll(() => rows.count()).toBe(6);
+    const links = await rows.evaluateAll((items) => items.map((item) => item.querySelector('a')?.getAttribute('href') ?? null));
+    expect(links).toEqual([
+      `tel:${about.contacts.telephone.replace(/\D/g, '')}`,
+      `tel:${about.contacts.serviceTelephone.replace(/\D/g, '')}`,
+      about.contacts.webAddress,
+      null,
+      null,
+      null,
+    ]);
+    const labels = await rows.allInnerTexts();
+    expect(labels.map((text) => text.split(':')[0].trim())).toEqual(['تلفن', 'تلفن واحد خدمات', 'وب سایت', 'فاکس', 'کد پستی', 'نشانی']);
+    expect(labels[2]).not.toContain('https://');
+    const underline = await rows.first().locator('a').evaluate((link) => getComputedStyle(link).textDecorationLine);
+    expect(underline).toBe('none');
+
+    await rows.nth(3).click();
+    await rows.nth(5).click();
+    expect(page.url()).toMatch(/\/tabs\/about$/);
+    await context.close();
+  });
+});
+
+// The about screen is taller than two windows only on the shorter phone.
+describe.each([
+  ['products', 'android'],
+  ['about', 'iphone'],
+] as const)('the back-to-top button on %s (%s)', (screen, device) => {
+  it('appears past one window height and brings the screen back to its top', async () => {
+    const { context, page } = await openApp(browser, companion.url, device, `tabs/${screen}`);
+    const button = page.locator(`app-${screen}-page app-scroll-top-button ion-fab-button`);
+    await content(page, screen).waitFor();
+    if (screen === 'about') await page.getByText('بیشتر ...').click();
+    const windowHeight = await page.evaluate(() => window.innerHeight);
+
+    await scrollTo(page, screen, windowHeight);
+    await page.waitForTimeout(100);
+    expect(await button.count()).toBe(0);
+
+    await scrollTo(page, screen, windowHeight + 1);
+    await button.waitFor();
+    await button.click();
+    await expect.poll(() => scrollOffset(page, screen)).toBe(0);
+    await expect.poll(() => button.count()).toBe(0);
+    await context.close();
+  });
+});
