@@ -1,0 +1,55 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const REPO = join(import.meta.dirname, '..', '..');
+
+function runIndicator(args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'companion/indicator/cli.ts', ...args], { cwd: REPO, stdio: 'pipe' });
+  let output = '';
+  child.stdout.on('data', (data: Buffer) => (output += data.toString()));
+  child.stderr.on('data', (data: Buffer) => (output += data.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const listening = new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const match = /listening on 127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    void exited.then((code) => reject(new Error(`indicator exited with ${code}: ${output}`)));
+  });
+  return { child, exited, listening, output: () => output };
+}
+
+it('plays a script to each connection, byte for byte, and drops it at "close"', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'korva-script-'));
+  const script = join(folder, 'split.txt');
+  writeFileSync(script, '0 ST,GS,+00\n20 12.34kg\\r\\n<STX>\\xB0\n10 close\n');
+  const indicator = runIndicator(['--port', '0', '--script', script]);
+  try {
+    const port = await indicator.listening;
+    const received = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = connect({ host: '127.0.0.1', port });
+      socket.on('data', (data) => chunks.push(data));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks)));
+    });
+    expect([...received]).toEqual([...Buffer.from('ST,GS,+0012.34kg\r\n\x02\xb0', 'latin1')]);
+  } finally {
+    indicator.child.kill();
+    await indicator.exited;
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+it.each([[['--rate', '10']], [['--port', '70000']], [['--port', '0', '--rate', 'fast']], [['--port', '0', '--script', '/nonexistent/script.txt']], [['--colour']]])(
+  'refuses %j with a usage note',
+  async (args) => {
+    const indicator = runIndicator(args);
+    indicator.listening.catch(() => undefined);
+    expect(await indicator.exited).toBe(2);
+    expect(indicator.output()).toMatch(/Usage: npm run indicator/);
+  },
+);
