@@ -140,7 +140,10 @@ describe('live display', () => {
     await expect.poll(() => indicator.accepted()).toBe(accepted + 1);
     await expect.poll(() => indicator.open()).toBe(1);
     await showReading(page, 'ST,GS,+0006.00kg\r\n', '+0006.00');
+
+    // A page that goes away takes its socket with it.
     await context.close();
+    await expect.poll(() => indicator.open()).toBe(0);
   });
 
   it('closes the connection in the background and opens one on return, whichever tab shows', async () => {
@@ -200,8 +203,18 @@ describe('Retry', () => {
     await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
     expect(await weightText(page)).toBe('---');
 
+    await page.evaluate(() => {
+      const texts: string[] = [];
+      (window as unknown as { statusTexts: string[] }).statusTexts = texts;
+      new MutationObserver(() => texts.push(document.querySelector('[data-testid=connection-status]')?.textContent ?? '')).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
     await page.getByTestId('retry').click();
-    await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.at(-1))).toBe(NOT_CONNECTED);
+    expect(await page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts)).toContain(TRYING);
     expect(await retryEnabled(page)).toBe(true);
     await page.waitForTimeout(500);
     expect(await notices(page)).toEqual([]);
