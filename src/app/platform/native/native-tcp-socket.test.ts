@@ -57,6 +57,17 @@ describe('NativeTcpSocket', () => {
     expect(plugin.calls).toContainEqual(['connect', { socketId, host: '192.168.4.1', port: 8888 }]);
   });
 
+  it.each([
+    ['192.168.004.010', '192.168.4.10'],
+    ['127.000.000.001', '127.0.0.1'],
+    ['indicator.local', 'indicator.local'],
+  ])('dials %s as %s', async (typed, dialled) => {
+    const { plugin, socket } = setUp();
+    const socketId = await socket.create();
+    await socket.connect(socketId, typed, 8888);
+    expect(plugin.calls).toContainEqual(['connect', { socketId, host: dialled, port: 8888 }]);
+  });
+
   it('passes keep-alive and close to the native side', async () => {
     const { plugin, socket } = setUp();
     const socketId = await socket.create();

@@ -3,6 +3,7 @@ import type {
   ReceiveEvent,
   TcpSocketPlugin,
 } from '../../../../plugins/tcp-socket/src/definitions';
+import { normaliseIpv4 } from '../../scale/ipv4-address';
 import { TcpSocketFacility, Unsubscribe } from '../tcp-socket';
 
 type ReceiveListener = (socketId: number, data: ArrayBuffer) => void;
@@ -36,7 +37,8 @@ export class NativeTcpSocket implements TcpSocketFacility {
   }
 
   async connect(socketId: number, host: string, port: number): Promise<number> {
-    const { result } = await this.plugin.connect({ socketId, host, port });
+    // The address is kept as typed; the phone's resolver would read a zero-padded part such as 010 as octal.
+    const { result } = await this.plugin.connect({ socketId, host: normaliseIpv4(host), port });
     return result;
   }
 
