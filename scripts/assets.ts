@@ -26,7 +26,8 @@ const catalogue: Picture[] = Array.from({ length: 11 }, (_, index) => {
 
 const pictures: Picture[] = [
   ...catalogue,
-  { source: 'logo.svg', target: 'icon/logo.png', width: 512, height: 512 },
+  // Large enough to be the source of the phone edition's app icons.
+  { source: 'logo.svg', target: 'icon/logo.png', width: 1024, height: 1024 },
   { source: 'bg.svg', target: 'icon/bg.jpg', width: 1440, height: 1440 },
 ];
 
