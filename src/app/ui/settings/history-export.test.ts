@@ -1,3 +1,4 @@
+import { formatSolarDate } from '../common/solar-date';
 import { backupFileName, EXPORT_TITLES, historySheetRows } from './history-export';
 
 // 1404-10-02 (Solar Hijri) in the machine's own zone, so the expectations hold wherever the tests run.
@@ -30,4 +31,9 @@ describe('historySheetRows', () => {
       [9, null, 0, 1, 0, null, null],
     ]);
   });
+});
+
+it.each([at(0, 0, 0), at(9, 8, 7), at(23, 59, 59), new Date(2026, 2, 20, 12, 30, 5)])('writes %s as the date pattern would', (moment) => {
+  const [row] = historySheetRows([{ id: 1, product: null, weight: 1, price: 1, total: 1, datetime: moment.getTime(), product_id: null }]).slice(1);
+  expect(row.slice(5)).toEqual([formatSolarDate(moment, 'HH:mm:ss'), formatSolarDate(moment, 'YYYY-MM-DD')]);
 });

@@ -17,17 +17,28 @@ export function backupFileName(moment: Date, extension: 'sql' | 'xlsx'): string 
 /** The title row, then one row per stored weighing in the order given: unit price before weight. */
 export function historySheetRows(history: readonly Record<string, SqlValue>[]): CellValue[][] {
   const rows: CellValue[][] = [[...EXPORT_TITLES]];
+  // The calendar conversion is the slow part of a row and weighings cluster on few days: convert each day once,
+  // and write the clock time directly, as the date pattern "HH:mm:ss" would.
+  const days = new Map<number, string | null>();
   for (const record of history) {
-    const moment = typeof record['datetime'] === 'number' ? record['datetime'] : null;
-    rows.push([
-      record['id'],
-      record['product'],
-      record['price'],
-      record['weight'],
-      record['total'],
-      formatSolarDate(moment, 'HH:mm:ss'),
-      formatSolarDate(moment, 'YYYY-MM-DD'),
-    ]);
+    const value = record['datetime'];
+    const moment = typeof value === 'number' ? new Date(value) : null;
+    let time: string | null = null;
+    let date: string | null = null;
+    if (moment && !Number.isNaN(moment.getTime())) {
+      time = `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}:${twoDigits(moment.getSeconds())}`;
+      const day = moment.getFullYear() * 10_000 + moment.getMonth() * 100 + moment.getDate();
+      date = days.get(day) ?? null;
+      if (date === null) {
+        date = formatSolarDate(moment, 'YYYY-MM-DD');
+        days.set(day, date);
+      }
+    }
+    rows.push([record['id'], record['product'], record['price'], record['weight'], record['total'], time, date]);
   }
   return rows;
+}
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
 }

@@ -1,4 +1,4 @@
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, Zip, ZipDeflate } from 'fflate';
 
 /** A text, a number, or an empty cell. */
 export type CellValue = string | number | null | undefined;
@@ -7,6 +7,7 @@ const XML_HEADER = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const PACKAGE_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const ROWS_PER_SLICE = 2000;
 
 /**
  * One worksheet of rows starting in A1, as the bytes of an .xlsx package. Texts are written inside their cells
@@ -14,42 +15,67 @@ const PACKAGE_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relations
  * programs expect to find.
  */
 export function xlsxWorkbook(sheetName: string, rows: readonly (readonly CellValue[])[]): Uint8Array {
-  return zipSync(
-    {
-      '[Content_Types].xml': strToU8(CONTENT_TYPES),
-      '_rels/.rels': strToU8(PACKAGE_RELS),
-      'xl/workbook.xml': strToU8(workbookXml(sheetName)),
-      'xl/_rels/workbook.xml.rels': strToU8(WORKBOOK_RELS),
-      'xl/styles.xml': strToU8(STYLES),
-      'xl/worksheets/sheet1.xml': strToU8(worksheetXml(rows)),
-    },
-    { level: 6 },
-  );
+  const chunks: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, chunk) => {
+    if (error) failure = error;
+    else chunks.push(chunk);
+  });
+  const part = (name: string, content: Iterable<string>) => {
+    // The fastest level: a long history compresses well all the same, and the user waits for the notice.
+    const file = new ZipDeflate(name, { level: 1 });
+    zip.add(file);
+    for (const text of content) file.push(strToU8(text));
+    file.push(new Uint8Array(0), true);
+  };
+  part('[Content_Types].xml', [CONTENT_TYPES]);
+  part('_rels/.rels', [PACKAGE_RELS]);
+  part('xl/workbook.xml', [workbookXml(sheetName)]);
+  part('xl/_rels/workbook.xml.rels', [WORKBOOK_RELS]);
+  part('xl/styles.xml', [STYLES]);
+  part('xl/worksheets/sheet1.xml', worksheetXml(rows));
+  zip.end();
+  if (failure) throw failure;
+  const bytes = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
-function worksheetXml(rows: readonly (readonly CellValue[])[]): string {
+/** The sheet's XML in slices of rows, so a long history is never one huge text in memory. */
+function* worksheetXml(rows: readonly (readonly CellValue[])[]): Generator<string> {
   const width = rows.reduce((widest, row) => Math.max(widest, row.length), 0);
   const columns = Array.from({ length: width }, (_, index) => columnName(index));
   const range = rows.length && width ? `A1:${columns[width - 1]}${rows.length}` : 'A1';
-  const parts: string[] = [`${XML_HEADER}<worksheet xmlns="${MAIN_NS}"><dimension ref="${range}"/><sheetData>`];
-  rows.forEach((row, index) => {
+  yield `${XML_HEADER}<worksheet xmlns="${MAIN_NS}"><dimension ref="${range}"/><sheetData>`;
+  let slice = '';
+  for (let index = 0; index < rows.length; index++) {
     const r = index + 1;
-    let cells = '';
-    row.forEach((value, column) => {
-      cells += cellXml(`${columns[column]}${r}`, value);
-    });
-    parts.push(`<row r="${r}">${cells}</row>`);
-  });
-  parts.push('</sheetData></worksheet>');
-  return parts.join('');
+    const row = rows[index];
+    slice += `<row r="${r}">`;
+    for (let column = 0; column < row.length; column++) slice += cellXml(`${columns[column]}${r}`, row[column]);
+    slice += '</row>';
+    if (r % ROWS_PER_SLICE === 0) {
+      yield slice;
+      slice = '';
+    }
+  }
+  yield `${slice}</sheetData></worksheet>`;
 }
 
 function cellXml(ref: string, value: CellValue): string {
   if (typeof value === 'number') return Number.isFinite(value) ? `<c r="${ref}"><v>${value}</v></c>` : '';
   if (value === null || value === undefined || value === '') return '';
-  const space = /^\s|\s$/.test(value) ? ' xml:space="preserve"' : '';
+  const space = EDGE_SPACE.test(value) ? ' xml:space="preserve"' : '';
   return `<c r="${ref}" t="inlineStr"><is><t${space}>${escapeText(value)}</t></is></c>`;
 }
+
+const EDGE_SPACE = /^\s|\s$/;
+// eslint-disable-next-line no-control-regex -- matching control characters is the point here
+const NEEDS_ESCAPE = /[&<>\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
 
 /** A, B, … Z, AA, AB, … */
 export function columnName(index: number): string {
@@ -64,6 +90,7 @@ export function columnName(index: number): string {
  * unreadable.
  */
 export function escapeText(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return text;
   return text
     // eslint-disable-next-line no-control-regex -- matching control characters is the point here
     .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, (char) => `_x${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`)
