@@ -1,0 +1,110 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Page } from 'playwright-core';
+import { launchBrowser, removeFolders, startCompanion } from '../e2e/harness';
+import { openSettings } from '../e2e/settings-steps';
+import { ensureBuilt } from './build';
+import { median, ms } from './stats';
+
+const WEIGHINGS = 100_000;
+const RUNS = 3;
+
+declare global {
+  interface Window {
+    noticeTimes?: number[];
+    tappedAt?: number;
+  }
+}
+
+/** Backup and export of a long history: from the tap to the notice, and the page's peak JS heap meanwhile. */
+export async function backupAndExport(): Promise<string[]> {
+  ensureBuilt();
+  const [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
+  try {
+    const { context, page } = await openSettings(browser, companion.url, 'android', 'history', { timezoneId: 'UTC' });
+    await seed(join(companion.dataDir, 'data.db'));
+    await page.evaluate(() => {
+      window.noticeTimes = [];
+      new MutationObserver((changes) => {
+        if (changes.some((change) => [...change.addedNodes].some((node) => node.nodeName === 'ION-TOAST'))) window.noticeTimes!.push(performance.now());
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const lines: string[] = [];
+    for (const key of ['backup', 'export'] as const) {
+      const times: number[] = [];
+      let peak = 0;
+      for (let run = 0; run <= RUNS; run++) {
+        // A new second per run, so that each backup gets a name of its own.
+        await page.clock.setFixedTime(Date.UTC(2026, 11, 23, 10, 0, run + (key === 'export' ? 30 : 0)));
+        const { elapsed, heap } = await timedTap(page, key);
+        if (run === 0) continue;
+        times.push(elapsed);
+        peak = Math.max(peak, heap);
+      }
+      const label = key === 'backup' ? 'backup' : 'export';
+      lines.push(`P5 ${label} of ${WEIGHINGS.toLocaleString('en')} weighings, tap to notice: ${ms(median(times))} median, ${ms(Math.max(...times))} max (target < 2000 ms)`);
+      lines.push(`P5 ${label} peak JS heap: ${(peak / 2 ** 20).toFixed(1)} MB (target < 300 MB)`);
+    }
+    await context.close();
+    return lines;
+  } finally {
+    await browser.close();
+    await companion.stop();
+    removeFolders(companion.dataDir, companion.filesDir);
+  }
+}
+
+/** Waits for the app's tables, then fills the history in one transaction beside the running companion. */
+async function seed(file: string): Promise<void> {
+  for (let waited = 0; ; waited += 50) {
+    if (existsSync(file)) {
+      const db = new Database(file);
+      db.pragma('busy_timeout = 5000');
+      const tables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name IN ('history', 'product')").get() as { n: number };
+      if (tables.n === 2) {
+        const insert = db.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)');
+        const start = Date.UTC(2026, 0, 1);
+        db.transaction(() => {
+          for (let i = 0; i < WEIGHINGS; i++) {
+            const weight = Math.round((0.2 + (i % 500) / 37) * 1000) / 1000;
+            const price = 10_000 + (i % 40) * 2_500;
+            insert.run(i % 5 ? `کالای ${i % 40}` : null, weight, price, weight * price, start + i * 60_000, i % 5 ? (i % 40) + 1 : null);
+          }
+        })();
+        db.close();
+        return;
+      }
+      db.close();
+    }
+    if (waited > 20_000) throw new Error('the app did not make its tables');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Taps in the page itself so the clock starts at the tap; samples the heap until the notice is presented. */
+async function timedTap(page: Page, key: 'backup' | 'export'): Promise<{ elapsed: number; heap: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = await page.evaluate(() => window.noticeTimes!.length);
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  await page.evaluate((testId) => {
+    window.tappedAt = performance.now();
+    (document.querySelector(`[data-testid="${testId}"]`) as HTMLElement).click();
+  }, key);
+  await page.waitForFunction((count) => window.noticeTimes!.length > count, before, { timeout: 60_000, polling: 20 });
+  sampling = false;
+  await sampler;
+  const elapsed = await page.evaluate(() => window.noticeTimes![window.noticeTimes!.length - 1] - window.tappedAt!);
+  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+  await cdp.detach();
+  return { elapsed, heap: peak };
+}
