@@ -27,7 +27,7 @@ export async function backupAndExport(): Promise<string[]> {
     await page.evaluate(() => {
       window.noticeTimes = [];
       new MutationObserver((changes) => {
-        if (changes.some((change) => [...change.addedNodes].some((node) => node.nodeName === 'ION-TOAST'))) window.noticeTimes!.push(performance.now());
+        if (changes.some((change) => Array.from(change.addedNodes).some((node) => node.nodeName === 'ION-TOAST'))) window.noticeTimes!.push(performance.now());
       }).observe(document.body, { childList: true, subtree: true });
     });
     const lines: string[] = [];
