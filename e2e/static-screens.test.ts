@@ -128,6 +128,24 @@ describe('the about screen', () => {
     expect(page.url()).toMatch(/\/tabs\/about$/);
     await context.close();
   });
+
+  it('opens the web site through the platform, leaving the app where it was', async () => {
+    const { context, page } = await openApp(browser, companion.url, 'android', 'tabs/about');
+    // The site must not really be fetched: the test records what the app asks the browser to open.
+    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      Object.assign(window, { opened });
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await page.getByTestId('contacts').getByText('وب سایت:').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([about.contacts.webAddress]);
+    expect(page.url()).toMatch(/\/tabs\/about$/);
+    await context.close();
+  });
 });
 
 // The about screen is taller than two windows only on the shorter phone.
