@@ -132,6 +132,14 @@ it('shows names with markup, entities, quotes, direction marks and emoji exactly
 
   await productRows(page).nth(0).getByTestId('product-edit').click();
   expect(await editor(page).title.inputValue()).toBe(names[0]);
+  await editor(page).cancel.click();
+
+  await page.locator('ion-tab-button[tab="home"]').click();
+  const buttons = page.locator('app-home-page').getByTestId('product-button');
+  await expect.poll(() => buttons.allTextContents()).toEqual(names.map((name, index) => `${name} - 1,00${index}`));
+  await buttons.nth(1).click();
+  expect(await page.locator('app-home-page').getByTestId('selection-chip').textContent()).toBe(`(${names[1]}\u00a0×)`);
+  expect(await page.locator('app-home-page b, app-home-page script').count()).toBe(0);
   await page.context().close();
 });
 
