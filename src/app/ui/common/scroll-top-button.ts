@@ -6,8 +6,9 @@ import { arrowUp } from 'ionicons/icons';
 /** Brings a long screen back to its top; shown only once the content is scrolled past one window height. */
 @Component({
   selector: 'app-scroll-top-button',
-  // The host sits in the content's fixed slot so the button does not scroll with the content.
-  host: { slot: 'fixed' },
+  // The host sits in the content's fixed slot so the button does not scroll with the content; without a box of
+  // its own the button places itself against the content's corner rather than against a zero-size host.
+  host: { slot: 'fixed', style: 'display: contents' },
   imports: [IonFab, IonFabButton, IonIcon],
   template: `
     @if (showButton()) {
