@@ -1,3 +1,4 @@
+import { normaliseIpv4 } from '../../scale/ipv4-address';
 import { TcpSocketFacility, Unsubscribe } from '../tcp-socket';
 import { CompanionClient } from './companion-client';
 
@@ -14,7 +15,7 @@ export class WebTcpSocket implements TcpSocketFacility {
   }
 
   connect(socketId: number, host: string, port: number): Promise<number> {
-    return this.companion.request('tcp.connect', { socketId, host, port });
+    return this.companion.request('tcp.connect', { socketId, host: normaliseIpv4(host), port });
   }
 
   async setKeepAlive(socketId: number, enable: boolean, delaySeconds: number): Promise<void> {
