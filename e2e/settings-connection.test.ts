@@ -1,6 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
+import { Indicator, startIndicator } from '../companion/indicator/indicator';
 import { launchBrowser, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { clearNotices, openSettings, presentedNotices, retype } from './settings-steps';
 
@@ -108,4 +111,41 @@ it('stores the address as typed and shows it again, also after a restart', async
   await expect.poll(() => fields(restarted.page).address.inputValue()).toBe('192.168.004.001');
   expect(await fields(restarted.page).port.inputValue()).toBe('65535');
   await restarted.context.close();
+});
+
+describe('a saved address on a companion that dials it', () => {
+  let indicator: Indicator;
+  let dialling: RunningCompanion;
+
+  beforeAll(async () => {
+    indicator = await startIndicator({ port: 0, rate: 0 });
+    // Stored at first: a loopback port nobody listens on, so the first attempts fail without leaving the machine.
+    const free = createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const nobody = (free.address() as AddressInfo).port;
+    await new Promise((resolve) => free.close(resolve));
+    const dataDir = mkdtempSync(join(tmpdir(), 'korva-data-'));
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ipAddress: '127.0.0.1', port: String(nobody) }));
+    dialling = await startCompanion({ dataDir, simulate: false });
+  });
+
+  afterAll(async () => {
+    await dialling?.stop();
+    await indicator?.close();
+    removeFolders(dialling.dataDir, dialling.filesDir);
+  });
+
+  it('is dialled, zero-padded parts as decimal, from the next attempt on', async () => {
+    const { context, page } = await openSettings(browser, dialling.url, 'android', 'connection');
+    await save(page, '127.000.000.001', String(indicator.port));
+    await expect.poll(() => presentedNotices(page)).toEqual([SAVED_NOTICE]);
+    expect(indicator.accepted()).toBe(0);
+
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await indicator.connected(1);
+    indicator.send('ST,GS,+0012.34kg\r\n');
+    await expect.poll(() => page.getByTestId('weight').textContent()).toMatch(/12\.34/);
+    expect(indicator.received().length).toBe(0);
+    await context.close();
+  });
 });
