@@ -1,0 +1,88 @@
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEVICES, launchBrowser, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { installFakeAndroidBridge } from './native-bridge-fake';
+
+// The phone edition cannot run here; a page that looks like Capacitor's Android web view, with plugins that
+// answer from memory, runs the real app through the native facilities instead of the companion's.
+
+type NativeCall = [plugin: string, method: string, options: Record<string, unknown>];
+
+let companion: RunningCompanion;
+let browser: Browser;
+
+beforeAll(async () => {
+  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await companion?.stop();
+  removeFolders(companion.dataDir, companion.filesDir);
+});
+
+async function openNativeApp(chunks: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...DEVICES.android, locale: 'fa-IR' });
+  await context.addInitScript(installFakeAndroidBridge, chunks);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(companion.url);
+  return { context, page };
+}
+
+const nativeCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { nativeCalls: NativeCall[] }).nativeCalls);
+const callsOf = (calls: NativeCall[], plugin: string, method?: string) =>
+  calls.filter(([name, called]) => name === plugin && (method === undefined || called === method));
+
+it('shows the weight from the phone socket and its WiFi name, and opens data.db', async () => {
+  const { context, page } = await openNativeApp(['ST,GS,+0012.34kg\r\n']);
+  await expect
+    .poll(() => page.getByTestId('weight').textContent(), { timeout: 10000 })
+    .toContain('12.34');
+  await expect
+    .poll(() => page.getByTestId('network-name').textContent(), { timeout: 10000 })
+    .toBe('Scale-4F2A');
+
+  const calls = await nativeCalls(page);
+  expect(callsOf(calls, 'TcpSocket', 'connect').map(([, , options]) => options)).toContainEqual(
+    expect.objectContaining({ host: '192.168.4.1', port: 8888 }),
+  );
+  expect(callsOf(calls, 'TcpSocket', 'setKeepAlive')[0][2]).toMatchObject({
+    enable: true,
+    delaySeconds: 5,
+  });
+  expect(callsOf(calls, 'CapacitorSQLite', 'createConnection')[0][2]).toMatchObject({
+    database: 'data',
+    encrypted: false,
+  });
+  const statements = callsOf(calls, 'CapacitorSQLite', 'run').map(([, , options]) =>
+    String(options['statement']),
+  );
+  expect(statements.filter((statement) => /^\s*CREATE TABLE/i.test(statement))).toHaveLength(2);
+  await page.screenshot({ path: '/tmp/korva-native-android.png' });
+  await context.close();
+});
+
+it('keeps one socket connected: every new attempt closes the one before', async () => {
+  const { context, page } = await openNativeApp(['ST,GS,+0001.00kg\r\n']);
+  await expect
+    .poll(() => page.getByTestId('weight').textContent(), { timeout: 10000 })
+    .toContain('1.00');
+  await page.locator('ion-tab-button[tab="history"]').click();
+  await page.locator('ion-tab-button[tab="home"]').click();
+  await expect
+    .poll(async () => callsOf(await nativeCalls(page), 'TcpSocket', 'connect').length)
+    .toBeGreaterThanOrEqual(3);
+
+  const connected = new Set<number>();
+  for (const [, method, options] of callsOf(await nativeCalls(page), 'TcpSocket')) {
+    const socketId = options['socketId'] as number;
+    if (method === 'connect') {
+      expect([...connected], `still open when socket ${socketId} connected`).toEqual([]);
+      connected.add(socketId);
+    }
+    if (method === 'close') connected.delete(socketId);
+  }
+  expect(connected.size).toBe(1);
+  await context.close();
+});
