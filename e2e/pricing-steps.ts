@@ -61,12 +61,20 @@ export interface StoredWeighing {
   product_id: number | null;
 }
 
-/** The history rows as stored in data.db, read beside the running companion. */
-export function storedWeighings(dataDir: string): StoredWeighing[] {
+function readStore<T>(dataDir: string, sql: string): T[] {
   const db = new Database(join(dataDir, 'data.db'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT id, product, weight, price, total, product_id FROM history ORDER BY id').all() as StoredWeighing[];
+    return db.prepare(sql).all() as T[];
   } finally {
     db.close();
   }
+}
+
+/** The history rows as stored in data.db, read beside the running companion. */
+export function storedWeighings(dataDir: string): StoredWeighing[] {
+  return readStore(dataDir, 'SELECT id, product, weight, price, total, product_id FROM history ORDER BY id');
+}
+
+export function storedProducts(dataDir: string): Array<{ id: number; name: string; price: number }> {
+  return readStore(dataDir, 'SELECT id, name, price FROM product ORDER BY id');
 }

@@ -1,5 +1,6 @@
 import { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { storedProducts } from './pricing-steps';
 import { addProduct, editor, notice, productRows, shownProducts, typeInto } from './products-steps';
 
 let browser: Browser;
@@ -91,6 +92,10 @@ it('opens a product for editing with its grouped price, saves it unchanged, and 
   await fields.save.click();
   await notice(page, 'کالای مورد نظر ذخیره شد.').waitFor();
   await fields.modal.waitFor({ state: 'detached' });
+  expect(storedProducts(companion.dataDir)).toEqual([
+    { id: 1, name: 'گوشت', price: 1250000 },
+    { id: 2, name: 'مرغ', price: 300000 },
+  ]);
 
   await productRows(page).nth(1).getByTestId('product-edit').click();
   await typeInto(fields.title, 'گوشت');
