@@ -1,9 +1,15 @@
 /**
- * Runs in the page before the app: makes the page look like Capacitor's Android web view, with native plugins
+ * Runs in the page before the app: makes the page look like Capacitor's Android or iOS web view, with plugins
  * that answer from memory. The socket plugin delivers the given chunks as receive events to every connected
  * socket until it is closed. Every native call is kept in `window.nativeCalls` for the test to read.
  */
-export function installFakeAndroidBridge(chunks: string[]): void {
+export function installFakeBridge({
+  platform,
+  chunks,
+}: {
+  platform: 'android' | 'ios';
+  chunks: string[];
+}): void {
   type Options = Record<string, unknown>;
   type Listener = (data: unknown) => void;
   const win = window as unknown as Record<string, unknown>;
@@ -63,7 +69,9 @@ export function installFakeAndroidBridge(chunks: string[]): void {
     },
   };
 
-  win['androidBridge'] = { postMessage: () => undefined };
+  const bridge = { postMessage: () => undefined };
+  if (platform === 'android') win['androidBridge'] = bridge;
+  else win['webkit'] = { messageHandlers: { bridge } };
   win['nativeCalls'] = calls;
   win['Capacitor'] = {
     PluginHeaders: Object.entries(answers).map(([name, methods]) => ({

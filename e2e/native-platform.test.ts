@@ -1,8 +1,8 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEVICES, launchBrowser, removeFolders, RunningCompanion, startCompanion } from './harness';
-import { installFakeAndroidBridge } from './native-bridge-fake';
+import { installFakeBridge } from './native-bridge-fake';
 
-// The phone edition cannot run here; a page that looks like Capacitor's Android web view, with plugins that
+// The phone edition cannot run here; a page that looks like Capacitor's web view on the phone, with plugins that
 // answer from memory, runs the real app through the native facilities instead of the companion's.
 
 type NativeCall = [plugin: string, method: string, options: Record<string, unknown>];
@@ -20,9 +20,13 @@ afterAll(async () => {
   removeFolders(companion.dataDir, companion.filesDir);
 });
 
-async function openNativeApp(chunks: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...DEVICES.android, locale: 'fa-IR' });
-  await context.addInitScript(installFakeAndroidBridge, chunks);
+async function openNativeApp(
+  chunks: string[],
+  platform: 'android' | 'ios' = 'android',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const device = platform === 'android' ? DEVICES.android : DEVICES.iphone;
+  const context = await browser.newContext({ ...device, locale: 'fa-IR' });
+  await context.addInitScript(installFakeBridge, { platform, chunks });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   await page.goto(companion.url);
@@ -84,5 +88,18 @@ it('keeps one socket connected: every new attempt closes the one before', async 
     if (method === 'close') connected.delete(socketId);
   }
   expect(connected.size).toBe(1);
+  await context.close();
+});
+
+it('runs on iOS without asking for the WiFi name', async () => {
+  const { context, page } = await openNativeApp(['ST,NT,+0002.50kg\r\n'], 'ios');
+  await expect
+    .poll(() => page.getByTestId('weight').textContent(), { timeout: 10000 })
+    .toContain('2.50');
+  await page.waitForTimeout(5500);
+  const calls = await nativeCalls(page);
+  expect(callsOf(calls, 'TcpSocket', 'getWifiName')).toEqual([]);
+  expect(callsOf(calls, 'CapacitorSQLite', 'open')).toHaveLength(1);
+  await page.screenshot({ path: '/tmp/korva-native-ios.png' });
   await context.close();
 });
