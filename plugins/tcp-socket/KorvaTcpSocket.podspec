@@ -7,7 +7,7 @@ Pod::Spec.new do |s|
   s.version = package['version']
   s.summary = package['description']
   s.license = { :type => package['license'] }
-  s.homepage = 'https://korva.app'
+  s.homepage = 'https://example.invalid/korva'
   s.author = package['author']
   s.source = { :path => '.' }
   s.source_files = 'ios/Sources/**/*.swift'
