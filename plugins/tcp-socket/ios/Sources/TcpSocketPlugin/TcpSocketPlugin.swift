@@ -75,7 +75,7 @@ public class TcpSocketPlugin: CAPPlugin, CAPBridgedPlugin {
         lock.lock()
         let socket = socketId.flatMap { sockets[$0] }
         lock.unlock()
-        if socket == nil { call.reject("unknown socket \(socketId.map(String.init) ?? "none")") }
+        if socket == nil { call.reject("unknown socket \(socketId.map { String($0) } ?? "none")") }
         return socket
     }
 }
