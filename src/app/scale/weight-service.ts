@@ -35,7 +35,8 @@ export class WeightService {
   private creating = false;
   private pendingCompletion: { socketId: number; complete: (code: number) => void } | undefined;
   private parametersWritten = false;
-  private readonly parametersRead: Promise<void>;
+  /** Settles once the stored address and port have been applied (or found missing). */
+  readonly parametersRead: Promise<void>;
 
   constructor() {
     this.parametersRead = this.fetchParamters();

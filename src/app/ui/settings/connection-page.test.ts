@@ -5,8 +5,12 @@ import { WeightService } from '../../scale/weight-service';
 import { Notices } from '../common/notices';
 import { ConnectionPage } from './connection-page';
 
-function makePage(kind: DeviceKind = 'android', wifi: WifiName = { get: () => Promise.resolve('Scale-AP') }) {
-  const weightService = { ipAddress: '192.168.4.1', port: 8888, writeParameters: vi.fn() };
+function makePage(
+  kind: DeviceKind = 'android',
+  wifi: WifiName = { get: () => Promise.resolve('Scale-AP') },
+  parametersRead: Promise<void> = Promise.resolve(),
+) {
+  const weightService = { ipAddress: '192.168.4.1', port: 8888, writeParameters: vi.fn(), parametersRead };
   const shown: string[] = [];
   const injector = Injector.create({
     providers: [
@@ -24,6 +28,22 @@ describe('ConnectionPage', () => {
   it('starts from the values the scale link uses now', () => {
     const { page } = makePage();
     expect([page.ipAddress(), page.port()]).toEqual(['192.168.4.1', 8888]);
+  });
+
+  it('shows the stored values once they are read, unless the user has typed meanwhile', async () => {
+    let read!: () => void;
+    const { page, weightService } = makePage('ios', undefined, new Promise<void>((resolve) => (read = resolve)));
+    Object.assign(weightService, { ipAddress: '10.0.0.7', port: 9000 });
+    read();
+    await vi.waitFor(() => expect([page.ipAddress(), page.port()]).toEqual(['10.0.0.7', 9000]));
+
+    let readLate!: () => void;
+    const typed = makePage('ios', undefined, new Promise<void>((resolve) => (readLate = resolve)));
+    typed.page.ipAddress.set('127.0.0.1');
+    Object.assign(typed.weightService, { ipAddress: '10.0.0.7', port: 9000 });
+    readLate();
+    await Promise.resolve();
+    expect([typed.page.ipAddress(), typed.page.port()]).toEqual(['127.0.0.1', 8888]);
   });
 
   it.each([

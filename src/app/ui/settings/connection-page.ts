@@ -40,6 +40,14 @@ export class ConnectionPage {
   readonly ssid = signal<string | null>(null);
 
   constructor() {
+    // Opened straight from a reload, the screen can be made before the stored values are read.
+    const shown = { ipAddress: this.ipAddress(), port: this.port() };
+    void this.weightService.parametersRead.then(() => {
+      if (this.ipAddress() === shown.ipAddress && this.port() === shown.port) {
+        this.ipAddress.set(this.weightService.ipAddress);
+        this.port.set(this.weightService.port);
+      }
+    });
     if (this.android) {
       this.wifiName.get().then(
         (name) => this.ssid.set(name),
