@@ -1,6 +1,7 @@
 import { chunkToScreen } from './p1-chunk-to-screen';
 import { bundleSize } from './p4-bundle-size';
 import { historyQueries } from './p2-history-query';
+import { historyPage } from './p2-history-page';
 import { startToFirstScreen } from './p3-start-to-first-screen';
 import { backupAndExport } from './p5-backup-export';
 
@@ -8,6 +9,7 @@ import { backupAndExport } from './p5-backup-export';
 export const figures: Record<string, () => Promise<string[]>> = {
   P1: chunkToScreen,
   P2: historyQueries,
+  P2H: historyPage,
   P3: startToFirstScreen,
   P4: bundleSize,
   P5: backupAndExport,
