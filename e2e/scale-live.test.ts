@@ -215,7 +215,7 @@ describe('Retry', () => {
     await page.getByTestId('retry').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.at(-1))).toBe(NOT_CONNECTED);
     expect(await page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts)).toContain(TRYING);
-    expect(await retryEnabled(page)).toBe(true);
+    await expect.poll(() => retryEnabled(page)).toBe(true);
     await page.waitForTimeout(500);
     expect(await notices(page)).toEqual([]);
     await context.close();
@@ -240,7 +240,7 @@ describe('Retry', () => {
       await page.clock.fastForward(1500);
       await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
       expect(await notices(page)).toEqual([CHECK_WIFI]);
-      expect(await retryEnabled(page)).toBe(true);
+      await expect.poll(() => retryEnabled(page)).toBe(true);
     } finally {
       await context.close();
       await stuck.stop();
