@@ -77,8 +77,14 @@ it('lays the app out right to left in the Persian font', async () => {
   await page.locator('ion-tab-bar').waitFor();
   const style = await page.evaluate(() => {
     const label = document.querySelector('ion-tab-button ion-label') as HTMLElement;
-    return { dir: document.documentElement.dir, direction: getComputedStyle(label).direction, font: getComputedStyle(label).fontFamily };
+    return {
+      dir: document.documentElement.dir,
+      direction: getComputedStyle(label).direction,
+      font: getComputedStyle(label).fontFamily,
+      background: getComputedStyle(document.querySelector('ion-app')!).backgroundImage,
+    };
   });
+  expect(style.background).toContain('/assets/icon/bg.jpg');
   expect(style.dir).toBe('rtl');
   expect(style.direction).toBe('rtl');
   expect(style.font).toMatch(/^"?Vazirmatn/);
