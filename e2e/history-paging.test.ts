@@ -129,6 +129,21 @@ describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %
   });
 });
 
+it('applies a new page size from the request after the refresh that measured it', async () => {
+  await seedWeighings(sql, 30);
+  const { context, page, history } = await openHistory('android');
+  await fitRows(page, history, 12);
+  await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(12);
+
+  const viewport = page.viewportSize()!;
+  await page.setViewportSize({ width: viewport.width, height: viewport.height - 5 * 36 });
+  await history.refresh.click();
+  await expect.poll(() => shownNames(history)).toEqual(names(30, 19));
+  await history.next.click();
+  await expect.poll(() => shownNames(history)).toEqual(names(23, 17));
+  await context.close();
+});
+
 it.each(['android', 'iphone', 'desktop'] as const)('shows a product name with markup literally on %s', async (device) => {
   const name = '<img src=x onerror="document.title=1"><b>B&B</b>';
   await resetTables(sql);
