@@ -188,7 +188,7 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
 
     await history.rows.first().click({ position: { x: 5, y: 17 } });
     await page.waitForTimeout(300);
-    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect(await page.locator('ion-modal, ion-alert').count()).toBe(0);
     expect(await history.rows.first().getByRole('button', { name: 'حذف' }).count()).toBe(1);
     await context.close();
   });
