@@ -10,6 +10,7 @@ import { WIFI_NAME } from '../../platform/wifi-name';
 import { NO_WEIGHT, parseWeight } from '../../scale/weight-frame';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
+import { DbFailureNotice } from '../common/db-failure-notice';
 import { Notices } from '../common/notices';
 import { ScrollTopButton } from '../common/scroll-top-button';
 import { ClockLine } from './clock-line';
@@ -51,6 +52,7 @@ export class HomePage implements AfterViewInit {
   private readonly notices = inject(Notices);
   private readonly wifiName = inject(WIFI_NAME);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly dbFailureNotice = new DbFailureNotice(this.dbService.dbFailure);
   /** Desktop browsers get the Android arrangement: no toolbar, and the status line with the host's WiFi name. */
   protected readonly showToolbar = inject(DEVICE_KIND) === 'ios';
 
@@ -109,12 +111,14 @@ export class HomePage implements AfterViewInit {
 
   ionViewDidEnter(): void {
     console.log('entered HomePage');
+    this.dbFailureNotice.entered();
     this.pricing.loadIfOpen();
     this.openConnection();
   }
 
   ionViewDidLeave(): void {
     console.log('left HomePage');
+    this.dbFailureNotice.left();
     this.weightService.closeSocket();
   }
 

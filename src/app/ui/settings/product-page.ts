@@ -18,6 +18,7 @@ import { DbService } from '../../store/db-service';
 import { Product } from '../../store/records';
 import { toNumber } from '../common/decimal-entry';
 import { NumberFormat } from '../common/format-pipes';
+import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { ProductEditor } from './product-editor';
 
@@ -35,6 +36,7 @@ export class ProductPage {
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly destroyRef = inject(DestroyRef);
   private loading?: Subscription;
+  private readonly dbFailureNotice = new DbFailureNotice(this.dbService.dbFailure);
 
   protected readonly rows = signal<Product[]>([]);
   modal?: HTMLIonModalElement;
@@ -46,9 +48,14 @@ export class ProductPage {
   }
 
   ionViewDidEnter(): void {
+    this.dbFailureNotice.entered();
     this.loading ??= this.dbService.dbstatus
       .pipe(filter(Boolean), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.loadProduct());
+  }
+
+  ionViewDidLeave(): void {
+    this.dbFailureNotice.left();
   }
 
   loadProduct(): void {
