@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders } from './harness';
 import { Bench, home, showReading, startBench, startWithIndicator, storedWeighings } from './pricing-steps';
-import { addProduct, notice, productRows, typeInto } from './products-steps';
+import { addProduct, clearNotices, notice, productRows, typeInto } from './products-steps';
 
 const STABLE = (weight: string) => `ST,GS,${weight}kg\r\n`;
 
@@ -28,12 +28,6 @@ afterEach(async () => {
 async function openHome(device: 'android' | 'iphone' = 'android', path = 'tabs/home'): Promise<Page> {
   const { page } = await openApp(browser, bench!.companion.url, device, path);
   return page;
-}
-
-/** Closes the notices on screen, so that the next one looked for is the next one shown. */
-async function clearNotices(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast'), (toast) => (toast as unknown as { dismiss(): Promise<boolean> }).dismiss())));
-  await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
 }
 
 async function saveAndExpect(page: Page, text: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { storedProducts } from './pricing-steps';
-import { addProduct, editor, notice, productRows, shownProducts, typeInto } from './products-steps';
+import { addProduct, drawnLeftToRight, editor, notice, productRows, shownProducts, typeInto } from './products-steps';
 
 let browser: Browser;
 let companion: RunningCompanion;
@@ -110,7 +110,7 @@ it('opens a product for editing with its grouped price, saves it unchanged, and 
   await page.context().close();
 });
 
-it('saves on releasing Enter in the name field, and a tap beside the editor does not close it', async () => {
+it('saves on releasing Enter in the name field, not on "انصراف", and a tap beside the editor does not close it', async () => {
   // Phones show the editor full screen; a wide window leaves a backdrop to tap.
   const page = await openProducts('desktop');
   const fields = editor(page);
@@ -122,6 +122,19 @@ it('saves on releasing Enter in the name field, and a tap beside the editor does
   await fields.title.press('Enter');
   await fields.modal.waitFor({ state: 'detached' });
   await expect.poll(() => shownProducts(page)).toEqual([['1', '', '2,500.5']]);
+
+  await page.getByTestId('products-add').click();
+  await typeInto(fields.title, 'لغو شده');
+  await typeInto(fields.price, '700');
+  await fields.cancel.locator('button').focus();
+  await page.keyboard.press('Enter');
+  await fields.modal.waitFor({ state: 'detached' });
+  // A save set off by that Enter would have reached data.db before the next product does.
+  await addProduct(page, 'بعدی', '800');
+  expect(storedProducts(companion.dataDir)).toEqual([
+    { id: 1, name: '', price: 2500.5 },
+    { id: 2, name: 'بعدی', price: 800 },
+  ]);
   await page.context().close();
 });
 
@@ -134,6 +147,8 @@ it('shows names with markup, entities, quotes, direction marks and emoji exactly
   for (const [index, name] of names.entries()) await addProduct(page, name, String(1000 + index));
   await expect.poll(async () => (await shownProducts(page)).map((row) => row[1])).toEqual(names);
   expect(await page.locator('app-product-page b').count()).toBe(0);
+  const latin = [1, 2];
+  for (const index of latin) expect(await drawnLeftToRight(productRows(page).nth(index).getByTestId('product-name'))).toBe(true);
 
   await productRows(page).nth(0).getByTestId('product-edit').click();
   expect(await editor(page).title.inputValue()).toBe(names[0]);
@@ -142,8 +157,11 @@ it('shows names with markup, entities, quotes, direction marks and emoji exactly
   await page.locator('ion-tab-button[tab="home"]').click();
   const buttons = page.locator('app-home-page').getByTestId('product-button');
   await expect.poll(() => buttons.allTextContents()).toEqual(names.map((name, index) => `${name} - 1,00${index}`));
+  for (const index of latin) expect(await drawnLeftToRight(buttons.nth(index).locator('bdi').first())).toBe(true);
   await buttons.nth(1).click();
-  expect(await page.locator('app-home-page').getByTestId('selection-chip').textContent()).toBe(`(${names[1]}\u00a0×)`);
+  const chip = page.locator('app-home-page').getByTestId('selection-chip');
+  expect(await chip.textContent()).toBe(`(${names[1]}\u00a0×)`);
+  expect(await drawnLeftToRight(chip.locator('bdi'))).toBe(true);
   expect(await page.locator('app-home-page b, app-home-page script').count()).toBe(0);
   await page.context().close();
 });

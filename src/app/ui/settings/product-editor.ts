@@ -98,7 +98,10 @@ export class ProductEditor implements OnInit, AfterViewInit {
   }
 
   protected onKeyUp(event: KeyboardEvent): void {
-    if (event.key === 'Enter' || event.keyCode === 13) this.save();
+    if (event.key !== 'Enter' && event.keyCode !== 13) return;
+    // Enter on a focused button has pressed that button already; on "انصراف" a save would store what was cancelled.
+    if (event.target instanceof Element && event.target.closest('ion-button, button')) return;
+    this.save();
   }
 
   protected save(): void {
