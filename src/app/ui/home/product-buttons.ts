@@ -30,8 +30,14 @@ import { WeighingPricing } from './weighing-pricing';
     </ion-grid>
   `,
   styles: `
+    // Cell gaps of 8 px whose outer edges line up with the panels beside and above.
+    :host {
+      display: block;
+      margin: 4px 8px;
+    }
     ion-grid {
       --ion-grid-padding: 0;
+      --ion-grid-column-padding: 4px;
     }
     ion-button {
       margin: 0;

@@ -11,14 +11,6 @@ import { NumberFormat } from '../common/format-pipes';
     <div class="amount" data-testid="total" dir="ltr">{{ total() | numberFormat: oneFractionDigit }}</div>
   `,
   styles: `
-    :host {
-      display: block;
-      margin: 8px 12px;
-      padding: 8px 12px;
-      border-radius: 8px;
-      background: #1e1e1e;
-      color: #f5f5f5;
-    }
     .label {
       font-size: 0.8rem;
       text-align: right;

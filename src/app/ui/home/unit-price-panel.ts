@@ -12,7 +12,7 @@ import { WeighingPricing } from './weighing-pricing';
       <div class="caption">
         <span class="label">قیمت واحد: </span>
         @if (pricing.selected(); as product) {
-          <button type="button" class="chip" data-testid="selection-chip" (click)="pricing.select()">(<bdi>{{ product.title }}</bdi>&nbsp;<span class="clear">×</span>)</button>
+          <button type="button" class="chip" data-testid="selection-chip" (click)="pricing.select()">(<bdi class="title">{{ product.title }}</bdi>&nbsp;<span class="clear">×</span>)</button>
         }
       </div>
       <ion-input
@@ -33,14 +33,6 @@ import { WeighingPricing } from './weighing-pricing';
     </form>
   `,
   styles: `
-    :host {
-      display: block;
-      margin: 8px 12px;
-      padding: 8px 12px;
-      border-radius: 8px;
-      background: #1e1e1e;
-      color: #f5f5f5;
-    }
     .caption {
       display: flex;
       align-items: baseline;
@@ -48,16 +40,22 @@ import { WeighingPricing } from './weighing-pricing';
       font-size: 0.8rem;
       min-height: 1.6em;
     }
+    // Only a long name is cut: the "×" that clears the choice stays in sight.
     .chip {
+      display: inline-flex;
+      min-width: 0;
+      max-width: 70%;
       border: 0;
       padding: 0 2px;
       background: transparent;
       color: inherit;
       font: inherit;
       cursor: pointer;
-      max-width: 70%;
+      white-space: pre;
+    }
+    .title {
+      min-width: 0;
       overflow: hidden;
-      white-space: nowrap;
       text-overflow: ellipsis;
     }
     .clear {
