@@ -14,6 +14,14 @@ export interface SqlRunResult {
   lastId: number | null;
 }
 
+/** The same result with each row as its values in the order of `columns`: a long read travels at half the size. */
+export interface SqlValuesResult {
+  columns: string[];
+  values: unknown[][];
+  changes: number;
+  lastId: number | null;
+}
+
 /** Every request type with its fields and the result of a successful reply. */
 export interface RequestMap {
   'settings.get': { fields: { key: string }; result: string | null };
@@ -26,8 +34,10 @@ export interface RequestMap {
   'tcp.close': { fields: { socketId: number }; result: null };
   'sql.open': { fields: { name: string }; result: null };
   'sql.run': { fields: { sql: string; params: SqlValue[] }; result: SqlRunResult };
+  'sql.values': { fields: { sql: string; params: SqlValue[] }; result: SqlValuesResult };
   'file.write': {
-    fields: { name: string; mode: FileWriteMode; text?: string; base64?: string };
+    /** One kind of content: text, bytes in base64, or bytes compressed as raw deflate and then in base64. */
+    fields: { name: string; mode: FileWriteMode; text?: string; base64?: string; deflated?: string };
     result: { path: string };
   };
 }

@@ -1,12 +1,13 @@
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import { FileWriteMode, Request } from '../../protocol/wire';
 import { Session } from '../session';
 import { filesFacility } from './files';
 
 const page = {} as Session;
-type Content = { text?: string; base64?: string };
+type Content = { text?: string; base64?: string; deflated?: string };
 const write = (folder: string, name: string, mode: FileWriteMode, content: Content) =>
   filesFacility(folder)['file.write']!({ id: 1, type: 'file.write', name, mode, ...content } as Request<'file.write'>, page);
 
@@ -20,6 +21,15 @@ describe('filesFacility', () => {
     expect(readFileSync(join(folder, 'a.sql'), 'utf8')).toBe('INSERT INTO product VALUES (1, \'سیب\', 12);');
     expect([...readFileSync(join(folder, 'b.xlsx'))]).toEqual([0, 255, 80, 75]);
     expect(readdirSync(folder).sort()).toEqual(['a.sql', 'b.xlsx']);
+  });
+
+  it('inflates deflated content, also a long one, and takes base64 of many megabytes', () => {
+    const text = 'INSERT INTO history VALUES (1, \'کالا\');\n'.repeat(300_000);
+    write(folder, 'c.sql', 'create-new', { deflated: deflateRawSync(Buffer.from(text)).toString('base64') });
+    expect(readFileSync(join(folder, 'c.sql'), 'utf8')).toBe(text);
+    const bytes = Buffer.alloc(12_000_000, 7);
+    write(folder, 'd.xlsx', 'create-or-replace', { base64: bytes.toString('base64') });
+    expect(readFileSync(join(folder, 'd.xlsx')).equals(bytes)).toBe(true);
   });
 
   it('never touches an existing file in create-new mode', () => {
@@ -57,6 +67,9 @@ describe('filesFacility', () => {
     ['no content', { name: 'k.sql', mode: 'create-new' }],
     ['both kinds of content', { name: 'k.sql', mode: 'create-new', text: 'x', base64: 'eA==' }],
     ['damaged base64', { name: 'k.xlsx', mode: 'create-new', base64: 'UEs*AwQ=' }],
+    ['base64 without its padding', { name: 'k.xlsx', mode: 'create-new', base64: 'eA' }],
+    ['deflated content that does not inflate', { name: 'k.sql', mode: 'create-new', deflated: 'eA==' }],
+    ['deflated and text', { name: 'k.sql', mode: 'create-new', text: 'x', deflated: 'eA==' }],
     ['a name that is not text', { name: 7, mode: 'create-new', text: 'x' }],
   ])('refuses %s', (_case, fields) => {
     const request = { id: 1, type: 'file.write', ...fields } as unknown as Request<'file.write'>;

@@ -1,10 +1,10 @@
 import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { FileWriteMode, Request } from '../../protocol/wire';
 import { Handlers, RequestError, requireString } from '../router';
 
 const MODES: readonly FileWriteMode[] = ['create-new', 'create-or-replace'];
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 let temporaries = 0;
 
@@ -44,14 +44,28 @@ function plainFileName(name: string): string {
 }
 
 function contentOf(request: Request<'file.write'>): Buffer {
-  const { text, base64 } = request as { text?: unknown; base64?: unknown };
-  if (typeof text === 'string' && base64 === undefined) return Buffer.from(text, 'utf8');
-  if (typeof base64 === 'string' && text === undefined) {
-    // Node skips characters that are not base64; a damaged request must not become a damaged file.
-    if (!BASE64.test(base64)) throw new RequestError('base64 is not valid base64');
-    return Buffer.from(base64, 'base64');
+  const given = (['text', 'base64', 'deflated'] as const).filter((field) => (request as Record<string, unknown>)[field] !== undefined);
+  if (given.length !== 1) throw new RequestError('give one of text, base64 or deflated');
+  const [field] = given;
+  const value = requireString(request, field);
+  if (field === 'text') return Buffer.from(value, 'utf8');
+  const bytes = fromBase64(value, field);
+  if (field === 'base64') return bytes;
+  try {
+    return inflateRawSync(bytes);
+  } catch (error) {
+    throw new RequestError(`deflated is not valid deflate data: ${(error as Error).message}`);
   }
-  throw new RequestError('give either text or base64');
+}
+
+/**
+ * Node skips characters that are not base64; a damaged request must not become a damaged file. Only the exact
+ * text that encoding the bytes again gives is taken (a pattern over a text of many megabytes overflows the stack).
+ */
+function fromBase64(text: string, field: string): Buffer {
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.toString('base64') !== text) throw new RequestError(`${field} is not valid base64`);
+  return bytes;
 }
 
 function placeExclusively(temporary: string, target: string, content: Buffer): void {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Request, SqlRunResult } from '../../protocol/wire';
+import { Request, SqlRunResult, SqlValuesResult } from '../../protocol/wire';
 import { RequestError } from '../router';
 import { Session } from '../session';
 import { sqlFacility } from './sql';
@@ -18,7 +18,9 @@ function opened() {
   // The engine answers at once; a pending answer would let replies overtake each other.
   const run = (sql: unknown, params?: unknown) =>
     facility['sql.run']!({ id: 2, type: 'sql.run', sql, params } as unknown as Request<'sql.run'>, page) as SqlRunResult;
-  return { facility, run };
+  const values = (sql: string, params: unknown[] = []) =>
+    facility['sql.values']!({ id: 3, type: 'sql.values', sql, params } as unknown as Request<'sql.values'>, page) as SqlValuesResult;
+  return { facility, run, values };
 }
 
 describe('sqlFacility', () => {
@@ -27,6 +29,21 @@ describe('sqlFacility', () => {
     run('CREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)');
     expect(run('INSERT INTO product (name, price) VALUES (?, ?)', ["it's", 12.5])).toEqual({ rows: [], changes: 1, lastId: 1 });
     expect(run('SELECT * FROM product WHERE price = ?', ['12.5'])).toEqual({ rows: [{ id: 1, name: "it's", price: 12.5 }], changes: 0, lastId: null });
+  });
+
+  it('answers with lists of values in the order of the columns, the same rows as keyed ones', () => {
+    const { run, values } = opened();
+    run('CREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)');
+    expect(values('INSERT INTO product (name, price) VALUES (?, ?)', ['سیب', 12.5])).toEqual({ columns: [], values: [], changes: 1, lastId: 1 });
+    run("INSERT INTO product (name, price) VALUES (NULL, 3)");
+    expect(values('SELECT price, name, id FROM product ORDER BY id')).toEqual({
+      columns: ['price', 'name', 'id'],
+      values: [[12.5, 'سیب', 1], [3, null, 2]],
+      changes: 0,
+      lastId: null,
+    });
+    expect(run('SELECT * FROM product').rows).toEqual([{ id: 1, name: 'سیب', price: 12.5 }, { id: 2, name: null, price: 3 }]);
+    expect(() => values('SELECT * FROM nothing')).toThrow(RequestError);
   });
 
   it('keeps data.db in WAL mode with synchronous FULL, so an answered commit is on disk', () => {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { SqlRunResult, SqlValue } from '../../protocol/wire';
+import { SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { Handlers, RequestError, requireString } from '../router';
 
 type Connection = Database.Database;
@@ -23,18 +23,20 @@ export function sqlFacility(dataDir: string): Handlers {
       open.set(name, current);
       return null;
     },
-    'sql.run': (request) => {
-      const sql = requireString(request, 'sql');
-      const params = requireParams(request);
-      if (!current) throw new RequestError('no database is open');
-      return run(current, sql, params);
-    },
+    'sql.run': (request) => run(opened(), requireString(request, 'sql'), requireParams(request)),
+    'sql.values': (request) => values(opened(), requireString(request, 'sql'), requireParams(request)),
   };
+
+  function opened(): Connection {
+    if (!current) throw new RequestError('no database is open');
+    return current;
+  }
 }
 
 /**
- * Refusals here are plain errors, so the router logs them. Refuses a file it may not write or that is not a database, before anything is written to it. WAL with
- * synchronous FULL: once a commit has been answered it is on disk, whatever happens to the process after.
+ * Refuses a file it may not write or that is not a database, before anything is written to it; the refusals are
+ * plain errors, so the router logs them. WAL with synchronous FULL: once a commit has been answered it is on disk,
+ * whatever happens to the process after.
  */
 function openDatabase(file: string): Connection {
   if (existsSync(file)) {
@@ -60,11 +62,32 @@ function openDatabase(file: string): Connection {
 }
 
 function run(connection: Connection, sql: string, params: SqlValue[]): SqlRunResult {
+  return execute(connection, sql, params, (statement) => ({ rows: statement.all(params) as Record<string, unknown>[] }), { rows: [] });
+}
+
+function values(connection: Connection, sql: string, params: SqlValue[]): SqlValuesResult {
+  return execute(
+    connection,
+    sql,
+    params,
+    (statement) => ({ columns: statement.columns().map((column) => column.name), values: statement.raw(true).all(params) as unknown[][] }),
+    { columns: [], values: [] },
+  );
+}
+
+/** A read answers with what `read` makes of its rows; a write with its changes and new key. */
+function execute<T extends object>(
+  connection: Connection,
+  sql: string,
+  params: SqlValue[],
+  read: (statement: Database.Statement) => T,
+  unread: T,
+): T & { changes: number; lastId: number | null } {
   try {
     const statement = connection.prepare(sql);
-    if (statement.reader) return { rows: statement.all(params) as Record<string, unknown>[], changes: 0, lastId: null };
+    if (statement.reader) return { ...read(statement), changes: 0, lastId: null };
     const result = statement.run(params);
-    return { rows: [], changes: result.changes, lastId: Number(result.lastInsertRowid) };
+    return { ...unread, changes: result.changes, lastId: Number(result.lastInsertRowid) };
   } catch (error) {
     // The statement's own fault goes back to the page that issued it; the companion carries on.
     throw new RequestError(error instanceof Error ? error.message : String(error));

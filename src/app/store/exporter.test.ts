@@ -116,9 +116,13 @@ describe('exportSql', () => {
     expect(contents(copy)).toEqual({});
   });
 
-  it('reads a long history in slices and keeps every row', async () => {
+  it.each([
+    ['close together, with gaps', 'DELETE FROM history WHERE id % 7 = 0 OR id BETWEEN 5000 AND 5003'],
+    ['far apart', 'UPDATE history SET id = id * 1000000000 WHERE id > 6000'],
+  ])('reads a long history in slices and keeps every row, keys %s', async (_keys, spread) => {
     const original = fixture();
     original.exec("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12000) INSERT INTO history (weight, total) SELECT i, i FROM n");
+    original.exec(spread);
     const copy = loadedBy('engine', await exportSql(connectionTo(original)));
     expect(contents(copy)).toEqual(contents(original));
   });

@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlValue } from '../platform/sql-database';
+import type { SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
 import { DatabaseDump } from './records';
 
 type Row = Record<string, SqlValue>;
@@ -24,12 +24,11 @@ export async function exportSql(connection: SqlConnection): Promise<string> {
   const tables = schema.filter((entry) => entry.type === 'table');
   for (const table of tables.filter((entry) => !isInternal(entry.name))) {
     lines.push(`${table.sql};`);
-    for (const row of await readRows(connection, table)) {
-      const columns = Object.keys(row);
-      lines.push(
-        `INSERT INTO ${identifier(table.name)} (${columns.map(identifier).join(', ')}) VALUES (${columns.map((name) => literal(row[name])).join(', ')});`,
-      );
-    }
+    const rows = await readRows(connection, table);
+    // Every row of one table has the same columns: the statement's head is written once.
+    const columns = rows.length ? Object.keys(rows[0]) : [];
+    const head = `INSERT INTO ${identifier(table.name)} (${columns.map(identifier).join(', ')}) VALUES (`;
+    for (const row of rows) lines.push(`${head}${columns.map((name) => literal(row[name])).join(', ')});`);
   }
   if (tables.some((entry) => entry.name === 'sqlite_sequence')) {
     lines.push('DELETE FROM sqlite_sequence;');
@@ -65,15 +64,25 @@ async function readSchema(connection: SqlConnection): Promise<SchemaEntry[]> {
 async function readRows(connection: SqlConnection, table: SchemaEntry): Promise<Row[]> {
   const name = identifier(table.name);
   if (/\bWITHOUT\s+ROWID\b/i.test(table.sql)) return (await connection.run(`SELECT * FROM ${name}`)).rows as Row[];
+  const [bounds] = (await connection.run(`SELECT min(rowid) AS low, max(rowid) AS high, count(*) AS count FROM ${name}`)).rows as Row[];
+  const { low, high, count } = bounds as { low: number | null; high: number | null; count: number };
+  if (low === null || high === null) return [];
+  // Keys close together (the usual case: autoincrement with a few deletions) are read as ranges all asked for at
+  // once, so the engine reads the next slice while the last one is on its way. Keys far apart are read one slice
+  // after the other, so a lone huge key never means millions of empty ranges.
+  if (high - low < count * 2) {
+    const slices: Promise<SqlResult>[] = [];
+    for (let from = low; from <= high; from += SLICE) {
+      slices.push(connection.run(`SELECT * FROM ${name} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`, [from, from + SLICE - 1]));
+    }
+    return (await Promise.all(slices)).flatMap((slice) => slice.rows as Row[]);
+  }
   const rows: Row[] = [];
-  let after: SqlValue = null;
+  let after = low - 1;
   for (;;) {
-    const slice = await connection.run(
-      `SELECT rowid AS ${ROWID}, * FROM ${name}${after === null ? '' : ` WHERE rowid > ?`} ORDER BY rowid LIMIT ?`,
-      after === null ? [SLICE] : [after, SLICE],
-    );
+    const slice = await connection.run(`SELECT rowid AS ${ROWID}, * FROM ${name} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [after, SLICE]);
     for (const row of slice.rows as Row[]) {
-      after = row[ROWID];
+      after = row[ROWID] as number;
       delete row[ROWID];
       rows.push(row);
     }

@@ -7,6 +7,9 @@ const MEDIA_TYPES: Record<string, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
+/** Below this length a text is sent as it is: compressing would cost more than it saves. */
+const COMPRESS_FROM = 64 * 1024;
+
 /**
  * Files go into the companion's files folder. On a desktop the browser is also handed the same bytes as a
  * download, because a desktop user looks for a saved file in their downloads, not in a folder of the companion.
@@ -18,9 +21,7 @@ export class WebFileWriter implements FileWriter {
   ) {}
 
   async write(name: string, content: string | Uint8Array, mode: FileWriteMode): Promise<{ path: string }> {
-    const written = await (typeof content === 'string'
-      ? this.companion.request('file.write', { name, mode, text: content })
-      : this.companion.request('file.write', { name, mode, base64: toBase64(content) }));
+    const written = await this.companion.request('file.write', { name, mode, ...(await transported(content)) });
     if (this.offerDownload) download(name, content);
     return written;
   }
@@ -41,7 +42,20 @@ function download(name: string, content: string | Uint8Array): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/**
+ * A long backup text is sent compressed: deflating it costs less than carrying every byte of it through the
+ * WebSocket. Bytes (a workbook, compressed already) go as they are.
+ */
+async function transported(content: string | Uint8Array): Promise<{ text: string } | { base64: string } | { deflated: string }> {
+  if (typeof content !== 'string') return { base64: toBase64(content) };
+  if (content.length < COMPRESS_FROM || typeof CompressionStream !== 'function') return { text: content };
+  const stream = new Blob([content]).stream().pipeThrough(new CompressionStream('deflate-raw'));
+  return { deflated: toBase64(new Uint8Array(await new Response(stream).arrayBuffer())) };
+}
+
 function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {
