@@ -6,6 +6,7 @@ import { basename, dirname, join, relative } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..');
 const ART = join(ROOT, 'art');
+const LOGO = join(ART, 'logo.svg');
 const MAGICK = '/usr/bin/convert';
 const MAX_BYTES = 80 * 1024;
 
@@ -38,7 +39,7 @@ const ANDROID_DENSITIES: Array<[density: string, iconSize: number]> = [
 
 /** The phone's app icons are the logo's mark on the badge shaped as each launcher wants it. */
 function iconDrawings(work: string): { round: string; foreground: string; full: string } {
-  const logo = readFileSync(join(ART, 'logo.svg'), 'utf8');
+  const logo = readFileSync(LOGO, 'utf8');
   const defs = /<defs>[\s\S]*?<\/defs>/.exec(logo)?.[0];
   const mark = /<g id="mark">[\s\S]*?<\/g>/.exec(logo)?.[0];
   if (!defs || !mark) fail('art/logo.svg needs its <defs> and a <g id="mark"> for the app icons');
@@ -58,15 +59,14 @@ function iconDrawings(work: string): { round: string; foreground: string; full: 
 
 function appIcons(work: string): Picture[] {
   const drawings = iconDrawings(work);
-  const logo = join(ART, 'logo.svg');
   return [
     ...ANDROID_DENSITIES.flatMap(([density, size]) => {
       const folder = `${ANDROID_RES}/mipmap-${density}`;
-      const foreground = (size * 108) / 48;
+      const foregroundSize = (size * 108) / 48;
       return [
-        { source: logo, target: `${folder}/ic_launcher.png`, width: size, height: size },
+        { source: LOGO, target: `${folder}/ic_launcher.png`, width: size, height: size },
         { source: drawings.round, target: `${folder}/ic_launcher_round.png`, width: size, height: size },
-        { source: drawings.foreground, target: `${folder}/ic_launcher_foreground.png`, width: foreground, height: foreground },
+        { source: drawings.foreground, target: `${folder}/ic_launcher_foreground.png`, width: foregroundSize, height: foregroundSize },
       ];
     }),
     { source: drawings.full, target: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', width: 1024, height: 1024, opaque: true },
@@ -76,7 +76,7 @@ function appIcons(work: string): Picture[] {
 function pictures(work: string): Picture[] {
   return [
     ...catalogue,
-    { source: join(ART, 'logo.svg'), target: 'src/assets/icon/logo.png', width: 1024, height: 1024 },
+    { source: LOGO, target: 'src/assets/icon/logo.png', width: 1024, height: 1024 },
     { source: join(ART, 'bg.svg'), target: 'src/assets/icon/bg.jpg', width: 1440, height: 1440 },
     ...appIcons(work),
   ];
