@@ -1,12 +1,12 @@
-import { Browser, Page } from 'playwright-core';
-import { DeviceName, launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { Page } from 'playwright-core';
 import {
-  CompanionSql,
+  EMPTY_TABLE,
   fitRows,
-  historyScreen,
+  historyBench,
   HistoryScreen,
   insertProduct,
   insertWeighings,
+  newestFirst,
   pagingEnabled,
   resetTables,
   SEED_START,
@@ -14,37 +14,11 @@ import {
   shownNames,
   shownRows,
   summaryTexts,
-  waitForStore,
 } from './history-fixtures';
 
-const EMPTY = [['رکوردی ثبت نشده است.']];
 const HEADERS = ['ردیف', 'محصول', 'قیمت واحد', 'وزن (kg)', 'قیمت کل', 'ساعت', 'تاریخ', '#'];
 
-let companion: RunningCompanion;
-let browser: Browser;
-let sql: CompanionSql;
-
-beforeAll(async () => {
-  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
-  const { context, page } = await openApp(browser, companion.url, 'desktop', 'tabs/history');
-  await waitForStore(page);
-  await context.close();
-  sql = await CompanionSql.open(companion);
-});
-
-afterAll(async () => {
-  sql?.close();
-  await browser?.close();
-  await companion?.stop();
-  removeFolders(companion.dataDir, companion.filesDir);
-});
-
-async function openHistory(device: DeviceName) {
-  const { context, page } = await openApp(browser, companion.url, device, 'tabs/history');
-  const history = historyScreen(page);
-  await history.summary.waitFor();
-  return { context, page, history };
-}
+const bench = historyBench();
 
 function notice(page: Page, text: string) {
   return page.locator('ion-toast').filter({ hasText: text }).first();
@@ -69,79 +43,79 @@ async function chooseFilter(page: Page, history: HistoryScreen, label: string): 
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
-const names = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `w${from - i}`);
 const headerTexts = (history: HistoryScreen) => history.headers.allTextContents();
 
 describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s', (device) => {
   it('deleting mid-page pulls the next page’s first weighing in and lowers the count', async () => {
-    await seedWeighings(sql, 25);
-    const { context, page, history } = await openHistory(device);
+    await seedWeighings(bench.sql, 25);
+    const { context, page, history } = await bench.open(device);
     await fitRows(page, history, 10);
-    await expect.poll(() => shownNames(history)).toEqual(names(25, 16));
+    await expect.poll(() => shownNames(history)).toEqual(newestFirst(25, 16));
 
     await history.rows.nth(4).getByRole('button', { name: 'حذف' }).click();
     await answer(page, 'آیا از حذف اطمینان دارید؟', 'انصراف');
-    await expect.poll(() => shownNames(history)).toEqual(names(25, 16));
+    await expect.poll(() => shownNames(history)).toEqual(newestFirst(25, 16));
 
     await deleteRow(page, history, 4);
     await notice(page, 'رکورد مورد نظر حذف شد.').waitFor();
-    await expect.poll(() => shownNames(history)).toEqual([...names(25, 22), ...names(20, 15)]);
+    await expect.poll(() => shownNames(history)).toEqual([...newestFirst(25, 22), ...newestFirst(20, 15)]);
     await expect.poll(() => summaryTexts(history).then((texts) => texts[0])).toBe(' تعداد: 24');
     await context.close();
   });
 
   it('deleting the only weighing of the last page leaves it empty, with the way back open', async () => {
-    await seedWeighings(sql, 11);
-    const { context, page, history } = await openHistory(device);
+    await seedWeighings(bench.sql, 11);
+    const { context, page, history } = await bench.open(device);
     await fitRows(page, history, 10);
     await history.next.click();
     await expect.poll(() => shownNames(history)).toEqual(['w1']);
 
     await deleteRow(page, history, 0);
-    await expect.poll(() => shownRows(history)).toEqual(EMPTY);
+    await expect.poll(() => shownRows(history)).toEqual(EMPTY_TABLE);
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: true, next: false });
     await history.prev.click();
-    await expect.poll(() => shownNames(history)).toEqual(names(11, 2));
+    await expect.poll(() => shownNames(history)).toEqual(newestFirst(11, 2));
     await context.close();
   });
 
   it('clearing under a filter deletes every product’s weighings and keeps the filter', async () => {
-    await resetTables(sql);
-    const apples = await insertProduct(sql, 'سیب', 800);
-    const pears = await insertProduct(sql, 'گلابی', 900);
-    await insertWeighings(sql, [
+    await resetTables(bench.sql);
+    const apples = await insertProduct(bench.sql, 'سیب', 800);
+    const pears = await insertProduct(bench.sql, 'گلابی', 900);
+    await insertWeighings(bench.sql, [
       { product: 'سیب', weight: 1, price: 800, total: 800, productId: apples, at: SEED_START },
       { product: 'گلابی', weight: 2, price: 900, total: 1800, productId: pears, at: SEED_START + 1000 },
     ]);
-    const { context, page, history } = await openHistory(device);
+    const { context, page, history } = await bench.open(device);
     await chooseFilter(page, history, 'سیب - 800');
     await expect.poll(() => shownNames(history)).toEqual(['سیب']);
 
     await history.clear.click();
     await answer(page, 'آیا از پاک کردن تاریخچه اطمینان دارید؟', 'انصراف');
-    expect((await sql.run('SELECT count(*) AS n FROM history')).rows[0]['n']).toBe(2);
+    expect((await bench.sql.run('SELECT count(*) AS n FROM history')).rows[0]['n']).toBe(2);
 
     await history.clear.click();
     await answer(page, 'آیا از پاک کردن تاریخچه اطمینان دارید؟', 'بله');
     await notice(page, 'تاریخچه شما پاک شد.').waitFor();
-    await expect.poll(() => shownRows(history)).toEqual(EMPTY);
+    await expect.poll(() => shownRows(history)).toEqual(EMPTY_TABLE);
     expect(await history.title.textContent()).toBe(' تاریخچه (سیب)');
-    expect((await sql.run('SELECT count(*) AS n FROM history')).rows[0]['n']).toBe(0);
+    expect((await bench.sql.run('SELECT count(*) AS n FROM history')).rows[0]['n']).toBe(0);
     await context.close();
   });
 
   it('shows a weighing’s seven fields, with a zero unit price as 0 and two-decimal totals', async () => {
-    await resetTables(sql);
-    await insertWeighings(sql, [
+    await resetTables(bench.sql);
+    await insertWeighings(bench.sql, [
       { product: null, weight: 12.5, price: 0, total: 150, productId: null, at: SEED_START },
       { product: 'زعفران', weight: 0.335, price: 1.005, total: 0.336675, productId: null, at: SEED_START + 1000 },
     ]);
-    const { context, page, history } = await openHistory(device);
+    const { context, page, history } = await bench.open(device);
     await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(2);
     const detail = page.locator('ion-modal app-history-detail-dialog');
     const lines = () => detail.locator('tr').evaluateAll((rows) => rows.map((row) => Array.from(row.children, (cell) => cell.textContent)));
 
-    await history.rows.nth(1).locator('.cell').nth(3).click();
+    // The weighing without a product: its empty product cell is still there to be tapped.
+    await history.rows.nth(1).locator('.cell').nth(1).click();
     await expect.poll(lines).toEqual([
       ['ردیف: ', '2'],
       ['محصول: ', ''],
@@ -166,8 +140,8 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
   });
 
   it('turning every column off leaves "#" and the delete buttons alone', async () => {
-    await seedWeighings(sql, 2);
-    const { context, page, history } = await openHistory(device);
+    await seedWeighings(bench.sql, 2);
+    const { context, page, history } = await bench.open(device);
     await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(2);
     await history.columns.click();
     const boxes = page.locator('ion-popover ion-checkbox');
@@ -194,8 +168,8 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
   });
 
   it('keeps the column choice across tab switches, not across a new start', async () => {
-    await seedWeighings(sql, 1);
-    const { context, page, history } = await openHistory(device);
+    await seedWeighings(bench.sql, 1);
+    const { context, page, history } = await bench.open(device);
     await history.columns.click();
     await page.locator('ion-popover ion-checkbox').nth(1).click();
     await expect.poll(() => headerTexts(history)).toEqual(HEADERS.filter((h) => h !== 'محصول'));
@@ -219,7 +193,7 @@ it.each([
   ['desktop', { end: ['history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
   ['iphone', { start: ['history-columns', 'history-filter'], end: ['history-refresh', 'history-clear'] }],
 ] as const)('arranges the toolbar buttons for %s', async (device, arrangement) => {
-  const { context, page } = await openHistory(device);
+  const { context, page } = await bench.open(device);
   const slots = await page.locator('app-history-page ion-toolbar ion-buttons').evaluateAll((groups) =>
     Object.fromEntries(groups.map((group) => [group.getAttribute('slot'), Array.from(group.children, (b) => b.getAttribute('data-testid'))])),
   );

@@ -1,7 +1,7 @@
-import { Page } from 'playwright-core';
+import { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { SqlRunResult, SqlValue, TOKEN_COOKIE, WEBSOCKET_PATH } from '../protocol/wire';
-import { RunningCompanion } from './harness';
+import { DeviceName, launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 
 /** Statements on the companion's "data.db", over the same WebSocket the page uses. */
 export class CompanionSql {
@@ -50,6 +50,51 @@ export class CompanionSql {
       this.socket.send(JSON.stringify({ id, type, ...fields }));
     });
   }
+}
+
+/** What the table shows when it has no rows. */
+export const EMPTY_TABLE = [['رکوردی ثبت نشده است.']];
+
+/** The seeded names from "w`from`" down to "w`to`", as the table lists them. */
+export function newestFirst(from: number, to: number): string[] {
+  return Array.from({ length: from - to + 1 }, (_, i) => `w${from - i}`);
+}
+
+/**
+ * One companion and browser for the tests of a file, with the store's tables laid out by the app's first start,
+ * and a connection to "data.db" for the seeding.
+ */
+export function historyBench() {
+  let companion: RunningCompanion;
+  let browser: Browser;
+  let sql: CompanionSql;
+
+  beforeAll(async () => {
+    [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
+    const { context, page } = await openApp(browser, companion.url, 'desktop', 'tabs/history');
+    await waitForStore(page);
+    await context.close();
+    sql = await CompanionSql.open(companion);
+  });
+
+  afterAll(async () => {
+    sql?.close();
+    await browser?.close();
+    await companion?.stop();
+    removeFolders(companion.dataDir, companion.filesDir);
+  });
+
+  return {
+    get sql(): CompanionSql {
+      return sql;
+    },
+    async open(device: DeviceName) {
+      const { context, page } = await openApp(browser, companion.url, device, 'tabs/history');
+      const history = historyScreen(page);
+      await history.summary.waitFor();
+      return { context, page, history };
+    },
+  };
 }
 
 /** A weighing as the seeding writes it; `at` is its moment in milliseconds. */

@@ -1,11 +1,10 @@
-import { Browser } from 'playwright-core';
-import { DeviceName, launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import {
-  CompanionSql,
+  EMPTY_TABLE,
   fitRows,
-  historyScreen,
+  historyBench,
   insertProduct,
   insertWeighings,
+  newestFirst,
   pagingEnabled,
   resetTables,
   SEED_START,
@@ -13,64 +12,34 @@ import {
   shownNames,
   shownRows,
   summaryTexts,
-  waitForStore,
 } from './history-fixtures';
 
-const EMPTY = [['رکوردی ثبت نشده است.']];
-
-let companion: RunningCompanion;
-let browser: Browser;
-let sql: CompanionSql;
-
-beforeAll(async () => {
-  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
-  // The app's store lays out the tables on its first start; the seeding writes into them.
-  const { context, page } = await openApp(browser, companion.url, 'desktop', 'tabs/history');
-  await waitForStore(page);
-  await context.close();
-  sql = await CompanionSql.open(companion);
-});
-
-afterAll(async () => {
-  sql?.close();
-  await browser?.close();
-  await companion?.stop();
-  removeFolders(companion.dataDir, companion.filesDir);
-});
-
-async function openHistory(device: DeviceName) {
-  const { context, page } = await openApp(browser, companion.url, device, 'tabs/history');
-  const history = historyScreen(page);
-  await history.summary.waitFor();
-  return { context, page, history };
-}
-
-const names = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `w${from - i}`);
+const bench = historyBench();
 
 describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %s', (device) => {
   it('shows the empty-table text with a count of 0 and both buttons disabled', async () => {
-    await resetTables(sql);
-    const { context, history } = await openHistory(device);
-    await expect.poll(() => shownRows(history)).toEqual(EMPTY);
+    await resetTables(bench.sql);
+    const { context, history } = await bench.open(device);
+    await expect.poll(() => shownRows(history)).toEqual(EMPTY_TABLE);
     await expect.poll(() => summaryTexts(history)).toEqual([' تعداد: 0', 'وزن کل: ', 'میانگین قیمت: ', 'مبلغ کل: ']);
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: false, next: false });
     await context.close();
   });
 
   it('holds exactly one page in one page, with both buttons disabled', async () => {
-    await seedWeighings(sql, 10);
-    const { context, page, history } = await openHistory(device);
+    await seedWeighings(bench.sql, 10);
+    const { context, page, history } = await bench.open(device);
     await fitRows(page, history, 10);
-    await expect.poll(() => shownNames(history)).toEqual(names(10, 1));
+    await expect.poll(() => shownNames(history)).toEqual(newestFirst(10, 1));
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: false, next: false });
     await context.close();
   });
 
   it('pages one weighing past a full page and back', async () => {
-    await seedWeighings(sql, 11);
-    const { context, page, history } = await openHistory(device);
+    await seedWeighings(bench.sql, 11);
+    const { context, page, history } = await bench.open(device);
     await fitRows(page, history, 10);
-    await expect.poll(() => shownNames(history)).toEqual(names(11, 2));
+    await expect.poll(() => shownNames(history)).toEqual(newestFirst(11, 2));
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: false, next: true });
 
     await history.next.click();
@@ -78,17 +47,17 @@ describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: true, next: false });
 
     await history.prev.click();
-    await expect.poll(() => shownNames(history)).toEqual(names(11, 2));
+    await expect.poll(() => shownNames(history)).toEqual(newestFirst(11, 2));
     await context.close();
   });
 
   it('ends 25 weighings at ten a page with the rows numbered 21 to 25', async () => {
-    await seedWeighings(sql, 25);
-    const { context, page, history } = await openHistory(device);
+    await seedWeighings(bench.sql, 25);
+    const { context, page, history } = await bench.open(device);
     await fitRows(page, history, 10);
     await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(10);
     await history.next.click();
-    await expect.poll(() => shownNames(history)).toEqual(names(15, 6));
+    await expect.poll(() => shownNames(history)).toEqual(newestFirst(15, 6));
     await history.next.click();
     await expect.poll(() => shownRows(history).then((rows) => rows.map((cells) => cells.slice(0, 2)))).toEqual([
       ['21', 'w5'],
@@ -103,10 +72,10 @@ describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %
   });
 
   it('filters on a product without weighings, and names an untitled product by its price', async () => {
-    await seedWeighings(sql, 3);
-    await insertProduct(sql, 'سیب', 800);
-    await insertProduct(sql, '', 12.5);
-    const { context, page, history } = await openHistory(device);
+    await seedWeighings(bench.sql, 3);
+    await insertProduct(bench.sql, 'سیب', 800);
+    await insertProduct(bench.sql, '', 12.5);
+    const { context, page, history } = await bench.open(device);
     await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(3);
 
     await history.filter.click();
@@ -117,7 +86,7 @@ describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %
     await page.locator('ion-alert button', { hasText: 'فیلتر' }).click();
 
     await expect.poll(() => history.title.textContent()).toBe(' تاریخچه (12.5)');
-    await expect.poll(() => shownRows(history)).toEqual(EMPTY);
+    await expect.poll(() => shownRows(history)).toEqual(EMPTY_TABLE);
     await expect.poll(() => summaryTexts(history)).toEqual([' تعداد: 0', 'وزن کل: ', 'میانگین قیمت: ', 'مبلغ کل: ']);
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: false, next: false });
 
@@ -130,26 +99,44 @@ describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %
 });
 
 it('applies a new page size from the request after the refresh that measured it', async () => {
-  await seedWeighings(sql, 30);
-  const { context, page, history } = await openHistory('android');
+  await seedWeighings(bench.sql, 30);
+  const { context, page, history } = await bench.open('android');
   await fitRows(page, history, 12);
   await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(12);
 
   const viewport = page.viewportSize()!;
   await page.setViewportSize({ width: viewport.width, height: viewport.height - 5 * 36 });
   await history.refresh.click();
-  await expect.poll(() => shownNames(history)).toEqual(names(30, 19));
+  await expect.poll(() => shownNames(history)).toEqual(newestFirst(30, 19));
   await history.next.click();
-  await expect.poll(() => shownNames(history)).toEqual(names(23, 17));
+  await expect.poll(() => shownNames(history)).toEqual(newestFirst(23, 17));
+  await context.close();
+});
+
+it.each(['android', 'iphone'] as const)('keeps the cut-off values of neighbouring columns apart on %s', async (device) => {
+  await resetTables(bench.sql);
+  await insertWeighings(bench.sql, [
+    { product: 'زعفران قائنات ممتاز صادراتی', weight: 1234.567, price: 125000000, total: 154320875, productId: null, at: SEED_START },
+  ]);
+  const { context, history } = await bench.open(device);
+  await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(1);
+  const cells = history.rows.first().locator('.cell');
+  // Clipping stops at a cell's own box, so the room between two values lies between the boxes.
+  const gaps = await cells.evaluateAll((all) =>
+    all.slice(1).map((cell, i) => all[i].getBoundingClientRect().left - cell.getBoundingClientRect().right),
+  );
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(4);
+  const cut = await cells.evaluateAll((all) => all.filter((cell) => cell.scrollWidth > cell.clientWidth).length);
+  expect(cut).toBeGreaterThan(0);
   await context.close();
 });
 
 it.each(['android', 'iphone', 'desktop'] as const)('shows a product name with markup literally on %s', async (device) => {
   const name = '<img src=x onerror="document.title=1"><b>B&B</b>';
-  await resetTables(sql);
-  const productId = await insertProduct(sql, name, 950);
-  await insertWeighings(sql, [{ product: name, weight: 2, price: 950, total: 1900, productId, at: SEED_START }]);
-  const { context, page, history } = await openHistory(device);
+  await resetTables(bench.sql);
+  const productId = await insertProduct(bench.sql, name, 950);
+  await insertWeighings(bench.sql, [{ product: name, weight: 2, price: 950, total: 1900, productId, at: SEED_START }]);
+  const { context, page, history } = await bench.open(device);
   await expect.poll(() => shownRows(history).then((rows) => rows[0]?.[1])).toBe(name);
 
   await history.filter.click();

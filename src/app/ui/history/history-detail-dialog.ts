@@ -58,8 +58,10 @@ export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
       white-space: pre-wrap;
       overflow-wrap: anywhere;
     }
+    /* A value keeps its own direction but stands next to its label, as the screen reads right to left. */
     .history-detail td {
       unicode-bidi: plaintext;
+      text-align: right;
     }
     .history-detail th {
       font-weight: 500;

@@ -4,6 +4,7 @@ import { AlertController, ModalController, PopoverController } from '@ionic/angu
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { DbService } from '../../store/db-service';
 import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
+import { DB_FAILURE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { HistoryPage } from './history-page';
 
@@ -23,6 +24,7 @@ function deferred<T>(): Deferred<T> {
 /** A store whose every answer the test gives by hand, in the order asked. */
 class FakeDb {
   readonly dbstatus = new BehaviorSubject(true);
+  readonly dbFailure = new BehaviorSubject(false);
   readonly pages: Array<{ offset: number; limit: number; conditions?: FilterCondition[]; answer: Deferred<HistoryRecord[]> }> = [];
   readonly summaries: Array<{ conditions?: FilterCondition[]; answer: Deferred<HistorySummary> }> = [];
   readonly productQueries: Deferred<Product[]>[] = [];
@@ -136,6 +138,16 @@ describe('HistoryPage', () => {
     expect(db.pages).toHaveLength(1);
     expect(db.summaries).toHaveLength(1);
     expect(db.productQueries).toHaveLength(1);
+  });
+
+  it('tells on entering that data.db could not be opened, and asks it nothing', () => {
+    const page = createPage();
+    db.dbstatus.next(false);
+    db.dbFailure.next(true);
+    page.ionViewDidEnter();
+    expect(notices).toEqual([DB_FAILURE]);
+    expect(db.pages).toHaveLength(0);
+    expect(db.summaries).toHaveLength(0);
   });
 
   it('filters by product id and keeps the filter on refresh, but not on the refresh button', async () => {

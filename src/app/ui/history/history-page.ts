@@ -20,6 +20,7 @@ import { DEVICE_KIND } from '../../platform/device-kind';
 import { DbService } from '../../store/db-service';
 import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
 import { DateFormat, NumberFormat } from '../common/format-pipes';
+import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { HistoryColumnsPopover } from './history-columns-popover';
 import { DETAIL_DIALOG_CLASS, HistoryDetailDialog } from './history-detail-dialog';
@@ -32,6 +33,7 @@ import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredPro
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, DateFormat, NumberFormat],
   templateUrl: './history-page.html',
   styleUrl: './history-page.scss',
+  host: { '[style.--remove-icon]': 'removeIcon' },
 })
 export class HistoryPage implements AfterViewInit {
   readonly dbService = inject(DbService);
@@ -43,6 +45,7 @@ export class HistoryPage implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   protected readonly deviceKind = inject(DEVICE_KIND);
   private readonly content = viewChild(IonContent);
+  private readonly dbFailureNotice = new DbFailureNotice(this.dbService.dbFailure);
 
   readonly rows = signal<HistoryRecord[]>([]);
   readonly summay = signal<HistorySummary>({ id: 0, weight: 0, price: 0, total: 0 });
@@ -54,6 +57,11 @@ export class HistoryPage implements AfterViewInit {
   readonly isLoading = signal(false);
 
   protected readonly headers = COLUMN_HEADERS;
+  /**
+   * The rows' delete buttons draw the trash can as a mask: an icon component in every row doubled the work of
+   * drawing a page. As a plain picture the icon's hollow part needs its fill turned off by attribute.
+   */
+  protected readonly removeIcon = `url("${trash.replaceAll("class='ionicon-fill-none'", "fill='none'")}")`;
   protected readonly filterName = computed(() => this.productFilter());
   private readonly paging = computed(() => ({
     offset: this.offset(),
@@ -76,6 +84,7 @@ export class HistoryPage implements AfterViewInit {
 
   ionViewDidEnter(): void {
     console.log('entered HistoryPage');
+    this.dbFailureNotice.entered();
     this.filter.set(null);
     if (this.dbService.dbstatus.value) {
       this.doRefresh();
@@ -97,6 +106,7 @@ export class HistoryPage implements AfterViewInit {
 
   ionViewDidLeave(): void {
     console.log('left HistoryPage');
+    this.dbFailureNotice.left();
   }
 
   /** The size applies from the next page request: the height is only known once the scroll area answers. */
