@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { strFromU8, unzipSync } from 'fflate';
 import { Browser, Page } from 'playwright-core';
 import { DeviceName, launchBrowser, REPO, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { openSettings, presentedNotices } from './settings-steps';
@@ -66,11 +67,11 @@ async function historyScreen(device: DeviceName = 'android', url = companion.url
 }
 
 /** Taps an entry at a fixed moment and waits for its notice and for its spinner to go off. */
-async function tapAt(page: Page, key: 'backup' | 'export', moment: number, notice: string): Promise<void> {
+async function tapAt(page: Page, key: 'backup' | 'export', moment: number, notice: string, timeout = 5000): Promise<void> {
   await page.clock.setFixedTime(moment);
   const before = (await presentedNotices(page)).length;
   await page.getByTestId(key).click();
-  await expect.poll(async () => (await presentedNotices(page)).slice(before)).toEqual([notice]);
+  await expect.poll(async () => (await presentedNotices(page)).slice(before), { timeout }).toEqual([notice]);
   await expect.poll(() => page.getByTestId(key).locator('ion-spinner').count()).toBe(0);
 }
 
@@ -183,6 +184,43 @@ describe('export', () => {
     await offered.saveAs(copy);
     expect(readFileSync(copy).equals(readFileSync(join(companion.filesDir, `${STEM}_10_30.xlsx`)))).toBe(true);
     rmSync(join(copy, '..'), { recursive: true, force: true });
+    await context.close();
+  });
+});
+
+describe('a long history', () => {
+  const LONG = 50_000;
+  beforeEach(() => {
+    const insert = db.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < LONG; i++) insert.run(i % 4 ? `کالای ${i % 30}` : null, 0.5 + i / 1000, 1000 + i, (0.5 + i / 1000) * (1000 + i), at(8, 0, 0) + i * 1000, i % 4 ? i % 30 : null);
+    })();
+  });
+
+  it('exports every weighing into one sheet whose parts check out', async () => {
+    const { context, page } = await historyScreen();
+    await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`), 30_000);
+    const file = join(companion.filesDir, `${STEM}_10_30.xlsx`);
+    const test = 'import sys, zipfile; print(zipfile.ZipFile(sys.argv[1]).testzip())';
+    expect(execFileSync('/usr/bin/python3', ['-c', test, file], { encoding: 'utf8' }).trim()).toBe('None');
+    const sheet = strFromU8(unzipSync(readFileSync(file))['xl/worksheets/sheet1.xml']);
+    expect(sheet.match(/<row /g)).toHaveLength(LONG + 1);
+    expect(sheet).toContain(`<dimension ref="A1:G${LONG + 1}"/>`);
+    const last = (await sql.run('SELECT id, total FROM history ORDER BY id DESC LIMIT 1')).rows[0];
+    expect(sheet).toContain(`<row r="${LONG + 1}"><c r="A${LONG + 1}"><v>${last['id']}</v></c>`);
+    expect(sheet).toContain(`<c r="E${LONG + 1}"><v>${last['total']}</v></c>`);
+    expect(sheet.endsWith('</row></sheetData></worksheet>')).toBe(true);
+    await context.close();
+  });
+
+  it('backs up every weighing as SQL that rebuilds them', async () => {
+    const { context, page } = await historyScreen();
+    await tapAt(page, 'backup', at(10, 5, 30), saved(`${STEM}_10_30.sql`), 30_000);
+    const restored = new Database(':memory:');
+    restored.exec(readFileSync(join(companion.filesDir, `${STEM}_10_30.sql`), 'utf8'));
+    const query = 'SELECT * FROM history ORDER BY id';
+    expect(restored.prepare(query).all()).toEqual((await sql.run(query)).rows);
+    restored.close();
     await context.close();
   });
 });

@@ -61,7 +61,7 @@ export class HistorySettingsPage {
       const dump = await this.dbService.backup(false);
       const rows = historySheetRows(dump.data.inserts.history);
       const name = backupFileName(new Date(), 'xlsx');
-      await this.files.write(name, xlsxWorkbook(EXPORT_SHEET, rows), 'create-or-replace');
+      await this.files.write(name, await xlsxWorkbook(EXPORT_SHEET, rows), 'create-or-replace');
       await this.showMessage(SAVED(name));
     } catch (error) {
       console.error('export failed', error);

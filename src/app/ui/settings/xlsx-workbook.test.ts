@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import { CellValue, columnName, xlsxWorkbook } from './xlsx-workbook';
+import { CellValue, columnName, crc32, crc32Combine, deflateStretch, SheetStretch } from './xlsx-sheet';
+import { xlsxWorkbook } from './xlsx-workbook';
 
 interface ReadBack {
   sheets: string[];
@@ -15,16 +16,16 @@ let folder: string;
 beforeAll(() => (folder = mkdtempSync(join(tmpdir(), 'korva-xlsx-'))));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-function readBack(rows: CellValue[][], sheetName = 'data'): ReadBack {
+async function readBack(rows: CellValue[][], sheetName = 'data'): Promise<ReadBack> {
   const file = join(folder, `${Math.random().toString(36).slice(2)}.xlsx`);
-  writeFileSync(file, xlsxWorkbook(sheetName, rows));
+  writeFileSync(file, await xlsxWorkbook(sheetName, rows));
   const output = execFileSync('/usr/bin/python3', [join(import.meta.dirname, 'xlsx-readback.py'), file], { encoding: 'utf8' });
   return JSON.parse(output) as ReadBack;
 }
 
 describe('xlsxWorkbook read back by openpyxl', () => {
-  it('keeps the sheet name, the range, and each cell as text or number', () => {
-    const book = readBack([
+  it('keeps the sheet name, the range, and each cell as text or number', async () => {
+    const book = await readBack([
       ['ردیف', 'کالا', 'قیمت واحد'],
       [3, 'سیب <قرمز> & "زرد"', 12.5],
       [7, null, 0],
@@ -47,24 +48,24 @@ describe('xlsxWorkbook read back by openpyxl', () => {
     ]);
   });
 
-  it('keeps the edge spaces of a text', () => {
-    expect(readBack([['  سیب ']]).cells).toEqual([['A1', 's', '  سیب ']]);
+  it('keeps the edge spaces of a text', async () => {
+    expect((await readBack([['  سیب ']])).cells).toEqual([['A1', 's', '  سیب ']]);
   });
 
-  it('stays readable when a text holds characters XML cannot carry', () => {
-    const book = readBack([['a\u0001b', 'x\uD800y', 'tab\there']]);
+  it('stays readable when a text holds characters XML cannot carry', async () => {
+    const book = await readBack([['a\u0001b', 'x\uD800y', 'tab\there']]);
     expect(book.cells.map(([ref]) => ref)).toEqual(['A1', 'B1', 'C1']);
     expect(book.cells[2][2]).toBe('tab\there');
   });
 
-  it('gives a sheet of the title row alone the range of that row', () => {
-    expect(readBack([['a', 'b', 'c', 'd', 'e', 'f', 'g']]).range).toBe('A1:G1');
+  it('gives a sheet of the title row alone the range of that row', async () => {
+    expect((await readBack([['a', 'b', 'c', 'd', 'e', 'f', 'g']])).range).toBe('A1:G1');
   });
 });
 
 describe('the package', () => {
-  it('has inline strings and no shared-strings part', () => {
-    const parts = unzipSync(xlsxWorkbook('data', [['کالا', 1]]));
+  it('has inline strings and no shared-strings part', async () => {
+    const parts = unzipSync(await xlsxWorkbook('data', [['کالا', 1]]));
     expect(Object.keys(parts).sort()).toEqual([
       '[Content_Types].xml',
       '_rels/.rels',
@@ -77,6 +78,65 @@ describe('the package', () => {
     expect(sheet).toContain('<c r="A1" t="inlineStr"><is><t>کالا</t></is></c><c r="B1"><v>1</v></c>');
     expect(sheet).not.toMatch(/ s="/);
   });
+});
+
+/** Answers a stretch later, as a real worker would. */
+class StandInWorker {
+  static made = 0;
+  static failing = false;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { message: string }) => void) | null = null;
+  constructor() {
+    StandInWorker.made++;
+  }
+  postMessage(stretch: SheetStretch): void {
+    const fails = StandInWorker.failing;
+    setTimeout(() => (fails ? this.onerror?.({ message: 'no worker here' }) : this.onmessage?.({ data: deflateStretch(structuredClone(stretch)) })));
+  }
+  terminate(): void {}
+}
+
+describe('a long sheet written by workers', () => {
+  const rows: CellValue[][] = Array.from({ length: 45_000 }, (_, i) => [i + 1, i % 3 ? `کالای ${i % 40}` : null, 12.5 * i]);
+  beforeEach(() => {
+    vi.stubGlobal('navigator', { hardwareConcurrency: 8 });
+    StandInWorker.made = 0;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    StandInWorker.failing = false;
+  });
+
+  it('joins the stretches into the same sheet as writing it in the page', async () => {
+    const inPage = unzipSync(await xlsxWorkbook('data', rows));
+    vi.stubGlobal('Worker', StandInWorker);
+    const book = await xlsxWorkbook('data', rows);
+    expect(StandInWorker.made).toBe(3);
+    const parts = unzipSync(book);
+    expect(Object.keys(parts)).toEqual(Object.keys(inPage));
+    for (const name of Object.keys(parts)) expect(Buffer.from(parts[name]).equals(Buffer.from(inPage[name]))).toBe(true);
+    // An independent reader checks every part's checksum.
+    const file = join(folder, 'workers.xlsx');
+    writeFileSync(file, book);
+    const test = 'import sys, zipfile; print(zipfile.ZipFile(sys.argv[1]).testzip())';
+    expect(execFileSync('/usr/bin/python3', ['-c', test, file], { encoding: 'utf8' }).trim()).toBe('None');
+  });
+
+  it('fails the workbook when a worker fails', async () => {
+    vi.stubGlobal('Worker', StandInWorker);
+    StandInWorker.failing = true;
+    await expect(xlsxWorkbook('data', rows)).rejects.toThrow(/no worker here/);
+  });
+});
+
+it.each([
+  ['', 'abc'],
+  ['abc', ''],
+  ['کالای ۱ ', 'x'.repeat(70_000)],
+])('combines the checksums of %j and a second run as the checksum of both', (first, second) => {
+  const [a, b] = [Buffer.from(first), Buffer.from(second)];
+  expect(crc32Combine(crc32(a), crc32(b), b.length)).toBe(crc32(Buffer.concat([a, b])));
+  expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
 });
 
 it.each([

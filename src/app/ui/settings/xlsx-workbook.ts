@@ -1,41 +1,83 @@
-import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { FlateError, strToU8, Zip, ZipDeflate, ZipInputFile } from 'fflate';
+import { CellValue, crc32Combine, DeflatedStretch, deflateStretch, escapeText, LEVEL, MAIN_NS, sheetStretches, SheetStretch, XML_HEADER } from './xlsx-sheet';
 
-/** A text, a number, or an empty cell. */
-export type CellValue = string | number | null | undefined;
+export type { CellValue } from './xlsx-sheet';
 
-const XML_HEADER = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
-const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const PACKAGE_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
-const ROWS_PER_SLICE = 2000;
+/** Fewer rows than this are written in the page: starting workers would cost more than it saves. */
+const ROWS_PER_WORKER = 20_000;
+const MAX_WORKERS = 4;
 
 /**
  * One worksheet of rows starting in A1, as the bytes of an .xlsx package. Texts are written inside their cells
  * (no shared-strings part) and no cell carries a style; the styles part holds only the defaults spreadsheet
- * programs expect to find.
+ * programs expect to find. A long sheet is written and deflated by several workers at once, a stretch of rows
+ * each; the stretches joined are one deflate stream.
  */
-export function xlsxWorkbook(sheetName: string, rows: readonly (readonly CellValue[])[]): Uint8Array {
+export async function xlsxWorkbook(sheetName: string, rows: readonly (readonly CellValue[])[]): Promise<Uint8Array> {
+  const stretches = sheetStretches(rows, workerCount(rows.length) || 1);
+  const deflated = await Promise.all(stretches.map((stretch) => (stretches.length > 1 ? inWorker(stretch) : deflateStretch(stretch))));
   const chunks: Uint8Array[] = [];
-  let failure: Error | null = null;
+  let failure: FlateError | null = null;
   const zip = new Zip((error, chunk) => {
     if (error) failure = error;
     else chunks.push(chunk);
   });
-  const part = (name: string, content: Iterable<string>) => {
-    // The fastest level: a long history compresses well all the same, and the user waits for the notice.
-    const file = new ZipDeflate(name, { level: 1 });
+  const part = (name: string, content: string) => {
+    const file = new ZipDeflate(name, { level: LEVEL });
     zip.add(file);
-    for (const text of content) file.push(strToU8(text));
-    file.push(new Uint8Array(0), true);
+    file.push(strToU8(content), true);
   };
-  part('[Content_Types].xml', [CONTENT_TYPES]);
-  part('_rels/.rels', [PACKAGE_RELS]);
-  part('xl/workbook.xml', [workbookXml(sheetName)]);
-  part('xl/_rels/workbook.xml.rels', [WORKBOOK_RELS]);
-  part('xl/styles.xml', [STYLES]);
-  part('xl/worksheets/sheet1.xml', worksheetXml(rows));
+  part('[Content_Types].xml', CONTENT_TYPES);
+  part('_rels/.rels', PACKAGE_RELS);
+  part('xl/workbook.xml', workbookXml(sheetName));
+  part('xl/_rels/workbook.xml.rels', WORKBOOK_RELS);
+  part('xl/styles.xml', STYLES);
+  addDeflated(zip, 'xl/worksheets/sheet1.xml', deflated);
   zip.end();
   if (failure) throw failure;
+  return joined(chunks);
+}
+
+function workerCount(rows: number): number {
+  if (typeof Worker !== 'function') return 0;
+  const cores = Math.max(1, (globalThis.navigator?.hardwareConcurrency || 2) - 1);
+  return Math.min(MAX_WORKERS, cores, Math.ceil(rows / ROWS_PER_WORKER));
+}
+
+function inWorker(stretch: SheetStretch): Promise<DeflatedStretch> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./xlsx-sheet.worker', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data }: MessageEvent<DeflatedStretch | { error: string }>) => {
+      worker.terminate();
+      if ('error' in data) reject(new Error(data.error));
+      else resolve(data);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(`writing the sheet failed: ${event.message}`));
+    };
+    worker.postMessage(stretch);
+  });
+}
+
+/** A part whose deflated bytes are ready: its checksum and size are those of all stretches one after the other. */
+function addDeflated(zip: Zip, filename: string, stretches: readonly DeflatedStretch[]): void {
+  const file: ZipInputFile = {
+    filename,
+    compression: 8,
+    // The "fastest" compression option, as the other parts deflated at level 1 carry.
+    flag: 3,
+    size: stretches.reduce((size, stretch) => size + stretch.size, 0),
+    crc: stretches.reduce((crc, stretch) => crc32Combine(crc, stretch.crc, stretch.size), 0),
+  };
+  zip.add(file);
+  const chunks = stretches.flatMap((stretch) => stretch.chunks);
+  chunks.forEach((chunk, index) => file.ondata!(null, chunk, index === chunks.length - 1));
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
   const bytes = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
   let offset = 0;
   for (const chunk of chunks) {
@@ -43,60 +85,6 @@ export function xlsxWorkbook(sheetName: string, rows: readonly (readonly CellVal
     offset += chunk.length;
   }
   return bytes;
-}
-
-/** The sheet's XML in slices of rows, so a long history is never one huge text in memory. */
-function* worksheetXml(rows: readonly (readonly CellValue[])[]): Generator<string> {
-  const width = rows.reduce((widest, row) => Math.max(widest, row.length), 0);
-  const columns = Array.from({ length: width }, (_, index) => columnName(index));
-  const range = rows.length && width ? `A1:${columns[width - 1]}${rows.length}` : 'A1';
-  yield `${XML_HEADER}<worksheet xmlns="${MAIN_NS}"><dimension ref="${range}"/><sheetData>`;
-  let slice = '';
-  for (let index = 0; index < rows.length; index++) {
-    const r = index + 1;
-    const row = rows[index];
-    slice += `<row r="${r}">`;
-    for (let column = 0; column < row.length; column++) slice += cellXml(`${columns[column]}${r}`, row[column]);
-    slice += '</row>';
-    if (r % ROWS_PER_SLICE === 0) {
-      yield slice;
-      slice = '';
-    }
-  }
-  yield `${slice}</sheetData></worksheet>`;
-}
-
-function cellXml(ref: string, value: CellValue): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? `<c r="${ref}"><v>${value}</v></c>` : '';
-  if (value === null || value === undefined || value === '') return '';
-  const space = EDGE_SPACE.test(value) ? ' xml:space="preserve"' : '';
-  return `<c r="${ref}" t="inlineStr"><is><t${space}>${escapeText(value)}</t></is></c>`;
-}
-
-const EDGE_SPACE = /^\s|\s$/;
-// eslint-disable-next-line no-control-regex -- matching control characters is the point here
-const NEEDS_ESCAPE = /[&<>\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
-
-/** A, B, … Z, AA, AB, … */
-export function columnName(index: number): string {
-  let name = '';
-  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
-  return name;
-}
-
-/**
- * Markup characters become entities. Characters XML cannot carry at all (control characters, a lone half of a
- * surrogate pair) take the workbook's own `_xHHHH_` form, so a pasted product name never makes the file
- * unreadable.
- */
-export function escapeText(text: string): string {
-  if (!NEEDS_ESCAPE.test(text)) return text;
-  return text
-    // eslint-disable-next-line no-control-regex -- matching control characters is the point here
-    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, (char) => `_x${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
 }
 
 function workbookXml(sheetName: string): string {

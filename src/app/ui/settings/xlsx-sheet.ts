@@ -1,0 +1,155 @@
+import { Deflate, strToU8 } from 'fflate';
+
+/** A text, a number, or an empty cell. */
+export type CellValue = string | number | null | undefined;
+
+/** The fastest level: a long history compresses well all the same, and the user waits for the notice. */
+export const LEVEL = 1;
+
+export const XML_HEADER = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+export const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const ROWS_PER_SLICE = 2000;
+
+/** A run of consecutive sheet rows with the XML before and after it, to be written and deflated on its own. */
+export interface SheetStretch {
+  rows: readonly (readonly CellValue[])[];
+  /** The sheet's number of the first of `rows`, counted from 1. */
+  firstRow: number;
+  columns: readonly string[];
+  head: string;
+  tail: string;
+  /** The last stretch ends the deflate stream; the others end on a byte boundary the next one may follow. */
+  last: boolean;
+}
+
+export interface DeflatedStretch {
+  chunks: Uint8Array<ArrayBuffer>[];
+  /** CRC-32 and length of the stretch's XML before compression. */
+  crc: number;
+  size: number;
+}
+
+/** The sheet's XML split into `count` stretches of about equal length, from the title row on. */
+export function sheetStretches(rows: readonly (readonly CellValue[])[], count: number): SheetStretch[] {
+  const width = rows.reduce((widest, row) => Math.max(widest, row.length), 0);
+  const columns = Array.from({ length: width }, (_, index) => columnName(index));
+  const range = rows.length && width ? `A1:${columns[width - 1]}${rows.length}` : 'A1';
+  const size = Math.max(1, Math.ceil(rows.length / count));
+  const stretches: SheetStretch[] = [];
+  for (let start = 0; start === 0 || start < rows.length; start += size) {
+    stretches.push({ rows: rows.slice(start, start + size), firstRow: start + 1, columns, head: '', tail: '', last: false });
+  }
+  stretches[0].head = `${XML_HEADER}<worksheet xmlns="${MAIN_NS}"><dimension ref="${range}"/><sheetData>`;
+  stretches[stretches.length - 1].tail = '</sheetData></worksheet>';
+  stretches[stretches.length - 1].last = true;
+  return stretches;
+}
+
+/** Writes a stretch's XML in slices of rows, so a long history is never one huge text in memory, and deflates it. */
+export function deflateStretch(stretch: SheetStretch): DeflatedStretch {
+  const result: DeflatedStretch = { chunks: [], crc: 0, size: 0 };
+  const deflate = new Deflate({ level: LEVEL }, (data) => result.chunks.push(data as Uint8Array<ArrayBuffer>));
+  const push = (text: string, final: boolean) => {
+    const bytes = strToU8(text);
+    result.crc = crc32(bytes, result.crc);
+    result.size += bytes.length;
+    deflate.push(bytes, final);
+  };
+  const { rows, columns } = stretch;
+  let slice = stretch.head;
+  for (let index = 0; index < rows.length; index++) {
+    const r = stretch.firstRow + index;
+    const row = rows[index];
+    slice += `<row r="${r}">`;
+    for (let column = 0; column < row.length; column++) slice += cellXml(`${columns[column]}${r}`, row[column]);
+    slice += '</row>';
+    if ((index + 1) % ROWS_PER_SLICE === 0) {
+      push(slice, false);
+      slice = '';
+    }
+  }
+  push(slice + stretch.tail, stretch.last);
+  if (!stretch.last) deflate.flush(true);
+  return result;
+}
+
+function cellXml(ref: string, value: CellValue): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? `<c r="${ref}"><v>${value}</v></c>` : '';
+  if (value === null || value === undefined || value === '') return '';
+  const space = EDGE_SPACE.test(value) ? ' xml:space="preserve"' : '';
+  return `<c r="${ref}" t="inlineStr"><is><t${space}>${escapeText(value)}</t></is></c>`;
+}
+
+const EDGE_SPACE = /^\s|\s$/;
+// eslint-disable-next-line no-control-regex -- matching control characters is the point here
+const NEEDS_ESCAPE = /[&<>\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
+/** A, B, … Z, AA, AB, … */
+export function columnName(index: number): string {
+  let name = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  return name;
+}
+
+/**
+ * Markup characters become entities. Characters XML cannot carry at all (control characters, a lone half of a
+ * surrogate pair) take the workbook's own `_xHHHH_` form, so a pasted product name never makes the file
+ * unreadable.
+ */
+export function escapeText(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return text;
+  return text
+    // eslint-disable-next-line no-control-regex -- matching control characters is the point here
+    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, (char) => `_x${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+const CRC_TABLE = Int32Array.from({ length: 256 }, (_, byte) => {
+  let value = byte;
+  for (let bit = 0; bit < 8; bit++) value = value & 1 ? 0xedb88320 ^ (value >>> 1) : value >>> 1;
+  return value;
+});
+
+/** The zip checksum of `bytes`, continuing from the checksum of the bytes before them. */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  let value = ~crc;
+  for (let index = 0; index < bytes.length; index++) value = CRC_TABLE[(value ^ bytes[index]) & 0xff] ^ (value >>> 8);
+  return ~value >>> 0;
+}
+
+/**
+ * The checksum of two runs of bytes one after the other, from the checksum of each and the second's length
+ * (the zero-padding operator applied by repeated squaring, as zlib does it).
+ */
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  if (secondLength <= 0) return first;
+  let even: Uint32Array = new Uint32Array(32);
+  let odd: Uint32Array = new Uint32Array(32);
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row;
+  even = square(odd);
+  odd = square(even);
+  let crc = first;
+  for (let length = secondLength; length > 0; ) {
+    even = square(odd);
+    if (length % 2) crc = times(even, crc);
+    length = Math.floor(length / 2);
+    if (!length) break;
+    odd = square(even);
+    if (length % 2) crc = times(odd, crc);
+    length = Math.floor(length / 2);
+  }
+  return (crc ^ second) >>> 0;
+}
+
+function times(matrix: Uint32Array, vector: number): number {
+  let sum = 0;
+  for (let index = 0, rest = vector >>> 0; rest; index++, rest >>>= 1) if (rest & 1) sum ^= matrix[index];
+  return sum >>> 0;
+}
+
+function square(matrix: Uint32Array): Uint32Array {
+  return matrix.map((row) => times(matrix, row));
+}
