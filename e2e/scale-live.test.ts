@@ -57,6 +57,24 @@ async function showReading(page: Page, chunk: string, weight: string): Promise<v
     .toBe(weight);
 }
 
+/** Sends each chunk in turn; the display, drawn whole inside its panel, and the Net and Stable lamps follow it. */
+async function expectEach(page: Page, chunks: Array<[chunk: string, weight: string, lamps: [net: boolean, stable: boolean]]>): Promise<void> {
+  const drawnWhole = () =>
+    page.getByTestId('weight').evaluate((text) => {
+      const characters = document.createRange();
+      characters.selectNodeContents(text);
+      const drawn = characters.getBoundingClientRect();
+      const panel = text.closest('.panel')!.getBoundingClientRect();
+      return drawn.left >= panel.left && drawn.right <= panel.right;
+    });
+  for (const [chunk, weight, lamps] of chunks) {
+    indicator.send(chunk);
+    await expect.poll(() => weightText(page)).toBe(weight);
+    expect(await lampsLit(page)).toEqual(lamps);
+    expect(await drawnWhole()).toBe(true);
+  }
+}
+
 describe('live display', () => {
   it('shows each reading with its lamps', async () => {
     const { context, page } = await open();
@@ -64,16 +82,11 @@ describe('live display', () => {
     expect(await lampsLit(page)).toEqual([false, true]);
     expect(await connectionStatus(page)).toBeNull();
 
-    const readings: Array<[chunk: string, weight: string, lamps: [net: boolean, stable: boolean]]> = [
+    await expectEach(page, [
       ['ST,TR,+0000.00kg\r\n', '+0000.00', [true, true]],
       ['US,GS,+0003.10kg\r\n', '+0003.10', [false, false]],
       ['ST,NT,-0001.20kg\r\n', '-0001.20', [false, true]],
-    ];
-    for (const [chunk, weight, lamps] of readings) {
-      indicator.send(chunk);
-      await expect.poll(() => weightText(page)).toBe(weight);
-      expect(await lampsLit(page)).toEqual(lamps);
-    }
+    ]);
     await context.close();
   });
 
@@ -81,18 +94,13 @@ describe('live display', () => {
     const { context, page } = await open();
     await showReading(page, 'ST,GS,+0001.00kg\r\n', '+0001.00');
 
-    const chunks: Array<[chunk: string, weight: string, lamps: [boolean, boolean]]> = [
+    await expectEach(page, [
       ['ST,GS,+0012.34kg\r\nST,GS,+0012.35kg\r\n', '+0012.34+0012.35', [false, true]],
       ['ST,TR,+00', '+00', [true, true]],
       ['12.36kg\r\n', '12.36', [false, false]],
       ['\x02\x80\xb0\xff\x03 garbage, no digits', '---', [false, false]],
       ['\xb0ST,GS,+0\xff7.5\xe9kg', '+07.5', [false, true]],
-    ];
-    for (const [chunk, weight, lamps] of chunks) {
-      indicator.send(chunk);
-      await expect.poll(() => weightText(page)).toBe(weight);
-      expect(await lampsLit(page)).toEqual(lamps);
-    }
+    ]);
 
     const endless = '9'.repeat(64 * 1024);
     indicator.send(endless);
@@ -174,17 +182,18 @@ describe('platform arrangements', () => {
 
   it.each(['android', 'desktop'] as const)('shows the status line and no toolbar on %s', async (device) => {
     const { context, page } = await open(device);
+    // The WiFi name is first read 5 s after the first layout; the page's clock is moved on instead of waited for.
+    await page.clock.install();
+    await page.reload();
     await showReading(page, 'ST,GS,+0001.50kg\r\n', '+0001.50');
     expect(await page.locator('app-home-page ion-toolbar').count()).toBe(0);
 
-    // The dot blinks while connected; without a readable WiFi name the text becomes "------" after 5 s.
     const dotColours = new Set<string>();
-    for (let i = 0; i < 8; i++) {
-      dotColours.add(await page.getByTestId('status-dot').evaluate((dot) => getComputedStyle(dot).backgroundColor));
-      await page.waitForTimeout(100);
-    }
-    expect(dotColours.size).toBe(2);
-    await expect.poll(() => page.getByTestId('network-name').textContent(), { timeout: 8000 }).not.toBe('');
+    const sampleDot = async () => dotColours.add(await page.getByTestId('status-dot').evaluate((dot) => getComputedStyle(dot).backgroundColor)).size;
+    await expect.poll(sampleDot).toBe(2);
+    await page.clock.fastForward(5000);
+    // Without a readable WiFi name the text becomes "------".
+    await expect.poll(() => page.getByTestId('network-name').textContent()).not.toBe('');
     expect(await page.getByTestId('network-name').textContent()).not.toBe('---');
 
     indicator.drop();

@@ -6,7 +6,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="panel" dir="ltr">
-      <span class="digits" data-testid="weight">{{ weight() }}</span>
+      <span class="digits"><span class="text" data-testid="weight" [style.--characters]="weight().length">{{ weight() }}</span></span>
       <span class="unit">kg</span>
     </div>
     <div class="lamps">
@@ -32,15 +32,22 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       overflow: hidden;
     }
     .digits {
+      --full-size: clamp(34px, 11vw, 72px);
       flex: 1 1 auto;
       min-width: 0;
+      container-type: inline-size;
       text-align: right;
       font-family: var(--korva-display-font);
-      font-size: clamp(34px, 11vw, 72px);
+      font-size: var(--full-size);
+      line-height: 1.2;
       white-space: nowrap;
       overflow: hidden;
-      text-overflow: clip;
       direction: ltr;
+    }
+    // A text longer than the panel (two readings in one chunk) is drawn smaller rather than cut mid-digit;
+    // a seven-segment digit is about 0.82 em wide.
+    .text {
+      font-size: clamp(14px, calc(100cqw / (var(--characters) * 0.82)), var(--full-size));
     }
     .unit {
       flex: none;
