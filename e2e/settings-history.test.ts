@@ -225,6 +225,26 @@ describe('a long history', () => {
   });
 });
 
+describe('a data.db that is not a database', () => {
+  it('is told on entering, and a backup says it could not save', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korva-data-'));
+    writeFileSync(join(dataDir, 'data.db'), 'weights of last year, typed by hand\n');
+    const broken = await startCompanion({ dataDir });
+    try {
+      const { context, page } = await historyScreen('iphone', broken.url);
+      const failure = 'پایگاه داده باز نشد؛ اطلاعات ذخیره‌شده در دسترس نیست.';
+      // Once on the weighing screen the app opens on, once on this screen.
+      await expect.poll(() => presentedNotices(page)).toEqual([failure, failure]);
+      await tapAt(page, 'backup', at(10, 5, 30), FAILED);
+      expect(readdirSync(broken.filesDir)).toEqual([]);
+      await context.close();
+    } finally {
+      await broken.stop();
+      removeFolders(broken.dataDir, broken.filesDir);
+    }
+  });
+});
+
 describe('an unwritable files folder', () => {
   it.each(['backup', 'export'] as const)('%s says it could not save, and its spinner goes off', async (key) => {
     const folder = mkdtempSync(join(tmpdir(), 'korva-blocked-'));

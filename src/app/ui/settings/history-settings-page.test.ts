@@ -3,6 +3,8 @@ import { strFromU8, unzipSync } from 'fflate';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
 import { DbService } from '../../store/db-service';
 import { DatabaseDump } from '../../store/records';
+import { BehaviorSubject } from 'rxjs';
+import { DB_FAILURE } from '../common/db-failure-notice';
 import { ConfirmDialog, ConfirmOrder, Notices } from '../common/notices';
 import { HistorySettingsPage } from './history-settings-page';
 
@@ -20,13 +22,14 @@ function dump(history: DatabaseDump['data']['inserts']['history']): DatabaseDump
   return { data: { tables: {}, inserts: { history } } };
 }
 
-function makePage(db: Partial<Record<'backup' | 'clearHisories', (...args: unknown[]) => Promise<unknown>>> = {}, writeFails = false) {
+function makePage(db: Partial<Record<'backup' | 'clearHisories', (...args: unknown[]) => Promise<unknown>>> = {}, writeFails = false, dbFailed = false) {
   const written: Written[] = [];
   const shown: string[] = [];
   const asked: { question: string; order: ConfirmOrder; action: () => void }[] = [];
   const dbService = {
     backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
     clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
+    dbFailure: new BehaviorSubject(dbFailed),
   };
   const injector = Injector.create({
     providers: [
@@ -131,5 +134,16 @@ describe('clearHistory', () => {
     await vi.waitFor(() => expect(page.clearLoading()).toBe(false));
     expect(dbService.clearHisories).toHaveBeenCalledTimes(1);
     expect(shown).toEqual([notice]);
+  });
+});
+
+describe('entering', () => {
+  it.each([
+    [true, [DB_FAILURE]],
+    [false, []],
+  ])('with the database failed to open %s shows %j', (failed, notices) => {
+    const { page, shown } = makePage({}, false, failed);
+    page.ionViewDidEnter();
+    expect(shown).toEqual(notices);
   });
 });

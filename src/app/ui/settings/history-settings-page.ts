@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_WRITER } from '../../platform/file-writer';
 import { DbService } from '../../store/db-service';
+import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { backupFileName, EXPORT_SHEET, historySheetRows } from './history-export';
 import { xlsxWorkbook } from './xlsx-workbook';
@@ -35,10 +36,19 @@ export class HistorySettingsPage {
   private readonly files = inject(FILE_WRITER);
   private readonly notices = inject(Notices);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly dbFailureNotice = new DbFailureNotice(this.dbService.dbFailure);
 
   readonly historyLoading = signal(false);
   readonly xlsxLoading = signal(false);
   readonly clearLoading = signal(false);
+
+  ionViewDidEnter(): void {
+    this.dbFailureNotice.entered();
+  }
+
+  ionViewDidLeave(): void {
+    this.dbFailureNotice.left();
+  }
 
   async backup(): Promise<void> {
     this.historyLoading.set(true);
