@@ -143,7 +143,7 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
     await seedWeighings(bench.sql, 2);
     const { context, page, history } = await bench.open(device);
     await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(2);
-    await history.columns.click();
+    await openColumnChooser(page, history);
     const boxes = page.locator('ion-popover ion-checkbox');
     await expect.poll(() => boxes.allTextContents().then((texts) => texts.map((t) => t.trim()))).toEqual([
       'ردیف',
@@ -170,7 +170,7 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
   it('keeps the column choice across tab switches, not across a new start', async () => {
     await seedWeighings(bench.sql, 1);
     const { context, page, history } = await bench.open(device);
-    await history.columns.click();
+    await openColumnChooser(page, history);
     await page.locator('ion-popover ion-checkbox').nth(1).click();
     await expect.poll(() => headerTexts(history)).toEqual(HEADERS.filter((h) => h !== 'محصول'));
     await closePopover(page);
@@ -200,6 +200,17 @@ it.each([
   expect(slots).toEqual(arrangement);
   await context.close();
 });
+
+/** Opens the column chooser and waits until it has come in: a tap outside it before then is ignored. */
+async function openColumnChooser(page: Page, history: HistoryScreen): Promise<void> {
+  await page.evaluate(() => {
+    const flags = window as unknown as { chooserIn?: boolean };
+    flags.chooserIn = false;
+    document.addEventListener('ionPopoverDidPresent', () => (flags.chooserIn = true), { once: true });
+  });
+  await history.columns.click();
+  await page.waitForFunction(() => (window as unknown as { chooserIn?: boolean }).chooserIn);
+}
 
 async function closePopover(page: Page): Promise<void> {
   const popover = page.locator('ion-popover');

@@ -152,9 +152,15 @@ export async function insertProduct(sql: CompanionSql, title: string, price: num
   return result.lastId ?? 0;
 }
 
-/** Waits until the history screen has had its first summary, that is until the store has its tables. */
+/**
+ * Waits until the history screen has had its first summary of the empty history, that is until the store has its
+ * tables. The summary shown before any answer has a total weight of 0; the empty history's has none.
+ */
 export async function waitForStore(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('app-history-page [data-testid="history-summary"] span')?.textContent === ' تعداد: 0');
+  await page.waitForFunction(() => {
+    const texts = Array.from(document.querySelectorAll('app-history-page [data-testid="history-summary"] span'), (span) => span.textContent);
+    return texts[0] === ' تعداد: 0' && texts[1] === 'وزن کل: ';
+  });
 }
 
 /** The history screen as the user reaches it. */

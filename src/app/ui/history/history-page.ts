@@ -1,4 +1,5 @@
 import { AfterViewInit, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { first, Subject, Subscription } from 'rxjs';
 import {
@@ -30,7 +31,7 @@ import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredPro
 /** The recorded weighings one screenful at a time, newest first, with a product filter and a summary. */
 @Component({
   selector: 'app-history-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, DateFormat, NumberFormat],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, DateFormat, NumberFormat],
   templateUrl: './history-page.html',
   styleUrl: './history-page.scss',
   host: { '[style.--remove-icon]': 'removeIcon' },
