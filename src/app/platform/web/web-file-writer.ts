@@ -49,7 +49,14 @@ function download(name: string, content: string | Uint8Array): void {
 async function transported(content: string | Uint8Array): Promise<{ text: string } | { base64: string } | { deflated: string }> {
   if (typeof content !== 'string') return { base64: toBase64(content) };
   if (content.length < COMPRESS_FROM || typeof CompressionStream !== 'function') return { text: content };
-  const stream = new Blob([content]).stream().pipeThrough(new CompressionStream('deflate-raw'));
+  let compression: CompressionStream;
+  try {
+    compression = new CompressionStream('deflate-raw');
+  } catch {
+    // An older browser knows other formats only: the text goes as it is.
+    return { text: content };
+  }
+  const stream = new Blob([content]).stream().pipeThrough(compression);
   return { deflated: toBase64(new Uint8Array(await new Response(stream).arrayBuffer())) };
 }
 

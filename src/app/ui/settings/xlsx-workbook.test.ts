@@ -104,6 +104,7 @@ describe('a long sheet written by workers', () => {
   });
   afterEach(() => {
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
     StandInWorker.failing = false;
   });
 
@@ -122,10 +123,14 @@ describe('a long sheet written by workers', () => {
     expect(execFileSync('/usr/bin/python3', ['-c', test, file], { encoding: 'utf8' }).trim()).toBe('None');
   });
 
-  it('fails the workbook when a worker fails', async () => {
+  it('writes the rows in the page when a worker cannot start', async () => {
+    const inPage = unzipSync(await xlsxWorkbook('data', rows));
     vi.stubGlobal('Worker', StandInWorker);
     StandInWorker.failing = true;
-    await expect(xlsxWorkbook('data', rows)).rejects.toThrow(/no worker here/);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const parts = unzipSync(await xlsxWorkbook('data', rows));
+    expect(strFromU8(parts['xl/worksheets/sheet1.xml'])).toBe(strFromU8(inPage['xl/worksheets/sheet1.xml']));
+    expect(console.error).toHaveBeenCalled();
   });
 });
 

@@ -17,7 +17,7 @@ const MAX_WORKERS = 4;
  */
 export async function xlsxWorkbook(sheetName: string, rows: readonly (readonly CellValue[])[]): Promise<Uint8Array> {
   const stretches = sheetStretches(rows, workerCount(rows.length) || 1);
-  const deflated = await Promise.all(stretches.map((stretch) => (stretches.length > 1 ? inWorker(stretch) : deflateStretch(stretch))));
+  const deflated = await Promise.all(stretches.map((stretch) => (stretches.length > 1 ? inWorkerOrHere(stretch) : deflateStretch(stretch))));
   const chunks: Uint8Array[] = [];
   let failure: FlateError | null = null;
   const zip = new Zip((error, chunk) => {
@@ -44,6 +44,16 @@ function workerCount(rows: number): number {
   if (typeof Worker !== 'function') return 0;
   const cores = Math.max(1, (globalThis.navigator?.hardwareConcurrency || 2) - 1);
   return Math.min(MAX_WORKERS, cores, Math.ceil(rows / ROWS_PER_WORKER));
+}
+
+/** A webview without module workers still exports: the stretch is then written in the page. */
+async function inWorkerOrHere(stretch: SheetStretch): Promise<DeflatedStretch> {
+  try {
+    return await inWorker(stretch);
+  } catch (error) {
+    console.error('a sheet worker failed; writing its rows in the page', error);
+    return deflateStretch(stretch);
+  }
 }
 
 function inWorker(stretch: SheetStretch): Promise<DeflatedStretch> {
