@@ -58,12 +58,13 @@ describe.each(['android', 'iphone'] as const)('on %s', (device) => {
     const screen = home(page);
     expect(await screen.buttons.allTextContents()).toEqual(['سیب - 12,500', 'گلابی - 12,500.5']);
 
+    // The field, the colours and the chip are drawn a frame after the tap.
     await screen.buttons.nth(1).click();
-    expect(await screen.price.inputValue()).toBe('12,500.5');
+    await expect.poll(() => screen.price.inputValue()).toBe('12,500.5');
     await screen.buttons.nth(0).click();
-    expect(await screen.price.inputValue()).toBe('12,500');
-    expect(await buttonColours(page)).toEqual(['danger', 'dark']);
-    expect(await screen.chip.textContent()).toBe('(سیب\u00a0×)');
+    await expect.poll(() => screen.price.inputValue()).toBe('12,500');
+    await expect.poll(() => buttonColours(page)).toEqual(['danger', 'dark']);
+    await expect.poll(() => screen.chip.textContent()).toBe('(سیب\u00a0×)');
 
     await showReading(page, bench.indicator, STABLE('+0012.34'), '+0012.34', '154,250');
     await saveAndExpect(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.');
@@ -72,11 +73,10 @@ describe.each(['android', 'iphone'] as const)('on %s', (device) => {
     ]);
 
     await screen.chip.click();
-    expect(await screen.chip.count()).toBe(0);
-    expect(await screen.price.inputValue()).toBe('');
-    expect(await screen.total.textContent()).toBe('0');
-    expect(await buttonColours(page)).toEqual(['dark', 'dark']);
-    await page.screenshot({ path: `/tmp/korva-pricing-${device}.png` });
+    await expect.poll(() => screen.chip.count()).toBe(0);
+    await expect.poll(() => screen.price.inputValue()).toBe('');
+    await expect.poll(() => screen.total.textContent()).toBe('0');
+    await expect.poll(() => buttonColours(page)).toEqual(['dark', 'dark']);
     await page.context().close();
   });
 });
@@ -120,7 +120,7 @@ it('refuses an unstable reading, then a weight of zero, below zero or no number'
 it('records an unpriced weighing with the first field text, and two readings in one chunk at their first weight with total 0', async () => {
   bench = await startBench();
   const page = await openHome();
-  expect(await home(page).price.inputValue()).toBe('0');
+  await expect.poll(() => home(page).price.inputValue()).toBe('0');
   await showReading(page, bench.indicator, STABLE('+0012.34'), '+0012.34', '0');
   await saveAndExpect(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.');
 
@@ -144,7 +144,7 @@ it('keeps the product while its price is typed over or emptied, and deleting the
   await showReading(page, bench.indicator, STABLE('+0002.00'), '+0002.00', '26,000');
   await saveAndExpect(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.');
   await typeInto(screen.price, '');
-  expect(await screen.total.textContent()).toBe('0');
+  await expect.poll(() => screen.total.textContent()).toBe('0');
   await saveAndExpect(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.');
   const recorded = [
     { id: 1, product: 'سیب', weight: 2, price: 13000, total: 26000, product_id: 1 },

@@ -87,8 +87,8 @@ it('opens a product for editing with its grouped price, saves it unchanged, and 
 
   await productRows(page).nth(0).getByTestId('product-edit').click();
   await fields.price.waitFor();
-  expect(await fields.title.inputValue()).toBe('گوشت');
-  expect(await fields.price.inputValue()).toBe('1,250,000');
+  await expect.poll(() => fields.title.inputValue()).toBe('گوشت');
+  await expect.poll(() => fields.price.inputValue()).toBe('1,250,000');
   await fields.save.click();
   await notice(page, 'کالای مورد نظر ذخیره شد.').waitFor();
   await fields.modal.waitFor({ state: 'detached' });
@@ -151,7 +151,7 @@ it('shows names with markup, entities, quotes, direction marks and emoji exactly
   for (const index of latin) expect(await drawnLeftToRight(productRows(page).nth(index).getByTestId('product-name'))).toBe(true);
 
   await productRows(page).nth(0).getByTestId('product-edit').click();
-  expect(await editor(page).title.inputValue()).toBe(names[0]);
+  await expect.poll(() => editor(page).title.inputValue()).toBe(names[0]);
   await editor(page).cancel.click();
 
   await page.locator('ion-tab-button[tab="home"]').click();
@@ -160,7 +160,7 @@ it('shows names with markup, entities, quotes, direction marks and emoji exactly
   for (const index of latin) expect(await drawnLeftToRight(buttons.nth(index).locator('bdi').first())).toBe(true);
   await buttons.nth(1).click();
   const chip = page.locator('app-home-page').getByTestId('selection-chip');
-  expect(await chip.textContent()).toBe(`(${names[1]}\u00a0×)`);
+  await expect.poll(() => chip.textContent()).toBe(`(${names[1]}\u00a0×)`);
   expect(await drawnLeftToRight(chip.locator('bdi'))).toBe(true);
   expect(await page.locator('app-home-page b, app-home-page script').count()).toBe(0);
   await page.context().close();
