@@ -58,7 +58,7 @@ export class DbService {
   }
 
   async getProducts(): Promise<Product[]> {
-    const result = await this.run('SELECT id, name, price FROM product');
+    const result = await this.run('SELECT id, name, price FROM product ORDER BY id');
     return result.rows.map((row) => ({ id: row['id'] as number, title: row['name'] as string, price: row['price'] as number }));
   }
 
