@@ -1,7 +1,8 @@
 import { EnvironmentProviders, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { provideWebPlatform } from './app/platform/web/provide-web-platform';
 import { AppRoot } from './app/ui/shell/app-root';
