@@ -1,19 +1,11 @@
 import { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { openApp, RunningCompanion, shareCompanionAndBrowser } from './harness';
 import { home } from './pricing-steps';
 
 let companion: RunningCompanion;
 let browser: Browser;
 
-beforeAll(async () => {
-  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await companion?.stop();
-  removeFolders(companion.dataDir, companion.filesDir);
-});
+shareCompanionAndBrowser((shared) => ({ companion, browser } = shared));
 
 async function priceField(page: Page) {
   const field = home(page).price;

@@ -62,6 +62,26 @@ export async function startCompanion(start: CompanionStart = {}): Promise<Runnin
   };
 }
 
+export interface Shared {
+  companion: RunningCompanion;
+  browser: Browser;
+}
+
+/** One companion and one browser for a whole test file; the companion's folders go when the file is done. */
+export function shareCompanionAndBrowser(receive: (shared: Shared) => void, start: CompanionStart = {}): void {
+  let shared: Shared | undefined;
+  beforeAll(async () => {
+    const [companion, browser] = await Promise.all([startCompanion(start), launchBrowser()]);
+    shared = { companion, browser };
+    receive(shared);
+  });
+  afterAll(async () => {
+    await shared?.browser.close();
+    await shared?.companion.stop();
+    if (shared) removeFolders(shared.companion.dataDir, shared.companion.filesDir);
+  });
+}
+
 export function removeFolders(...folders: string[]): void {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 }

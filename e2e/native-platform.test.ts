@@ -1,5 +1,5 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEVICES, launchBrowser, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { DEVICES, RunningCompanion, shareCompanionAndBrowser } from './harness';
 import { installFakeBridge } from './native-bridge-fake';
 
 // The phone edition cannot run here; a page that looks like Capacitor's web view on the phone, with plugins that
@@ -10,15 +10,7 @@ type NativeCall = [plugin: string, method: string, options: Record<string, unkno
 let companion: RunningCompanion;
 let browser: Browser;
 
-beforeAll(async () => {
-  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await companion?.stop();
-  removeFolders(companion.dataDir, companion.filesDir);
-});
+shareCompanionAndBrowser((shared) => ({ companion, browser } = shared));
 
 async function openNativeApp(
   chunks: string[],

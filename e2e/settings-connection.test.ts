@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { Indicator, startIndicator } from '../companion/indicator/indicator';
-import { launchBrowser, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { removeFolders, RunningCompanion, shareCompanionAndBrowser, startCompanion } from './harness';
 import { clearNotices, openSettings, presentedNotices, retype } from './settings-steps';
 
 const ADDRESS_NOTICE = 'آی پی دستگاه را به درستی وارد کنید.';
@@ -14,15 +14,7 @@ const SAVED_NOTICE = 'اطلاعات شبکه دستگاه ذخیره شد.';
 let companion: RunningCompanion;
 let browser: Browser;
 
-beforeAll(async () => {
-  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await companion?.stop();
-  removeFolders(companion.dataDir, companion.filesDir);
-});
+shareCompanionAndBrowser((shared) => ({ companion, browser } = shared));
 
 const fields = (page: Page) => ({
   address: page.getByTestId('ip-address').locator('input'),

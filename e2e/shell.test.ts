@@ -1,20 +1,12 @@
 import { request } from 'node:http';
 import { Browser } from 'playwright-core';
 import WebSocket from 'ws';
-import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { openApp, RunningCompanion, shareCompanionAndBrowser } from './harness';
 
 let companion: RunningCompanion;
 let browser: Browser;
 
-beforeAll(async () => {
-  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await companion?.stop();
-  removeFolders(companion.dataDir, companion.filesDir);
-});
+shareCompanionAndBrowser((shared) => ({ companion, browser } = shared));
 
 describe.each(['android', 'iphone'] as const)('cold start on %s', (device) => {
   it.each(['', 'tabs'])('path %j lands on the home tab', async (path) => {

@@ -1,19 +1,11 @@
 import { Browser, Page } from 'playwright-core';
 import about from '../src/assets/content/about.json';
-import { DeviceName, launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { DeviceName, openApp, RunningCompanion, shareCompanionAndBrowser } from './harness';
 
 let companion: RunningCompanion;
 let browser: Browser;
 
-beforeAll(async () => {
-  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await companion?.stop();
-  removeFolders(companion.dataDir, companion.filesDir);
-});
+shareCompanionAndBrowser((shared) => ({ companion, browser } = shared));
 
 const PICTURES = ['11.jpeg', ...[4, 3, 2, 1, 5, 6, 9, 7, 8, 10].map((number) => `${number}.jpg`)].map((name) => `/assets/products/${name}`);
 
