@@ -1,5 +1,6 @@
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileWriteMode, FileWriter } from '../file-writer';
+import { bytesToBase64 } from '../base64';
 
 export type FileSystemAccess = Pick<FilesystemPlugin, 'stat' | 'writeFile'>;
 
@@ -79,12 +80,4 @@ export class NativeFileWriter implements FileWriter {
 
 function isPlainFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step)
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(binary);
 }

@@ -1,6 +1,7 @@
 import { FileWriteMode, FileWriter } from '../file-writer';
 import { CompanionClient } from './companion-client';
 import { webDeviceKind } from './web-device';
+import { bytesToBase64 } from '../base64';
 
 const MEDIA_TYPES: Record<string, string> = {
   sql: 'application/sql;charset=utf-8',
@@ -47,7 +48,7 @@ function download(name: string, content: string | Uint8Array): void {
  * WebSocket. Bytes (a workbook, compressed already) go as they are.
  */
 async function transported(content: string | Uint8Array): Promise<{ text: string } | { base64: string } | { deflated: string }> {
-  if (typeof content !== 'string') return { base64: toBase64(content) };
+  if (typeof content !== 'string') return { base64: bytesToBase64(content) };
   if (content.length < COMPRESS_FROM || typeof CompressionStream !== 'function') return { text: content };
   let compression: CompressionStream;
   try {
@@ -57,16 +58,5 @@ async function transported(content: string | Uint8Array): Promise<{ text: string
     return { text: content };
   }
   const stream = new Blob([content]).stream().pipeThrough(compression);
-  return { deflated: toBase64(new Uint8Array(await new Response(stream).arrayBuffer())) };
-}
-
-function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (native) return native.call(bytes);
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
+  return { deflated: bytesToBase64(new Uint8Array(await new Response(stream).arrayBuffer())) };
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, WritableSignal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FILE_WRITER } from '../../platform/file-writer';
+import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
 import { DbService } from '../../store/db-service';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
@@ -50,35 +50,19 @@ export class HistorySettingsPage {
     this.dbFailureNotice.left();
   }
 
-  async backup(): Promise<void> {
-    this.historyLoading.set(true);
-    try {
+  backup(): Promise<void> {
+    return this.writeFile(this.historyLoading, 'backup', async () => {
       const sql = await this.dbService.backup(true);
-      const name = backupFileName(new Date(), 'sql');
-      await this.files.write(name, sql, 'create-new');
-      await this.showMessage(SAVED(name));
-    } catch (error) {
-      console.error('backup failed', error);
-      await this.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
-    } finally {
-      this.historyLoading.set(false);
-    }
+      return { name: backupFileName(new Date(), 'sql'), content: sql, mode: 'create-new' };
+    });
   }
 
-  async exportAsExcelFile(): Promise<void> {
-    this.xlsxLoading.set(true);
-    try {
+  exportAsExcelFile(): Promise<void> {
+    return this.writeFile(this.xlsxLoading, 'export', async () => {
       const dump = await this.dbService.backup(false);
       const rows = historySheetRows(dump.data.inserts.history);
-      const name = backupFileName(new Date(), 'xlsx');
-      await this.files.write(name, await xlsxWorkbook(EXPORT_SHEET, rows), 'create-or-replace');
-      await this.showMessage(SAVED(name));
-    } catch (error) {
-      console.error('export failed', error);
-      await this.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
-    } finally {
-      this.xlsxLoading.set(false);
-    }
+      return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxWorkbook(EXPORT_SHEET, rows), mode: 'create-or-replace' };
+    });
   }
 
   clearHistory(): Promise<void> {
@@ -87,6 +71,25 @@ export class HistorySettingsPage {
 
   showMessage(message: string): Promise<void> {
     return this.notices.showMessage(message);
+  }
+
+  /** Runs one file operation with its spinner and tells how it went, also after the user has left. */
+  private async writeFile(
+    loading: WritableSignal<boolean>,
+    what: string,
+    produce: () => Promise<{ name: string; content: string | Uint8Array; mode: FileWriteMode }>,
+  ): Promise<void> {
+    loading.set(true);
+    try {
+      const { name, content, mode } = await produce();
+      await this.files.write(name, content, mode);
+      await this.showMessage(SAVED(name));
+    } catch (error) {
+      console.error(`${what} failed`, error);
+      await this.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
+    } finally {
+      loading.set(false);
+    }
   }
 
   private async clearConfirmed(): Promise<void> {
