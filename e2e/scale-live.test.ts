@@ -242,7 +242,7 @@ describe('Retry', () => {
       await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
       await page.getByTestId('retry').click();
       await expect.poll(() => connectionStatus(page)).toBe(TRYING);
-      expect(await retryEnabled(page)).toBe(false);
+      await expect.poll(() => retryEnabled(page)).toBe(false);
 
       await page.clock.fastForward(29000);
       expect(await connectionStatus(page)).toBe(TRYING);
