@@ -1,4 +1,4 @@
-import { parseWeight } from './weight-frame';
+import { isWeightFrame, parseWeight } from './weight-frame';
 
 const CR = '\r';
 const LF = '\n';
@@ -43,5 +43,36 @@ describe('parseWeight', () => {
   it('reads a 64 KiB chunk without line ends', () => {
     const chunk = 'ST,GS,' + '9'.repeat(64 * 1024 - 6);
     expect(parseWeight(chunk)).toEqual({ stable: true, net: false, weight: '9'.repeat(64 * 1024 - 6) });
+  });
+});
+
+describe('isWeightFrame', () => {
+  const cases: Array<[frame: string, frame: boolean]> = [
+    ['ST,GS,+0012.34kg', true],
+    [`ST,GS,+0012.34kg${CR}${LF}`, true],
+    ['us,gs,-0001.20KG', true],
+    ['ST,NT,+0012.34,kg', true],
+    [`${STX}ST,GS,  12.345 kg${ETX}`, true],
+    ['ST,GS,  ---- kg', true],
+    ['OL,GS,+ 12kg', true],
+    ['ST,GS,.5kg', true],
+    ['ST,GS,12.kg', true],
+    ['ST,GS,+001', false],
+    ['ST,GS,+0012.34k', false],
+    ['ST,GS,+0012.34g', false],
+    ['ST,GS,+0012.34lb', false],
+    ['ST,GS,kg', false],
+    ['ST,GS,-kg', false],
+    ['ST,GS,+12.3.4kg', false],
+    ['ST,GS,1+0012.34kg', false],
+    ['ST,1,+0012.34kg', false],
+    ['S,GS,+0012.34kg', false],
+    ['+0012.34kg', false],
+    ['ST,GS,+0012.34kgST,GS,+0012.35kg', false],
+    ['hello, world', false],
+    ['', false],
+  ];
+  it.each(cases)('%j', (frame, isFrame) => {
+    expect(isWeightFrame(frame)).toBe(isFrame);
   });
 });

@@ -1,4 +1,4 @@
-/** What one chunk from the indicator says. */
+/** What one frame from the indicator says. */
 export interface WeightReading {
   stable: boolean;
   net: boolean;
@@ -8,15 +8,28 @@ export interface WeightReading {
 
 export const NO_WEIGHT = '---';
 
+/**
+ * The frame the indicator sends: a status and a kind of two letters each, the signed number (or the dashes an
+ * indicator shows for no reading) and the unit kg, separated by commas. Blanks may pad the fields and control
+ * characters (STX, ETX) may stand around it. The unit is required: without it, the first part of a split frame
+ * ("ST,GS,+001") would pass for a whole one.
+ */
+// eslint-disable-next-line no-control-regex -- STX, ETX and their kin are part of the frame's grammar.
+const WEIGHT_FRAME = /^[\x00-\x20]*[A-Za-z]{2}[ \t]*,[ \t]*[A-Za-z]{2}[ \t]*,[ \t]*(?:[+-]?[ \t]*(?:\d+(?:\.\d*)?|\.\d+)|-{2,})[ \t]*,?[ \t]*[Kk][Gg][\x00-\x20]*$/;
+
 const STABLE_MARK = /[Ss][Tt]/;
 const NET_MARK = /[Tt][Rr]/;
 const LEADING_FIELD = /^[0-9]*([^0-9]*)/;
 const DROPPED = /[^0-9\-?*().+]/g;
 
+export function isWeightFrame(text: string): boolean {
+  return WEIGHT_FRAME.test(text);
+}
+
 /**
- * Reads one chunk by itself. Indicators put a status field such as "ST,GS," before the number; everything up to
- * the last comma before the first digit after any leading digits is that field and goes. Chunks are never joined
- * or split: two frames in one chunk give the kept characters of both.
+ * Reads one frame by itself. Indicators put a status field such as "ST,GS," before the number; everything up to
+ * the last comma before the first digit after any leading digits is that field and goes. Given two frames at once
+ * it gives the kept characters of both, which is why the scale link hands it one frame at a time.
  */
 export function parseWeight(chunk: string): WeightReading {
   try {

@@ -4,6 +4,10 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SETTINGS_STORE } from '../platform/settings-store';
 import { TCP_SOCKET } from '../platform/tcp-socket';
 import { bytesToText } from './byte-text';
+import { FrameAssembler } from './frame-assembler';
+import { STANDARD_FORMAT } from './frame-format';
+import { DEFAULT_RULES, ReadingRules, RULE_KEYS, storedRules } from './reading-rules';
+import { ScaleFrame } from './scale-frame';
 import { storedPort, usablePort } from './stored-parameters';
 
 export const DEFAULT_ADDRESS = '192.168.4.1';
@@ -25,7 +29,16 @@ export class WeightService {
   port = DEFAULT_PORT;
   readonly socketData = new BehaviorSubject<string | undefined>(undefined);
   readonly socketStatus = new BehaviorSubject<boolean>(false);
+  /** Every frame of the live socket, read or rejected, in order of arrival. */
+  readonly frames = new BehaviorSubject<ScaleFrame | undefined>(undefined);
   socketId: number | undefined;
+  rules: ReadingRules = { ...DEFAULT_RULES };
+  /** Frames of the live socket so far. */
+  framesRead = 0;
+  framesRejected = 0;
+
+  private readonly format = STANDARD_FORMAT;
+  private readonly assembler = new FrameAssembler((text) => this.format.isWholeFrame(text));
 
   private attempt = 0;
   /** The socket whose events count; unset from the start of a new attempt until its socket exists. */
@@ -35,6 +48,7 @@ export class WeightService {
   private creating = false;
   private pendingCompletion: { socketId: number; complete: (code: number) => void } | undefined;
   private parametersWritten = false;
+  private rulesWritten = false;
   /** Settles once the stored address and port have been applied (or found missing). */
   readonly parametersRead: Promise<void>;
 
@@ -48,16 +62,18 @@ export class WeightService {
       .catch((error: unknown) => console.error('first connection attempt failed:', error));
   }
 
-  /** Reads "ipAddress" and "port"; a missing or empty key leaves its field as it is. */
+  /** Reads "ipAddress", "port" and the reading rules; a missing or empty key leaves its field as it is. */
   async fetchParamters(): Promise<void> {
-    let address: string | null = null;
-    let port: string | null = null;
+    const keys = ['ipAddress', 'port', RULE_KEYS.dataTimeout, RULE_KEYS.capacity, RULE_KEYS.autoReconnect];
+    let stored: Array<string | null> = keys.map(() => null);
     try {
-      [address, port] = await Promise.all([this.settings.get('ipAddress'), this.settings.get('port')]);
+      stored = await Promise.all(keys.map((key) => this.settings.get(key)));
     } catch (error) {
       console.error('stored connection settings could not be read:', error);
     }
+    const [address, port, dataTimeout, capacity, autoReconnect] = stored;
     // Values the user saved meanwhile are newer than what was stored before.
+    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect });
     if (this.parametersWritten) return;
     if (address) this.ipAddress = address;
     if (port) this.port = storedPort(port);
@@ -99,6 +115,9 @@ export class WeightService {
           this.socketId = socketId;
           this.socketClosed = false;
           this.liveSocket = socketId;
+          this.assembler.reset();
+          this.framesRead = 0;
+          this.framesRejected = 0;
           this.pendingCompletion = { socketId, complete };
           tcp.connect(socketId, host, port).then(
             (code) => {
@@ -148,16 +167,36 @@ export class WeightService {
     );
   }
 
+  /** In use at once: the time limit, the capacity and the reconnection switch govern the next reading. */
+  writeReadingRules(rules: ReadingRules): void {
+    this.rulesWritten = true;
+    this.rules = { ...rules };
+    void Promise.all([
+      this.settings.set(RULE_KEYS.dataTimeout, String(rules.dataTimeout)),
+      this.settings.set(RULE_KEYS.capacity, String(rules.capacity)),
+      this.settings.set(RULE_KEYS.autoReconnect, String(rules.autoReconnect)),
+    ]).catch((error: unknown) => console.error('reading rules could not be stored:', error));
+  }
+
   arrayBuffer2str(buffer: ArrayBuffer): string {
     return bytesToText(buffer);
   }
 
   private receive(socketId: number, data: ArrayBuffer): void {
     if (socketId !== this.liveSocket) return;
+    let chunk: string;
     try {
-      this.socketData.next(this.arrayBuffer2str(data));
+      chunk = this.arrayBuffer2str(data);
+      this.socketData.next(chunk);
     } catch (error) {
       console.error('a chunk from the indicator was dropped:', error);
+      return;
+    }
+    for (const assembled of this.assembler.push(chunk, Date.now())) {
+      const outcome = assembled.dropped ? { rejected: assembled.dropped } : this.format.read(assembled.text);
+      if ('reading' in outcome) this.framesRead++;
+      else this.framesRejected++;
+      this.frames.next({ at: assembled.at, text: assembled.text, ...outcome });
     }
   }
 

@@ -5,18 +5,23 @@ import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
 import { KEYBOARD } from '../../platform/keyboard';
 import { VIBRATION } from '../../platform/vibration';
 import { WIFI_NAME, WifiName } from '../../platform/wifi-name';
+import { STANDARD_FORMAT } from '../../scale/frame-format';
+import { DEFAULT_RULES } from '../../scale/reading-rules';
+import { ScaleFrame } from '../../scale/scale-frame';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
 import { HomePage } from './home-page';
+import { LiveReading } from './live-reading';
 import { WeighingPricing } from './weighing-pricing';
 
 const CHECK_WIFI = 'لطفا در بخش تنظیمات دستگاه، اتصال وای فای را بررسی کنید.';
 
 /** A scale link whose attempts complete only when the test says so. */
 class FakeWeightService {
-  readonly socketData = new BehaviorSubject<string | undefined>(undefined);
+  readonly frames = new BehaviorSubject<ScaleFrame | undefined>(undefined);
   readonly socketStatus = new BehaviorSubject<boolean>(false);
+  rules = { ...DEFAULT_RULES };
   readonly attempts: Array<{ resolve: (code: number) => void; reject: (error: Error) => void }> = [];
   closed = 0;
 
@@ -27,11 +32,15 @@ class FakeWeightService {
   closeSocket(): void {
     this.closed++;
   }
+
+  send(frame: string): void {
+    this.frames.next({ at: Date.now(), text: frame, ...STANDARD_FORMAT.read(frame) });
+  }
 }
 
-function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierChunk?: string } = {}) {
+function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierFrame?: string } = {}) {
   const weightService = new FakeWeightService();
-  if (options.earlierChunk) weightService.socketData.next(options.earlierChunk);
+  if (options.earlierFrame) weightService.send(options.earlierFrame);
   const shown: string[] = [];
   const lifecycle = { ready: () => Promise.resolve(), pause: new Subject<void>(), resume: new Subject<void>() };
   const injector = Injector.create({
@@ -41,6 +50,7 @@ function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierChunk?: 
       { provide: KEYBOARD, useValue: { hide: async () => undefined } },
       { provide: VIBRATION, useValue: { vibrate: async () => undefined } },
       WeighingPricing,
+      LiveReading,
       { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
       { provide: WIFI_NAME, useValue: options.wifi ?? { get: () => Promise.resolve('Scale-AP') } },
       { provide: DEVICE_KIND, useValue: options.kind ?? 'android' },
@@ -61,28 +71,28 @@ afterEach(() => {
 });
 
 describe('HomePage reading', () => {
-  it('starts at "0" with the lamps off and reads every non-empty chunk', () => {
+  it('starts at "0" with the lamps off and reads every frame, keeping the last reading over a rejected one', () => {
     const { page, weightService } = makePage();
     expect([page.weight(), page.stable(), page.net()]).toEqual(['0', false, false]);
 
     weightService.socketStatus.next(true);
-    weightService.socketData.next('ST,TR,+0012.34kg\r\n');
+    weightService.send('ST,TR,+0012.34kg');
     expect([page.weight(), page.stable(), page.net()]).toEqual(['+0012.34', true, true]);
-    weightService.socketData.next('');
-    expect(page.weight()).toBe('+0012.34');
-    weightService.socketData.next('US,GS,+0012.40kg\r\n');
+    weightService.send('hello, world');
+    expect([page.weight(), page.stable(), page.net()]).toEqual(['+0012.34', true, true]);
+    weightService.send('US,GS,+0012.40kg');
     expect([page.weight(), page.stable(), page.net()]).toEqual(['+0012.40', false, false]);
   });
 
-  it('reads a chunk that came before the screen existed', () => {
-    const { page } = makePage({ earlierChunk: 'ST,GS,+0001.00kg\r\n' });
+  it('reads a frame that came before the screen existed', () => {
+    const { page } = makePage({ earlierFrame: 'ST,GS,+0001.00kg' });
     expect(page.weight()).toBe('+0001.00');
   });
 
   it('puts the lamps out when the link drops, keeps the text and shows "---" until it is back', () => {
     const { page, weightService } = makePage();
     weightService.socketStatus.next(true);
-    weightService.socketData.next('ST,TR,+0012.34kg\r\n');
+    weightService.send('ST,TR,+0012.34kg');
     weightService.socketStatus.next(false);
     expect([page.weight(), page.stable(), page.net(), page['shownWeight']()]).toEqual(['+0012.34', false, false, '---']);
     weightService.socketStatus.next(true);

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { WIFI_NAME } from '../../platform/wifi-name';
-import { NO_WEIGHT, parseWeight } from '../../scale/weight-frame';
+import { parseWeight } from '../../scale/weight-frame';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
 import { Product } from '../../store/records';
@@ -18,6 +18,7 @@ import { Notices } from '../common/notices';
 import { ScrollTopButton } from '../common/scroll-top-button';
 import { ClockLine } from './clock-line';
 import { ConnectionBlock } from './connection-block';
+import { LiveReading, NO_DATA } from './live-reading';
 import { NetworkStatus } from './network-status';
 import { ProductButtons } from './product-buttons';
 import { TotalPanel } from './total-panel';
@@ -36,7 +37,7 @@ const NO_WIFI_NAME = '------';
 @Component({
   selector: 'app-home-page',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons],
-  providers: [WeighingPricing],
+  providers: [WeighingPricing, LiveReading],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -56,33 +57,34 @@ export class HomePage implements AfterViewInit {
   /** Desktop browsers get the Android arrangement: no toolbar, and the status line with the host's WiFi name. */
   protected readonly showToolbar = inject(DEVICE_KIND) === 'ios';
 
-  readonly weight = signal('0');
-  readonly stable = signal(false);
-  readonly net = signal(false);
-  readonly connected = signal(this.weightService.socketStatus.value);
+  private readonly live = inject(LiveReading);
+  readonly weight = this.live.weight;
+  readonly stable = this.live.stable;
+  readonly net = this.live.net;
+  readonly connected = this.live.connected;
+  readonly stale = this.live.stale;
   readonly loading = signal(false);
   connectionTimeout: ReturnType<typeof setTimeout> | undefined;
   readonly online = signal(false);
   readonly date = signal(new Date());
   readonly ssid = signal('');
-  protected readonly shownWeight = computed(() => (this.connected() ? this.weight() : NO_WEIGHT));
+  protected readonly noData = NO_DATA;
+  protected readonly shownWeight = this.live.shownWeight;
+  protected readonly shownStable = this.live.shownStable;
+  protected readonly shownNet = this.live.shownNet;
 
   /** Each Retry's number; only the latest one's completion and time-out may change the screen. */
   private retry = 0;
 
   constructor() {
-    this.pricing.readFrom(() => ({ connected: this.connected(), stable: this.stable(), weight: this.weight() }));
+    this.pricing.readFrom(() => ({
+      connected: this.connected(),
+      fresh: this.live.isFresh(),
+      stable: this.stable(),
+      weight: this.weight(),
+      capacity: this.weightService.rules.capacity,
+    }));
     this.pricing.loadWhenOpened();
-    this.weightService.socketData.pipe(takeUntilDestroyed()).subscribe((chunk) => {
-      if (chunk) this.parseWeight(chunk);
-    });
-    this.weightService.socketStatus.pipe(takeUntilDestroyed()).subscribe((status) => {
-      this.connected.set(status);
-      if (!status) {
-        this.net.set(false);
-        this.stable.set(false);
-      }
-    });
     const lifecycle = inject(APP_LIFECYCLE);
     lifecycle.pause.pipe(takeUntilDestroyed()).subscribe(() => this.weightService.closeSocket());
     lifecycle.resume.pipe(takeUntilDestroyed()).subscribe(() => this.openConnection());
@@ -102,17 +104,17 @@ export class HomePage implements AfterViewInit {
     });
   }
 
-  parseWeight(chunk: string): void {
-    const reading = parseWeight(chunk);
-    this.weight.set(reading.weight);
-    this.stable.set(reading.stable);
-    this.net.set(reading.net);
+  /** One whole frame, as the scale link hands them over. */
+  parseWeight(frame: string): void {
+    this.live.take(parseWeight(frame), Date.now());
   }
 
   ionViewDidEnter(): void {
     console.log('entered HomePage');
     this.dbFailureNotice.entered();
     this.pricing.loadIfOpen();
+    // The time limit may have been changed on the settings screen meanwhile.
+    this.live.check();
     this.openConnection();
   }
 

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { NO_DATA } from './live-reading';
 
 /** The link at a glance: a dot that blinks green while connected and stays red otherwise, and the WiFi name. */
 @Component({
@@ -7,6 +8,9 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   template: `
     <span class="dot" data-testid="status-dot" [class.on]="online() && connected()"></span>
     <span class="name" data-testid="network-name">{{ connected() ? ssid() : '---' }}</span>
+    @if (stale()) {
+      <span class="no-data" data-testid="stale-note">{{ noData }}</span>
+    }
   `,
   styles: `
     :host {
@@ -29,10 +33,19 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     .name {
       font-size: 14px;
     }
+    .no-data {
+      margin-inline-start: auto;
+      font-size: 14px;
+      font-weight: 700;
+      color: var(--ion-color-danger);
+    }
   `,
 })
 export class NetworkStatus {
   readonly online = input.required<boolean>();
   readonly connected = input.required<boolean>();
   readonly ssid = input.required<string>();
+  /** Connected, but the indicator has fallen silent. */
+  readonly stale = input(false);
+  protected readonly noData = NO_DATA;
 }

@@ -1,10 +1,10 @@
 import { Product } from '../../store/records';
-import { productButtonParts, storeRefusal, totalAmount, weighingRecord, Weighing } from './pricing';
+import { productButtonParts, REFUSALS, storeRefusal, totalAmount, weighingRecord, Weighing } from './pricing';
 
 const apple: Product = { id: 7, title: 'سیب', price: 12500 };
 
 function weighing(change: Partial<Weighing>): Weighing {
-  return { connected: true, stable: true, weight: '+0012.34', price: '0', selected: undefined, ...change };
+  return { connected: true, fresh: true, stable: true, weight: '+0012.34', price: '0', selected: undefined, capacity: 1000, ...change };
 }
 
 describe('totalAmount', () => {
@@ -13,6 +13,7 @@ describe('totalAmount', () => {
     ['fractional price', { weight: '+0001.50', price: '2.25' }, 3.375],
     ['decimals of the price', { weight: '+0012.00', price: '12,500.50' }, 150006],
     ['not connected', { connected: false, price: '12,500' }, 0],
+    ['no longer shown by the scale', { fresh: false, price: '12,500' }, 0],
     ['unstable still prices', { stable: false, price: '100' }, 1234],
     ['no price text', { price: undefined }, 0],
     ['emptied field', { price: '' }, 0],
@@ -30,12 +31,18 @@ describe('totalAmount', () => {
 describe('storeRefusal', () => {
   const cases: Array<[change: Partial<Weighing>, notice: string | undefined]> = [
     [{}, undefined],
-    [{ connected: false, stable: false, weight: '---' }, 'اتصال برقرار نیست.'],
+    [{ connected: false, fresh: false, stable: false, weight: '---' }, 'اتصال برقرار نیست.'],
+    [{ fresh: false }, REFUSALS.noData],
+    [{ fresh: false, stable: false }, REFUSALS.noData],
     [{ stable: false, weight: '---' }, 'باسکول در حالت Stable نیست.'],
     [{ weight: '-0001.20' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
     [{ weight: '+0000.00' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
     [{ weight: '---' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
-    [{ weight: '+0012.34+0012.35' }, undefined],
+    [{ weight: '+0012.34+0012.35' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
+    [{ weight: '+1000.00' }, undefined],
+    [{ weight: '+1000.01' }, REFUSALS.overCapacity],
+    [{ weight: '+99999999999999999999' }, REFUSALS.overCapacity],
+    [{ weight: '+0012.34', capacity: 12 }, REFUSALS.overCapacity],
   ];
   it.each(cases)('%j', (change, notice) => {
     expect(storeRefusal(weighing(change))).toBe(notice);
@@ -57,9 +64,8 @@ describe('weighingRecord', () => {
     });
   });
 
-  it('records the leading weight and a total of 0 for two readings in one chunk', () => {
-    const record = weighingRecord(weighing({ weight: '+0012.34+0012.35', price: '100' }));
-    expect(record).toMatchObject({ weight: 12.34, price: 100, total: 0 });
+  it('takes the weight and the total from the same reading', () => {
+    expect(weighingRecord(weighing({ weight: '+0012.34', price: '1,000' }))).toMatchObject({ weight: 12.34, price: 1000, total: 12340 });
   });
 
   it('keeps the total unrounded', () => {

@@ -1,34 +1,50 @@
 import { toNumber } from '../common/decimal-entry';
 import { formatNumber } from '../common/decimal-text';
 import { HistoryRecord, Product } from '../../store/records';
-import { leadingNumber, wholeTextNumber } from './weight-reading';
+import { wholeTextNumber } from './weight-reading';
 
 /** What the weighing screen knows when it prices a reading. */
 export interface Weighing {
   connected: boolean;
+  /** The reading's frame came within the time limit. */
+  fresh: boolean;
   stable: boolean;
   weight: string;
   /** The price field's text. */
   price: string | null | undefined;
   selected: Product | undefined;
+  /** The scale's capacity in kilograms. */
+  capacity: number;
 }
 
+export const REFUSALS = {
+  notConnected: 'اتصال برقرار نیست.',
+  noData: 'داده‌ای از ترازو نمی‌رسد.',
+  notStable: 'باسکول در حالت Stable نیست.',
+  notPositive: 'وزن روی باسکول باید بزرگتر از صفر باشد.',
+  overCapacity: 'وزن بیش از ظرفیت ترازو است.',
+} as const;
+
 /**
- * Weight times unit price. A chunk that is not one clean reading (two readings run together, a dash
- * pattern) prices as 0 rather than at its first digits.
+ * Weight times unit price. A text that is not one clean reading (a dash pattern) prices as 0, and so does a
+ * reading the scale no longer shows.
  */
-export function totalAmount({ connected, price, weight }: Pick<Weighing, 'connected' | 'price' | 'weight'>): number {
+export function totalAmount({ connected, fresh, price, weight }: Pick<Weighing, 'connected' | 'fresh' | 'price' | 'weight'>): number {
   const whole = wholeTextNumber(weight);
-  if (!connected || !price || whole === undefined || whole < 0) return 0;
-  return (leadingNumber(weight) ?? 0) * toNumber(price);
+  if (!connected || !fresh || !price || whole === undefined || whole < 0) return 0;
+  return whole * toNumber(price);
 }
 
 /** Why a weighing cannot be recorded; the checks go in this order and only the first failing one counts. */
-export function storeRefusal({ connected, stable, weight }: Pick<Weighing, 'connected' | 'stable' | 'weight'>): string | undefined {
-  if (!connected) return 'اتصال برقرار نیست.';
-  if (!stable) return 'باسکول در حالت Stable نیست.';
-  const reading = leadingNumber(weight);
-  if (reading === undefined || !(reading > 0)) return 'وزن روی باسکول باید بزرگتر از صفر باشد.';
+export function storeRefusal({ connected, fresh, stable, weight, capacity }: Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity'>): string | undefined {
+  if (!connected) return REFUSALS.notConnected;
+  // Before stability: a silent indicator's last frame may well have said stable.
+  if (!fresh) return REFUSALS.noData;
+  if (!stable) return REFUSALS.notStable;
+  // The whole text, never its first digits: the weight, the price and the total must all be of this one reading.
+  const reading = wholeTextNumber(weight);
+  if (reading === undefined || !(reading > 0)) return REFUSALS.notPositive;
+  if (reading > capacity) return REFUSALS.overCapacity;
   return undefined;
 }
 
@@ -38,7 +54,7 @@ export function weighingRecord(weighing: Weighing): HistoryRecord {
     product: weighing.selected ? weighing.selected.title : null,
     price: toNumber(weighing.price),
     total: totalAmount(weighing),
-    weight: leadingNumber(weighing.weight) ?? 0,
+    weight: wholeTextNumber(weighing.weight) ?? 0,
     productId: weighing.selected ? (weighing.selected.id ?? null) : null,
   };
 }

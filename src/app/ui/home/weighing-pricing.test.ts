@@ -5,6 +5,7 @@ import { VIBRATION } from '../../platform/vibration';
 import { DbService } from '../../store/db-service';
 import { HistoryRecord, Product } from '../../store/records';
 import { Notices } from '../common/notices';
+import { REFUSALS } from './pricing';
 import { Reading, WeighingPricing } from './weighing-pricing';
 
 const apple: Product = { id: 3, title: 'سیب', price: 12500 };
@@ -23,7 +24,7 @@ function createPricing(): WeighingPricing {
   saveAnswer = () => Promise.resolve({});
   productsAnswer = () => Promise.resolve([apple, pear]);
   dbstatus = new BehaviorSubject(false);
-  reading = { connected: true, stable: true, weight: '+0012.34' };
+  reading = { connected: true, fresh: true, stable: true, weight: '+0012.34', capacity: 1000 };
   const injector = Injector.create({
     providers: [
       WeighingPricing,
@@ -63,11 +64,13 @@ describe('WeighingPricing', () => {
 
   it.each([
     [{ connected: false, stable: false, weight: '---' }, 'اتصال برقرار نیست.'],
-    [{ connected: true, stable: false, weight: '-0001.20' }, 'باسکول در حالت Stable نیست.'],
-    [{ connected: true, stable: true, weight: '-0001.20' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
+    [{ fresh: false }, REFUSALS.noData],
+    [{ stable: false, weight: '-0001.20' }, 'باسکول در حالت Stable نیست.'],
+    [{ weight: '-0001.20' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
+    [{ weight: '+1000.50' }, REFUSALS.overCapacity],
   ])('hides the keyboard, then refuses %j', async (refused, notice) => {
     const pricing = createPricing();
-    reading = refused;
+    reading = { ...reading, ...refused };
     await pricing.store();
     expect(saved).toEqual([]);
     expect(events).toEqual(['keyboard hidden', `notice ${notice}`]);

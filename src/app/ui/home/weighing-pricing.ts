@@ -10,7 +10,7 @@ import { Notices } from '../common/notices';
 import { storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
 
 /** What the live display knows at this moment. */
-export type Reading = Pick<Weighing, 'connected' | 'stable' | 'weight'>;
+export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity'>;
 
 /**
  * The pricing and recording state of the weighing screen, shared by its panels. Provided by the screen,
@@ -23,7 +23,7 @@ export class WeighingPricing {
   private readonly keyboard = inject(KEYBOARD);
   private readonly vibration = inject(VIBRATION);
   private readonly destroyRef = inject(DestroyRef);
-  private reading: () => Reading = () => ({ connected: false, stable: false, weight: '' });
+  private reading: () => Reading = () => ({ connected: false, fresh: false, stable: false, weight: '', capacity: 0 });
 
   readonly products = signal<Product[]>([]);
   /** The product as it was when chosen; reloading the list does not touch it. */

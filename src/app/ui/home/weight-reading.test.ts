@@ -1,29 +1,4 @@
-import { leadingNumber, wholeTextNumber } from './weight-reading';
-
-describe('leadingNumber', () => {
-  const cases: Array<[text: string | null | undefined, value: number | undefined]> = [
-    ['+0012.34', 12.34],
-    ['1+0012.34', 1],
-    ['-0001.20', -1.2],
-    ['+0000.00', 0],
-    ['+0012.34+0012.35', 12.34],
-    ['12.', 12],
-    ['.5', 0.5],
-    ['12.3?', 12.3],
-    ['1.2.3', 1.2],
-    ['---', undefined],
-    ['----', undefined],
-    ['(12.5)', undefined],
-    ['?', undefined],
-    ['+', undefined],
-    ['.', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ];
-  it.each(cases)('%j reads as %s', (text, value) => {
-    expect(leadingNumber(text)).toBe(value);
-  });
-});
+import { wholeTextNumber } from './weight-reading';
 
 describe('wholeTextNumber', () => {
   const cases: Array<[text: string | null | undefined, value: number | undefined]> = [

@@ -1,0 +1,82 @@
+/** Longer than any frame an indicator sends: what grows past it is not a frame. */
+export const MAX_FRAME_BYTES = 256;
+/** An indicator sends a frame in one go; a part still waiting for its rest after this long is left over. */
+export const MAX_FRAME_AGE_MS = 500;
+
+export type FrameDrop = 'longer than 256 bytes' | 'incomplete after 500 ms';
+
+export interface AssembledFrame {
+  /** One character per byte, the line end left off. */
+  text: string;
+  /** When its last byte arrived (ms since the epoch). */
+  at: number;
+  /** Set when the frame was given up rather than completed. */
+  dropped?: FrameDrop;
+}
+
+const LINE_END = /\r\n|\r|\n/g;
+
+/**
+ * Joins chunks into frames. TCP splits and joins as it likes, so a frame ends only at CR, LF or CRLF; bytes
+ * without a line end wait for their rest, unless they are by themselves one whole frame (indicators that send
+ * no line end at all).
+ */
+export class FrameAssembler {
+  private pending = '';
+  private since = 0;
+  /** The frame being received has grown too long: the rest of it, up to its line end, is thrown away. */
+  private skipping = false;
+
+  constructor(private readonly isWholeFrame: (text: string) => boolean) {}
+
+  push(chunk: string, now: number): AssembledFrame[] {
+    const frames: AssembledFrame[] = [];
+    if ((this.pending || this.skipping) && now - this.since > MAX_FRAME_AGE_MS) {
+      if (this.pending) frames.push({ text: this.pending, at: now, dropped: 'incomplete after 500 ms' });
+      this.pending = '';
+      this.skipping = false;
+    }
+    let start = 0;
+    LINE_END.lastIndex = 0;
+    for (let end = LINE_END.exec(chunk); end; end = LINE_END.exec(chunk)) {
+      this.complete(chunk.slice(start, end.index), now, frames);
+      start = end.index + end[0].length;
+    }
+    if (start < chunk.length) this.hold(chunk.slice(start), now, frames);
+    return frames;
+  }
+
+  /** A new connection starts clean: nothing of the last one belongs to its first frame. */
+  reset(): void {
+    this.pending = '';
+    this.skipping = false;
+  }
+
+  private complete(piece: string, now: number, frames: AssembledFrame[]): void {
+    if (this.skipping) {
+      this.skipping = false;
+      return;
+    }
+    const text = this.pending + piece;
+    this.pending = '';
+    // CRLF split between two chunks, and blank lines, leave nothing to read.
+    if (!text) return;
+    frames.push(text.length > MAX_FRAME_BYTES ? { text: text.slice(0, MAX_FRAME_BYTES), at: now, dropped: 'longer than 256 bytes' } : { text, at: now });
+  }
+
+  private hold(piece: string, now: number, frames: AssembledFrame[]): void {
+    if (this.skipping) return;
+    if (!this.pending) this.since = now;
+    this.pending += piece;
+    if (this.pending.length > MAX_FRAME_BYTES) {
+      frames.push({ text: this.pending.slice(0, MAX_FRAME_BYTES), at: now, dropped: 'longer than 256 bytes' });
+      this.pending = '';
+      this.skipping = true;
+      return;
+    }
+    if (this.isWholeFrame(this.pending)) {
+      frames.push({ text: this.pending, at: now });
+      this.pending = '';
+    }
+  }
+}
