@@ -317,3 +317,53 @@ describe('WeightService closeSocket', () => {
     expect(service.socketStatus.value).toBe(true);
   });
 });
+
+describe('WeightService frames', () => {
+  it('hands over whole frames of the live socket, read or rejected, and starts each socket clean', async () => {
+    const { service, tcp } = makeService();
+    const frames: Array<[text: string, weight: string | undefined, rejected: string | undefined]> = [];
+    service.frames.subscribe((frame) => frame && frames.push([frame.text, frame.reading?.weight, frame.rejected]));
+    const first = attempt(service);
+    await settle();
+    await tcp.make(0, 1);
+    await tcp.answer(1, 0);
+    await first.done;
+    tcp.send(1, 'ST,GS,+0012.34kg\r\nST,GS,+00');
+    tcp.send(1, '12.35kg\r\nhello, world\r\nST,GS,+99');
+    expect(frames).toEqual([
+      ['ST,GS,+0012.34kg', '+0012.34', undefined],
+      ['ST,GS,+0012.35kg', '+0012.35', undefined],
+      ['hello, world', undefined, 'not a weight frame'],
+    ]);
+    expect([service.framesRead, service.framesRejected]).toEqual([2, 1]);
+
+    // The unfinished "ST,GS,+99" of the first socket is no part of the second one's first frame.
+    const second = attempt(service);
+    await settle();
+    await tcp.make(1, 2);
+    await tcp.answer(2, 0);
+    await second.done;
+    tcp.send(2, '.00kg\r\nST,GS,+0001.00kg\r\n');
+    expect(frames.slice(3)).toEqual([
+      ['.00kg', undefined, 'not a weight frame'],
+      ['ST,GS,+0001.00kg', '+0001.00', undefined],
+    ]);
+    expect([service.framesRead, service.framesRejected]).toEqual([1, 1]);
+  });
+});
+
+describe('WeightService reading rules', () => {
+  it('reads the stored rules, keeping the default for an unreadable one', async () => {
+    const { service } = makeService({ stored: { dataTimeout: '0', capacity: 'lots', autoReconnect: 'true' } });
+    await service.parametersRead;
+    expect(service.rules).toEqual({ dataTimeout: 0, capacity: 1000, autoReconnect: true });
+  });
+
+  it('stores what is written and uses it at once', async () => {
+    const { service, settings } = makeService();
+    service.writeReadingRules({ dataTimeout: 5, capacity: 30, autoReconnect: true });
+    expect(service.rules).toEqual({ dataTimeout: 5, capacity: 30, autoReconnect: true });
+    await settle();
+    expect(settings.values).toMatchObject({ dataTimeout: '5', capacity: '30', autoReconnect: 'true' });
+  });
+});

@@ -11,6 +11,7 @@ import { ScaleFrame } from '../../scale/scale-frame';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
+import { AutoReconnect } from './auto-reconnect';
 import { HomePage } from './home-page';
 import { LiveReading } from './live-reading';
 import { WeighingPricing } from './weighing-pricing';
@@ -51,6 +52,7 @@ function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierFrame?: 
       { provide: VIBRATION, useValue: { vibrate: async () => undefined } },
       WeighingPricing,
       LiveReading,
+      AutoReconnect,
       { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
       { provide: WIFI_NAME, useValue: options.wifi ?? { get: () => Promise.resolve('Scale-AP') } },
       { provide: DEVICE_KIND, useValue: options.kind ?? 'android' },

@@ -17,6 +17,7 @@ import { NumberFormat } from '../common/format-pipes';
 import { Notices } from '../common/notices';
 import { ScrollTopButton } from '../common/scroll-top-button';
 import { ClockLine } from './clock-line';
+import { AutoReconnect } from './auto-reconnect';
 import { ConnectionBlock } from './connection-block';
 import { LiveReading, NO_DATA } from './live-reading';
 import { NetworkStatus } from './network-status';
@@ -37,7 +38,7 @@ const NO_WIFI_NAME = '------';
 @Component({
   selector: 'app-home-page',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons],
-  providers: [WeighingPricing, LiveReading],
+  providers: [WeighingPricing, LiveReading, AutoReconnect],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -58,6 +59,7 @@ export class HomePage implements AfterViewInit {
   protected readonly showToolbar = inject(DEVICE_KIND) === 'ios';
 
   private readonly live = inject(LiveReading);
+  private readonly autoReconnect = inject(AutoReconnect);
   readonly weight = this.live.weight;
   readonly stable = this.live.stable;
   readonly net = this.live.net;
@@ -86,8 +88,14 @@ export class HomePage implements AfterViewInit {
     }));
     this.pricing.loadWhenOpened();
     const lifecycle = inject(APP_LIFECYCLE);
-    lifecycle.pause.pipe(takeUntilDestroyed()).subscribe(() => this.weightService.closeSocket());
-    lifecycle.resume.pipe(takeUntilDestroyed()).subscribe(() => this.openConnection());
+    lifecycle.pause.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.autoReconnect.inBackground(true);
+      this.weightService.closeSocket();
+    });
+    lifecycle.resume.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.autoReconnect.inBackground(false);
+      this.openConnection();
+    });
     this.destroyRef.onDestroy(() => clearTimeout(this.connectionTimeout));
   }
 
@@ -116,11 +124,13 @@ export class HomePage implements AfterViewInit {
     // The time limit may have been changed on the settings screen meanwhile.
     this.live.check();
     this.openConnection();
+    this.autoReconnect.entered(() => this.loading());
   }
 
   ionViewDidLeave(): void {
     console.log('left HomePage');
     this.dbFailureNotice.left();
+    this.autoReconnect.left();
     this.weightService.closeSocket();
   }
 

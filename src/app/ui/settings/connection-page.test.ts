@@ -1,6 +1,7 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
 import { WIFI_NAME, WifiName } from '../../platform/wifi-name';
+import { DEFAULT_RULES } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
 import { Notices } from '../common/notices';
 import { ConnectionPage } from './connection-page';
@@ -10,7 +11,7 @@ function makePage(
   wifi: WifiName = { get: () => Promise.resolve('Scale-AP') },
   parametersRead: Promise<void> = Promise.resolve(),
 ) {
-  const weightService = { ipAddress: '192.168.4.1', port: 8888, writeParameters: vi.fn(), parametersRead };
+  const weightService = { ipAddress: '192.168.4.1', port: 8888, rules: { ...DEFAULT_RULES }, writeParameters: vi.fn(), writeReadingRules: vi.fn(), parametersRead };
   const shown: string[] = [];
   const injector = Injector.create({
     providers: [
@@ -61,6 +62,38 @@ describe('ConnectionPage', () => {
     if (stored) expect(weightService.writeParameters).toHaveBeenCalledWith(address, port);
     else expect(weightService.writeParameters).not.toHaveBeenCalled();
     expect([page.ipAddress(), page.port()]).toEqual([address, port]);
+  });
+
+  it.each([
+    [{ dataTimeout: 0, capacity: 1, autoReconnect: true }, null],
+    [{ dataTimeout: 30, capacity: 100000, autoReconnect: false }, null],
+    [{ dataTimeout: 2, capacity: 2.5, autoReconnect: false }, null],
+    [{ dataTimeout: 31, capacity: 1000, autoReconnect: false }, 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.'],
+    [{ dataTimeout: 1.5, capacity: 1000, autoReconnect: false }, 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.'],
+    [{ dataTimeout: null, capacity: 0, autoReconnect: false }, 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.'],
+    [{ dataTimeout: 2, capacity: 0.5, autoReconnect: false }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
+    [{ dataTimeout: 2, capacity: null, autoReconnect: false }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
+  ])('saving the reading rules %j', (rules, refusal) => {
+    const { page, weightService, shown } = makePage();
+    page.dataTimeout.set(rules.dataTimeout);
+    page.capacity.set(rules.capacity);
+    page.autoReconnect.set(rules.autoReconnect);
+    page.saveConfig();
+    expect(shown).toEqual([refusal ?? 'اطلاعات شبکه دستگاه ذخیره شد.']);
+    if (refusal) {
+      expect(weightService.writeReadingRules).not.toHaveBeenCalled();
+      expect(weightService.writeParameters).not.toHaveBeenCalled();
+    } else {
+      expect(weightService.writeReadingRules).toHaveBeenCalledWith(rules);
+    }
+  });
+
+  it('checks the address and the port before the reading rules', () => {
+    const { page, shown } = makePage();
+    page.port.set(0);
+    page.dataTimeout.set(99);
+    page.saveConfig();
+    expect(shown).toEqual(['پورت دستگاه را به درستی وارد کنید.']);
   });
 
   it('asks for the WiFi name once on Android', async () => {

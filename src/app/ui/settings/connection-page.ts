@@ -9,9 +9,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { WIFI_NAME } from '../../platform/wifi-name';
+import { rulesProblem } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
 import { Notices } from '../common/notices';
 import { connectionProblem } from './connection-rules';
@@ -19,13 +21,18 @@ import { connectionProblem } from './connection-rules';
 const NOTICES = {
   address: 'آی پی دستگاه را به درستی وارد کنید.',
   port: 'پورت دستگاه را به درستی وارد کنید.',
+  dataTimeout: 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.',
+  capacity: 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
 
-/** The indicator's address and port; saved values take effect from the next connection attempt. */
+/**
+ * The indicator's address and port, which take effect from the next connection attempt, and the reading rules
+ * (time limit, capacity, automatic reconnection), which take effect at once.
+ */
 @Component({
   selector: 'app-connection-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonInput, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonInput, IonToggle, IonButton],
   templateUrl: './connection-page.html',
   styleUrl: './connection-page.scss',
 })
@@ -37,16 +44,23 @@ export class ConnectionPage {
 
   readonly ipAddress = signal(this.weightService.ipAddress);
   readonly port = signal<number | null>(this.weightService.port);
+  readonly dataTimeout = signal<number | null>(this.weightService.rules.dataTimeout);
+  readonly capacity = signal<number | null>(this.weightService.rules.capacity);
+  readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
   readonly ssid = signal<string | null>(null);
+  protected readonly labels = { dataTimeout: 'مهلت داده (ثانیه)', capacity: 'ظرفیت ترازو (کیلوگرم)', autoReconnect: 'اتصال خودکار' };
 
   constructor() {
     // Opened straight from a reload, the screen can be made before the stored values are read.
-    const shown = { ipAddress: this.ipAddress(), port: this.port() };
+    const shown = JSON.stringify(this.fields());
     void this.weightService.parametersRead.then(() => {
-      if (this.ipAddress() === shown.ipAddress && this.port() === shown.port) {
-        this.ipAddress.set(this.weightService.ipAddress);
-        this.port.set(this.weightService.port);
-      }
+      if (JSON.stringify(this.fields()) !== shown) return;
+      const { ipAddress, port, rules } = this.weightService;
+      this.ipAddress.set(ipAddress);
+      this.port.set(port);
+      this.dataTimeout.set(rules.dataTimeout);
+      this.capacity.set(rules.capacity);
+      this.autoReconnect.set(rules.autoReconnect);
     });
     if (this.android) {
       this.wifiName.get().then(
@@ -57,15 +71,19 @@ export class ConnectionPage {
   }
 
   saveConfig(): void {
-    const ipAddress = this.ipAddress();
-    const port = this.port();
-    const problem = connectionProblem(ipAddress, port);
+    const { ipAddress, port, dataTimeout, capacity, autoReconnect } = this.fields();
+    const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
       return;
     }
     this.weightService.writeParameters(ipAddress, port as number);
+    this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect });
     void this.showMessage(NOTICES.saved);
+  }
+
+  private fields() {
+    return { ipAddress: this.ipAddress(), port: this.port(), dataTimeout: this.dataTimeout(), capacity: this.capacity(), autoReconnect: this.autoReconnect() };
   }
 
   showMessage(message: string): Promise<void> {

@@ -1,0 +1,29 @@
+import { DEFAULT_RULES, isLive, storedRules } from './reading-rules';
+
+describe('storedRules', () => {
+  const cases: Array<[stored: [string | null, string | null, string | null], rules: typeof DEFAULT_RULES]> = [
+    [[null, null, null], DEFAULT_RULES],
+    [['0', '1', 'true'], { dataTimeout: 0, capacity: 1, autoReconnect: true }],
+    [['30', '100000', 'false'], { dataTimeout: 30, capacity: 100000, autoReconnect: false }],
+    [['', '  ', ''], DEFAULT_RULES],
+    [['31', '0', 'yes'], DEFAULT_RULES],
+    [['1.5', 'a lot', 'TRUE'], DEFAULT_RULES],
+    [['-1', '2.5', null], { ...DEFAULT_RULES, capacity: 2.5 }],
+  ];
+  it.each(cases)('%j', ([dataTimeout, capacity, autoReconnect], rules) => {
+    expect(storedRules({ dataTimeout, capacity, autoReconnect })).toEqual(rules);
+  });
+});
+
+describe('isLive', () => {
+  const cases: Array<[at: number | undefined, now: number, dataTimeout: number, live: boolean]> = [
+    [1000, 3000, 2, true],
+    [1000, 3001, 2, false],
+    [undefined, 0, 2, false],
+    [undefined, 0, 0, true],
+    [0, 1e9, 0, true],
+  ];
+  it.each(cases)('frame at %s, now %s, limit %s s', (at, now, dataTimeout, live) => {
+    expect(isLive(at, now, dataTimeout)).toBe(live);
+  });
+});
