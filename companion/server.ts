@@ -1,8 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, IncomingMessage, Server } from 'node:http';
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import { TOKEN_COOKIE, WEBSOCKET_PATH } from '../protocol/wire';
+import { TOKEN_COOKIE, TOKEN_PATH, WEBSOCKET_PATH } from '../protocol/wire';
 import { serveStatic } from './static-files';
 import { Session } from './session';
 
@@ -27,10 +27,17 @@ export async function startServer(port: number, appRoot: string, route: Route): 
   let cookieName = TOKEN_COOKIE;
   let allowedHosts = new Set<string>();
 
+  const tokenCookie = () => `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`;
+
   server.on('request', (request, response) => {
     if (!allowedHosts.has(request.headers.host ?? '')) {
       response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
       response.end('Forbidden\n');
+      return;
+    }
+    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    if (pathname === TOKEN_PATH) {
+      renewToken(request, response, tokenCookie());
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -38,9 +45,8 @@ export async function startServer(port: number, appRoot: string, route: Route): 
       response.end();
       return;
     }
-    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     serveStatic(appRoot, pathname, response, {
-      'set-cookie': `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`,
+      'set-cookie': tokenCookie(),
       'content-security-policy':
         "default-src 'self'; connect-src 'self' ws://127.0.0.1:* ws://localhost:*; img-src 'self' data:; style-src 'self' 'unsafe-inline'; font-src 'self' data:",
       'referrer-policy': 'no-referrer',
@@ -75,6 +81,25 @@ export async function startServer(port: number, appRoot: string, route: Route): 
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * A page that outlives a restart of the companion gets the new token here. Browsers send Origin with every POST
+ * and mark who asked in Sec-Fetch-Site, so only a page of our own origin is answered.
+ */
+function renewToken(request: IncomingMessage, response: ServerResponse, cookie: string): void {
+  const site = request.headers['sec-fetch-site'];
+  if (request.method !== 'POST') {
+    response.writeHead(405, { allow: 'POST' });
+    response.end();
+  } else if (request.headers.origin !== `http://${request.headers.host}` || (site !== undefined && site !== 'same-origin')) {
+    console.error(`companion: token refused to ${request.headers.origin ?? '(no origin)'}`);
+    response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+    response.end('Forbidden\n');
+  } else {
+    response.writeHead(204, { 'set-cookie': cookie, 'cache-control': 'no-store' });
+    response.end();
+  }
 }
 
 function refuseUpgrade(request: IncomingMessage, hosts: Set<string>, cookieName: string, token: string): string | null {

@@ -36,15 +36,16 @@ export function home(page: Page) {
 }
 
 /**
- * Sends the chunk again and again until the display shows `weight` and the total panel `total`: the app's
- * connection may be replaced after it opens, and a chunk sent before the newest socket exists is lost.
+ * Holds the chunk, sent again every 100 ms as an indicator repeats its reading, until the display shows `weight`
+ * and the total panel `total`: the app's connection may be replaced after it opens, and a chunk sent before the
+ * newest socket exists is lost.
  */
 export async function showReading(page: Page, indicator: Indicator, chunk: string, weight: string, total: string): Promise<void> {
   const screen = page.locator('app-home-page');
+  indicator.hold(chunk);
   await expect
     .poll(
       async () => {
-        indicator.send(chunk);
         return [await screen.getByTestId('weight').textContent(), await home(page).total.textContent()];
       },
       { timeout: 20000, interval: 250 },

@@ -25,7 +25,8 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   indicator = await startIndicator({ port: 0, rate: 0 });
-  [browser, companion] = await Promise.all([launchBrowser(), companionDialling(indicator.port)]);
+  // Each chunk here is sent once; the time limit for a reading has tests of its own.
+  [browser, companion] = await Promise.all([launchBrowser(), companionDialling(indicator.port, { dataTimeout: '0' })]);
 });
 
 afterAll(async () => {
@@ -90,24 +91,22 @@ describe('live display', () => {
     await context.close();
   });
 
-  it('takes each chunk as it comes: two frames joined, a frame split in two, garbage and high bytes', async () => {
+  it('reads whole frames however TCP cuts them, and keeps the last good reading over junk and high bytes', async () => {
     const { context, page } = await open();
     await showReading(page, 'ST,GS,+0001.00kg\r\n', '+0001.00');
 
     await expectEach(page, [
-      ['ST,GS,+0012.34kg\r\nST,GS,+0012.35kg\r\n', '+0012.34+0012.35', [false, true]],
-      ['ST,TR,+00', '+00', [true, true]],
-      ['12.36kg\r\n', '12.36', [false, false]],
-      ['\x02\x80\xb0\xff\x03 garbage, no digits', '---', [false, false]],
-      ['\xb0ST,GS,+0\xff7.5\xe9kg', '+07.5', [false, true]],
+      ['ST,GS,+0012.34kg\r\nST,GS,+0012.35kg\r\n', '+0012.35', [false, true]],
+      ['ST,TR,+00', '+0012.35', [false, true]],
+      ['12.36kg\r\n', '+0012.36', [true, true]],
+      ['\x02\x80\xb0\xff\x03 garbage, no digits\r\n', '+0012.36', [true, true]],
+      ['\xb0ST,GS,+0\xff7.5\xe9kg\r\n', '+0012.36', [true, true]],
+      ['\x02ST,GS,  7.5 kg\x03', '7.5', [false, true]],
     ]);
 
     const endless = '9'.repeat(64 * 1024);
     indicator.send(endless);
-    await expect.poll(() => weightText(page), { timeout: 10000 }).not.toBe('+07.5');
-    // However TCP cuts the 64 KiB, the last piece is all nines; the screen stays responsive after it.
-    expect(await weightText(page)).toMatch(/^9+$/);
-    indicator.send('ST,GS,+0002.00kg\r\n');
+    indicator.send('\r\nST,GS,+0002.00kg\r\n');
     await expect.poll(() => weightText(page)).toBe('+0002.00');
 
     const history = join(companion.dataDir, 'data.db');

@@ -118,6 +118,22 @@ describe('the companion refuses strangers', () => {
     expect(await tryWebSocket(await headers())).toBe(403);
   });
 
+  it.each([
+    ['its own page', { origin: 'own', 'sec-fetch-site': 'same-origin' }, 204],
+    ['a client that sends no fetch metadata', { origin: 'own' }, 204],
+    ['a foreign origin', { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a foreign page that forges its origin but not its fetch metadata', { origin: 'own', 'sec-fetch-site': 'cross-site' }, 403],
+    ['no origin', {}, 403],
+  ])('renews the token for %s only', async (_name, given, status) => {
+    const headers: Record<string, string> = { ...given };
+    if (headers['origin'] === 'own') headers['origin'] = `http://127.0.0.1:${companion.port}`;
+    const response = await fetch(`${companion.url}companion/token`, { method: 'POST', headers });
+    expect(response.status).toBe(status);
+    const cookie = (response.headers.get('set-cookie') ?? '').split(';')[0];
+    if (status === 204) expect(cookie).toBe(await tokenCookie());
+    else expect(cookie).toBe('');
+  });
+
   it('refuses a page request with a foreign host', async () => {
     const status = await new Promise<number>((resolve, reject) => {
       const call = request({ host: '127.0.0.1', port: companion.port, path: '/', headers: { host: 'attacker.example' } }, (response) => {

@@ -56,6 +56,8 @@ export type CompanionEvent =
 
 export const WEBSOCKET_PATH = '/companion';
 export const TOKEN_COOKIE = 'korva_token';
+/** A POST here from the app's own page renews its token cookie: a restarted companion has a new one. */
+export const TOKEN_PATH = '/companion/token';
 
 export function encodeChunk(socketId: number, chunk: Uint8Array): Uint8Array {
   const frame = new Uint8Array(4 + chunk.byteLength);

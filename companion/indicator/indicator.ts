@@ -20,6 +20,7 @@ export interface IndicatorOptions {
  *   // dial 127.0.0.1:indicator.port, then
  *   await indicator.connected();
  *   indicator.send('ST,GS,+0012.34kg\r\n');   // one chunk, exactly these bytes ("\xB0" is the byte 0xB0)
+ *   indicator.hold('ST,GS,+0012.34kg\r\n');   // the same, again every 100 ms, as an indicator repeats its reading
  *   indicator.received();                     // every byte a client ever wrote to it: must stay empty
  *   indicator.drop();                         // ends the open connections, as a switched-off indicator would
  *   await indicator.close();
@@ -32,8 +33,12 @@ export interface Indicator {
   open(): number;
   /** Resolves once `count` connections have been accepted in all. */
   connected(count?: number): Promise<void>;
-  /** Sends one chunk to every open connection; text is written one byte per character. */
+  /** Sends one chunk to every open connection; text is written one byte per character. Ends a `hold`. */
   send(chunk: string | Uint8Array): void;
+  /** Sends the chunk now and again every `everyMs` to every open connection, until the next `send`, `hold` or `quiet`. */
+  hold(chunk: string | Uint8Array, everyMs?: number): void;
+  /** Stops a `hold`: the indicator falls silent with its connections open. */
+  quiet(): void;
   received(): Buffer;
   drop(): void;
   close(): Promise<void>;
@@ -62,6 +67,9 @@ export async function startIndicator(options: IndicatorOptions = {}): Promise<In
     sockets.forEach((socket) => socket.write(bytes));
   };
 
+  let held: NodeJS.Timeout | undefined;
+  const quiet = () => clearInterval(held);
+
   let cycle: NodeJS.Timeout | undefined;
   if (!options.script && (options.rate ?? 10) > 0) {
     const weighing = new WeighingCycle();
@@ -84,12 +92,22 @@ export async function startIndicator(options: IndicatorOptions = {}): Promise<In
         if (accepted >= count) resolve();
         else waiting.push({ count, resolve });
       }),
-    send: write,
+    send: (chunk) => {
+      quiet();
+      write(chunk);
+    },
+    hold: (chunk, everyMs = 100) => {
+      quiet();
+      write(chunk);
+      held = setInterval(() => write(chunk), everyMs);
+    },
+    quiet,
     received: () => Buffer.concat(received),
     drop: () => sockets.forEach((socket) => socket.destroy()),
     close: () =>
       new Promise((resolve) => {
         clearInterval(cycle);
+        quiet();
         timers.forEach((timer) => clearTimeout(timer));
         sockets.forEach((socket) => socket.destroy());
         server.close(() => resolve());

@@ -11,6 +11,12 @@ export interface SqlResult {
 /** An open database: statements run one at a time, in the order issued, and complete in that order. */
 export interface SqlConnection {
   run(sql: string, params?: SqlValue[]): Promise<SqlResult>;
+  /**
+   * Where the database is held outside the app (the desktop edition's companion), it can be out of reach for a
+   * while: false is reported when it goes, true once it can be used again. A database inside the app has no such
+   * report.
+   */
+  onReach?(listener: (reachable: boolean) => void): void;
 }
 
 export interface SqlDatabaseFacility {

@@ -120,3 +120,31 @@ describe('DbService queries', () => {
     expect(issued.at(-1)?.params).toEqual(['سیب', 2, 10, 20, 7, 1_750_000_000_123]);
   });
 });
+
+describe('DbService with a store that goes away', () => {
+  it('closes while the store is away and opens again with its tables when it is back', async () => {
+    const issued: string[] = [];
+    let reach: (reachable: boolean) => void = () => undefined;
+    const service = createService({
+      open: async () => ({
+        run: async (sql) => (issued.push(sql), { rows: [], changes: 0, lastId: null }),
+        onReach: (listener) => (reach = listener),
+      }),
+    });
+    await settle();
+    const states: Array<[open: boolean, away: boolean]> = [];
+    service.dbstatus.subscribe((open) => states.push([open, service.dbAway.value]));
+    const created = issued.length;
+
+    reach(false);
+    expect([service.dbstatus.value, service.dbAway.value]).toEqual([false, true]);
+    reach(true);
+    expect([service.dbstatus.value, service.dbAway.value]).toEqual([true, false]);
+    expect(states).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
+    expect(issued.slice(created)).toEqual(issued.slice(0, created));
+  });
+});

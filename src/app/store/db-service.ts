@@ -28,6 +28,8 @@ export class DbService {
   readonly dbstatus = new BehaviorSubject<boolean>(false);
   /** True once opening "data.db" has failed: the stored data stays out of reach for this run. */
   readonly dbFailure = new BehaviorSubject<boolean>(false);
+  /** True while the open database is out of reach for a time (the desktop edition's companion restarting). */
+  readonly dbAway = new BehaviorSubject<boolean>(false);
 
   private readonly facility = inject(SQL_DATABASE, { optional: true });
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -49,8 +51,19 @@ export class DbService {
       return;
     }
     this.connection = connection;
-    // Issued before dbstatus turns true: statements run in the order issued, so every subscriber's first
-    // statement finds both tables.
+    connection.onReach?.((reachable) => {
+      this.dbAway.next(!reachable);
+      if (reachable) this.createTables(connection);
+      else this.dbstatus.next(false);
+    });
+    this.createTables(connection);
+  }
+
+  /**
+   * Issued before dbstatus turns true: statements run in the order issued, so every subscriber's first statement
+   * finds both tables.
+   */
+  private createTables(connection: SqlConnection): void {
     this.create(connection, CREATE_HISTORY, 'Executed SQL: create history');
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));

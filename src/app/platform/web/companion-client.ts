@@ -4,35 +4,62 @@ import {
   Reply,
   RequestMap,
   RequestType,
+  TOKEN_PATH,
   WEBSOCKET_PATH,
 } from '../../../../protocol/wire';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type ChunkListener = (socketId: number, data: ArrayBuffer) => void;
 type EventListener = (event: CompanionEvent) => void;
-type ClosedListener = () => void;
+type Listener = () => void;
+
+export const FIRST_RETRY_MS = 500;
+export const LAST_RETRY_MS = 5000;
+
+/** A request that found the companion away: nothing reached it. */
+export class CompanionAway extends Error {
+  constructor() {
+    super('the companion is not reachable');
+  }
+}
 
 /**
  * The page's one WebSocket to the companion. A lost connection fails every request in flight (a save is never
- * reported as done when its answer did not arrive) and is opened again by the next request.
+ * reported as done when its answer did not arrive), and requests made while it is lost fail at once. Meanwhile
+ * the connection is tried again, 0.5 s after the loss and then less and less often, up to every 5 s; a companion
+ * that was restarted has a new token, which is fetched first. Once it is back, `onRestored` listeners run in the
+ * order they were added, before anything else is sent.
  */
 export class CompanionClient {
   private socket: WebSocket | null = null;
   private opened: Promise<WebSocket> | null = null;
+  private lost = false;
+  private retryMs = FIRST_RETRY_MS;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly chunkListeners = new Set<ChunkListener>();
   private readonly eventListeners = new Set<EventListener>();
-  private readonly closedListeners = new Set<ClosedListener>();
+  private readonly closedListeners = new Set<Listener>();
+  private readonly restoredListeners = new Set<Listener>();
 
-  constructor(private readonly url: string = CompanionClient.defaultUrl()) {}
+  constructor(
+    private readonly url: string = CompanionClient.defaultUrl(),
+    private readonly renewToken: () => Promise<void> = CompanionClient.renewTokenOfPage,
+  ) {}
 
   static defaultUrl(): string {
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
     return `${scheme}//${location.host}${WEBSOCKET_PATH}`;
   }
 
+  /** A same-origin POST: the companion answers it only for its own page, with the token in a cookie. */
+  static async renewTokenOfPage(): Promise<void> {
+    const response = await fetch(TOKEN_PATH, { method: 'POST', credentials: 'same-origin', cache: 'no-store' });
+    if (!response.ok) throw new Error(`token refused (${response.status})`);
+  }
+
   async request<T extends RequestType>(type: T, fields: RequestMap[T]['fields']): Promise<RequestMap[T]['result']> {
+    if (this.lost) throw new CompanionAway();
     const socket = await this.connection();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -52,9 +79,15 @@ export class CompanionClient {
   }
 
   /** Called when a connection that was open is lost; whatever the companion held for it is gone. */
-  onClosed(listener: ClosedListener): () => void {
+  onClosed(listener: Listener): () => void {
     this.closedListeners.add(listener);
     return () => this.closedListeners.delete(listener);
+  }
+
+  /** Called when the companion is reachable again after a loss; it holds nothing of the page's from before. */
+  onRestored(listener: Listener): () => void {
+    this.restoredListeners.add(listener);
+    return () => this.restoredListeners.delete(listener);
   }
 
   private connection(): Promise<WebSocket> {
@@ -71,12 +104,39 @@ export class CompanionClient {
         const wasOpen = this.socket === socket;
         if (wasOpen) this.socket = null;
         this.opened = null;
-        reject(new Error('companion connection closed'));
+        reject(new CompanionAway());
         this.failPending();
-        if (wasOpen) this.closedListeners.forEach((listener) => listener());
+        if (!this.lost) this.becomeLost(wasOpen);
       };
     });
     return this.opened;
+  }
+
+  private becomeLost(wasOpen: boolean): void {
+    this.lost = true;
+    this.retryMs = FIRST_RETRY_MS;
+    console.error('the connection to the companion was lost; trying again');
+    if (wasOpen) this.closedListeners.forEach((listener) => listener());
+    this.retryLater();
+  }
+
+  private retryLater(): void {
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
+    setTimeout(() => void this.retry(), wait);
+  }
+
+  private async retry(): Promise<void> {
+    try {
+      await this.renewToken();
+      await this.connection();
+    } catch {
+      this.retryLater();
+      return;
+    }
+    this.lost = false;
+    console.log('the companion is back');
+    this.restoredListeners.forEach((listener) => listener());
   }
 
   private receive(data: unknown): void {
@@ -100,6 +160,6 @@ export class CompanionClient {
   private failPending(): void {
     const failed = [...this.pending.values()];
     this.pending.clear();
-    failed.forEach((pending) => pending.reject(new Error('companion connection closed')));
+    failed.forEach((pending) => pending.reject(new CompanionAway()));
   }
 }

@@ -30,7 +30,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },
     { provide: WIFI_NAME, useValue: new WebWifiName(companion) },
     { provide: APP_VERSION, useValue: new WebAppVersion(companion) },
-    { provide: APP_LIFECYCLE, useValue: new WebAppLifecycle() },
+    { provide: APP_LIFECYCLE, useValue: new WebAppLifecycle(companion) },
     { provide: VIBRATION, useValue: new WebVibration() },
     { provide: KEYBOARD, useValue: new WebKeyboard() },
     { provide: EXTERNAL_LINKS, useValue: new WebExternalLinks() },

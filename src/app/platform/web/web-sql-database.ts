@@ -7,6 +7,16 @@ export class WebSqlDatabase implements SqlDatabaseFacility {
   async open(name: string): Promise<SqlConnection> {
     await this.companion.request('sql.open', { name });
     return {
+      // A restarted companion has no database open: it is opened again before anything else is asked of it.
+      onReach: (listener) => {
+        this.companion.onClosed(() => listener(false));
+        this.companion.onRestored(() => {
+          this.companion.request('sql.open', { name }).then(
+            () => listener(true),
+            (error: unknown) => console.error(`${name} could not be opened again:`, error),
+          );
+        });
+      },
       // One WebSocket carries the statements in order and the companion runs them in that order. Rows travel as
       // lists of values, half the size of keyed rows, and are keyed here.
       run: async (sql: string, params: SqlValue[] = []): Promise<SqlResult> => {

@@ -39,3 +39,13 @@ it('fails every socket still open when the companion connection is lost', async 
   loseConnection();
   expect(failed).toEqual([second]);
 });
+
+it('does not ask a restarted companion to close a socket of the one before', async () => {
+  const { companion, requests, loseConnection } = fakeCompanion();
+  const tcp = new WebTcpSocket(companion);
+  tcp.onReceiveError(() => undefined);
+  const old = await tcp.create();
+  loseConnection();
+  await tcp.close(old);
+  expect(requests.map(([type]) => type)).toEqual(['tcp.create']);
+});

@@ -23,7 +23,8 @@ export class WebTcpSocket implements TcpSocketFacility {
   }
 
   async close(socketId: number): Promise<void> {
-    this.open.delete(socketId);
+    // A socket of a companion that has since gone is gone with it; its number may belong to another one now.
+    if (!this.open.delete(socketId)) return;
     await this.companion.request('tcp.close', { socketId });
   }
 

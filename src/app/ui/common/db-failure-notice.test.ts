@@ -1,14 +1,15 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { DB_FAILURE, DbFailureNotice } from './db-failure-notice';
+import { DB_FAILURE, DbFailureNotice, STORE_AWAY } from './db-failure-notice';
 import { Notices } from './notices';
 
 function makeNotice(failedAtFirst: boolean) {
   const failure = new BehaviorSubject(failedAtFirst);
+  const away = new BehaviorSubject(false);
   const shown: string[] = [];
   const injector = Injector.create({ providers: [{ provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } }] });
-  const notice = runInInjectionContext(injector, () => new DbFailureNotice(failure));
-  return { notice, failure, shown };
+  const notice = runInInjectionContext(injector, () => new DbFailureNotice({ dbFailure: failure, dbAway: away }));
+  return { notice, failure, away, shown };
 }
 
 describe('DbFailureNotice', () => {
@@ -45,5 +46,16 @@ describe('DbFailureNotice', () => {
     notice.left();
     notice.entered();
     expect(shown).toEqual([]);
+  });
+
+  it('tells while the store is away, on entry and the moment it goes', () => {
+    const { notice, away, shown } = makeNotice(false);
+    notice.entered();
+    away.next(true);
+    notice.left();
+    notice.entered();
+    away.next(false);
+    notice.entered();
+    expect(shown).toEqual([STORE_AWAY, STORE_AWAY]);
   });
 });

@@ -25,6 +25,7 @@ function deferred<T>(): Deferred<T> {
 class FakeDb {
   readonly dbstatus = new BehaviorSubject(true);
   readonly dbFailure = new BehaviorSubject(false);
+  readonly dbAway = new BehaviorSubject(false);
   readonly pages: Array<{ offset: number; limit: number; conditions?: FilterCondition[]; answer: Deferred<HistoryRecord[]> }> = [];
   readonly summaries: Array<{ conditions?: FilterCondition[]; answer: Deferred<HistorySummary> }> = [];
   readonly productQueries: Deferred<Product[]>[] = [];

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { first, Subject, Subscription } from 'rxjs';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { filter, first, skip, Subject, Subscription } from 'rxjs';
 import {
   AlertController,
   IonButton,
@@ -21,7 +21,7 @@ import { DEVICE_KIND } from '../../platform/device-kind';
 import { DbService } from '../../store/db-service';
 import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
 import { DateFormat, NumberFormat } from '../common/format-pipes';
-import { DbFailureNotice } from '../common/db-failure-notice';
+import { DbFailureNotice, UNAVAILABLE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { HistoryColumnsPopover } from './history-columns-popover';
 import { DETAIL_DIALOG_CLASS, HistoryDetailDialog } from './history-detail-dialog';
@@ -46,7 +46,7 @@ export class HistoryPage implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   protected readonly deviceKind = inject(DEVICE_KIND);
   private readonly content = viewChild(IonContent);
-  private readonly dbFailureNotice = new DbFailureNotice(this.dbService.dbFailure);
+  private readonly dbFailureNotice = new DbFailureNotice(this.dbService);
 
   readonly rows = signal<HistoryRecord[]>([]);
   readonly summay = signal<HistorySummary>({ id: 0, weight: 0, price: 0, total: 0 });
@@ -56,8 +56,11 @@ export class HistoryPage implements AfterViewInit {
   readonly offset = signal(0);
   readonly limit = signal(DEFAULT_LIMIT);
   readonly isLoading = signal(false);
+  /** The store is out of reach for now: what is shown would not be the stored data. */
+  protected readonly away = toSignal(this.dbService.dbAway, { requireSync: true });
 
   protected readonly headers = COLUMN_HEADERS;
+  protected readonly awayText = UNAVAILABLE;
   /**
    * The rows' delete buttons draw the trash can as a mask: an icon component in every row doubled the work of
    * drawing a page. As a plain picture the icon's hollow part needs its fill turned off by attribute.
@@ -68,15 +71,22 @@ export class HistoryPage implements AfterViewInit {
     offset: this.offset(),
     limit: this.limit(),
     count: this.summay().id,
-    isLoading: this.isLoading(),
+    isLoading: this.isLoading() || this.away(),
   }));
   protected readonly prevDisabled = computed(() => prevDisabled(this.paging()));
   protected readonly nextDisabled = computed(() => nextDisabled(this.paging()));
 
   private waitingForDatabase: Subscription | null = null;
+  private shown = false;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
+    // A store that comes back while the history is shown is read again; one awaited on entry is read by that wait.
+    this.dbService.dbstatus.pipe(skip(1), filter(Boolean), takeUntilDestroyed()).subscribe(() => {
+      if (!this.shown || this.waitingForDatabase) return;
+      this.refresh(false);
+      this.loadProduct();
+    });
   }
 
   ngAfterViewInit(): void {
@@ -85,6 +95,7 @@ export class HistoryPage implements AfterViewInit {
 
   ionViewDidEnter(): void {
     console.log('entered HistoryPage');
+    this.shown = true;
     this.dbFailureNotice.entered();
     this.filter.set(null);
     if (this.dbService.dbstatus.value) {
@@ -107,6 +118,7 @@ export class HistoryPage implements AfterViewInit {
 
   ionViewDidLeave(): void {
     console.log('left HistoryPage');
+    this.shown = false;
     this.dbFailureNotice.left();
   }
 

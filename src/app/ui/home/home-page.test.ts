@@ -47,7 +47,7 @@ function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierFrame?: 
   const injector = Injector.create({
     providers: [
       { provide: WeightService, useValue: weightService },
-      { provide: DbService, useValue: { dbstatus: new BehaviorSubject(false), dbFailure: new BehaviorSubject(false) } },
+      { provide: DbService, useValue: { dbstatus: new BehaviorSubject(false), dbFailure: new BehaviorSubject(false), dbAway: new BehaviorSubject(false) } },
       { provide: KEYBOARD, useValue: { hide: async () => undefined } },
       { provide: VIBRATION, useValue: { vibrate: async () => undefined } },
       WeighingPricing,

@@ -54,7 +54,7 @@ export class HomePage implements AfterViewInit {
   private readonly notices = inject(Notices);
   private readonly wifiName = inject(WIFI_NAME);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly dbFailureNotice = new DbFailureNotice(this.dbService.dbFailure);
+  private readonly dbFailureNotice = new DbFailureNotice(this.dbService);
   /** Desktop browsers get the Android arrangement: no toolbar, and the status line with the host's WiFi name. */
   protected readonly showToolbar = inject(DEVICE_KIND) === 'ios';
 

@@ -30,6 +30,7 @@ function makePage(db: Partial<Record<'backup' | 'clearHisories', (...args: unkno
     backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
     clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
     dbFailure: new BehaviorSubject(dbFailed),
+    dbAway: new BehaviorSubject(false),
   };
   const injector = Injector.create({
     providers: [

@@ -36,7 +36,7 @@ export class HistorySettingsPage {
   private readonly files = inject(FILE_WRITER);
   private readonly notices = inject(Notices);
   private readonly confirmDialog = inject(ConfirmDialog);
-  private readonly dbFailureNotice = new DbFailureNotice(this.dbService.dbFailure);
+  private readonly dbFailureNotice = new DbFailureNotice(this.dbService);
 
   readonly historyLoading = signal(false);
   readonly xlsxLoading = signal(false);

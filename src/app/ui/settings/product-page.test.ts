@@ -32,7 +32,7 @@ function createPage(): ProductPage {
         provide: DbService,
         useValue: {
           dbstatus,
-          dbFailure: new BehaviorSubject(false),
+          dbFailure: new BehaviorSubject(false), dbAway: new BehaviorSubject(false),
           getProducts: () => (loads++, Promise.resolve([apple])),
           saveProduct: () => saveOutcome(),
           deleteProduct: (id: number) => (deleted.push(id), deleteOutcome()),

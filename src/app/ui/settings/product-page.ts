@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { filter, Subscription } from 'rxjs';
 import {
   IonBackButton,
@@ -18,7 +18,7 @@ import { DbService } from '../../store/db-service';
 import { Product } from '../../store/records';
 import { toNumber } from '../common/decimal-entry';
 import { NumberFormat } from '../common/format-pipes';
-import { DbFailureNotice } from '../common/db-failure-notice';
+import { DbFailureNotice, UNAVAILABLE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { ProductEditor } from './product-editor';
 
@@ -36,9 +36,11 @@ export class ProductPage {
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly destroyRef = inject(DestroyRef);
   private loading?: Subscription;
-  private readonly dbFailureNotice = new DbFailureNotice(this.dbService.dbFailure);
+  private readonly dbFailureNotice = new DbFailureNotice(this.dbService);
 
   protected readonly rows = signal<Product[]>([]);
+  protected readonly away = toSignal(this.dbService.dbAway, { requireSync: true });
+  protected readonly awayText = UNAVAILABLE;
   modal?: HTMLIonModalElement;
   readonly pipeNumber = new NumberFormat();
   readonly toNumber = toNumber;
