@@ -1,6 +1,6 @@
 import { EnvironmentProviders, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import { PreloadAllModules, provideRouter, RouteReuseStrategy, withComponentInputBinding, withPreloading } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
@@ -22,7 +22,9 @@ platformProviders()
         provideZonelessChangeDetection(),
         provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-        provideRouter(routes, withComponentInputBinding()),
+        // Every screen is fetched once the first one is up: the desktop edition's page must keep working while
+        // the companion that served it restarts.
+        provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
         platform,
       ],
     }),

@@ -1,0 +1,179 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Browser, Page } from 'playwright-core';
+import { Indicator, startIndicator } from '../companion/indicator/indicator';
+import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { historyScreen, shownRows, summaryTexts } from './history-fixtures';
+import { home, showReading, storedWeighings } from './pricing-steps';
+import { clearNotices, notice } from './products-steps';
+import { connectionStatus, lampsLit, NOT_CONNECTED, weightText } from './scale-steps';
+
+const NO_DATA = 'داده‌ای از ترازو نمی‌رسد';
+const OVER_CAPACITY = 'وزن بیش از ظرفیت ترازو است.';
+const SAVED = 'مقادیر مورد نظر در تاریخچه ذخیره شد.';
+const STORE_AWAY = 'اطلاعات ذخیره‌شده فعلاً در دسترس نیست؛ اتصال دوباره برقرار می‌شود.';
+const UNAVAILABLE = 'اطلاعات ذخیره‌شده فعلاً در دسترس نیست.';
+const STABLE = (weight: string) => `ST,GS,${weight}kg\r\n`;
+
+let browser: Browser;
+const running: Array<{ indicator?: Indicator; companion?: RunningCompanion }> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  for (const { indicator, companion } of running.splice(0)) {
+    await companion?.stop();
+    await indicator?.close();
+    if (companion) removeFolders(companion.dataDir, companion.filesDir);
+  }
+});
+
+/** A data folder whose stored address is the indicator's, with `settings` beside it. */
+function dataDirFor(port: number, settings: Record<string, string> = {}): string {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korva-data-'));
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ipAddress: '127.0.0.1', port: String(port), ...settings }));
+  return dataDir;
+}
+
+async function start(settings: Record<string, string> = {}, device: 'android' | 'iphone' = 'android') {
+  const indicator = await startIndicator({ port: 0, rate: 0 });
+  const companion = await startCompanion({ dataDir: dataDirFor(indicator.port, settings), simulate: false });
+  running.push({ indicator, companion });
+  const { page } = await openApp(browser, companion.url, device);
+  return { indicator, companion, page };
+}
+
+async function save(page: Page, expected: string): Promise<void> {
+  await clearNotices(page);
+  await home(page).save.click();
+  await notice(page, expected).waitFor();
+}
+
+const staleNote = (page: Page) => page.getByTestId('stale-note').textContent({ timeout: 500 }).catch(() => null);
+
+describe('an indicator that falls silent with its socket open', () => {
+  it.each(['android', 'iphone'] as const)('shows the dashes after 2 s, refuses Save, and is live again on the next frame, on %s', async (device) => {
+    const { indicator, companion, page } = await start({}, device);
+    await showReading(page, indicator, STABLE('+0012.34'), '+0012.34', '0');
+    indicator.quiet();
+    const silentSince = Date.now();
+    await expect.poll(() => weightText(page), { timeout: 5000 }).toBe('---');
+    expect(Date.now() - silentSince).toBeGreaterThan(1500);
+    expect(await lampsLit(page)).toEqual([false, false]);
+    expect(await staleNote(page)).toBe(NO_DATA);
+    expect(await connectionStatus(page)).toBeNull();
+
+    await page.waitForTimeout(Math.max(0, 3000 - (Date.now() - silentSince)));
+    await save(page, `${NO_DATA}.`);
+
+    indicator.send(STABLE('+0012.40'));
+    await expect.poll(() => weightText(page)).toBe('+0012.40');
+    expect(await lampsLit(page)).toEqual([false, true]);
+    expect(await staleNote(page)).toBeNull();
+    expect(storedWeighings(companion.dataDir)).toEqual([]);
+  });
+
+  it('keeps the last reading live with the limit at 0, for indicators that send only on change', async () => {
+    const { indicator, companion, page } = await start({ dataTimeout: '0' });
+    await showReading(page, indicator, STABLE('+0012.34'), '+0012.34', '0');
+    indicator.quiet();
+    await page.waitForTimeout(3000);
+    expect(await weightText(page)).toBe('+0012.34');
+    expect(await staleNote(page)).toBeNull();
+    await save(page, SAVED);
+    expect(storedWeighings(companion.dataDir)).toMatchObject([{ weight: 12.34 }]);
+  });
+});
+
+it.each([
+  ['over the stored capacity', { capacity: '100' }, STABLE('+0100.50'), '+0100.50'],
+  ['an overflowing number', {}, STABLE('+99999999999999999999'), '+99999999999999999999'],
+])('shows a reading %s and refuses to record it', async (_label, settings, frame, weight) => {
+  const { indicator, companion, page } = await start(settings);
+  indicator.hold(frame);
+  await expect.poll(() => weightText(page), { timeout: 20000 }).toBe(weight);
+  await save(page, OVER_CAPACITY);
+  expect(storedWeighings(companion.dataDir)).toEqual([]);
+});
+
+describe('automatic reconnection', () => {
+  /** Switches the indicator off and, after `offMs`, on again on the same port, repeating its reading. */
+  async function switchOffAndOn(indicator: Indicator, offMs: number): Promise<Indicator> {
+    const port = indicator.port;
+    await indicator.close();
+    await new Promise((resolve) => setTimeout(resolve, offMs));
+    const again = await startIndicator({ port, rate: 0 });
+    running.push({ indicator: again });
+    again.hold(STABLE('+0003.00'));
+    return again;
+  }
+
+  it('with the switch on, reconnects by itself once the indicator is back', async () => {
+    const { indicator, page } = await start({ autoReconnect: 'true' });
+    await showReading(page, indicator, STABLE('+0001.00'), '+0001.00', '0');
+    const back = switchOffAndOn(indicator, 4000);
+    await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+    await back;
+    await expect.poll(() => weightText(page), { timeout: 8000 }).toBe('+0003.00');
+  });
+
+  it('with the switch on, dials again a link that has carried nothing for 10 s', async () => {
+    const { indicator, page } = await start({ autoReconnect: 'true', dataTimeout: '0' });
+    await showReading(page, indicator, STABLE('+0001.00'), '+0001.00', '0');
+    indicator.quiet();
+    const accepted = indicator.accepted();
+    await expect.poll(() => indicator.accepted(), { timeout: 15000 }).toBe(accepted + 1);
+    await expect.poll(() => indicator.open()).toBe(1);
+  });
+
+  it('with the switch off, waits for Retry', async () => {
+    const { indicator, page } = await start();
+    await showReading(page, indicator, STABLE('+0001.00'), '+0001.00', '0');
+    const back = await switchOffAndOn(indicator, 500);
+    await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+    await page.waitForTimeout(5000);
+    expect(back.accepted()).toBe(0);
+    await page.getByTestId('retry').click();
+    await expect.poll(() => weightText(page)).toBe('+0003.00');
+  });
+});
+
+it('weighs again after the companion is killed and restarted, without a reload and without losing a weighing', async () => {
+  const indicator = await startIndicator({ port: 0, rate: 0 });
+  const dataDir = dataDirFor(indicator.port);
+  let companion = await startCompanion({ dataDir, simulate: false });
+  running.push({ indicator });
+  const port = companion.port;
+  const { page } = await openApp(browser, companion.url, 'android');
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+  await showReading(page, indicator, STABLE('+0012.34'), '+0012.34', '0');
+  for (let i = 0; i < 3; i++) await save(page, SAVED);
+
+  await companion.stop('SIGKILL');
+  await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+  await page.locator('ion-tab-button[tab="history"]').click();
+  const history = historyScreen(page);
+  await notice(page, STORE_AWAY).waitFor();
+  expect(await shownRows(history)).toEqual([[UNAVAILABLE]]);
+  expect(await summaryTexts(history)).toEqual([UNAVAILABLE]);
+
+  companion = await startCompanion({ dataDir, port, simulate: false });
+  const restartedAt = Date.now();
+  running.push({ companion });
+  await expect.poll(async () => (await shownRows(history)).length, { timeout: 10000 }).toBe(3);
+  expect((await summaryTexts(history))[0]).toBe(' تعداد: 3');
+
+  await page.locator('ion-tab-button[tab="home"]').click();
+  await expect.poll(() => weightText(page), { timeout: 10000 }).toBe('+0012.34');
+  console.log(`live weight back ${Date.now() - restartedAt} ms after the companion started again`);
+  await save(page, SAVED);
+  expect(storedWeighings(dataDir)).toHaveLength(4);
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+});
