@@ -93,6 +93,9 @@ export function tcpRelayFacility(destination: Destination = async (host, port) =
       });
     },
 
+    // Node sets only the idle time: it fixes the probes at one a second and ten of them, so a vanished indicator
+    // is found about 15 s after its last byte (the phones probe five times). The time limit of a reading keeps a
+    // Save from recording anything older meanwhile.
     'tcp.keepAlive': (request, session) => {
       const [, relayed] = owned(session, request);
       const enable = (request as { enable?: unknown }).enable;

@@ -16,6 +16,10 @@ final class ScaleSocket {
     static let closedByPeer = -100
 
     private static let pollMilliseconds: Int32 = 200
+    /// After the idle time, a probe every second and five unanswered ones end the connection: an indicator that
+    /// lost power is found within seconds, not the system's minutes.
+    private static let keepAliveIntervalSeconds: Int32 = 1
+    private static let keepAliveProbes: Int32 = 5
     private static let chunkBytes = 4096
 
     let id: Int
@@ -178,7 +182,11 @@ final class ScaleSocket {
         setsockopt(socket, SOL_SOCKET, SO_KEEPALIVE, &on, size)
         if keepAliveOn && keepAliveDelaySeconds > 0 {
             var idle = Int32(clamping: keepAliveDelaySeconds)
+            var interval = ScaleSocket.keepAliveIntervalSeconds
+            var probes = ScaleSocket.keepAliveProbes
             setsockopt(socket, IPPROTO_TCP, TCP_KEEPALIVE, &idle, size)
+            setsockopt(socket, IPPROTO_TCP, TCP_KEEPINTVL, &interval, size)
+            setsockopt(socket, IPPROTO_TCP, TCP_KEEPCNT, &probes, size)
         }
     }
 }

@@ -33,8 +33,16 @@ final class ScaleSocket {
     static final int CLOSED_BY_PEER = -100;
 
     private static final String TAG = "TcpSocket";
-    /** Linux's TCP_KEEPIDLE; the platform exports no name for it. */
+    /** Linux's TCP_KEEPIDLE, TCP_KEEPINTVL and TCP_KEEPCNT; the platform exports no names for them. */
     private static final int TCP_KEEPIDLE = 4;
+    private static final int TCP_KEEPINTVL = 5;
+    private static final int TCP_KEEPCNT = 6;
+    /**
+     * After the idle time, a probe every second and five unanswered ones end the connection: an indicator that
+     * lost power is found within seconds, not the system's eleven minutes.
+     */
+    private static final int KEEPALIVE_INTERVAL_SECONDS = 1;
+    private static final int KEEPALIVE_PROBES = 5;
     private static final int CHUNK_BYTES = 4096;
 
     final int id;
@@ -163,17 +171,19 @@ final class ScaleSocket {
     private void applyKeepAlive() {
         try {
             socket.setKeepAlive(keepAliveOn);
-            if (keepAliveOn && keepAliveDelaySeconds > 0) setIdleSeconds(keepAliveDelaySeconds);
+            if (keepAliveOn && keepAliveDelaySeconds > 0) setProbing(keepAliveDelaySeconds);
         } catch (IOException e) {
             Log.w(TAG, "keep-alive on socket " + id, e);
         }
     }
 
-    private void setIdleSeconds(int seconds) throws IOException {
+    private void setProbing(int idleSeconds) throws IOException {
         // The descriptor is a duplicate: options set on it are the socket's, and closing it leaves the socket open.
         try (ParcelFileDescriptor descriptor = ParcelFileDescriptor.fromSocket(socket)) {
             if (descriptor == null) return;
-            Os.setsockoptInt(descriptor.getFileDescriptor(), OsConstants.IPPROTO_TCP, TCP_KEEPIDLE, seconds);
+            Os.setsockoptInt(descriptor.getFileDescriptor(), OsConstants.IPPROTO_TCP, TCP_KEEPIDLE, idleSeconds);
+            Os.setsockoptInt(descriptor.getFileDescriptor(), OsConstants.IPPROTO_TCP, TCP_KEEPINTVL, KEEPALIVE_INTERVAL_SECONDS);
+            Os.setsockoptInt(descriptor.getFileDescriptor(), OsConstants.IPPROTO_TCP, TCP_KEEPCNT, KEEPALIVE_PROBES);
         } catch (ErrnoException e) {
             throw new IOException(e);
         }
