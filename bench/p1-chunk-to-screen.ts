@@ -1,4 +1,5 @@
-import { startIndicator } from '../companion/indicator/indicator';
+import { Page } from 'playwright-core';
+import { Indicator, startIndicator } from '../companion/indicator/indicator';
 import { launchBrowser, openApp, removeFolders } from '../e2e/harness';
 import { companionDialling, weightText } from '../e2e/scale-steps';
 import { ensureBuilt } from './build';
@@ -12,14 +13,23 @@ const chunkFor = (sequence: number) => `ST,GS,+${(sequence / 100).toFixed(2).pad
 const sequenceOf = (text: string) => Math.round(Number(text) * 100);
 const now = () => performance.timeOrigin + performance.now();
 
+/** Frames sent whole, one a chunk, and frames cut inside the number into two chunks 2 ms apart. */
+const WAYS = [
+  { name: 'one frame a chunk', cut: null },
+  { name: 'frames split in two chunks', cut: 10 },
+] as const;
+const SPLIT_GAP_MS = 2;
+
 /**
- * From the indicator's send to the display's text change, in the page, on the shared clock of one machine;
- * 50 chunks a second for 20 s, each with its own number, so lost and doubled chunks show.
+ * From the indicator's send of a frame's last byte to the display's text change, in the page, on the shared
+ * clock of one machine; 50 frames a second for 20 s each way, each with its own number, so lost and doubled
+ * frames show.
  */
 export async function chunkToScreen(): Promise<string[]> {
   ensureBuilt();
   const indicator = await startIndicator({ port: 0, rate: 0 });
-  const companion = await companionDialling(indicator.port);
+  // The figure is of the path, not of the time limit: the warm-up waits are longer than a reading is live.
+  const companion = await companionDialling(indicator.port, { dataTimeout: '0' });
   const browser = await launchBrowser();
   try {
     const { page, context } = await openApp(browser, companion.url, 'android');
@@ -51,44 +61,58 @@ export async function chunkToScreen(): Promise<string[]> {
     };
     const heapBefore = await heap();
 
-    const sentAt = new Map<number, number>();
-    const start = now();
-    for (let sequence = 1; sequence <= RATE * SECONDS; sequence++) {
-      const due = start + (sequence - 1) * (1000 / RATE);
-      const wait = due - now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      sentAt.set(sequence, now());
-      indicator.send(chunkFor(sequence));
+    const lines: string[] = [];
+    let sequenceBase = 0;
+    for (const way of WAYS) {
+      const { latencies, lost, duplicated, sent } = await measure(page, indicator, way.cut, sequenceBase);
+      sequenceBase += RATE * SECONDS;
+      lines.push(
+        `P1 chunk-to-screen, ${way.name}, p50: ${ms(percentile(latencies, 0.5))}, p99: ${ms(percentile(latencies, 0.99))}, max: ${ms(Math.max(...latencies))} (target p99 < 5 ms)`,
+        `P1 ${way.name}: ${sent} sent at ${RATE}/s, ${lost} lost, ${duplicated} duplicated (target 0 lost, 0 duplicated)`,
+      );
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    // The record of the run itself is taken out of the page before the heap is weighed again.
-    const seen = await page.evaluate(() => (window as unknown as { seen: Array<[string, number]> }).seen.splice(0));
     const heapAfter = await heap();
-    const shown = new Map<number, number>();
-    const latencies: number[] = [];
-    let duplicated = 0;
-    for (const [text, at] of seen) {
-      const sequence = sequenceOf(text);
-      if (!sentAt.has(sequence)) continue;
-      if (shown.has(sequence)) {
-        duplicated++;
-        continue;
-      }
-      shown.set(sequence, at);
-      latencies.push(at - sentAt.get(sequence)!);
-    }
-    const lost = sentAt.size - shown.size;
     await context.close();
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-    return [
-      `P1 chunk-to-screen p50: ${ms(percentile(latencies, 0.5))}, p99: ${ms(percentile(latencies, 0.99))}, max: ${ms(Math.max(...latencies))} (target p99 < 16 ms)`,
-      `P1 chunks: ${sentAt.size} sent at ${RATE}/s, ${lost} lost, ${duplicated} duplicated (target 0 lost, 0 duplicated)`,
-      `P1 page JS heap: ${mb(heapBefore)} before, ${mb(heapAfter)} after the run (target flat)`,
-    ];
+    return [...lines, `P1 page JS heap: ${mb(heapBefore)} before, ${mb(heapAfter)} after the run (target flat)`];
   } finally {
     await browser.close();
     await companion.stop();
     await indicator.close();
     removeFolders(companion.dataDir, companion.filesDir);
   }
+}
+
+async function measure(page: Page, indicator: Indicator, cut: number | null, base: number) {
+  const sentAt = new Map<number, number>();
+  const start = now();
+  for (let sequence = base + 1; sequence <= base + RATE * SECONDS; sequence++) {
+    const due = start + (sequence - base - 1) * (1000 / RATE);
+    const wait = due - now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const frame = chunkFor(sequence);
+    if (cut !== null) {
+      indicator.send(frame.slice(0, cut));
+      await new Promise((resolve) => setTimeout(resolve, SPLIT_GAP_MS));
+    }
+    sentAt.set(sequence, now());
+    indicator.send(cut === null ? frame : frame.slice(cut));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  // The record of the run itself is taken out of the page before the heap is weighed again.
+  const seen = await page.evaluate(() => (window as unknown as { seen: Array<[string, number]> }).seen.splice(0));
+  const shown = new Map<number, number>();
+  const latencies: number[] = [];
+  let duplicated = 0;
+  for (const [text, at] of seen) {
+    const sequence = sequenceOf(text);
+    if (!sentAt.has(sequence)) continue;
+    if (shown.has(sequence)) {
+      duplicated++;
+      continue;
+    }
+    shown.set(sequence, at);
+    latencies.push(at - sentAt.get(sequence)!);
+  }
+  return { latencies, lost: sentAt.size - shown.size, duplicated, sent: sentAt.size };
 }
