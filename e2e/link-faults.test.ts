@@ -103,6 +103,56 @@ it.each([
   expect(storedWeighings(companion.dataDir)).toEqual([]);
 });
 
+describe('what the display shows and Save records, however the bytes come', () => {
+  /** Every text the weight display takes from now on. */
+  const watchDisplay = (page: Page) =>
+    page.evaluate(() => {
+      const display = document.querySelector('[data-testid=weight]')!;
+      const texts: string[] = [];
+      (window as unknown as { shownTexts: string[] }).shownTexts = texts;
+      new MutationObserver(() => texts.push(display.textContent ?? '')).observe(display, { subtree: true, childList: true, characterData: true });
+    });
+  const shownTexts = (page: Page) => page.evaluate(() => (window as unknown as { shownTexts: string[] }).shownTexts);
+
+  it('shows none of 1 MiB of random bytes, and refuses Save once the last reading has expired', async () => {
+    const { indicator, companion, page } = await start();
+    await showReading(page, indicator, STABLE('+0012.34'), '+0012.34', '0');
+    await watchDisplay(page);
+    indicator.quiet();
+    let seed = 7;
+    const junk = Buffer.alloc(1024 * 1024, 0).map(() => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
+    for (let offset = 0; offset < junk.length; offset += 16 * 1024) indicator.send(junk.subarray(offset, offset + 16 * 1024));
+    await expect.poll(() => weightText(page), { timeout: 5000 }).toBe('---');
+    await save(page, `${NO_DATA}.`);
+    expect(await shownTexts(page)).toEqual(['---']);
+    expect(storedWeighings(companion.dataDir)).toEqual([]);
+  });
+
+  it('never shows the first part of a frame cut inside its number, and records the whole reading', async () => {
+    const { indicator, companion, page } = await start();
+    await showReading(page, indicator, STABLE('+0005.00'), '+0005.00', '0');
+    await watchDisplay(page);
+    indicator.send('ST,GS,+001');
+    await page.waitForTimeout(100);
+    indicator.send(STABLE('+0012.34').slice('ST,GS,+001'.length));
+    await expect.poll(() => weightText(page)).toBe('+0012.34');
+    indicator.hold(STABLE('+0012.34'));
+    await save(page, SAVED);
+    expect(await shownTexts(page)).toEqual(['+0012.34']);
+    expect(storedWeighings(companion.dataDir)).toMatchObject([{ weight: 12.34 }]);
+  });
+
+  it('takes 50 frames in one chunk one by one, and records the last with its total', async () => {
+    const { indicator, companion, page } = await start();
+    await showReading(page, indicator, STABLE('+0001.00'), '+0001.00', '0');
+    await home(page).price.fill('1000');
+    const fifty = Array.from({ length: 50 }, () => STABLE('+0012.34')).join('');
+    await showReading(page, indicator, fifty, '+0012.34', '12,340');
+    await save(page, SAVED);
+    expect(storedWeighings(companion.dataDir)).toMatchObject([{ weight: 12.34, price: 1000, total: 12340 }]);
+  });
+});
+
 describe('automatic reconnection', () => {
   /** Switches the indicator off and, after `offMs`, on again on the same port, repeating its reading. */
   async function switchOffAndOn(indicator: Indicator, offMs: number): Promise<Indicator> {
