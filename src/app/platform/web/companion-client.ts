@@ -61,6 +61,8 @@ export class CompanionClient {
   async request<T extends RequestType>(type: T, fields: RequestMap[T]['fields']): Promise<RequestMap[T]['result']> {
     if (this.lost) throw new CompanionAway();
     const socket = await this.connection();
+    // Lost in the meantime: sent now, it would wait for an answer that can never come.
+    if (socket.readyState !== WebSocket.OPEN) throw new CompanionAway();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });

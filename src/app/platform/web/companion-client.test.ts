@@ -1,0 +1,114 @@
+import { CompanionAway, CompanionClient } from './companion-client';
+
+/** A WebSocket whose opening and closing the test decides. */
+class FakeSocket {
+  static made: FakeSocket[] = [];
+  static readonly OPEN = 1;
+  readyState = 0;
+  binaryType = 'blob';
+  sent: string[] = [];
+  onopen: () => void = () => undefined;
+  onclose: () => void = () => undefined;
+  onmessage: (message: { data: unknown }) => void = () => undefined;
+
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+
+  send(text: string): void {
+    this.sent.push(text);
+  }
+
+  open(): void {
+    this.readyState = FakeSocket.OPEN;
+    this.onopen();
+  }
+
+  close(): void {
+    this.readyState = 3;
+    this.onclose();
+  }
+
+  answer(result: unknown): void {
+    const { id } = JSON.parse(this.sent.at(-1)!) as { id: number };
+    this.onmessage({ data: JSON.stringify({ id, ok: true, result }) });
+  }
+}
+
+const latest = () => FakeSocket.made.at(-1)!;
+
+beforeEach(() => {
+  FakeSocket.made = [];
+  vi.useFakeTimers();
+  vi.stubGlobal('WebSocket', FakeSocket);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function connected() {
+  const renewals: number[] = [];
+  const client = new CompanionClient('ws://127.0.0.1:1/companion', async () => void renewals.push(Date.now()));
+  const first = client.request('app.version', {});
+  latest().open();
+  await vi.advanceTimersByTimeAsync(0);
+  latest().answer('0.1.0');
+  expect(await first).toBe('0.1.0');
+  return { client, renewals };
+}
+
+it('fails what is in flight and what is asked while the companion is away, then tries again with back-off', async () => {
+  const { client, renewals } = await connected();
+  const closed = vi.fn();
+  client.onClosed(closed);
+  const inFlight = client.request('settings.get', { key: 'port' });
+  const start = Date.now();
+  latest().close();
+  await expect(inFlight).rejects.toBeInstanceOf(CompanionAway);
+  await expect(client.request('settings.get', { key: 'port' })).rejects.toBeInstanceOf(CompanionAway);
+  expect(closed).toHaveBeenCalledTimes(1);
+
+  // Every try renews the token first; a refused WebSocket closes without opening.
+  for (let i = 0; i < 6; i++) {
+    await vi.advanceTimersToNextTimerAsync();
+    latest().close();
+  }
+  expect(renewals.map((at) => at - start)).toEqual([500, 1500, 3500, 7500, 12500, 17500]);
+  expect(closed).toHaveBeenCalledTimes(1);
+});
+
+it('runs the restored listeners in order once the companion is back, and is usable again', async () => {
+  const { client } = await connected();
+  const order: string[] = [];
+  client.onRestored(() => order.push('first'));
+  client.onRestored(() => order.push('second'));
+  latest().close();
+  await vi.advanceTimersToNextTimerAsync();
+  latest().open();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(order).toEqual(['first', 'second']);
+
+  const asked = client.request('app.version', {});
+  await vi.advanceTimersByTimeAsync(0);
+  latest().answer('0.2.0');
+  expect(await asked).toBe('0.2.0');
+});
+
+it('keeps trying while the token cannot be renewed', async () => {
+  let refusals = 0;
+  const client = new CompanionClient('ws://127.0.0.1:1/companion', async () => {
+    refusals++;
+    throw new Error('refused');
+  });
+  const first = client.request('app.version', {});
+  latest().close();
+  await expect(first).rejects.toBeInstanceOf(CompanionAway);
+  await vi.advanceTimersByTimeAsync(20000);
+  expect(refusals).toBe(6);
+  expect(FakeSocket.made).toHaveLength(1);
+});
