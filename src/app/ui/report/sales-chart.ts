@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, effect, inject, input, output, ViewEncapsulation } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, Input, output, ViewEncapsulation } from '@angular/core';
 import uPlot from 'uplot';
 import { compactAmount } from './report-view';
 
@@ -25,26 +25,26 @@ const BAR_COLOUR = '#3880ff';
   host: { class: 'sales-chart', dir: 'ltr' },
 })
 export class SalesChart {
-  readonly bars = input.required<readonly ChartBar[]>();
   readonly picked = output<number>();
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private chart: uPlot | null = null;
   private drawn: readonly ChartBar[] = [];
+  // Canvas text is painted with whatever font is ready: wait for the Persian one.
+  private readonly fontReady = document.fonts?.load(FONT).catch((error: unknown) => console.error('chart font not loaded', error)) ?? Promise.resolve();
 
   constructor() {
-    // Canvas text is painted with whatever font is ready: wait for the Persian one.
-    const fontReady = document.fonts?.load(FONT).catch((error: unknown) => console.error('chart font not loaded', error)) ?? Promise.resolve();
-    effect(() => {
-      const bars = this.bars();
-      void fontReady.then(() => this.draw(bars));
-    });
     const resized = new ResizeObserver(() => this.chart?.setSize({ width: this.width(), height: HEIGHT }));
     resized.observe(this.host);
     inject(DestroyRef).onDestroy(() => {
       resized.disconnect();
       this.chart?.destroy();
     });
+  }
+
+  // A setter rather than a signal input and an effect: those would add to the start-up bundle for this screen alone.
+  @Input({ required: true }) set bars(bars: readonly ChartBar[]) {
+    void this.fontReady.then(() => this.draw(bars));
   }
 
   private draw(bars: readonly ChartBar[]): void {

@@ -1,17 +1,23 @@
-import { Component, computed, input, model } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { SOLAR_MONTH_NAMES, solarMonthLength } from '../common/solar-calendar';
 import { SolarDate } from '../common/solar-date';
 
 /** The earliest year offered: well before any weighing the app can have recorded. */
 const FIRST_YEAR = 1380;
 
-/** A Solar Hijri day picked as day, month and year; the days follow the chosen month's length. */
+/**
+ * A Solar Hijri day picked as day, month and year; the days follow the chosen month's length. The label is an
+ * Ionic one on purpose: a template without any component compiles to instructions no other screen uses, and those
+ * would join the start-up bundle.
+ */
 @Component({
   selector: 'app-solar-date-field',
+  imports: [IonLabel],
   template: `
-    <span class="label">{{ label() }}</span>
+    <ion-label class="label">{{ label() }}</ion-label>
     <select [attr.aria-label]="label() + ' روز'" data-testid="day" (change)="pick('day', $event)">
-      @for (day of days(); track day) {
+      @for (day of days(); track $index) {
         <option [value]="day" [selected]="day === value().day">{{ day }}</option>
       }
     </select>
@@ -21,7 +27,7 @@ const FIRST_YEAR = 1380;
       }
     </select>
     <select [attr.aria-label]="label() + ' سال'" data-testid="year" (change)="pick('year', $event)">
-      @for (year of years(); track year) {
+      @for (year of years(); track $index) {
         <option [value]="year" [selected]="year === value().year">{{ year }}</option>
       }
     </select>
@@ -49,7 +55,8 @@ export class SolarDateField {
   readonly label = input.required<string>();
   /** The latest year offered. */
   readonly lastYear = input.required<number>();
-  readonly value = model.required<SolarDate>();
+  readonly value = input.required<SolarDate>();
+  readonly valueChange = output<SolarDate>();
 
   protected readonly months = SOLAR_MONTH_NAMES;
   protected readonly days = computed(() => Array.from({ length: solarMonthLength(this.value().year, this.value().month) }, (_, index) => index + 1));
@@ -63,6 +70,6 @@ export class SolarDateField {
     const next = { ...this.value(), [part]: Number((event.target as HTMLSelectElement).value) };
     // Esfand 30 or the 31st, carried into a shorter month, becomes that month's last day.
     next.day = Math.min(next.day, solarMonthLength(next.year, next.month));
-    this.value.set(next);
+    this.valueChange.emit(next);
   }
 }
