@@ -34,11 +34,11 @@ const cell = (productId: number | null, bucket: number, count: number, weight: n
 });
 
 describe('salesReport', () => {
-  const cases: Array<[what: string, cells: ReportCell[], previous: ReportCell[], expected: Partial<ReturnType<typeof salesReport>>]> = [
+  const cases: Array<[what: string, cells: ReportCell[], previousTotal: number, expected: Partial<ReturnType<typeof salesReport>>]> = [
     [
       'sums buckets and products, and means the unit price over priced weighings only',
       [cell(1, 0, 2, 3, 300, 200, 2), cell(null, 0, 1, 1, 50, 0, 0), cell(1, 2, 1, 1, 150, 150, 1)],
-      [cell(1, 0, 1, 1, 250, 100, 1)],
+      250,
       {
         summary: { id: 4, weight: 5, price: 350 / 3, total: 500 },
         series: [
@@ -53,14 +53,14 @@ describe('salesReport', () => {
     [
       'a period without weighings has no values, empty buckets, and no change',
       [],
-      [cell(2, 0, 1, 1, 80, 80, 1)],
+      80,
       { summary: { id: 0, weight: null, price: null, total: null }, products: [], series: [{ count: 0, weight: 0, total: 0 }, { count: 0, weight: 0, total: 0 }], change: -100 },
     ],
-    ['no change against a previous period that sold nothing', [cell(1, 0, 1, 2, 40, 20, 1)], [], { previousTotal: 0, change: null }],
+    ['no change against a previous period that sold nothing', [cell(1, 0, 1, 2, 40, 20, 1)], 0, { previousTotal: 0, change: null }],
   ];
-  it.each(cases)('%s', (_, cells, previous, expected) => {
+  it.each(cases)('%s', (_, cells, previousTotal, expected) => {
     const buckets = Math.max(2, ...cells.map((c) => c.bucket + 1));
-    expect(salesReport(buckets, cells, new Map(), previous)).toMatchObject(expected);
+    expect(salesReport(buckets, cells, new Map(), previousTotal)).toMatchObject(expected);
   });
 
   it('orders products by amount, then count, and shares the amount in per cent', () => {
@@ -69,7 +69,7 @@ describe('salesReport', () => {
       [2, '<b>گلابی</b>'],
       [3, 'هلو'],
     ]);
-    const report = salesReport(1, [cell(1, 0, 1, 1, 100, 100, 1), cell(2, 0, 3, 1, 300, 100, 1), cell(null, 0, 2, 1, 100, 0, 0), cell(3, 0, 1, 1, 0, 0, 1)], names, []);
+    const report = salesReport(1, [cell(1, 0, 1, 1, 100, 100, 1), cell(2, 0, 3, 1, 300, 100, 1), cell(null, 0, 2, 1, 100, 0, 0), cell(3, 0, 1, 1, 0, 0, 1)], names, 0);
     expect(report.products.map((p) => [p.name, p.share])).toEqual([
       ['<b>گلابی</b>', 60],
       [null, 20],

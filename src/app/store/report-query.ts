@@ -48,19 +48,19 @@ export interface SalesReport {
 }
 
 /**
- * The product ids that occur in the history, walked along the product index one seek at a time, so that each
- * product's weighings of a period are read from that index alone, never from the table.
+ * The product ids that occur in the history, and lastly null for weighings without a product, walked along the
+ * product index one seek at a time; each product's weighings of a period are then read from that index alone,
+ * never from the table.
  */
 const PRODUCT_IDS =
   'p(id) AS (SELECT MIN(product_id) FROM history UNION ALL ' +
   'SELECT (SELECT MIN(product_id) FROM history WHERE product_id > p.id) FROM p WHERE p.id IS NOT NULL)';
-const FIGURES = 'COUNT(*) AS count, SUM(h.weight) AS weight, SUM(h.total) AS total, SUM(h.price) AS price_sum, COUNT(h.price) AS priced';
-// CROSS JOIN fixes the order: SQLite would otherwise scan from a bucket's start to the end of the history.
-const IN_BUCKET = 'b CROSS JOIN b AS e CROSS JOIN history AS h WHERE e.i = b.i + 1 AND h.datetime >= b.start AND h.datetime < e.start';
 
 /**
  * The figures per product and bucket between consecutive `bounds` (milliseconds, each bucket from its bound up to
- * the next); weighings without a product form the rows whose product id is null. Bounds are bound parameters.
+ * the next); weighings without a product form the rows whose product id is null. Each pair's figures come from
+ * one subquery, packed in one value: grouping the joined rows instead would sort every weighing of the period
+ * first, which costs three times as long. Bounds are bound parameters.
  */
 export function reportCellsStatement(bounds: readonly number[]): Statement {
   const params = checkedBounds(bounds);
@@ -68,9 +68,18 @@ export function reportCellsStatement(bounds: readonly number[]): Statement {
   return {
     sql:
       `WITH RECURSIVE ${PRODUCT_IDS}, b(i, start) AS (VALUES ${values}) ` +
-      `SELECT p.id AS product_id, b.i AS bucket, ${FIGURES} FROM p CROSS JOIN ${IN_BUCKET} AND p.id IS NOT NULL AND h.product_id = p.id GROUP BY p.id, b.i ` +
-      `UNION ALL SELECT NULL AS product_id, b.i AS bucket, ${FIGURES} FROM ${IN_BUCKET} AND h.product_id IS NULL GROUP BY b.i`,
+      'SELECT p.id AS product_id, b.i AS bucket, (SELECT json_array(COUNT(*), SUM(h.weight), SUM(h.total), SUM(h.price), COUNT(h.price)) ' +
+      'FROM history AS h WHERE h.product_id IS p.id AND h.datetime >= b.start AND h.datetime < e.start) AS figures ' +
+      'FROM p CROSS JOIN b CROSS JOIN b AS e WHERE e.i = b.i + 1',
     params,
+  };
+}
+
+/** The amount of every weighing from `from` up to `to`, summed product by product along the product index. */
+export function periodTotalStatement(from: number, to: number): Statement {
+  return {
+    sql: `WITH RECURSIVE ${PRODUCT_IDS} SELECT SUM((SELECT SUM(h.total) FROM history AS h WHERE h.product_id IS p.id AND h.datetime >= ? AND h.datetime < ?)) AS total FROM p`,
+    params: checkedBounds([from, to]),
   };
 }
 
@@ -87,28 +96,29 @@ export function productNamesStatement(from: number, to: number): Statement {
 }
 
 export function reportCells(rows: readonly Record<string, unknown>[]): ReportCell[] {
-  return rows.map((row) => ({
-    productId: (row['product_id'] as number | null) ?? null,
-    bucket: row['bucket'] as number,
-    count: row['count'] as number,
-    weight: (row['weight'] as number | null) ?? 0,
-    total: (row['total'] as number | null) ?? 0,
-    priceSum: (row['price_sum'] as number | null) ?? 0,
-    priced: row['priced'] as number,
-  }));
+  const cells: ReportCell[] = [];
+  for (const row of rows) {
+    const [count, weight, total, priceSum, priced] = JSON.parse(row['figures'] as string) as [number, number | null, number | null, number | null, number];
+    if (!count) continue;
+    cells.push({
+      productId: (row['product_id'] as number | null) ?? null,
+      bucket: row['bucket'] as number,
+      count,
+      weight: weight ?? 0,
+      total: total ?? 0,
+      priceSum: priceSum ?? 0,
+      priced,
+    });
+  }
+  return cells;
 }
 
 export function productNames(rows: readonly Record<string, unknown>[]): Map<number, string | null> {
   return new Map(rows.map((row) => [row['product_id'] as number, (row['product'] as string | null) ?? null]));
 }
 
-/** The report of a period of `buckets` buckets from its cells, and the previous period's cells for the change. */
-export function salesReport(
-  buckets: number,
-  cells: readonly ReportCell[],
-  names: ReadonlyMap<number, string | null>,
-  previous: readonly ReportCell[],
-): SalesReport {
+/** The report of a period of `buckets` buckets from its cells, and the previous period's amount for the change. */
+export function salesReport(buckets: number, cells: readonly ReportCell[], names: ReadonlyMap<number, string | null>, previousTotal: number): SalesReport {
   const all = sum(cells);
   const series = Array.from({ length: buckets }, () => ({ count: 0, weight: 0, total: 0 }));
   const byProduct = new Map<number | null, SalesFigures>();
@@ -128,7 +138,6 @@ export function salesReport(
     share: all.total ? (figures.total / all.total) * 100 : null,
   }));
   products.sort((a, b) => b.total - a.total || b.count - a.count || (a.productId ?? Infinity) - (b.productId ?? Infinity));
-  const previousTotal = sum(previous).total;
   return {
     summary: {
       id: all.count,
