@@ -50,10 +50,7 @@ export class SalesChart {
   private draw(bars: readonly ChartBar[]): void {
     this.drawn = bars;
     const data: uPlot.AlignedData = [bars.map((_, index) => index), bars.map((bar) => bar.value)];
-    if (this.chart && this.chart.data[0].length === bars.length) {
-      this.chart.setData(data);
-      return;
-    }
+    // Made anew each time: the number of bars, the room their names need and the scale all follow the period.
     this.chart?.destroy();
     this.chart = new uPlot(this.options(bars.length), data, this.host);
     this.chart.over.addEventListener('click', (event) => {
@@ -66,6 +63,8 @@ export class SalesChart {
     // Month names need more room between ticks than days and hours.
     const space = Math.max(22, ...this.drawn.map((bar) => bar.tick.length * 7));
     const ticks = (splits: number[]) => splits.map((split) => (Number.isInteger(split) ? (this.drawn[split]?.tick ?? '') : ''));
+    // An empty period keeps its axes, without the scale's made-up fractions of a Toman.
+    const amounts = (splits: number[]) => splits.map((split) => (this.drawn.some((bar) => bar.value) ? compactAmount(split) : ''));
     return {
       width: this.width(),
       height: HEIGHT,
@@ -77,7 +76,7 @@ export class SalesChart {
       },
       axes: [
         { font: FONT, values: (_, splits) => ticks(splits), incrs: [1, 2, 3, 5, 7, 10, 15], space, size: 28, gap: 2 },
-        { font: FONT, side: 1, values: (_, splits) => splits.map(compactAmount), size: 70, gap: 2 },
+        { font: FONT, side: 1, values: (_, splits) => amounts(splits), size: 70, gap: 2 },
       ],
       series: [{}, { fill: BAR_COLOUR, stroke: BAR_COLOUR, paths: uPlot.paths.bars!({ size: [0.7, 40] }), points: { show: false } }],
     };
