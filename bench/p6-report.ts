@@ -1,37 +1,17 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders, startCompanion } from '../e2e/harness';
-import { CREATE_HISTORY, CREATE_PRODUCT } from '../src/app/store/db-service';
 import { toSolarDate } from '../src/app/ui/common/solar-date';
 import { solarDayText } from '../src/app/ui/report/report-export';
 import { PeriodKey, reportPeriod } from '../src/app/ui/report/report-periods';
 import { ensureBuilt } from './build';
+import { fill } from './p2-history-page';
 import { median, ms, percentile } from './stats';
 
-const WEIGHINGS = 1_000_000;
 const RUNS = 30;
 const DAY = 86_400_000;
-
-/** A million weighings, a minute apart and ending now, over 50 products and some without one. */
-function fill(file: string): void {
-  const database = new Database(file);
-  database.pragma('journal_mode = WAL');
-  database.exec(`${CREATE_HISTORY}; ${CREATE_PRODUCT};`);
-  database.exec(`
-    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50)
-    INSERT INTO product (name, price) SELECT 'کالای ' || i, 10000 + i * 1000 FROM n;
-    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${WEIGHINGS})
-    INSERT INTO history (product, weight, price, total, datetime, product_id)
-    SELECT CASE WHEN i % 51 = 0 THEN NULL ELSE 'کالای ' || (i % 51) END, (i % 5000) / 100.0, 10000 + (i % 51) * 1000,
-           (i % 5000) / 100.0 * (10000 + (i % 51) * 1000), ${Date.now() - WEIGHINGS * 60_000} + i * 60000,
-           CASE WHEN i % 51 = 0 THEN NULL ELSE i % 51 END
-    FROM n;
-  `);
-  database.close();
-}
 
 // Plain text, so the bundler's helpers around named functions never reach the page.
 const TIME_UNTIL_DRAWN = `({ selector, range }) => new Promise((resolve) => {
