@@ -30,6 +30,7 @@ export class SalesChart {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private chart: uPlot | null = null;
   private drawn: readonly ChartBar[] = [];
+  private destroyed = false;
   // Canvas text is painted with whatever font is ready: wait for the Persian one.
   private readonly fontReady = document.fonts?.load(FONT).catch((error: unknown) => console.error('chart font not loaded', error)) ?? Promise.resolve();
 
@@ -37,6 +38,7 @@ export class SalesChart {
     const resized = new ResizeObserver(() => this.chart?.setSize({ width: this.width(), height: HEIGHT }));
     resized.observe(this.host);
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       resized.disconnect();
       this.chart?.destroy();
     });
@@ -48,6 +50,8 @@ export class SalesChart {
   }
 
   private draw(bars: readonly ChartBar[]): void {
+    // The font may come in after the screen has gone.
+    if (this.destroyed) return;
     this.drawn = bars;
     const data: uPlot.AlignedData = [bars.map((_, index) => index), bars.map((bar) => bar.value)];
     // Made anew each time: the number of bars, the room their names need and the scale all follow the period.
