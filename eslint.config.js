@@ -41,6 +41,10 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict([{ group: ['**/ui/**', '**/scale/**', '**/platform/web/**', '**/platform/native/**', '@capacitor/*'], message: 'The store uses the platform interfaces only.' }]) },
   },
   {
+    files: ['src/app/xlsx/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict([{ group: ['**/ui/**', '**/store/**', '**/scale/**', '**/platform/**', '@angular/*', '@capacitor/*'], message: 'The workbook writer is plain code: rows in, bytes out.' }]) },
+  },
+  {
     files: ['companion/**/*.ts'],
     rules: { 'no-restricted-imports': restrict([{ group: ['**/src/app/**'], message: 'The companion never imports the app.' }]) },
   },

@@ -4,6 +4,7 @@ import { historyQueries } from './p2-history-query';
 import { historyPage } from './p2-history-page';
 import { startToFirstScreen } from './p3-start-to-first-screen';
 import { backupAndExport } from './p5-backup-export';
+import { reportPeriods } from './p6-report';
 
 /** Each figure runs on its own and returns its printed lines. */
 export const figures: Record<string, () => Promise<string[]>> = {
@@ -13,4 +14,5 @@ export const figures: Record<string, () => Promise<string[]>> = {
   P3: startToFirstScreen,
   P4: bundleSize,
   P5: backupAndExport,
+  P6: reportPeriods,
 };

@@ -14,7 +14,7 @@ const PAGES = 60;
 const ENTRIES = 30;
 
 /** A million weighings, a minute apart and ending now, over 50 products; written in one statement. */
-function fill(file: string): void {
+export function fill(file: string): void {
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
   database.exec(`${CREATE_HISTORY}; ${CREATE_PRODUCT};`);

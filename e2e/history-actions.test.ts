@@ -189,9 +189,9 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
 });
 
 it.each([
-  ['android', { end: ['history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
-  ['desktop', { end: ['history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
-  ['iphone', { start: ['history-columns', 'history-filter'], end: ['history-refresh', 'history-clear'] }],
+  ['android', { end: ['history-report', 'history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
+  ['desktop', { end: ['history-report', 'history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
+  ['iphone', { start: ['history-columns', 'history-filter'], end: ['history-report', 'history-refresh', 'history-clear'] }],
 ] as const)('arranges the toolbar buttons for %s', async (device, arrangement) => {
   const { context, page } = await bench.open(device);
   const slots = await page.locator('app-history-page ion-toolbar ion-buttons').evaluateAll((groups) =>

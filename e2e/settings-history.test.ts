@@ -84,7 +84,7 @@ async function seed(): Promise<void> {
 }
 
 function readWorkbook(file: string): { sheets: string[]; range: string; cells: [string, string, unknown][] } {
-  const script = join(REPO, 'src/app/ui/settings/xlsx-readback.py');
+  const script = join(REPO, 'src/app/xlsx/xlsx-readback.py');
   return JSON.parse(execFileSync('/usr/bin/python3', [script, file], { encoding: 'utf8' }));
 }
 

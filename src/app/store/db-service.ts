@@ -4,6 +4,7 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SQL_DATABASE, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
+import { periodTotalStatement, productNames, productNamesStatement, reportCells, reportCellsStatement, SalesReport, salesReport } from './report-query';
 import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product } from './records';
 
 export const DATABASE_NAME = 'data.db';
@@ -162,6 +163,19 @@ export class DbService {
       price: (row?.['price'] as number | null | undefined) ?? null,
       total: (row?.['total'] as number | null | undefined) ?? null,
     };
+  }
+
+  /**
+   * The sales between consecutive `bounds` (milliseconds), per bucket and per product, with the change of the
+   * amount against `previous`, the period [from, to) it is compared with.
+   */
+  async getSalesReport(bounds: readonly number[], previous: readonly [from: number, to: number]): Promise<SalesReport> {
+    const cells = reportCellsStatement(bounds);
+    const names = productNamesStatement(bounds[0], bounds[bounds.length - 1]);
+    const before = periodTotalStatement(previous[0], previous[1]);
+    const [cellRows, nameRows, beforeRows] = await Promise.all([cells, names, before].map((statement) => this.run(statement.sql, statement.params)));
+    const previousTotal = (beforeRows.rows[0]?.['total'] as number | null | undefined) ?? 0;
+    return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal);
   }
 
   private open(): SqlConnection {

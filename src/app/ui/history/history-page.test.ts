@@ -1,6 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { AlertController, ModalController, PopoverController } from '@ionic/angular';
+import { AlertController, ModalController, NavController, PopoverController } from '@ionic/angular';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { DbService } from '../../store/db-service';
 import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
@@ -89,6 +89,7 @@ function createPage(): HistoryPage {
       { provide: AlertController, useValue: {} },
       { provide: ModalController, useValue: {} },
       { provide: PopoverController, useValue: {} },
+      { provide: NavController, useValue: {} },
       { provide: DEVICE_KIND, useValue: 'android' },
     ],
   });

@@ -13,10 +13,11 @@ import {
   IonTitle,
   IonToolbar,
   ModalController,
+  NavController,
   PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
+import { arrowBack, arrowForward, barChart, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { DbService } from '../../store/db-service';
 import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
@@ -43,6 +44,7 @@ export class HistoryPage implements AfterViewInit {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
+  private readonly navigation = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly deviceKind = inject(DEVICE_KIND);
   private readonly content = viewChild(IonContent);
@@ -80,7 +82,7 @@ export class HistoryPage implements AfterViewInit {
   private shown = false;
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
+    addIcons({ arrowBack, arrowForward, barChart, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
     // A store that comes back while the history is shown is read again; one awaited on entry is read by that wait.
     this.dbService.dbstatus.pipe(skip(1), filter(Boolean), takeUntilDestroyed()).subscribe(() => {
       if (!this.shown || this.waitingForDatabase) return;
@@ -188,6 +190,10 @@ export class HistoryPage implements AfterViewInit {
     if (offset === null) return;
     this.offset.set(offset);
     this.loadPage();
+  }
+
+  openReport(): void {
+    void this.navigation.navigateForward('/tabs/history/report');
   }
 
   productFilter(): string {

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../../platform/sql-database';
 import { formatSolarDate } from '../common/solar-date';
-import { CellValue } from './xlsx-workbook';
+import { CellValue } from '../../xlsx/xlsx-workbook';
 
 export const EXPORT_SHEET = 'data';
 

@@ -14,7 +14,7 @@ import { DbService } from '../../store/db-service';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { backupFileName, EXPORT_SHEET, historySheetRows } from './history-export';
-import { xlsxWorkbook } from './xlsx-workbook';
+import { xlsxWorkbook } from '../../xlsx/xlsx-workbook';
 
 const SAVED = (name: string) => `فایل ${name} در حافظه گوشی شما ذخیره شد.`;
 const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست.';

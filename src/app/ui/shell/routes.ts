@@ -8,7 +8,13 @@ export const routes: Routes = [
     children: [
       { path: '', pathMatch: 'full', redirectTo: '/tabs/home' },
       { path: 'home', loadComponent: () => import('../home/home-page').then((m) => m.HomePage) },
-      { path: 'history', loadComponent: () => import('../history/history-page').then((m) => m.HistoryPage) },
+      {
+        path: 'history',
+        children: [
+          { path: '', loadComponent: () => import('../history/history-page').then((m) => m.HistoryPage) },
+          { path: 'report', loadComponent: () => import('../report/report-page').then((m) => m.ReportPage) },
+        ],
+      },
       {
         path: 'setting',
         children: [

@@ -1,11 +1,11 @@
-"""Reads a workbook back with an independent reader and prints what it found as JSON."""
+"""Reads a workbook back with an independent reader and prints what it found in one sheet (the first by default) as JSON."""
 import json
 import sys
 
 import openpyxl
 
 book = openpyxl.load_workbook(sys.argv[1])
-sheet = book.worksheets[0]
+sheet = book.worksheets[int(sys.argv[2]) if len(sys.argv) > 2 else 0]
 cells = [
     [cell.coordinate, cell.data_type, cell.value]
     for row in sheet.iter_rows()

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { CellValue, columnName, crc32, crc32Combine, deflateStretch, SheetStretch } from './xlsx-sheet';
-import { xlsxWorkbook } from './xlsx-workbook';
+import { xlsxBook, xlsxWorkbook } from './xlsx-workbook';
 
 interface ReadBack {
   sheets: string[];
@@ -17,9 +17,13 @@ beforeAll(() => (folder = mkdtempSync(join(tmpdir(), 'korva-xlsx-'))));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 async function readBack(rows: CellValue[][], sheetName = 'data'): Promise<ReadBack> {
+  return readFile(await xlsxWorkbook(sheetName, rows));
+}
+
+function readFile(bytes: Uint8Array, sheet = 0): ReadBack {
   const file = join(folder, `${Math.random().toString(36).slice(2)}.xlsx`);
-  writeFileSync(file, await xlsxWorkbook(sheetName, rows));
-  const output = execFileSync('/usr/bin/python3', [join(import.meta.dirname, 'xlsx-readback.py'), file], { encoding: 'utf8' });
+  writeFileSync(file, bytes);
+  const output = execFileSync('/usr/bin/python3', [join(import.meta.dirname, 'xlsx-readback.py'), file, String(sheet)], { encoding: 'utf8' });
   return JSON.parse(output) as ReadBack;
 }
 
@@ -60,6 +64,20 @@ describe('xlsxWorkbook read back by openpyxl', () => {
 
   it('gives a sheet of the title row alone the range of that row', async () => {
     expect((await readBack([['a', 'b', 'c', 'd', 'e', 'f', 'g']])).range).toBe('A1:G1');
+  });
+});
+
+describe('a workbook of several sheets', () => {
+  it('keeps each sheet with its own name, range and cells, in order', async () => {
+    const bytes = await xlsxBook([
+      { name: 'خلاصه', rows: [['تعداد', 3]] },
+      { name: 'نمودار "روزانه"', rows: [['روز', 'مبلغ'], ['1404-10-01', 12.5], ['1404-10-02', 0]] },
+    ]);
+    const [first, second] = [readFile(bytes, 0), readFile(bytes, 1)];
+    expect(first.sheets).toEqual(['خلاصه', 'نمودار "روزانه"']);
+    expect([first.range, first.cells]).toEqual(['A1:B1', [['A1', 's', 'تعداد'], ['B1', 'n', 3]]]);
+    expect(second.range).toBe('A1:B3');
+    expect(second.cells.slice(-2)).toEqual([['A3', 's', '1404-10-02'], ['B3', 'n', 0]]);
   });
 });
 

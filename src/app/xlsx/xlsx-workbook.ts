@@ -9,15 +9,29 @@ const PACKAGE_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relations
 const ROWS_PER_WORKER = 20_000;
 const MAX_WORKERS = 4;
 
+/** One worksheet of rows starting in A1, as the bytes of an .xlsx package. */
+export function xlsxWorkbook(sheetName: string, rows: readonly (readonly CellValue[])[]): Promise<Uint8Array> {
+  return xlsxBook([{ name: sheetName, rows }]);
+}
+
+export interface XlsxSheet {
+  name: string;
+  rows: readonly (readonly CellValue[])[];
+}
+
 /**
- * One worksheet of rows starting in A1, as the bytes of an .xlsx package. Texts are written inside their cells
- * (no shared-strings part) and no cell carries a style; the styles part holds only the defaults spreadsheet
- * programs expect to find. A long sheet is written and deflated by several workers at once, a stretch of rows
- * each; the stretches joined are one deflate stream.
+ * Worksheets of rows starting in A1, in the order given, as the bytes of an .xlsx package. Texts are written inside
+ * their cells (no shared-strings part) and no cell carries a style; the styles part holds only the defaults
+ * spreadsheet programs expect to find. A long sheet is written and deflated by several workers at once, a stretch
+ * of rows each; the stretches joined are one deflate stream.
  */
-export async function xlsxWorkbook(sheetName: string, rows: readonly (readonly CellValue[])[]): Promise<Uint8Array> {
-  const stretches = sheetStretches(rows, workerCount(rows.length) || 1);
-  const deflated = await Promise.all(stretches.map((stretch) => (stretches.length > 1 ? inWorkerOrHere(stretch) : deflateStretch(stretch))));
+export async function xlsxBook(sheets: readonly XlsxSheet[]): Promise<Uint8Array> {
+  const deflatedSheets = await Promise.all(
+    sheets.map(({ rows }) => {
+      const stretches = sheetStretches(rows, workerCount(rows.length) || 1);
+      return Promise.all(stretches.map((stretch) => (stretches.length > 1 ? inWorkerOrHere(stretch) : deflateStretch(stretch))));
+    }),
+  );
   const chunks: Uint8Array[] = [];
   let failure: FlateError | null = null;
   const zip = new Zip((error, chunk) => {
@@ -29,12 +43,12 @@ export async function xlsxWorkbook(sheetName: string, rows: readonly (readonly C
     zip.add(file);
     file.push(strToU8(content), true);
   };
-  part('[Content_Types].xml', CONTENT_TYPES);
+  part('[Content_Types].xml', contentTypes(sheets.length));
   part('_rels/.rels', PACKAGE_RELS);
-  part('xl/workbook.xml', workbookXml(sheetName));
-  part('xl/_rels/workbook.xml.rels', WORKBOOK_RELS);
+  part('xl/workbook.xml', workbookXml(sheets.map((sheet) => sheet.name)));
+  part('xl/_rels/workbook.xml.rels', workbookRels(sheets.length));
   part('xl/styles.xml', STYLES);
-  addDeflated(zip, 'xl/worksheets/sheet1.xml', deflated);
+  deflatedSheets.forEach((deflated, index) => addDeflated(zip, `xl/worksheets/sheet${index + 1}.xml`, deflated));
   zip.end();
   if (failure) throw failure;
   return joined(chunks);
@@ -97,29 +111,38 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
   return bytes;
 }
 
-function workbookXml(sheetName: string): string {
-  const name = escapeText(sheetName).replace(/"/g, '&quot;');
-  return `${XML_HEADER}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><sheets><sheet name="${name}" sheetId="1" r:id="rId1"/></sheets></workbook>`;
+function workbookXml(sheetNames: readonly string[]): string {
+  const sheets = sheetNames
+    .map((sheetName, index) => `<sheet name="${escapeText(sheetName).replace(/"/g, '&quot;')}" sheetId="${index + 1}" r:id="rId${index + 1}"/>`)
+    .join('');
+  return `${XML_HEADER}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><sheets>${sheets}</sheets></workbook>`;
 }
 
-const CONTENT_TYPES =
-  `${XML_HEADER}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
-  '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-  '<Default Extension="xml" ContentType="application/xml"/>' +
-  '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-  '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
-  '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
-  '</Types>';
+function contentTypes(sheets: number): string {
+  const sheetParts = Array.from(
+    { length: sheets },
+    (_, index) => `<Override PartName="/xl/worksheets/sheet${index + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`,
+  ).join('');
+  return (
+    `${XML_HEADER}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+    '<Default Extension="xml" ContentType="application/xml"/>' +
+    '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+    sheetParts +
+    '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+    '</Types>'
+  );
+}
+
+/** The sheets are rId1 to rIdN, the styles the one after them. */
+function workbookRels(sheets: number): string {
+  const sheetRels = Array.from({ length: sheets }, (_, index) => `<Relationship Id="rId${index + 1}" Type="${REL_NS}/worksheet" Target="worksheets/sheet${index + 1}.xml"/>`).join('');
+  return `${XML_HEADER}<Relationships xmlns="${PACKAGE_REL_NS}">${sheetRels}<Relationship Id="rId${sheets + 1}" Type="${REL_NS}/styles" Target="styles.xml"/></Relationships>`;
+}
 
 const PACKAGE_RELS =
   `${XML_HEADER}<Relationships xmlns="${PACKAGE_REL_NS}">` +
   `<Relationship Id="rId1" Type="${REL_NS}/officeDocument" Target="xl/workbook.xml"/>` +
-  '</Relationships>';
-
-const WORKBOOK_RELS =
-  `${XML_HEADER}<Relationships xmlns="${PACKAGE_REL_NS}">` +
-  `<Relationship Id="rId1" Type="${REL_NS}/worksheet" Target="worksheets/sheet1.xml"/>` +
-  `<Relationship Id="rId2" Type="${REL_NS}/styles" Target="styles.xml"/>` +
   '</Relationships>';
 
 const STYLES =
