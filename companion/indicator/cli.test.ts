@@ -11,7 +11,8 @@ function runIndicator(args: string[]) {
   let output = '';
   child.stdout.on('data', (data: Buffer) => (output += data.toString()));
   child.stderr.on('data', (data: Buffer) => (output += data.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  // 'close', not 'exit': only then has all the output been read.
+  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
   const listening = new Promise<number>((resolve, reject) => {
     child.stdout.on('data', () => {
       const match = /listening on 127\.0\.0\.1:(\d+)/.exec(output);
