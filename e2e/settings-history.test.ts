@@ -329,16 +329,16 @@ describe('restoring', () => {
     await sql.run("INSERT INTO product (name, price) VALUES ('امروز', 5)");
     const today = await rows();
 
-    await restoreAt(page, at(10, 5, 30), /^1405-10-02 ساعت 09 — [\d.]+ کیلوبایت$/);
+    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 09، [\d.]+ کیلوبایت$/);
     await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_10_30.sql`), RESTORED]);
     await expect.poll(() => page.getByTestId('restore').locator('ion-spinner').count()).toBe(0);
     expect(await rows()).toEqual(yesterday);
     // The data of before the restore is in the backup made first: restoring that one undoes the restore.
-    await restoreAt(page, at(10, 6, 31), /^1405-10-02 ساعت 10/);
+    await restoreAt(page, at(10, 6, 31), /^1405\/10\/02 ساعت 10/);
     await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_10_31.sql`), RESTORED]);
     expect(await rows()).toEqual(today);
 
-    await restoreAt(page, at(11, 7, 32), /^1405-10-02 ساعت 09/);
+    await restoreAt(page, at(11, 7, 32), /^1405\/10\/02 ساعت 09/);
     await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_11_32.sql`), RESTORED]);
     await page.locator('ion-tab-button[tab="history"]').click();
     await expect.poll(() => page.locator('app-history-page [data-testid="history-summary"] span').first().textContent()).toBe(' تعداد: 3');
@@ -356,7 +356,7 @@ describe('restoring', () => {
     const emptied = await rows();
     expect(emptied).not.toEqual(before);
 
-    await restoreAt(page, at(10, 5, 30), /^1405-10-02 ساعت 08 — /);
+    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 08، /);
     await expect.poll(() => presentedNotices(page)).toEqual([INVALID]);
     expect(await rows()).toEqual(emptied);
     expect(readdirSync(companion.filesDir).sort()).toEqual(['korva_backup_1405_10_02_08_59.sql', `${STEM}_09_10.sql`]);

@@ -20,8 +20,8 @@ describe('backupChoices', () => {
       'korva_backup_1403_12_29_23_00 (1).sql',
       'korva_backup_by hand.sql',
     ]);
-    expect(choices[0].label).toBe('1404-10-03 ساعت 14 — 2 کیلوبایت');
-    expect(choices[4].label).toBe('korva_backup_by hand.sql — 2 کیلوبایت');
+    expect(choices[0]).toMatchObject({ when: '1404/10/03 ساعت 14', label: '1404/10/03 ساعت 14، 2 کیلوبایت' });
+    expect(choices[4]).toMatchObject({ when: 'korva_backup_by hand.sql', label: 'korva_backup_by hand.sql، 2 کیلوبایت' });
   });
 
   it.each<[number, string]>([

@@ -3,6 +3,9 @@ import { formatNumber, ONE_FRACTION_DIGIT } from '../common/decimal-text';
 
 export interface BackupChoice {
   name: string;
+  /** The day and hour of the stamp, or the name when it has none. */
+  when: string;
+  /** `when` with the file's size. */
   label: string;
 }
 
@@ -22,10 +25,11 @@ export function backupChoices(files: readonly StoredFile[]): BackupChoice[] {
       return { file, hour: stamp ? stamp.slice(1, 5).join('') : '', stamp };
     })
     .sort((a, b) => (a.hour === b.hour ? b.file.modified - a.file.modified : a.hour < b.hour ? 1 : -1))
-    .map(({ file, stamp }) => ({
-      name: file.name,
-      label: `${stamp ? `${stamp[1]}-${stamp[2]}-${stamp[3]} ساعت ${stamp[4]}` : file.name} — ${sizeText(file.size)}`,
-    }));
+    .map(({ file, stamp }) => {
+      // Slashes, not hyphens: a line may break after a hyphen, which splits the date in right-to-left text.
+      const when = stamp ? `${stamp[1]}/${stamp[2]}/${stamp[3]} ساعت ${stamp[4]}` : file.name;
+      return { name: file.name, when, label: `${when}، ${sizeText(file.size)}` };
+    });
 }
 
 export function sizeText(bytes: number): string {

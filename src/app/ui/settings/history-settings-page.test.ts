@@ -201,7 +201,7 @@ describe('restoreFromBackup', () => {
     const { page, dbService, written, shown, asked, offered } = await restoreConfirmed({ text: 'chosen text' });
     expect(offered[0].map((choice) => choice.name)).toEqual(['korva_backup_1404_10_02_08_40.sql', 'korva_backup_1404_10_01_09_12.sql']);
     expect(asked[0].order).toBe('cancel-first');
-    expect(asked[0].question).toContain('1404-10-02 ساعت 08');
+    expect(asked[0].question).toContain('پشتیبان 1404/10/02 ساعت 08 جایگزین');
     expect(dbService.readBackup).toHaveBeenCalledWith('chosen text');
     expect(written).toEqual([{ name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' }]);
     expect(dbService.restore).toHaveBeenCalledWith({ statements: [{ sql: 'chosen text', params: [] }] });

@@ -27,7 +27,7 @@ const CLEARED = 'تاریخچه شما پاک شد.';
 const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
 const NO_BACKUPS = 'فایل پشتیبانی در حافظه گوشی پیدا نشد.';
 const NOT_LISTED = 'هم اکنون قادر به خواندن فایل‌های پشتیبان نیست.';
-const RESTORE_QUESTION = (label: string) => `اطلاعات فعلی با پشتیبان ${label} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
+const RESTORE_QUESTION = (when: string) => `اطلاعات فعلی با پشتیبان ${when} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
 const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
 const NOT_RESTORED = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
 
@@ -97,7 +97,7 @@ export class HistorySettingsPage {
     const name = await this.chooser.choose(choices);
     const chosen = choices.find((choice) => choice.name === name);
     if (!chosen) return;
-    return this.confirmDialog.ask(RESTORE_QUESTION(chosen.label), 'cancel-first', () => void this.restoreConfirmed(chosen.name));
+    return this.confirmDialog.ask(RESTORE_QUESTION(chosen.when), 'cancel-first', () => void this.restoreConfirmed(chosen.name));
   }
 
   showMessage(message: string): Promise<void> {
