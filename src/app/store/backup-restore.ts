@@ -11,9 +11,13 @@ export interface BackupScript {
   statements: Statement[];
 }
 
-/** What this version makes in data.db: each table's creating statement, and those of its indexes and triggers. */
+/**
+ * What this version makes in data.db: each table's creating statement, and those of its indexes and triggers; a
+ * backup must hold the `required` tables, the others are made when it lacks them.
+ */
 export interface OwnSchema {
   tables: Record<string, string>;
+  required: readonly string[];
   others: readonly string[];
 }
 
@@ -86,7 +90,7 @@ export function readBackupScript(text: string, schema: OwnSchema): BackupScript 
   flush();
   reader.expect('COMMIT', ';');
   reader.expectEnd();
-  for (const table of Object.keys(schema.tables).filter((name) => name !== 'history_totals')) {
+  for (const table of schema.required) {
     if (!columns.has(table)) throw new BackupRefused(`the backup holds no ${table} table`);
   }
   return { statements };
