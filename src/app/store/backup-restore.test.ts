@@ -1,23 +1,10 @@
 import Database from 'better-sqlite3';
-import { Injector } from '@angular/core';
-import { EMPTY } from 'rxjs';
-import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { SQL_DATABASE } from '../platform/sql-database';
 import { BackupRefused } from './backup-restore';
 import { DbService } from './db-service';
-import { connectionTo } from './testing/in-process-connection';
+import { dbServiceOn } from './testing/in-process-connection';
 
 async function openService(database = new Database(':memory:')): Promise<{ db: DbService; database: Database.Database }> {
-  const db = Injector.create({
-    providers: [
-      { provide: SQL_DATABASE, useValue: { open: () => Promise.resolve(connectionTo(database)) } },
-      { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
-      { provide: DbService },
-    ],
-  }).get(DbService);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await db.getProducts();
-  return { db, database };
+  return { db: await dbServiceOn(database), database };
 }
 
 /** A shop's database with awkward names, gaps in the keys and a history cleared once. */

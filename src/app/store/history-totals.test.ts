@@ -1,25 +1,7 @@
 import Database from 'better-sqlite3';
-import { Injector } from '@angular/core';
-import { EMPTY } from 'rxjs';
-import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { SQL_DATABASE } from '../platform/sql-database';
-import { CREATE_HISTORY, DbService } from './db-service';
+import { CREATE_HISTORY } from './db-service';
 import { HistorySummary } from './records';
-import { connectionTo } from './testing/in-process-connection';
-
-async function openService(database: Database.Database): Promise<DbService> {
-  const service = Injector.create({
-    providers: [
-      { provide: SQL_DATABASE, useValue: { open: () => Promise.resolve(connectionTo(database)) } },
-      { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
-      { provide: DbService },
-    ],
-  }).get(DbService);
-  // The first read waits behind the opening statements.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await service.getProducts();
-  return service;
-}
+import { dbServiceOn } from './testing/in-process-connection';
 
 /** As the history screen shows a figure: three decimals at most. */
 const shown = (summary: HistorySummary) =>
@@ -34,7 +16,7 @@ function scanned(database: Database.Database, productId?: number | string): Hist
 describe('the running totals of the history', () => {
   it('equal a fresh sum over the rows after any mix of inserts, updates, deletes and clears', async () => {
     const database = new Database(':memory:');
-    const db = await openService(database);
+    const db = await dbServiceOn(database);
     let seed = 20_261_224;
     const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
@@ -71,16 +53,16 @@ describe('the running totals of the history', () => {
     const add = database.prepare('INSERT INTO history (weight, price, total, product_id) VALUES (?, ?, ?, ?)');
     for (let n = 1; n <= 30; n++) add.run(n / 4, n % 5 ? n * 10 : null, n * 2.5, n % 3 || null);
     if (damage) {
-      await openService(database);
+      await dbServiceOn(database);
       database.exec(damage);
     }
-    const db = await openService(database);
+    const db = await dbServiceOn(database);
     expect(await db.getHistorySummary()).toEqual(scanned(database));
     expect(await db.getHistorySummary([{ name: 'product_id', value: 2 }])).toEqual(scanned(database, 2));
   });
 
   it('show no values for a product without weighings, and count nothing', async () => {
-    const db = await openService(new Database(':memory:'));
+    const db = await dbServiceOn(new Database(':memory:'));
     await db.saveHistory({ weight: 2, price: 10, total: 20, productId: 4 });
     await db.deleteHistory(1);
     expect(await db.getHistorySummary([{ name: 'product_id', value: 4 }])).toEqual({ id: 0, weight: null, price: null, total: null });

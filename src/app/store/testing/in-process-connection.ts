@@ -1,5 +1,9 @@
+import { Injector } from '@angular/core';
 import type Database from 'better-sqlite3';
-import type { SqlConnection } from '../../platform/sql-database';
+import { EMPTY } from 'rxjs';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { SQL_DATABASE, type SqlConnection } from '../../platform/sql-database';
+import { DbService } from '../db-service';
 
 /** The generic facility over an in-process engine, as both editions serve it. */
 export function connectionTo(database: Database.Database): SqlConnection {
@@ -15,4 +19,19 @@ export function connectionTo(database: Database.Database): SqlConnection {
       }
     },
   };
+}
+
+/** The app's DbService on `database`, once it has opened it and made its tables. */
+export async function dbServiceOn(database: Database.Database): Promise<DbService> {
+  const service = Injector.create({
+    providers: [
+      { provide: SQL_DATABASE, useValue: { open: () => Promise.resolve(connectionTo(database)) } },
+      { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
+      { provide: DbService },
+    ],
+  }).get(DbService);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The first read waits behind the opening statements.
+  await service.getProducts();
+  return service;
 }
