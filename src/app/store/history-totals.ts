@@ -50,18 +50,24 @@ export const CREATE_TOTALS = [
 ];
 
 /** The fresh aggregate the totals must always equal, one row per product. */
-export const FRESH_TOTALS =
-  'SELECT product_id, count(*) AS n, count(price) AS priced, total(weight) AS weight, 0 AS weight_low, total(price) AS price_sum, ' +
-  '0 AS price_sum_low, total(total) AS total, 0 AS total_low FROM history GROUP BY product_id';
+export const FRESH_TOTALS = freshTotals('');
 
 /**
  * Totals that do not count every weighing (made before the triggers, or by a crash between the two statements
- * below) are rebuilt from the rows; counting both sides is cheap, summing the rows is not.
+ * below) are rebuilt from the rows. Counting both sides is cheap; the rows are summed only when the totals are
+ * empty, a condition the engine decides once, before reading any row.
  */
 export const RECONCILE_TOTALS = [
   'DELETE FROM history_totals WHERE (SELECT total(n) FROM history_totals) <> (SELECT count(*) FROM history)',
-  `INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ${FRESH_TOTALS} HAVING NOT EXISTS (SELECT 1 FROM history_totals)`,
+  `INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ${freshTotals(' WHERE NOT EXISTS (SELECT 1 FROM history_totals)')}`,
 ];
+
+function freshTotals(where: string): string {
+  return (
+    'SELECT product_id, count(*) AS n, count(price) AS priced, total(weight) AS weight, 0 AS weight_low, total(price) AS price_sum, ' +
+    `0 AS price_sum_low, total(total) AS total, 0 AS total_low FROM history${where} GROUP BY product_id`
+  );
+}
 
 /**
  * The summary of the whole history, or (with the value bound twice) of one product's weighings, from the totals.
