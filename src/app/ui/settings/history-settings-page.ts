@@ -38,8 +38,8 @@ interface FileToWrite {
 }
 
 /**
- * Backup, export and clearing of the recorded weighings. Each operation runs to its notice even when the user has
- * left the screen, and its entry stays active meanwhile: a second tap starts a second run.
+ * Backup, export, restoring and clearing of the recorded weighings. Each operation runs to its notice even when
+ * the user has left the screen, and its entry stays active meanwhile: a second tap starts a second run.
  */
 @Component({
   selector: 'app-history-settings-page',
