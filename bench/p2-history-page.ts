@@ -109,7 +109,7 @@ export async function historyPage(): Promise<string[]> {
     return [
       `P2H 1M " بعدی " to the next page drawn: ${ms(median(paging))} median, ${ms(percentile(paging, 0.99))} p99 (target < 50 ms)`,
       `P2H 1M entering the tab to the first page drawn: ${ms(median(firstPage))} median, ${ms(percentile(firstPage, 0.99))} p99`,
-      `P2H 1M entering the tab to first page and summary drawn: ${ms(median(entering))} median, ${ms(percentile(entering, 0.99))} p99 (target < 100 ms)`,
+      `P2H 1M entering the tab to first page and summary drawn: ${ms(median(entering))} median, ${ms(percentile(entering, 0.99))} p99 (target < 50 ms)`,
       `P2H rows in the DOM at most: ${most} (one page: ${limit})`,
     ];
   } finally {

@@ -49,8 +49,9 @@ const QUERIES: Array<[name: string, target: (rows: number) => number, run: (db: 
   ['first page (20 newest)', () => 10, (db) => db.getHistories(0, 20, 'datetime', 'DESC')],
   ['page at offset 10,000', () => 10, (db) => db.getHistories(10_000, 20, 'datetime', 'DESC')],
   ['first page of one product', () => 10, (db) => db.getHistories(0, 20, 'datetime', 'DESC', [{ name: 'product_id', value: 17 }])],
-  ['summary', (rows) => (rows > 100_000 ? 50 : 10), (db) => db.getHistorySummary()],
-  ['summary of one product', (rows) => (rows > 100_000 ? 50 : 10), (db) => db.getHistorySummary([{ name: 'product_id', value: 17 }])],
+  ['summary', () => 2, (db) => db.getHistorySummary()],
+  ['summary of one product', () => 2, (db) => db.getHistorySummary([{ name: 'product_id', value: 17 }])],
+  ['insert of one weighing', () => 1, (db) => db.saveHistory({ product: 'کالای 17', weight: 1.25, price: 27_000, total: 33_750, productId: 17 })],
 ];
 
 async function measure(dataDir: string, rows: number, indexed: boolean): Promise<string[]> {
@@ -72,6 +73,11 @@ async function measure(dataDir: string, rows: number, indexed: boolean): Promise
       lines.push(
         `P2 ${size} ${name}${indexed ? '' : ' (no index)'}: ${ms(median(times))} median, ${ms(percentile(times, 0.99))} p99 (target < ${target(rows)} ms)`,
       );
+    }
+    if (indexed && rows >= 1_000_000) {
+      const started = performance.now();
+      await db.clearHisories();
+      lines.push(`P2 ${size} clearing the whole history: ${ms(performance.now() - started)} (target < 3000 ms)`);
     }
   } finally {
     await companion.stop();

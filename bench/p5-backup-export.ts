@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
-import { launchBrowser, removeFolders, startCompanion } from '../e2e/harness';
+import { launchBrowser, removeFolders, RunningCompanion, startCompanion } from '../e2e/harness';
+import { connectDbService } from '../e2e/store-client';
 import { openSettings } from '../e2e/settings-steps';
 import { ensureBuilt } from './build';
 import { median, ms } from './stats';
@@ -47,12 +48,23 @@ export async function backupAndExport(): Promise<string[]> {
       lines.push(`P5 ${label} peak JS heap: ${(peak / 2 ** 20).toFixed(1)} MB (target < 300 MB)`);
     }
     await context.close();
+    lines.push(await restoreOfBackup(companion));
     return lines;
   } finally {
     await browser.close();
     await companion.stop();
     removeFolders(companion.dataDir, companion.filesDir);
   }
+}
+
+/** The last backup read, checked and loaded again through the store, as a restore on the settings screen does. */
+async function restoreOfBackup(companion: RunningCompanion): Promise<string> {
+  const [name] = readdirSync(companion.filesDir).filter((file) => file.endsWith('.sql')).sort().reverse();
+  const text = readFileSync(join(companion.filesDir, name), 'utf8');
+  const db = await connectDbService(companion.url);
+  const started = performance.now();
+  await db.restore(db.readBackup(text));
+  return `P5 restore of ${WEIGHINGS.toLocaleString('en')} weighings, read, checked and loaded: ${ms(performance.now() - started)}`;
 }
 
 /** Waits for the app's tables, then fills the history in one transaction beside the running companion. */

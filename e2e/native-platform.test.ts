@@ -54,7 +54,8 @@ it('shows the weight from the phone socket and its WiFi name, and opens data.db'
   const statements = callsOf(calls, 'CapacitorSQLite', 'run').map(([, , options]) =>
     String(options['statement']),
   );
-  expect(statements.filter((statement) => /^\s*CREATE TABLE/i.test(statement))).toHaveLength(2);
+  const tables = statements.map((statement) => /^\s*CREATE TABLE IF NOT EXISTS (\w+)/i.exec(statement)?.[1]).filter(Boolean);
+  expect(tables).toEqual(['history', 'product', 'history_totals']);
   await page.screenshot({ path: '/tmp/korva-native-android.png' });
   await context.close();
 });

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { Browser, Page } from 'playwright-core';
 import { DeviceName, launchBrowser, REPO, removeFolders, RunningCompanion, startCompanion } from './harness';
-import { openSettings, presentedNotices } from './settings-steps';
+import { clearNotices, openSettings, presentedNotices } from './settings-steps';
 
 const FAILED = 'هم اکنون قادر به پشتیبانگیری نیست.';
 const saved = (name: string) => `فایل ${name} در حافظه گوشی شما ذخیره شد.`;
@@ -295,6 +295,79 @@ describe('clearing', () => {
     expect([await count('history'), await count('product')]).toEqual([0, 1]);
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
     expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:G1');
+    await context.close();
+  });
+});
+
+describe('restoring', () => {
+  const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
+  const INVALID = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
+
+  /** Taps the entry at a fixed moment, picks the backup labelled `label` and confirms with "بله". */
+  async function restoreAt(page: Page, moment: number, label: RegExp): Promise<void> {
+    await clearNotices(page);
+    await page.clock.setFixedTime(moment);
+    await page.getByTestId('restore').click();
+    const chooser = page.locator('ion-alert.backup-chooser');
+    await chooser.locator('.alert-radio-label', { hasText: label }).click();
+    await chooser.locator('button', { hasText: 'بازیابی' }).click();
+    await chooser.waitFor({ state: 'detached' });
+    await page.locator('ion-alert').getByText('بله').click();
+  }
+
+  const rows = async () => ({
+    products: (await sql.run('SELECT name, price FROM product ORDER BY id')).rows,
+    history: (await sql.run('SELECT id, product, weight, price, total, datetime, product_id FROM history ORDER BY id')).rows,
+  });
+
+  it('backs up the data of now, then brings back the chosen backup, shown on the history tab', async () => {
+    await seed();
+    const yesterday = await rows();
+    const { context, page } = await historyScreen();
+    await tapAt(page, 'backup', at(9, 0, 10), saved(`${STEM}_09_10.sql`));
+    await sql.run('DELETE FROM history WHERE id = 3');
+    await sql.run("INSERT INTO product (name, price) VALUES ('امروز', 5)");
+    const today = await rows();
+
+    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 09، [\d.]+ کیلوبایت$/);
+    await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_10_30.sql`), RESTORED]);
+    await expect.poll(() => page.getByTestId('restore').locator('ion-spinner').count()).toBe(0);
+    expect(await rows()).toEqual(yesterday);
+    // The data of before the restore is in the backup made first: restoring that one undoes the restore.
+    await restoreAt(page, at(10, 6, 31), /^1405\/10\/02 ساعت 10/);
+    await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_10_31.sql`), RESTORED]);
+    expect(await rows()).toEqual(today);
+
+    await restoreAt(page, at(11, 7, 32), /^1405\/10\/02 ساعت 09/);
+    await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_11_32.sql`), RESTORED]);
+    await page.locator('ion-tab-button[tab="history"]').click();
+    await expect.poll(() => page.locator('app-history-page [data-testid="history-summary"] span').first().textContent()).toBe(' تعداد: 3');
+    await context.close();
+  });
+
+  it('says a damaged file is not a valid backup and changes nothing, not even with a backup of now', async () => {
+    await seed();
+    const before = await rows();
+    const { context, page } = await historyScreen();
+    await tapAt(page, 'backup', at(9, 0, 10), saved(`${STEM}_09_10.sql`));
+    const whole = readFileSync(join(companion.filesDir, `${STEM}_09_10.sql`), 'utf8');
+    writeFileSync(join(companion.filesDir, 'korva_backup_1405_10_02_08_59.sql'), whole.slice(0, whole.length - 20));
+    await sql.run('DELETE FROM history');
+    const emptied = await rows();
+    expect(emptied).not.toEqual(before);
+
+    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 08، /);
+    await expect.poll(() => presentedNotices(page)).toEqual([INVALID]);
+    expect(await rows()).toEqual(emptied);
+    expect(readdirSync(companion.filesDir).sort()).toEqual(['korva_backup_1405_10_02_08_59.sql', `${STEM}_09_10.sql`]);
+    await context.close();
+  });
+
+  it('says when there is no backup to restore from', async () => {
+    const { context, page } = await historyScreen();
+    await page.getByTestId('restore').click();
+    await expect.poll(() => presentedNotices(page)).toEqual(['فایل پشتیبانی در حافظه گوشی پیدا نشد.']);
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
 });

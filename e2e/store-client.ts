@@ -25,6 +25,8 @@ export async function companionClient(url: string): Promise<CompanionClient> {
   class PageWebSocket extends NodeWebSocket {
     constructor(address: string) {
       super(address, { headers: { cookie, origin } });
+      // A browser reports a refused connection by closing the socket; unheard, the error would end the test run.
+      this.on('error', () => undefined);
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = PageWebSocket;

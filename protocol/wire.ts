@@ -22,6 +22,13 @@ export interface SqlValuesResult {
   lastId: number | null;
 }
 
+/** A file in the folder the backups and exports go to; `modified` in milliseconds since the epoch. */
+export interface StoredFile {
+  name: string;
+  size: number;
+  modified: number;
+}
+
 /** Every request type with its fields and the result of a successful reply. */
 export interface RequestMap {
   'settings.get': { fields: { key: string }; result: string | null };
@@ -40,6 +47,8 @@ export interface RequestMap {
     fields: { name: string; mode: FileWriteMode; text?: string; base64?: string; deflated?: string };
     result: { path: string };
   };
+  'file.list': { fields: Record<string, never>; result: StoredFile[] };
+  'file.read': { fields: { name: string }; result: { text: string } };
 }
 
 export type SqlValue = string | number | null;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
@@ -75,5 +75,25 @@ describe('filesFacility', () => {
     const request = { id: 1, type: 'file.write', ...fields } as unknown as Request<'file.write'>;
     expect(() => filesFacility(folder)['file.write']!(request, page)).toThrow();
     expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('lists the plain files with size and time, leaves out writes under way, and reads a file back as text', () => {
+    write(folder, 'korva_backup_1405_10_03_14_25.sql', 'create-new', { text: "INSERT INTO product VALUES (1, 'سیب', 12);" });
+    writeFileSync(join(folder, '.korva_backup_x.sql.99.1.tmp'), 'half');
+    mkdirSync(join(folder, 'korva_backup_folder.sql'));
+    const facility = filesFacility(folder);
+    const listed = facility['file.list']!({ id: 1, type: 'file.list' } as Request<'file.list'>, page) as { name: string; size: number; modified: number }[];
+    expect(listed.map(({ name, size }) => ({ name, size }))).toEqual([{ name: 'korva_backup_1405_10_03_14_25.sql', size: 45 }]);
+    expect(Math.abs(listed[0].modified - Date.now())).toBeLessThan(60_000);
+    const read = (name: string) => facility['file.read']!({ id: 1, type: 'file.read', name } as Request<'file.read'>, page);
+    expect(read('korva_backup_1405_10_03_14_25.sql')).toEqual({ text: "INSERT INTO product VALUES (1, 'سیب', 12);" });
+    expect(() => read('../settings.json')).toThrow(/not a plain file name/);
+    expect(() => read('missing.sql')).toThrow(/cannot read/);
+  });
+
+  it('lists nothing before the folder exists, and refuses to read bytes that are not UTF-8', () => {
+    expect(filesFacility(join(folder, 'not-yet'))['file.list']!({ id: 1, type: 'file.list' } as Request<'file.list'>, page)).toEqual([]);
+    writeFileSync(join(folder, 'k.sql'), Buffer.from([0x50, 0x4b, 0xff, 0xfe]));
+    expect(() => filesFacility(folder)['file.read']!({ id: 1, type: 'file.read', name: 'k.sql' } as Request<'file.read'>, page)).toThrow(/cannot read/);
   });
 });

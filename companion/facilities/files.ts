@@ -1,7 +1,7 @@
-import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
-import { FileWriteMode, Request } from '../../protocol/wire';
+import { FileWriteMode, Request, StoredFile } from '../../protocol/wire';
 import { Handlers, RequestError, requireString } from '../router';
 
 const MODES: readonly FileWriteMode[] = ['create-new', 'create-or-replace'];
@@ -32,7 +32,34 @@ export function filesFacility(filesDir: string): Handlers {
       }
       return { path: target };
     },
+    'file.list': () => listFiles(filesDir),
+    'file.read': (request) => {
+      const name = plainFileName(requireString(request, 'name'));
+      try {
+        return { text: new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(join(filesDir, name))) };
+      } catch (error) {
+        throw new RequestError(`cannot read ${JSON.stringify(name)}: ${(error as Error).message}`);
+      }
+    },
   };
+}
+
+/** The plain files of the folder; the temporaries of writes under way (dot files) are left out. */
+function listFiles(filesDir: string): StoredFile[] {
+  let names: string[];
+  try {
+    names = readdirSync(filesDir);
+  } catch (error) {
+    // No backup has been written yet: the folder is made by the first write.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const files: StoredFile[] = [];
+  for (const name of names.filter((entry) => !entry.startsWith('.'))) {
+    const info = statSync(join(filesDir, name), { throwIfNoEntry: false });
+    if (info?.isFile()) files.push({ name, size: info.size, modified: info.mtimeMs });
+  }
+  return files;
 }
 
 /** A name inside the folder itself: anything that could reach another folder is refused. */

@@ -4,6 +4,8 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SQL_DATABASE, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
+import { BackupScript, loadBackup, OwnSchema, readBackupScript } from './backup-restore';
+import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
 import { periodTotalStatement, productNames, productNamesStatement, reportCells, reportCellsStatement, SalesReport, salesReport } from './report-query';
 import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product } from './records';
 
@@ -23,6 +25,13 @@ const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS history_product ON history (product_id, datetime, weight, price, total)',
 ];
 
+/** What the app makes in data.db; a restored backup is held to it. */
+const OWN_SCHEMA: OwnSchema = {
+  tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0] },
+  required: ['history', 'product'],
+  others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1)],
+};
+
 /** The one database of the app, "data.db": products and recorded weighings. */
 @Injectable({ providedIn: 'root' })
 export class DbService {
@@ -35,6 +44,8 @@ export class DbService {
   private readonly facility = inject(SQL_DATABASE, { optional: true });
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private connection: SqlConnection | null = null;
+  /** Work that must have the connection to itself (a transaction of several statements); the rest waits for it. */
+  private exclusive: Promise<unknown> | null = null;
 
   constructor() {
     void this.initDatabase();
@@ -68,6 +79,7 @@ export class DbService {
     this.create(connection, CREATE_HISTORY, 'Executed SQL: create history');
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
+    [...CREATE_TOTALS, ...RECONCILE_TOTALS].forEach((sql) => this.create(connection, sql, null));
     this.dbstatus.next(true);
   }
 
@@ -123,14 +135,42 @@ export class DbService {
     return this.run('DELETE FROM history WHERE id = ?', [id]);
   }
 
-  clearHisories(): Promise<SqlResult> {
-    return this.run('DELETE FROM history');
+  /**
+   * Without the triggers of the totals the engine empties the table at once instead of row by row; the totals of
+   * an empty history are no rows, and the triggers are back before the commit.
+   */
+  async clearHisories(): Promise<SqlResult> {
+    return this.alone(async (connection) => {
+      await connection.run('BEGIN IMMEDIATE');
+      try {
+        for (const name of TOTALS_TRIGGERS) await connection.run(`DROP TRIGGER IF EXISTS ${name}`);
+        const cleared = await connection.run('DELETE FROM history');
+        await connection.run('DELETE FROM history_totals');
+        for (const sql of CREATE_TOTALS) await connection.run(sql);
+        await connection.run('COMMIT');
+        return cleared;
+      } catch (error) {
+        await connection.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Reads a backup's text; refuses it with `BackupRefused` unless it is one Korva wrote, whole. */
+  readBackup(text: string): BackupScript {
+    return readBackupScript(text, OWN_SCHEMA);
+  }
+
+  /** Replaces products and history by the backup's, all or nothing; other statements wait meanwhile. */
+  async restore(script: BackupScript): Promise<void> {
+    return this.alone((connection) => loadBackup(connection, script, OWN_SCHEMA));
   }
 
   backup(sql?: true): Promise<string>;
   backup(sql: false): Promise<DatabaseDump>;
   async backup(sql = true): Promise<string | DatabaseDump> {
     const connection = this.open();
+    if (this.exclusive) await this.afterExclusive();
     return sql ? exportSql(connection) : exportDump(connection);
   }
 
@@ -184,7 +224,25 @@ export class DbService {
   }
 
   private async run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
-    return this.open().run(sql, params);
+    const connection = this.open();
+    if (this.exclusive) await this.afterExclusive();
+    return connection.run(sql, params);
+  }
+
+  /** Runs `work` once no other exclusive work is left; statements issued meanwhile wait, in their order. */
+  private alone<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    const connection = this.open();
+    const done = (this.exclusive ?? Promise.resolve()).then(() => work(connection));
+    const settled = done.catch(() => undefined);
+    this.exclusive = settled;
+    void settled.then(() => {
+      if (this.exclusive === settled) this.exclusive = null;
+    });
+    return done;
+  }
+
+  private async afterExclusive(): Promise<void> {
+    while (this.exclusive) await this.exclusive;
   }
 
   private create(connection: SqlConnection, sql: string, logLine: string | null): void {

@@ -3,21 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SqlConnection } from '../platform/sql-database';
 import { exportDump, exportSql, literal } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
-
-/** The generic facility over an in-process engine, as both editions serve it. */
-function connectionTo(database: Database.Database): SqlConnection {
-  return {
-    run: (sql, params = []) => {
-      const statement = database.prepare(sql);
-      if (statement.reader) return Promise.resolve({ rows: statement.all(params) as Record<string, unknown>[], changes: 0, lastId: null });
-      const result = statement.run(params);
-      return Promise.resolve({ rows: [], changes: result.changes, lastId: Number(result.lastInsertRowid) });
-    },
-  };
-}
+import { connectionTo } from './testing/in-process-connection';
 
 const AWKWARD_TEXTS = [
   "it's",
@@ -72,8 +60,8 @@ const QUERIES = [
   historyPageStatement(0, 20, 'datetime', 'DESC'),
   historyPageStatement(3, 4, 'price', 'ASC', [{ name: 'product_id', value: '1' }]),
   historyPageStatement(0, 50, 'product', 'ASC', [{ name: 'total', op: '>', value: 2 }]),
-  historySummaryStatement(),
-  historySummaryStatement([{ name: 'product_id', value: 2 }]),
+  historySummaryStatement([{ name: 'weight', op: '>=', value: 0 }]),
+  historySummaryStatement([{ name: 'product_id', op: '!=', value: 2 }]),
 ];
 
 describe('exportSql', () => {

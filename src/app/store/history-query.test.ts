@@ -56,15 +56,32 @@ describe('historyPageStatement', () => {
 });
 
 describe('historySummaryStatement', () => {
-  it('aggregates every matching row in one statement, values bound', () => {
-    const conditions: FilterCondition[] = [{ name: 'product_id', value: 3 }];
-    expect(historySummaryStatement(conditions)).toEqual({
-      sql: 'SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history WHERE product_id = ?',
-      params: [3],
-    });
+  const SCAN = 'SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history';
+  const cases: Array<[title: string, conditions: FilterCondition[] | undefined, reads: 'totals' | 'rows', sql: string, params: unknown[]]> = [
+    ['no conditions', undefined, 'totals', 'FROM history_totals)', []],
+    ['an empty list', [], 'totals', 'FROM history_totals)', []],
+    ['one product, no op', [{ name: 'product_id', value: 3 }], 'totals', 'FROM history_totals WHERE product_id = ?)', [3, 3]],
+    ['one product, "=" and a text value', [{ name: 'product_id', op: '=', value: '3' }], 'totals', 'FROM history_totals WHERE product_id = ?)', ['3', '3']],
+    ['one product, empty op', [{ name: 'product_id', op: '', value: 3 }], 'totals', 'FROM history_totals WHERE product_id = ?)', [3, 3]],
+    ['another comparison on the product', [{ name: 'product_id', op: '!=', value: 3 }], 'rows', `${SCAN} WHERE product_id != ?`, [3]],
+    ['equality on another column', [{ name: 'price', value: 3 }], 'rows', `${SCAN} WHERE price = ?`, [3]],
+    [
+      'a product and a second condition',
+      [{ name: 'product_id', value: 3 }, { name: 'weight', op: '>', value: 1 }],
+      'rows',
+      `${SCAN} WHERE product_id = ? AND weight > ?`,
+      [3, 1],
+    ],
+  ];
+  it.each(cases)('%s reads the %s', (_title, conditions, reads, sql, params) => {
+    const statement = historySummaryStatement(conditions);
+    if (reads === 'totals') expect(statement.sql.endsWith(sql)).toBe(true);
+    else expect(statement.sql).toBe(sql);
+    expect(statement.params).toEqual(params);
   });
 
-  it('refuses a condition outside the lists', () => {
+  it('refuses a condition outside the lists, also where the totals would answer', () => {
     expect(() => historySummaryStatement([{ name: 'weight', op: 'IS NOT', value: 0 }])).toThrow(QueryArgumentError);
+    expect(() => historySummaryStatement([{ name: 'product_id', value: null as never }])).toThrow(QueryArgumentError);
   });
 });

@@ -1,4 +1,5 @@
 import type { SqlValue } from '../platform/sql-database';
+import { totalsSummary } from './history-totals';
 import { FilterCondition, HISTORY_COLUMNS, HistoryColumn, OrderDirection } from './records';
 
 /** The comparisons a condition may use; "=" when none is given. */
@@ -37,9 +38,18 @@ export function historyPageStatement(
   };
 }
 
-/** Count, total weight, mean unit price and total amount over every matching weighing, in one statement. */
+/**
+ * Count, total weight, mean unit price and total amount over every matching weighing, in one statement. The whole
+ * history and one product's weighings, which is what the history screen asks, are read from the running totals;
+ * any other conditions sum the rows.
+ */
 export function historySummaryStatement(conditions?: FilterCondition[] | null): Statement {
   const where = whereClause(conditions);
+  if (!conditions?.length) return { sql: totalsSummary(false), params: [] };
+  const [only] = conditions;
+  if (conditions.length === 1 && only.name === 'product_id' && comparison(only.op) === '=') {
+    return { sql: totalsSummary(true), params: [...where.params, ...where.params] };
+  }
   return {
     sql: `SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history${where.sql}`,
     params: where.params,

@@ -36,9 +36,7 @@ export class NativeFileWriter implements FileWriter {
     mode: FileWriteMode,
   ): Promise<{ path: string }> {
     if (!isPlainFileName(name)) throw new Error(`not a plain file name: ${JSON.stringify(name)}`);
-    const directories = this.ios
-      ? [Directory.Documents]
-      : [Directory.ExternalStorage, Directory.Documents];
+    const directories = backupDirectories(this.ios);
     let refusal: unknown;
     for (const directory of directories) {
       try {
@@ -78,6 +76,11 @@ export class NativeFileWriter implements FileWriter {
   }
 }
 
-function isPlainFileName(name: string): boolean {
+/** Where backups and exports go, in the order tried: the first folder that takes a file holds it. */
+export function backupDirectories(ios: boolean): Directory[] {
+  return ios ? [Directory.Documents] : [Directory.ExternalStorage, Directory.Documents];
+}
+
+export function isPlainFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }

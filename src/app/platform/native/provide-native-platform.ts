@@ -12,6 +12,7 @@ import { APP_LIFECYCLE } from '../app-lifecycle';
 import { APP_VERSION } from '../app-version';
 import { DEVICE_KIND } from '../device-kind';
 import { EXTERNAL_LINKS } from '../external-links';
+import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { KEYBOARD } from '../keyboard';
 import { SETTINGS_STORE } from '../settings-store';
@@ -28,6 +29,7 @@ import {
   NativeVibration,
   NativeWifiName,
 } from './native-device';
+import { NativeFileFolder } from './native-file-folder';
 import { NativeFileWriter } from './native-file-writer';
 import { NativeSettingsStore } from './native-settings-store';
 import { NativeSqlDatabase } from './native-sql-database';
@@ -44,6 +46,7 @@ export function provideNativePlatform(): EnvironmentProviders {
       useValue: new NativeSqlDatabase(new SQLiteConnection(CapacitorSQLite)),
     },
     { provide: FILE_WRITER, useValue: new NativeFileWriter(Filesystem, kind === 'ios') },
+    { provide: FILE_FOLDER, useValue: new NativeFileFolder(Filesystem, kind === 'ios') },
     { provide: WIFI_NAME, useValue: new NativeWifiName(TcpSocket) },
     { provide: APP_VERSION, useValue: new NativeAppVersion(App) },
     { provide: APP_LIFECYCLE, useValue: new NativeAppLifecycle(App, document) },

@@ -3,6 +3,7 @@ import { APP_LIFECYCLE } from '../app-lifecycle';
 import { APP_VERSION } from '../app-version';
 import { DEVICE_KIND } from '../device-kind';
 import { EXTERNAL_LINKS } from '../external-links';
+import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { KEYBOARD } from '../keyboard';
 import { SETTINGS_STORE } from '../settings-store';
@@ -14,6 +15,7 @@ import { CompanionClient } from './companion-client';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebAppVersion } from './web-app-version';
 import { WebExternalLinks, WebKeyboard, WebVibration, webDeviceKind } from './web-device';
+import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
 import { WebSettingsStore } from './web-settings-store';
 import { WebSqlDatabase } from './web-sql-database';
@@ -28,6 +30,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: SETTINGS_STORE, useValue: new WebSettingsStore(companion) },
     { provide: SQL_DATABASE, useValue: new WebSqlDatabase(companion) },
     { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },
+    { provide: FILE_FOLDER, useValue: new WebFileFolder(companion) },
     { provide: WIFI_NAME, useValue: new WebWifiName(companion) },
     { provide: APP_VERSION, useValue: new WebAppVersion(companion) },
     { provide: APP_LIFECYCLE, useValue: new WebAppLifecycle(companion) },

@@ -1,11 +1,14 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { strFromU8, unzipSync } from 'fflate';
+import { FILE_FOLDER, StoredFile } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
 import { DbService } from '../../store/db-service';
 import { DatabaseDump } from '../../store/records';
 import { BehaviorSubject } from 'rxjs';
 import { DB_FAILURE } from '../common/db-failure-notice';
 import { ConfirmDialog, ConfirmOrder, Notices } from '../common/notices';
+import { BackupChoice } from './backup-choice';
+import { BackupChooser } from './backup-chooser';
 import { HistorySettingsPage } from './history-settings-page';
 
 const MOMENT = new Date(2025, 11, 23, 10, 5, 30);
@@ -22,16 +25,32 @@ function dump(history: DatabaseDump['data']['inserts']['history']): DatabaseDump
   return { data: { tables: {}, inserts: { history } } };
 }
 
-function makePage(db: Partial<Record<'backup' | 'clearHisories', (...args: unknown[]) => Promise<unknown>>> = {}, writeFails = false, dbFailed = false) {
+interface Shelf {
+  files?: StoredFile[] | Error;
+  text?: string | Error;
+  choose?: (choices: readonly BackupChoice[]) => string | null;
+  readBackup?: (text: string) => unknown;
+  restore?: () => Promise<void>;
+}
+
+function makePage(
+  db: Partial<Record<'backup' | 'clearHisories', (...args: unknown[]) => Promise<unknown>>> = {},
+  writeFails = false,
+  dbFailed = false,
+  shelf: Shelf = {},
+) {
   const written: Written[] = [];
   const shown: string[] = [];
   const asked: { question: string; order: ConfirmOrder; action: () => void }[] = [];
   const dbService = {
     backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
     clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
+    readBackup: vi.fn(shelf.readBackup ?? ((text: string) => ({ statements: [{ sql: text, params: [] }] }))),
+    restore: vi.fn(shelf.restore ?? (() => Promise.resolve())),
     dbFailure: new BehaviorSubject(dbFailed),
     dbAway: new BehaviorSubject(false),
   };
+  const offered: (readonly BackupChoice[])[] = [];
   const injector = Injector.create({
     providers: [
       { provide: DbService, useValue: dbService },
@@ -45,12 +64,34 @@ function makePage(db: Partial<Record<'backup' | 'clearHisories', (...args: unkno
           },
         },
       },
+      {
+        provide: FILE_FOLDER,
+        useValue: {
+          list: async () => {
+            if (shelf.files instanceof Error) throw shelf.files;
+            return shelf.files ?? [];
+          },
+          readText: vi.fn(async () => {
+            if (shelf.text instanceof Error) throw shelf.text;
+            return shelf.text ?? 'the backup text';
+          }),
+        },
+      },
+      {
+        provide: BackupChooser,
+        useValue: {
+          choose: async (choices: readonly BackupChoice[]) => {
+            offered.push(choices);
+            return (shelf.choose ?? ((all) => all[0].name))(choices);
+          },
+        },
+      },
       { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
       { provide: ConfirmDialog, useValue: { ask: async (question: string, order: ConfirmOrder, action: () => void) => void asked.push({ question, order, action }) } },
     ],
   });
   const page = runInInjectionContext(injector, () => new HistorySettingsPage());
-  return { page, dbService, written, shown, asked };
+  return { page, dbService, written, shown, asked, offered };
 }
 
 beforeEach(() => {
@@ -135,6 +176,61 @@ describe('clearHistory', () => {
     await vi.waitFor(() => expect(page.clearLoading()).toBe(false));
     expect(dbService.clearHisories).toHaveBeenCalledTimes(1);
     expect(shown).toEqual([notice]);
+  });
+});
+
+describe('restoreFromBackup', () => {
+  const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
+  const INVALID = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
+  const files: StoredFile[] = [
+    { name: 'korva_backup_1404_10_01_09_12.sql', size: 3000, modified: 1 },
+    { name: 'korva_backup_1404_10_02_08_40.sql', size: 2048, modified: 2 },
+    { name: 'korva_backup_1404_10_02_08_40.xlsx', size: 9000, modified: 2 },
+  ];
+
+  /** Chooses, confirms, and waits until the restore's spinner is off again. */
+  async function restoreConfirmed(shelf: Shelf, writeFails = false) {
+    const made = makePage({}, writeFails, false, { files, ...shelf });
+    await made.page.restoreFromBackup();
+    made.asked[0]?.action();
+    expect(made.page.restoreLoading()).toBe(true);
+    await vi.waitFor(() => expect(made.page.restoreLoading()).toBe(false));
+    return made;
+  }
+
+  it('offers the backups newest first, backs up the current data, then restores the chosen file', async () => {
+    const { page, dbService, written, shown, asked, offered } = await restoreConfirmed({ text: 'chosen text' });
+    expect(offered[0].map((choice) => choice.name)).toEqual(['korva_backup_1404_10_02_08_40.sql', 'korva_backup_1404_10_01_09_12.sql']);
+    expect(asked[0].order).toBe('cancel-first');
+    expect(asked[0].question).toContain('پشتیبان 1404/10/02 ساعت 08 جایگزین');
+    expect(dbService.readBackup).toHaveBeenCalledWith('chosen text');
+    expect(written).toEqual([{ name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' }]);
+    expect(dbService.restore).toHaveBeenCalledWith({ statements: [{ sql: 'chosen text', params: [] }] });
+    expect(shown).toEqual([`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, RESTORED]);
+    expect(page.historyLoading()).toBe(false);
+  });
+
+  it.each<[string, Shelf, boolean, string[], boolean]>([
+    ['the file cannot be read', { text: new Error('EACCES') }, false, [INVALID], false],
+    ['the file is not a backup', { readBackup: () => { throw new Error('refused'); } }, false, [INVALID], false],
+    ['the current data cannot be backed up', {}, true, [FAILED], false],
+    ['loading fails midway', { restore: () => Promise.reject(new Error('UNIQUE constraint failed')) }, false, [`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, INVALID], true],
+  ])('when %s, says so', async (_case, shelf, writeFails, notices, loaded) => {
+    const { dbService, shown } = await restoreConfirmed(shelf, writeFails);
+    expect(shown).toEqual(notices);
+    expect(dbService.restore).toHaveBeenCalledTimes(loaded ? 1 : 0);
+  });
+
+  it.each<[string, Shelf, string[]]>([
+    ['there is no backup', { files: [files[2]] }, ['فایل پشتیبانی در حافظه گوشی پیدا نشد.']],
+    ['the folder cannot be read', { files: new Error('EACCES') }, ['هم اکنون قادر به خواندن فایل‌های پشتیبان نیست.']],
+    ['the list is closed without a choice', { files, choose: () => null }, []],
+  ])('asks nothing and changes nothing when %s', async (_case, shelf, notices) => {
+    const { page, dbService, shown, asked } = makePage({}, false, false, shelf);
+    await page.restoreFromBackup();
+    expect(asked).toEqual([]);
+    expect(shown).toEqual(notices);
+    expect(dbService.restore).not.toHaveBeenCalled();
   });
 });
 

@@ -9,10 +9,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FILE_FOLDER } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
+import { BackupScript } from '../../store/backup-restore';
 import { DbService } from '../../store/db-service';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
+import { BackupChoice, backupChoices } from './backup-choice';
+import { BackupChooser } from './backup-chooser';
 import { backupFileName, EXPORT_SHEET, historySheetRows } from './history-export';
 import { xlsxWorkbook } from '../../xlsx/xlsx-workbook';
 
@@ -21,10 +25,21 @@ const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست
 const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟';
 const CLEARED = 'تاریخچه شما پاک شد.';
 const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
+const NO_BACKUPS = 'فایل پشتیبانی در حافظه گوشی پیدا نشد.';
+const NOT_LISTED = 'هم اکنون قادر به خواندن فایل‌های پشتیبان نیست.';
+const RESTORE_QUESTION = (when: string) => `اطلاعات فعلی با پشتیبان ${when} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
+const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
+const NOT_RESTORED = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
+
+interface FileToWrite {
+  name: string;
+  content: string | Uint8Array;
+  mode: FileWriteMode;
+}
 
 /**
- * Backup, export and clearing of the recorded weighings. Each operation runs to its notice even when the user has
- * left the screen, and its entry stays active meanwhile: a second tap starts a second run.
+ * Backup, export, restoring and clearing of the recorded weighings. Each operation runs to its notice even when
+ * the user has left the screen, and its entry stays active meanwhile: a second tap starts a second run.
  */
 @Component({
   selector: 'app-history-settings-page',
@@ -34,6 +49,8 @@ const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
 export class HistorySettingsPage {
   readonly dbService = inject(DbService);
   private readonly files = inject(FILE_WRITER);
+  private readonly folder = inject(FILE_FOLDER);
+  private readonly chooser = inject(BackupChooser);
   private readonly notices = inject(Notices);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly dbFailureNotice = new DbFailureNotice(this.dbService);
@@ -41,6 +58,7 @@ export class HistorySettingsPage {
   readonly historyLoading = signal(false);
   readonly xlsxLoading = signal(false);
   readonly clearLoading = signal(false);
+  readonly restoreLoading = signal(false);
 
   ionViewDidEnter(): void {
     this.dbFailureNotice.entered();
@@ -50,15 +68,12 @@ export class HistorySettingsPage {
     this.dbFailureNotice.left();
   }
 
-  backup(): Promise<void> {
-    return this.writeFile(this.historyLoading, 'backup', async () => {
-      const sql = await this.dbService.backup(true);
-      return { name: backupFileName(new Date(), 'sql'), content: sql, mode: 'create-new' };
-    });
+  async backup(): Promise<void> {
+    await this.writeFile(this.historyLoading, 'backup', () => this.sqlBackup());
   }
 
-  exportAsExcelFile(): Promise<void> {
-    return this.writeFile(this.xlsxLoading, 'export', async () => {
+  async exportAsExcelFile(): Promise<void> {
+    await this.writeFile(this.xlsxLoading, 'export', async () => {
       const dump = await this.dbService.backup(false);
       const rows = historySheetRows(dump.data.inserts.history);
       return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxWorkbook(EXPORT_SHEET, rows), mode: 'create-or-replace' };
@@ -69,26 +84,81 @@ export class HistorySettingsPage {
     return this.confirmDialog.ask(CLEAR_QUESTION, 'cancel-first', () => void this.clearConfirmed());
   }
 
+  /** Lists the backups in the phone's storage and, once one is chosen and confirmed, restores it. */
+  async restoreFromBackup(): Promise<void> {
+    let choices: BackupChoice[];
+    try {
+      choices = backupChoices(await this.folder.list());
+    } catch (error) {
+      console.error('listing the backups failed', error);
+      return this.showMessage(NOT_LISTED);
+    }
+    if (!choices.length) return this.showMessage(NO_BACKUPS);
+    const name = await this.chooser.choose(choices);
+    const chosen = choices.find((choice) => choice.name === name);
+    if (!chosen) return;
+    return this.confirmDialog.ask(RESTORE_QUESTION(chosen.when), 'cancel-first', () => void this.restoreConfirmed(chosen.name));
+  }
+
   showMessage(message: string): Promise<void> {
     return this.notices.showMessage(message);
   }
 
+  /**
+   * The file is read and checked first; then the current data is backed up, as "پشتیبان گیری" would, and only
+   * once that file is written is the backup loaded. A failure at any step leaves data.db as it was.
+   */
+  private async restoreConfirmed(name: string): Promise<void> {
+    this.restoreLoading.set(true);
+    try {
+      let script: BackupScript;
+      try {
+        script = this.dbService.readBackup(await this.folder.readText(name));
+      } catch (error) {
+        console.error(`reading the backup ${name} failed`, error);
+        return await this.showMessage(NOT_RESTORED);
+      }
+      if (!(await this.saveFile('backup before restoring', () => this.sqlBackup()))) return;
+      try {
+        await this.dbService.restore(script);
+      } catch (error) {
+        console.error(`restoring ${name} failed`, error);
+        return await this.showMessage(NOT_RESTORED);
+      }
+      await this.showMessage(RESTORED);
+    } catch (error) {
+      console.error(error);
+    } finally {
+      this.restoreLoading.set(false);
+    }
+  }
+
+  private async sqlBackup(): Promise<FileToWrite> {
+    const sql = await this.dbService.backup(true);
+    return { name: backupFileName(new Date(), 'sql'), content: sql, mode: 'create-new' };
+  }
+
   /** Runs one file operation with its spinner and tells how it went, also after the user has left. */
-  private async writeFile(
-    loading: WritableSignal<boolean>,
-    what: string,
-    produce: () => Promise<{ name: string; content: string | Uint8Array; mode: FileWriteMode }>,
-  ): Promise<void> {
+  private async writeFile(loading: WritableSignal<boolean>, what: string, produce: () => Promise<FileToWrite>): Promise<void> {
     loading.set(true);
+    try {
+      await this.saveFile(what, produce);
+    } finally {
+      loading.set(false);
+    }
+  }
+
+  /** Writes the file and shows where it went, or that it could not be written; true when it was. */
+  private async saveFile(what: string, produce: () => Promise<FileToWrite>): Promise<boolean> {
     try {
       const { name, content, mode } = await produce();
       await this.files.write(name, content, mode);
       await this.showMessage(SAVED(name));
+      return true;
     } catch (error) {
       console.error(`${what} failed`, error);
       await this.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
-    } finally {
-      loading.set(false);
+      return false;
     }
   }
 

@@ -1,0 +1,101 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { DbService } from '../src/app/store/db-service';
+import { BackupRefused } from '../src/app/store/backup-restore';
+import { removeFolders, RunningCompanion, startCompanion } from './harness';
+import { CompanionSql } from './history-fixtures';
+import { connectDbService } from './store-client';
+
+const folders: string[] = [];
+afterAll(() => removeFolders(...folders));
+
+async function companionOn(dataDir?: string): Promise<{ companion: RunningCompanion; db: DbService }> {
+  const companion = await startCompanion(dataDir ? { dataDir } : {});
+  folders.push(companion.dataDir, companion.filesDir);
+  return { companion, db: await connectDbService(companion.url) };
+}
+
+/** A long history written by the engine itself, and its backup. */
+async function longBackup(weighings: number): Promise<string> {
+  const { companion, db } = await companionOn();
+  const sql = await CompanionSql.open(companion);
+  await db.saveProduct({ title: 'سیب', price: 40_000 });
+  await sql.run(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${weighings})
+     INSERT INTO history (product, weight, price, total, datetime, product_id)
+     SELECT 'کالای ' || (i % 40), (i % 977) / 100.0, 12.5 * (i % 7), (i % 977) / 100.0 * 12.5 * (i % 7), 1750000000000 + i * 60000, i % 40 FROM n`,
+  );
+  sql.close();
+  const text = await db.backup();
+  await companion.stop();
+  return text;
+}
+
+/** What data.db holds once the companion has closed it and folded its log into it. */
+const digest = (dataDir: string) => createHash('sha256').update(readFileSync(join(dataDir, 'data.db'))).digest('hex');
+
+describe('restoring a backup into the companion\'s data.db', () => {
+  it('leaves data.db the same byte for byte when the file is refused or fails midway', async () => {
+    const backup = await longBackup(500);
+    const first = await companionOn();
+    await first.db.saveProduct({ title: 'kept', price: 5 });
+    await first.db.saveHistory({ weight: 2, price: 5, total: 10, productId: 1 });
+    const dataDir = first.companion.dataDir;
+    await first.companion.stop();
+    const before = digest(dataDir);
+
+    const second = await companionOn(dataDir);
+    const lastRow = backup.match(/INSERT INTO "history" .*\n(?=CREATE TABLE product)/)?.[0] ?? '';
+    expect(lastRow).not.toBe('');
+    expect(() => second.db.readBackup(backup.slice(0, backup.length / 2))).toThrow(BackupRefused);
+    await expect(second.db.restore(second.db.readBackup(backup.replace(lastRow, lastRow + lastRow)))).rejects.toThrow(/UNIQUE/);
+    expect(await second.db.getProducts()).toEqual([{ id: 1, title: 'kept', price: 5 }]);
+    await second.companion.stop();
+    expect(digest(dataDir)).toBe(before);
+  });
+
+  it('leaves the old data or the new, never a mix, when the companion is killed during a restore', async () => {
+    const backup = await longBackup(60_000);
+    const outcomes: string[] = [];
+    for (const killAfter of [150, 600, 30_000]) {
+      const { companion, db } = await companionOn();
+      await db.saveProduct({ title: 'old', price: 1 });
+      await db.saveHistory({ weight: 1, price: 1, total: 1, productId: 1 });
+      const old = await db.backup();
+      const restoring = db.restore(db.readBackup(backup)).then(
+        () => 'done',
+        () => 'cut',
+      );
+      const outcome = await Promise.race([restoring, new Promise((resolve) => setTimeout(resolve, killAfter, 'killed'))]);
+      await companion.stop('SIGKILL');
+      await restoring;
+      expect(statSync(join(companion.dataDir, 'data.db')).size).toBeGreaterThan(0);
+
+      const reopened = await companionOn(companion.dataDir);
+      const after = await reopened.db.backup();
+      outcomes.push(after === old ? 'old' : after === backup ? 'new' : 'mixed');
+      if (outcome === 'done') expect(after).toBe(backup);
+      await reopened.companion.stop();
+    }
+    expect(outcomes).not.toContain('mixed');
+    // The early kills land inside the transaction; the last waits for the restore to end.
+    expect(outcomes[0]).toBe('old');
+    expect(outcomes.at(-1)).toBe('new');
+  });
+});
+
+describe('a restored backup in use', () => {
+  it('goes on counting and summing from the restored data', async () => {
+    const backup = await longBackup(300);
+    const { companion, db } = await companionOn();
+    await db.restore(db.readBackup(backup));
+    const before = await db.getHistorySummary([{ name: 'product_id', value: 7 }]);
+    await db.saveHistory({ product: 'کالای 7', weight: 1, price: 100, total: 100, productId: 7 });
+    const after = await db.getHistorySummary([{ name: 'product_id', value: 7 }]);
+    expect(after.id).toBe(before.id + 1);
+    expect(after.total).toBeCloseTo((before.total ?? 0) + 100, 6);
+    expect((await db.getHistorySummary()).id).toBe(301);
+    await companion.stop();
+  });
+});

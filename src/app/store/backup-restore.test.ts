@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3';
+import { BackupRefused } from './backup-restore';
+import { DbService } from './db-service';
+import { dbServiceOn } from './testing/in-process-connection';
+
+async function openService(database = new Database(':memory:')): Promise<{ db: DbService; database: Database.Database }> {
+  return { db: await dbServiceOn(database), database };
+}
+
+/** A shop's database with awkward names, gaps in the keys and a history cleared once. */
+async function shop(): Promise<DbService> {
+  const { db } = await openService();
+  for (const title of ["it's", 'say "hi"', 'two\nlines\r\n', 'nul\0inside', 'سیب زمینی', '); DROP TABLE product; --']) {
+    await db.saveProduct({ title, price: 12.5 * title.length });
+  }
+  await db.deleteProduct(2);
+  for (let n = 0; n < 8; n++) await db.saveHistory({ product: 'old', weight: n, price: 1, total: n, productId: 1 });
+  await db.clearHisories();
+  for (let n = 0; n < 30; n++) {
+    await db.saveHistory({ product: n % 4 ? `کالا ${n}` : null, weight: n / 7, price: n % 5 ? 1000 + n : (null as never), total: n * 1.1, productId: n % 4 || null });
+  }
+  await db.deleteHistory(12);
+  await db.saveHistory({ id: 15, product: 'edited', weight: 3, price: 3, total: 9, productId: 2 });
+  return db;
+}
+
+const silence = () => vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+describe('restoring a backup', () => {
+  beforeEach(silence);
+  afterEach(() => vi.restoreAllMocks());
+
+  it('gives back the very backup text, also over other data and when restored twice', async () => {
+    const text = await (await shop()).backup();
+    const { db } = await openService();
+    await db.saveProduct({ title: 'to be replaced', price: 1 });
+    await db.saveHistory({ weight: 1, price: 1, total: 1 });
+    await db.restore(db.readBackup(text));
+    expect(await db.backup()).toBe(text);
+    await db.restore(db.readBackup(text));
+    expect(await db.backup()).toBe(text);
+    // Keys go on above every key of the backup's history, those cleared before it included.
+    await db.saveHistory({ weight: 1, price: 1, total: 1 });
+    const [newest] = await db.getHistories(0, 1, 'id', 'DESC');
+    expect(newest.id).toBe(39);
+  });
+
+  it('keeps the summary exact: totals that do not match the rows, or none at all, are made from the rows', async () => {
+    const text = await (await shop()).backup();
+    const tampered = text.replace(/(INSERT INTO "history_totals" \([^)]*\) VALUES \(1, )\d+/, '$1999');
+    const older = text
+      .split('\n')
+      .filter((line) => !line.includes('history_totals'))
+      .join('\n');
+    for (const variant of [tampered, older]) {
+      expect(variant).not.toBe(text);
+      const { db, database } = await openService();
+      await db.restore(db.readBackup(variant));
+      const scan = 'SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history';
+      expect(await db.getHistorySummary()).toEqual(database.prepare(scan).get());
+      expect(await db.getHistorySummary([{ name: 'product_id', value: 1 }])).toEqual(database.prepare(`${scan} WHERE product_id = 1`).get());
+    }
+  });
+
+  it('carries a column a later version added to product', async () => {
+    const text = (await (await shop()).backup())
+      .replace('name text, price integer)', 'name text, price integer, plu integer)')
+      .replace(/INSERT INTO "product" \("id", "name", "price"\) VALUES \((\d+), ([\s\S]*?)\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price", "plu") VALUES ($1, $2, 4$1);\n');
+    const { db, database } = await openService();
+    await db.restore(db.readBackup(text));
+    expect(database.prepare('SELECT plu FROM product ORDER BY id').pluck().all()).toEqual([41, 43, 44, 45, 46]);
+    expect((await db.getProducts()).map((product) => product.title)[0]).toBe("it's");
+  });
+
+  const refusals: Array<[title: string, change: (text: string) => string]> = [
+    ['a text that is no backup', () => 'weights of last year\n1.5 kg\n'],
+    ['an empty file', () => ''],
+    ['a file cut short before COMMIT', (text) => text.slice(0, text.lastIndexOf('COMMIT'))],
+    ['a file cut short inside a row', (text) => text.slice(0, text.indexOf('INSERT INTO "history"') + 40)],
+    ['a file cut short inside a text', (text) => text.slice(0, text.indexOf("'say") + 3)],
+    ['ATTACH', (text) => text.replace('BEGIN TRANSACTION;', "BEGIN TRANSACTION;\nATTACH DATABASE '/tmp/x.db' AS x;")],
+    ['another PRAGMA', (text) => text.replace('PRAGMA foreign_keys=OFF;', 'PRAGMA writable_schema=ON;')],
+    ['a PRAGMA inside the transaction', (text) => text.replace('COMMIT;', 'PRAGMA foreign_keys=OFF;\nCOMMIT;')],
+    ['DROP of another object', (text) => text.replace('COMMIT;', 'DROP TABLE sqlite_sequence;\nCOMMIT;')],
+    ['a table Korva does not make', (text) => text.replace('COMMIT;', 'CREATE TABLE notes (a text);\nCOMMIT;')],
+    ['a view', (text) => text.replace('COMMIT;', 'CREATE VIEW v AS SELECT 1;\nCOMMIT;')],
+    ['a trigger Korva does not make', (text) => text.replace('COMMIT;', 'CREATE TRIGGER t AFTER INSERT ON product BEGIN DELETE FROM history; END;\nCOMMIT;')],
+    ['a changed trigger of its own', (text) => text.replace('AFTER INSERT ON history BEGIN', 'AFTER INSERT ON history WHEN NEW.weight > 0 BEGIN')],
+    ['history made another way', (text) => text.replace('weight real not null', 'weight real')],
+    ['an added column with a rule', (text) => text.replace('name text, price integer)', 'name text, price integer, plu integer not null)')],
+    ['an added column with a default expression', (text) => text.replace('name text, price integer)', 'name text, price integer, plu DEFAULT (random()))')],
+    ['a second statement after a text', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, 'x'); DELETE FROM product; INSERT INTO product VALUES (1, 'it''s'")],
+    ['an expression for a value', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, (SELECT name FROM product)")],
+    ['a function other than char()', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, load_extension('x')")],
+    ['a comment', (text) => text.replace('COMMIT;', '-- done\nCOMMIT;')],
+    ['rows of a table the file has not made', (text) => text.replace('COMMIT;', "INSERT INTO notes (a) VALUES ('x');\nCOMMIT;")],
+    ['a column the table does not have', (text) => text.replace('"product" ("id", "name", "price")', '"product" ("id", "name", "rowid")')],
+    ['fewer values than columns', (text) => text.replace(/VALUES \(1, ('it''s'), [\d.]+\)/, 'VALUES (1, $1)')],
+    ['a counter of another table', (text) => text.replace("VALUES ('product',", "VALUES ('sqlite_master',")],
+    ['text after COMMIT', (text) => `${text}DELETE FROM history;\n`],
+    ['no product table', (text) => text.split('\n').filter((line) => !/product"? \(/.test(line) || line.includes('history')).join('\n')],
+  ];
+  it.each(refusals)('refuses %s before anything runs', async (_title, change) => {
+    const original = await shop();
+    const before = await original.backup();
+    const changed = change(before);
+    expect(changed).not.toBe(before);
+    expect(() => original.readBackup(changed)).toThrow(BackupRefused);
+    expect(await original.backup()).toBe(before);
+  });
+
+  it('changes nothing when the file fails midway', async () => {
+    const text = await (await shop()).backup();
+    const firstRow = text.match(/INSERT INTO "history" .*\n/)?.[0] ?? '';
+    const twice = text.replace(firstRow, firstRow + firstRow);
+    const { db } = await openService();
+    await db.saveProduct({ title: 'kept', price: 5 });
+    await db.saveHistory({ weight: 2, price: 5, total: 10, productId: 1 });
+    const before = await db.backup();
+    await expect(db.restore(db.readBackup(twice))).rejects.toThrow(/UNIQUE/);
+    expect(await db.backup()).toBe(before);
+    expect(await db.getHistorySummary()).toEqual({ id: 1, weight: 2, price: 5, total: 10 });
+  });
+
+  it('lets the statements issued meanwhile run after it, in their order', async () => {
+    const text = await (await shop()).backup();
+    const { db } = await openService();
+    const restored = db.restore(db.readBackup(text));
+    const saved = db.saveHistory({ weight: 7, price: 1, total: 7 });
+    const summary = db.getHistorySummary();
+    await restored;
+    await saved;
+    expect((await summary).id).toBe(29 + 1);
+  });
+});
