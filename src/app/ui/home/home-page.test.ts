@@ -34,7 +34,7 @@ class FakeWeightService {
   }
 
   send(frame: string): void {
-    this.frames.next({ at: Date.now(), text: frame, ...STANDARD_FORMAT.read(frame) });
+    this.frames.next({ at: Date.now(), text: frame, bytes: frame, ...STANDARD_FORMAT.read(frame) });
   }
 }
 
