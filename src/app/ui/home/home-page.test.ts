@@ -1,3 +1,4 @@
+import { ModalController } from '@ionic/angular';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
@@ -55,6 +56,7 @@ function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierFrame?: 
       { provide: WIFI_NAME, useValue: options.wifi ?? { get: () => Promise.resolve('Scale-AP') } },
       { provide: DEVICE_KIND, useValue: options.kind ?? 'android' },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
+      { provide: ModalController, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new HomePage());

@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ModalController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,12 +9,16 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { WIFI_NAME } from '../../platform/wifi-name';
+import { FrameFormatId } from '../../scale/frame-formats';
 import { WeightService } from '../../scale/weight-service';
 import { Notices } from '../common/notices';
+import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
 
 const NOTICES = {
@@ -22,10 +27,17 @@ const NOTICES = {
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
 
+/** The formats as the shop knows them. */
+export const FRAME_FORMAT_CHOICES: ReadonlyArray<{ id: FrameFormatId; label: string }> = [
+  { id: 'standard', label: 'استاندارد' },
+  { id: 'continuous', label: 'تولدو (پیوسته)' },
+  { id: 'number', label: 'عدد و واحد' },
+];
+
 /** The indicator's address and port; saved values take effect from the next connection attempt. */
 @Component({
   selector: 'app-connection-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonInput, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonInput, IonButton, IonSelect, IonSelectOption],
   templateUrl: './connection-page.html',
   styleUrl: './connection-page.scss',
 })
@@ -38,15 +50,19 @@ export class ConnectionPage {
   readonly ipAddress = signal(this.weightService.ipAddress);
   readonly port = signal<number | null>(this.weightService.port);
   readonly ssid = signal<string | null>(null);
+  readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
+  protected readonly frameFormats = FRAME_FORMAT_CHOICES;
+  private readonly modals = inject(ModalController);
 
   constructor() {
     // Opened straight from a reload, the screen can be made before the stored values are read.
-    const shown = { ipAddress: this.ipAddress(), port: this.port() };
+    const shown = { ipAddress: this.ipAddress(), port: this.port(), frameFormat: this.frameFormat() };
     void this.weightService.parametersRead.then(() => {
       if (this.ipAddress() === shown.ipAddress && this.port() === shown.port) {
         this.ipAddress.set(this.weightService.ipAddress);
         this.port.set(this.weightService.port);
       }
+      if (this.frameFormat() === shown.frameFormat) this.frameFormat.set(this.weightService.frameFormat);
     });
     if (this.android) {
       this.wifiName.get().then(
@@ -65,7 +81,13 @@ export class ConnectionPage {
       return;
     }
     this.weightService.writeParameters(ipAddress, port as number);
+    this.weightService.writeFrameFormat(this.frameFormat());
     void this.showMessage(NOTICES.saved);
+  }
+
+  /** The weighing screen is not shown here, so the view connects by itself while it is open. */
+  showRawFrames(): void {
+    openRawFrames(this.modals, { connect: true }).catch((error: unknown) => console.error('raw view could not be opened:', error));
   }
 
   showMessage(message: string): Promise<void> {
