@@ -84,7 +84,7 @@ const NOT_COPIED = 'کپی داده‌های خام انجام نشد.';
     }
     pre {
       margin: 2px 0;
-      font-family: ui-monospace, 'DejaVu Sans Mono', Menlo, Consolas, monospace;
+      font-family: 'Control Pictures', ui-monospace, 'DejaVu Sans Mono', Menlo, Consolas, monospace;
       font-size: 0.85rem;
       white-space: pre-wrap;
       overflow-wrap: anywhere;
