@@ -1,3 +1,4 @@
+import { continuousFrame, IndicatorFormat, INDICATOR_FORMATS, numberFrame } from '../companion/indicator/frames';
 import { startIndicator } from '../companion/indicator/indicator';
 import { launchBrowser, openApp, removeFolders } from '../e2e/harness';
 import { companionDialling, weightText } from '../e2e/scale-steps';
@@ -7,24 +8,36 @@ import { ms, percentile } from './stats';
 const RATE = 50;
 const SECONDS = 20;
 
-/** The weight digits carry the chunk's number: chunk 1234 reads +0012.34. */
-const chunkFor = (sequence: number) => `ST,GS,+${(sequence / 100).toFixed(2).padStart(7, '0')}kg\r\n`;
+/** The weight digits carry the chunk's number: chunk 1234 reads 12.34 kg, one whole frame a chunk. */
+const FRAMES: Record<IndicatorFormat, (kilograms: number) => string> = {
+  standard: (kilograms) => `ST,GS,+${kilograms.toFixed(2).padStart(7, '0')}kg\r\n`,
+  continuous: (kilograms) => continuousFrame({ stable: true, net: false, kilograms, tare: 0 }),
+  number: (kilograms) => numberFrame({ kilograms }),
+};
 const sequenceOf = (text: string) => Math.round(Number(text) * 100);
 const now = () => performance.timeOrigin + performance.now();
+
+/** Every frame format in turn. */
+export async function chunkToScreen(): Promise<string[]> {
+  const lines: string[] = [];
+  for (const format of INDICATOR_FORMATS) lines.push(...(await chunkToScreenIn(format)));
+  return lines;
+}
 
 /**
  * From the indicator's send to the display's text change, in the page, on the shared clock of one machine;
  * 50 chunks a second for 20 s, each with its own number, so lost and doubled chunks show.
  */
-export async function chunkToScreen(): Promise<string[]> {
+async function chunkToScreenIn(format: IndicatorFormat): Promise<string[]> {
   ensureBuilt();
+  const chunkFor = (sequence: number) => FRAMES[format](sequence / 100);
   const indicator = await startIndicator({ port: 0, rate: 0 });
-  const companion = await companionDialling(indicator.port);
+  const companion = await companionDialling(indicator.port, { frameFormat: format });
   const browser = await launchBrowser();
   try {
     const { page, context } = await openApp(browser, companion.url, 'android');
     const settle = chunkFor(999999);
-    for (let tries = 0; (await weightText(page)) !== '+9999.99'; tries++) {
+    for (let tries = 0; sequenceOf((await weightText(page)) ?? '') !== 999999; tries++) {
       if (tries > 100) throw new Error('the display never showed the indicator');
       indicator.send(settle);
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -81,9 +94,9 @@ export async function chunkToScreen(): Promise<string[]> {
     await context.close();
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     return [
-      `P1 chunk-to-screen p50: ${ms(percentile(latencies, 0.5))}, p99: ${ms(percentile(latencies, 0.99))}, max: ${ms(Math.max(...latencies))} (target p99 < 16 ms)`,
-      `P1 chunks: ${sentAt.size} sent at ${RATE}/s, ${lost} lost, ${duplicated} duplicated (target 0 lost, 0 duplicated)`,
-      `P1 page JS heap: ${mb(heapBefore)} before, ${mb(heapAfter)} after the run (target flat)`,
+      `P1 chunk-to-screen ${format} p50: ${ms(percentile(latencies, 0.5))}, p99: ${ms(percentile(latencies, 0.99))}, max: ${ms(Math.max(...latencies))} (target p99 < 5 ms at ${RATE} frames/s)`,
+      `P1 chunks ${format}: ${sentAt.size} sent at ${RATE}/s, ${lost} lost, ${duplicated} duplicated (target 0 lost, 0 duplicated)`,
+      `P1 page JS heap ${format}: ${mb(heapBefore)} before, ${mb(heapAfter)} after the run (target flat)`,
     ];
   } finally {
     await browser.close();

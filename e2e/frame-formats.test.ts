@@ -86,7 +86,9 @@ describe.each([
 
 it('shows a continuous reading in pounds with its unit and never records it', async () => {
   const page = await startWith('continuous');
-  const pounds = continuousFrame(reading(7.5)).replace(/^(\x02.)(.)/, (_, start: string, b: string) => start + String.fromCharCode(b.charCodeAt(0) & ~0x10));
+  const kilograms = continuousFrame(reading(7.5));
+  // Bit 4 of status B cleared: pounds.
+  const pounds = kilograms.slice(0, 2) + String.fromCharCode(kilograms.charCodeAt(2) & ~0x10) + kilograms.slice(3);
   // The check byte no longer matches; it is not verified, as the frame's layout decides.
   await showStable(page, pounds, '7.50');
   await expect.poll(() => page.getByTestId('unit').textContent()).toBe('lb');

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { RunningCompanion, startCompanion } from './harness';
 
-/** A companion that dials the real address, with the stored address already on loopback. */
-export function companionDialling(port: number): Promise<RunningCompanion> {
+/** A companion that dials the real address, with the stored address already on loopback (and any other settings). */
+export function companionDialling(port: number, settings: Record<string, string> = {}): Promise<RunningCompanion> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-data-'));
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ipAddress: '127.0.0.1', port: String(port) }));
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ...settings, ipAddress: '127.0.0.1', port: String(port) }));
   return startCompanion({ dataDir, simulate: false });
 }
 

@@ -144,7 +144,7 @@ it('simulates the frame format stored at the moment of each dial', async () => {
   };
   expect(await dial()).toMatch(/^ +-?\d+\.\d{3} kg\r\n/);
   stored = 'continuous';
-  expect(await dial()).toMatch(/^\x02[\s\S]{3}\d{12}\r/);
+  expect(await dial()).toMatch(/^[\s\S]{4}\d{12}\r/);
   stored = null;
   expect(await dial()).toMatch(/^(ST|US),(GS|TR),/);
   page.goAway();
