@@ -133,4 +133,24 @@ describe('the raw view', () => {
     await expect.poll(() => page.getByTestId('raw-none').textContent()).toBe('اتصالی باز نیست');
     await page.context().close();
   });
+
+  it('opened from the connection settings, connects by itself and closes that connection when closed', async () => {
+    const page = await startWith('number');
+    await page.locator('ion-tab-button[tab="setting"]').click();
+    await page.getByText('تنظیمات اتصال').click();
+    await expect.poll(() => page.getByTestId('frame-format').evaluate((select) => (select as HTMLElement & { value?: string }).value)).toBe('number');
+    await expect.poll(() => indicator.open()).toBe(0);
+
+    await page.getByTestId('raw-frames').click();
+    await expect.poll(() => indicator.open()).toBe(1);
+    await expect
+      .poll(async () => {
+        indicator.send('  12.5 lb\r\n');
+        return page.getByTestId('raw-outcome').first().textContent({ timeout: 200 }).catch(() => null);
+      })
+      .toBe('رد شد: با قالب داده نمی‌خواند');
+    await page.getByTestId('raw-close').click();
+    await expect.poll(() => indicator.open()).toBe(0);
+    await page.context().close();
+  });
 });
