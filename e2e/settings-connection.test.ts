@@ -93,7 +93,7 @@ it('stores the address as typed and shows it again, also after a restart', async
   await save(first.page, '192.168.004.001', '65535');
   await expect.poll(() => presentedNotices(first.page)).toEqual([SAVED_NOTICE]);
   await first.context.close();
-  expect(storedSettings(companion.dataDir)).toEqual({ ipAddress: '192.168.004.001', port: '65535' });
+  expect(storedSettings(companion.dataDir)).toEqual({ frameFormat: 'standard', ipAddress: '192.168.004.001', port: '65535' });
 
   const restarted = await (async () => {
     await companion.stop();
