@@ -108,7 +108,7 @@ it('refuses an unstable reading, then a weight of zero, below zero or no number'
   for (const [chunk, weight] of [
     [STABLE('+0000.00'), '+0000.00'],
     [STABLE('-0001.20'), '-0001.20'],
-    ['ST,GS,kg\r\n', '---'],
+    ['ST,GS,----kg\r\n', '----'],
   ]) {
     await showReading(page, bench.indicator, chunk, weight, '0');
     await saveAndExpect(page, 'وزن روی باسکول باید بزرگتر از صفر باشد.');
@@ -117,7 +117,7 @@ it('refuses an unstable reading, then a weight of zero, below zero or no number'
   await page.context().close();
 });
 
-it('records an unpriced weighing with the first field text, and two readings in one chunk at their first weight with total 0', async () => {
+it('records an unpriced weighing with the first field text, and of two readings in one chunk the last with its total', async () => {
   bench = await startBench();
   const page = await openHome();
   await expect.poll(() => home(page).price.inputValue()).toBe('0');
@@ -125,11 +125,11 @@ it('records an unpriced weighing with the first field text, and two readings in 
   await saveAndExpect(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.');
 
   await typeInto(home(page).price, '100');
-  await showReading(page, bench.indicator, STABLE('+0012.34') + STABLE('+0012.35'), '+0012.34+0012.35', '0');
+  await showReading(page, bench.indicator, STABLE('+0012.34') + STABLE('+0012.35'), '+0012.35', '1,235');
   await saveAndExpect(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.');
   expect(storedWeighings(bench.companion.dataDir)).toEqual([
     { id: 1, product: null, weight: 12.34, price: 0, total: 0, product_id: null },
-    { id: 2, product: null, weight: 12.34, price: 100, total: 0, product_id: null },
+    { id: 2, product: null, weight: 12.35, price: 100, total: 1235, product_id: null },
   ]);
   await page.context().close();
 });

@@ -90,24 +90,21 @@ describe('live display', () => {
     await context.close();
   });
 
-  it('takes each chunk as it comes: two frames joined, a frame split in two, garbage and high bytes', async () => {
+  it('reads whole frames: two joined, one split in two; garbage, high bytes and endless digits never show', async () => {
     const { context, page } = await open();
     await showReading(page, 'ST,GS,+0001.00kg\r\n', '+0001.00');
 
     await expectEach(page, [
-      ['ST,GS,+0012.34kg\r\nST,GS,+0012.35kg\r\n', '+0012.34+0012.35', [false, true]],
-      ['ST,TR,+00', '+00', [true, true]],
-      ['12.36kg\r\n', '12.36', [false, false]],
-      ['\x02\x80\xb0\xff\x03 garbage, no digits', '---', [false, false]],
-      ['\xb0ST,GS,+0\xff7.5\xe9kg', '+07.5', [false, true]],
+      ['ST,GS,+0012.34kg\r\nST,GS,+0012.35kg\r\n', '+0012.35', [false, true]],
+      ['ST,TR,+00', '+0012.35', [false, true]],
+      ['12.36kg\r\n', '+0012.36', [true, true]],
     ]);
 
-    const endless = '9'.repeat(64 * 1024);
-    indicator.send(endless);
-    await expect.poll(() => weightText(page), { timeout: 10000 }).not.toBe('+07.5');
-    // However TCP cuts the 64 KiB, the last piece is all nines; the screen stays responsive after it.
-    expect(await weightText(page)).toMatch(/^9+$/);
-    indicator.send('ST,GS,+0002.00kg\r\n');
+    for (const junk of ['\x02\x80\xb0\xff\x03 garbage, no digits\r\n', '\xb0ST,GS,+0\xff7.5\xe9kg\r\n', '9'.repeat(64 * 1024)]) indicator.send(junk);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await weightText(page)).toBe('+0012.36');
+    expect(await lampsLit(page)).toEqual([true, true]);
+    indicator.send('\r\nST,GS,+0002.00kg\r\n');
     await expect.poll(() => weightText(page)).toBe('+0002.00');
 
     const history = join(companion.dataDir, 'data.db');
