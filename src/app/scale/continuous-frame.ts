@@ -1,5 +1,5 @@
 import { MAX_FRAME_AGE_MS, MAX_FRAME_BYTES } from './frame-assembler';
-import { FrameFormat, FrameOutcome, FrameReader, ReaderOutput } from './frame-format';
+import { FrameFormat, FrameOutcome, FrameReader, FrameRejection, ReaderOutput } from './frame-format';
 import { ScaleFrame } from './scale-frame';
 import { NO_WEIGHT } from './weight-frame';
 
@@ -111,7 +111,7 @@ class ContinuousReader implements FrameReader {
   }
 }
 
-function rejected(text: string, at: number, why: ScaleFrame['rejected'] & string): ScaleFrame {
+function rejected(text: string, at: number, why: FrameRejection): ScaleFrame {
   return { at, text, bytes: text, rejected: why };
 }
 
