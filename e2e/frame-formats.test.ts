@@ -120,6 +120,12 @@ describe('the raw view', () => {
     expect(await page.getByTestId('raw-frame').nth(1).getByTestId('raw-outcome').textContent()).toBe('+0012.34 kg · Stable');
     expect(await page.getByTestId('raw-counts').textContent()).toMatch(/^خوانده شده: \d+ · رد شده: 1$/);
 
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.getByTestId('raw-copy').click();
+    await notice(page, 'داده‌های خام کپی شد.').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^خوانده شده: \d+ · رد شده: 1\n\d{2}:\d{2}:\d{2}\.\d{3} {2}42 بایت {2}<img src=x onerror="document.title=1">␂\\xB0␍␊\n {2}3C 69 6D 67 /);
+
     // Paused, the list stands still while frames keep coming.
     await page.getByTestId('raw-pause').click();
     const before = await page.getByTestId('raw-counts').textContent();
