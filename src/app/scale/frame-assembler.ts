@@ -55,12 +55,6 @@ export class FrameAssembler {
     return frames;
   }
 
-  /** A new connection starts clean: nothing of the last one belongs to its first frame. */
-  reset(): void {
-    this.pending = '';
-    this.skipping = false;
-  }
-
   private complete(piece: string, lineEnd: string, now: number, frames: AssembledFrame[]): void {
     if (this.skipping) {
       this.skipping = false;

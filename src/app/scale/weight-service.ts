@@ -68,7 +68,7 @@ export class WeightService {
       .catch((error: unknown) => console.error('first connection attempt failed:', error));
   }
 
-  /** Reads "ipAddress", "port" and the reading rules; a missing or empty key leaves its field as it is. */
+  /** Reads "ipAddress", "port", "frameFormat" and the reading rules; a missing or empty key leaves its field as it is. */
   async fetchParamters(): Promise<void> {
     const keys = ['ipAddress', 'port', FRAME_FORMAT_KEY, RULE_KEYS.dataTimeout, RULE_KEYS.capacity, RULE_KEYS.autoReconnect];
     let stored: Array<string | null> = keys.map(() => null);
