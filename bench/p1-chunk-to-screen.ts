@@ -36,6 +36,21 @@ async function chunkToScreenIn(format: IndicatorFormat): Promise<string[]> {
   const browser = await launchBrowser();
   try {
     const { page, context } = await openApp(browser, companion.url, 'android');
+    // When each chunk reached the page, to tell the app's share of the time from the way there.
+    await context.addInitScript(() => {
+      const arrivals: number[] = [];
+      (window as unknown as { arrivals: number[] }).arrivals = arrivals;
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          this.addEventListener('message', (event) => {
+            if (typeof event.data !== 'string') arrivals.push(performance.timeOrigin + performance.now());
+          });
+        }
+      };
+    });
+    await page.reload();
     const settle = chunkFor(999999);
     for (let tries = 0; sequenceOf((await weightText(page)) ?? '') !== 999999; tries++) {
       if (tries > 100) throw new Error('the display never showed the indicator');
@@ -75,11 +90,15 @@ async function chunkToScreenIn(format: IndicatorFormat): Promise<string[]> {
     }
     await new Promise((resolve) => setTimeout(resolve, 500));
     // The record of the run itself is taken out of the page before the heap is weighed again.
-    const seen = await page.evaluate(() => (window as unknown as { seen: Array<[string, number]> }).seen.splice(0));
+    const [seen, arrivals] = await page.evaluate(() => {
+      const recorded = window as unknown as { seen: Array<[string, number]>; arrivals: number[] };
+      return [recorded.seen.splice(0), recorded.arrivals.splice(0)] as const;
+    });
     const heapAfter = await heap();
     const shown = new Map<number, number>();
     const latencies: number[] = [];
     let duplicated = 0;
+    const inPage: number[] = [];
     for (const [text, at] of seen) {
       const sequence = sequenceOf(text);
       if (!sentAt.has(sequence)) continue;
@@ -89,12 +108,15 @@ async function chunkToScreenIn(format: IndicatorFormat): Promise<string[]> {
       }
       shown.set(sequence, at);
       latencies.push(at - sentAt.get(sequence)!);
+      const arrived = arrivals.findLast((arrival) => arrival <= at);
+      if (arrived !== undefined && arrived >= sentAt.get(sequence)!) inPage.push(at - arrived);
     }
     const lost = sentAt.size - shown.size;
     await context.close();
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     return [
       `P1 chunk-to-screen ${format} p50: ${ms(percentile(latencies, 0.5))}, p99: ${ms(percentile(latencies, 0.99))}, max: ${ms(Math.max(...latencies))} (target p99 < 5 ms at ${RATE} frames/s)`,
+      `P1 in-page chunk-to-screen ${format} p99: ${ms(percentile(inPage, 0.99))} (the app's share, from the chunk's arrival in the page)`,
       `P1 chunks ${format}: ${sentAt.size} sent at ${RATE}/s, ${lost} lost, ${duplicated} duplicated (target 0 lost, 0 duplicated)`,
       `P1 page JS heap ${format}: ${mb(heapBefore)} before, ${mb(heapAfter)} after the run (target flat)`,
     ];
