@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filesFacility } from './facilities/files';
-import { settingsFacility } from './facilities/settings';
+import { settingsFacility, settingsFile } from './facilities/settings';
 import { sqlFacility } from './facilities/sql';
 import { scaleRelayFacility } from './facilities/tcp-relay';
 import { versionFacility } from './facilities/version';
@@ -17,6 +17,14 @@ export const APP_ROOT = process.env['KORVA_APP_ROOT'] ?? join(REPO_ROOT, 'dist',
 /** Everything the companion offers, put together from the options; used by the command line and by tests. */
 export async function startCompanion(options: CompanionOptions, appRoot = APP_ROOT): Promise<CompanionServer> {
   mkdirSync(options.dataDir, { recursive: true });
-  const route = createRouter(settingsFacility(options.dataDir), filesFacility(options.filesDir), sqlFacility(options.dataDir), versionFacility(join(REPO_ROOT, 'package.json')), scaleRelayFacility(options.simulate), wifiFacility());
+  const settings = settingsFile(options.dataDir);
+  const route = createRouter(
+    settingsFacility(settings),
+    filesFacility(options.filesDir),
+    sqlFacility(options.dataDir),
+    versionFacility(join(REPO_ROOT, 'package.json')),
+    scaleRelayFacility(options.simulate, () => settings.get('frameFormat')),
+    wifiFacility(),
+  );
   return startServer(options.port, appRoot, route);
 }

@@ -93,7 +93,14 @@ it('stores the address as typed and shows it again, also after a restart', async
   await save(first.page, '192.168.004.001', '65535');
   await expect.poll(() => presentedNotices(first.page)).toEqual([SAVED_NOTICE]);
   await first.context.close();
-  expect(storedSettings(companion.dataDir)).toEqual({ ipAddress: '192.168.004.001', port: '65535', dataTimeout: '2', capacity: '1000', autoReconnect: 'false' });
+  expect(storedSettings(companion.dataDir)).toEqual({
+    ipAddress: '192.168.004.001',
+    port: '65535',
+    frameFormat: 'standard',
+    dataTimeout: '2',
+    capacity: '1000',
+    autoReconnect: 'false',
+  });
 
   const restarted = await (async () => {
     await companion.stop();

@@ -2,22 +2,34 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Handlers, requireString } from '../router';
 
+export interface SettingsFile {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
 /** Settings in one JSON file; a crash mid-write leaves the previous file whole (temp file, then rename). */
-export function settingsFacility(dataDir: string): Handlers {
+export function settingsFile(dataDir: string): SettingsFile {
   const file = join(dataDir, 'settings.json');
   const values = load(file);
   return {
-    'settings.get': (request) => {
-      const key = requireString(request, 'key');
-      return Object.hasOwn(values, key) ? values[key] : null;
-    },
-    'settings.set': (request) => {
-      const key = requireString(request, 'key');
-      values[key] = requireString(request, 'value');
+    get: (key) => (Object.hasOwn(values, key) ? values[key] : null),
+    set: (key, value) => {
+      values[key] = value;
       mkdirSync(dataDir, { recursive: true });
       const temporary = `${file}.${process.pid}.tmp`;
       writeFileSync(temporary, JSON.stringify(values, null, 2));
       renameSync(temporary, file);
+    },
+  };
+}
+
+/** The page's settings; the companion reads the same file (the simulated indicator's frame format). */
+export function settingsFacility(source: string | SettingsFile): Handlers {
+  const settings = typeof source === 'string' ? settingsFile(source) : source;
+  return {
+    'settings.get': (request) => settings.get(requireString(request, 'key')),
+    'settings.set': (request) => {
+      settings.set(requireString(request, 'key'), requireString(request, 'value'));
       return null;
     },
   };

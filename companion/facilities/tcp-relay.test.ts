@@ -4,7 +4,7 @@ import { decodeChunk } from '../../protocol/wire';
 import { Indicator, startIndicator } from '../indicator/indicator';
 import { createRouter } from '../router';
 import { Session } from '../session';
-import { simulatedDestination, tcpRelayFacility } from './tcp-relay';
+import { scaleRelayFacility, simulatedDestination, tcpRelayFacility } from './tcp-relay';
 
 /** The page's side of one WebSocket, as the relay sees it. */
 function pageSession() {
@@ -131,6 +131,23 @@ it('answers the default address from the simulated indicator when simulating', a
   const reply = await page.ask('tcp.connect', { socketId, host: '192.168.4.1', port: 8888 });
   expect(reply.result).toBe(0);
   await indicator.connected();
+});
+
+it('simulates the frame format stored at the moment of each dial', async () => {
+  let stored: string | null = 'number';
+  const page = relay(scaleRelayFacility(true, () => stored));
+  const dial = async () => {
+    const socketId = (await page.ask('tcp.create')).result as number;
+    expect((await page.ask('tcp.connect', { socketId, host: '192.168.4.1', port: 8888 })).result).toBe(0);
+    await until(() => page.chunks.some((chunk) => chunk.socketId === socketId));
+    return page.chunks.find((chunk) => chunk.socketId === socketId)!.text;
+  };
+  expect(await dial()).toMatch(/^ +-?\d+\.\d{3} kg\r\n/);
+  stored = 'continuous';
+  expect(await dial()).toMatch(/^[\s\S]{4}\d{12}\r/);
+  stored = null;
+  expect(await dial()).toMatch(/^(ST|US),(GS|TR),/);
+  page.goAway();
 });
 
 describe('bad requests', () => {

@@ -1,6 +1,7 @@
 import { isIPv4, Socket } from 'node:net';
 import { constants } from 'node:os';
 import { encodeChunk } from '../../protocol/wire';
+import { INDICATOR_FORMATS, IndicatorFormat } from '../indicator/frames';
 import { startIndicator } from '../indicator/indicator';
 import { Handlers, requireInteger, RequestError, requireString } from '../router';
 import { Session } from '../session';
@@ -134,11 +135,21 @@ export function simulatedDestination(simulatedPort: () => Promise<number>): Dest
 
 /**
  * The relay as the companion offers it. With simulation on, the simulated indicator starts on loopback the first
- * time the default address is dialled, so a new user sees live weights and no packet leaves the machine.
+ * time the default address is dialled, so a new user sees live weights and no packet leaves the machine. It
+ * speaks the frame format stored at the moment of the dial (`frameFormat`), one simulated indicator per format.
  */
-export function scaleRelayFacility(simulate: boolean): Handlers {
+export function scaleRelayFacility(simulate: boolean, frameFormat: () => string | null = () => null): Handlers {
   if (!simulate) return tcpRelayFacility();
-  let simulated: Promise<number> | undefined;
-  const simulatedPort = () => (simulated ??= startIndicator({ port: 0, rate: 10, background: true }).then((indicator) => indicator.port));
+  const simulated = new Map<IndicatorFormat, Promise<number>>();
+  const simulatedPort = () => {
+    const stored = frameFormat();
+    const format = INDICATOR_FORMATS.find((known) => known === stored) ?? 'standard';
+    let port = simulated.get(format);
+    if (!port) {
+      port = startIndicator({ port: 0, rate: 10, format, background: true }).then((indicator) => indicator.port);
+      simulated.set(format, port);
+    }
+    return port;
+  };
   return tcpRelayFacility(simulatedDestination(simulatedPort));
 }

@@ -45,7 +45,34 @@ it('plays a script to each connection, byte for byte, and drops it at "close"', 
   }
 });
 
-it.each([[['--rate', '10']], [['--port', '70000']], [['--port', '0', '--rate', 'fast']], [['--port', '0', '--script', '/nonexistent/script.txt']], [['--colour']]])(
+it.each([
+  ['standard', /^(ST|US),(GS|TR),[+-]\d{4}\.\d{2}kg\r\n/],
+  ['toledo', /^[\s\S]{4}\d{12}\r[\s\S]/],
+  ['number', /^ +-?\d+\.\d{3} kg\r\n/],
+])('sends the simulated weighing in the %s format', async (format, frame) => {
+  const indicator = runIndicator(['--port', '0', '--rate', '50', '--format', format]);
+  try {
+    const port = await indicator.listening;
+    const received = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect({ host: '127.0.0.1', port });
+      socket.on('data', (data) => {
+        text += data.toString('latin1');
+        if (text.length >= 40) {
+          socket.destroy();
+          resolve(text);
+        }
+      });
+      socket.on('error', reject);
+    });
+    expect(received).toMatch(frame);
+  } finally {
+    indicator.child.kill();
+    await indicator.exited;
+  }
+});
+
+it.each([[['--port', '0', '--format', 'fancy']], [['--rate', '10']], [['--port', '70000']], [['--port', '0', '--rate', 'fast']], [['--port', '0', '--script', '/nonexistent/script.txt']], [['--colour']]])(
   'refuses %j with a usage note',
   async (args) => {
     const indicator = runIndicator(args);

@@ -1,13 +1,18 @@
 import { readFileSync } from 'node:fs';
+import { IndicatorFormat } from './frames';
 import { startIndicator } from './indicator';
 import { parseScript, ScriptStep } from './script';
 
-const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--script FILE]
+const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--format F] [--script FILE]
 
   --port N       port on 127.0.0.1 (0 picks a free one)
   --rate HZ      frames a second of the simulated weighing (default 10)
+  --format F     frames of the simulated weighing: standard (default), toledo or number
   --script FILE  play FILE to each connection instead (lines "<wait in ms> <chunk>")
 `;
+
+/** The names a user knows the formats by. */
+const FORMATS: Record<string, IndicatorFormat> = { standard: 'standard', toledo: 'continuous', number: 'number' };
 
 function fail(message: string): never {
   process.stderr.write(`indicator: ${message}\n\n${HELP}`);
@@ -18,6 +23,7 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   let port: number | undefined;
   let rate = 10;
+  let format: IndicatorFormat = 'standard';
   let script: ScriptStep[] | undefined;
   for (let i = 0; i < args.length; i++) {
     const value = args[i + 1];
@@ -30,6 +36,11 @@ async function main(): Promise<void> {
       case '--rate':
         if (!value || !(Number(value) >= 0) || Number(value) > 1000) fail('--rate needs a number of frames a second up to 1000');
         rate = Number(value);
+        i++;
+        break;
+      case '--format':
+        if (!value || !Object.hasOwn(FORMATS, value)) fail('--format needs standard, toledo or number');
+        format = FORMATS[value];
         i++;
         break;
       case '--script':
@@ -49,7 +60,7 @@ async function main(): Promise<void> {
     }
   }
   if (port === undefined) fail('--port is needed');
-  const indicator = await startIndicator({ port, rate, script }).catch((error: NodeJS.ErrnoException) =>
+  const indicator = await startIndicator({ port, rate, format, script }).catch((error: NodeJS.ErrnoException) =>
     fail(error.code === 'EADDRINUSE' ? `port ${port} is in use` : String(error)),
   );
   process.stdout.write(`indicator listening on 127.0.0.1:${indicator.port}\n`);

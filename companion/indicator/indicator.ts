@@ -1,4 +1,5 @@
 import { AddressInfo, createServer, Socket } from 'node:net';
+import { encodeFrame, IndicatorFormat } from './frames';
 import { ScriptStep } from './script';
 import { WeighingCycle } from './weighing-cycle';
 
@@ -7,6 +8,8 @@ export interface IndicatorOptions {
   port?: number;
   /** Frames a second of the weighing cycle, sent to every connection; 0 sends nothing on its own. */
   rate?: number;
+  /** How the weighing cycle's frames are written (default standard). */
+  format?: IndicatorFormat;
   /** Played from the top for each connection instead of the weighing cycle. */
   script?: ScriptStep[];
   /** Keeps neither the listener nor the cycle's timer the process alive (the companion's own simulation). */
@@ -73,7 +76,8 @@ export async function startIndicator(options: IndicatorOptions = {}): Promise<In
   let cycle: NodeJS.Timeout | undefined;
   if (!options.script && (options.rate ?? 10) > 0) {
     const weighing = new WeighingCycle();
-    cycle = setInterval(() => write(weighing.next()), 1000 / (options.rate ?? 10));
+    const format = options.format ?? 'standard';
+    cycle = setInterval(() => write(encodeFrame(format, weighing.next())), 1000 / (options.rate ?? 10));
     if (options.background) cycle.unref();
   }
 

@@ -1,11 +1,26 @@
-import { frame, WeighingCycle } from './weighing-cycle';
+import { continuousFrame, encodeFrame, numberFrame, standardFrame } from './frames';
+import { WeighingCycle } from './weighing-cycle';
 
 it.each([
   [true, false, 12.34, 'ST,GS,+0012.34kg\r\n'],
   [false, true, -1.2, 'US,TR,-0001.20kg\r\n'],
   [true, false, 0, 'ST,GS,+0000.00kg\r\n'],
-])('writes the frame of stable=%s net=%s %s', (stable, net, kilograms, text) => {
-  expect(frame(stable, net, kilograms)).toBe(text);
+])('writes the standard frame of stable=%s net=%s %s', (stable, net, kilograms, text) => {
+  expect(standardFrame({ stable, net, kilograms })).toBe(text);
+});
+
+it.each([
+  [{ stable: true, net: false, kilograms: 12.34, tare: 0 }, '\x02\x24\x30\x20001234000000\r'],
+  [{ stable: false, net: true, kilograms: -1.2, tare: 3.5 }, '\x02\x24\x3b\x20000120000350\r'],
+  [{ stable: true, net: false, kilograms: 12345.67, tare: 0 }, '\x02\x24\x34\x20999999000000\r'],
+])('writes the continuous frame of %j with its check byte', (reading, frame) => {
+  const text = continuousFrame(reading);
+  expect(text.slice(0, -1)).toBe(frame);
+  expect([...text].reduce((sum, character) => sum + character.charCodeAt(0), 0) & 0x7f).toBe(0);
+});
+
+it('writes number lines with three decimals and the unit', () => {
+  expect([numberFrame({ kilograms: 12.34 }), numberFrame({ kilograms: -0.5 })]).toEqual(['   12.340 kg\r\n', '   -0.500 kg\r\n']);
 });
 
 it('goes through empty, unstable, stable and net readings', () => {
@@ -14,7 +29,7 @@ it('goes through empty, unstable, stable and net readings', () => {
   const cycle = new WeighingCycle(random);
   const seen = new Set<string>();
   for (let step = 0; step < 5000; step++) {
-    const text = cycle.next();
+    const text = encodeFrame('standard', cycle.next());
     expect(text).toMatch(/^(ST|US),(GS|TR),[+-]\d{4}\.\d{2}kg\r\n$/);
     seen.add(text.slice(0, 5));
     if (text.startsWith('ST,GS,+0000.00')) seen.add('empty');

@@ -2,6 +2,8 @@
  * A believable day at the counter, one frame per step: the pan empty at zero, a load put on that swings
  * (unstable) and settles (stable), now and then a tare so that the net reading shows, then the pan emptied.
  */
+import { IndicatorReading } from './frames';
+
 type Phase = { name: 'empty' | 'loading' | 'settled' | 'tared' | 'unloading'; steps: number };
 
 export class WeighingCycle {
@@ -13,13 +15,11 @@ export class WeighingCycle {
 
   constructor(private readonly random: () => number = Math.random) {}
 
-  /** The next frame, e.g. "ST,GS,+0012.34kg" CR LF. */
-  next(): string {
+  /** What the indicator shows at the next step. */
+  next(): IndicatorReading {
     this.advance();
     const stable = this.phase.name === 'empty' || this.phase.name === 'settled' || this.phase.name === 'tared';
-    const net = this.tare > 0;
-    const value = this.shown - this.tare;
-    return frame(stable, net, value);
+    return { stable, net: this.tare > 0, kilograms: this.shown - this.tare, tare: this.tare };
   }
 
   private advance(): void {
@@ -66,11 +66,4 @@ export class WeighingCycle {
         break;
     }
   }
-}
-
-/** "ST"/"US" for stable or not, "TR"/"GS" for net or gross, the signed weight with two decimals. */
-export function frame(stable: boolean, net: boolean, kilograms: number): string {
-  const sign = kilograms < 0 ? '-' : '+';
-  const digits = Math.abs(kilograms).toFixed(2).padStart(7, '0');
-  return `${stable ? 'ST' : 'US'},${net ? 'TR' : 'GS'},${sign}${digits}kg\r\n`;
 }

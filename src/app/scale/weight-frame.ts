@@ -4,6 +4,8 @@ export interface WeightReading {
   net: boolean;
   /** Display text, not a number: signs, leading zeros and stray marks stay as the indicator sent them. */
   weight: string;
+  /** The unit the indicator weighs in, when its frames say; without it, kilograms. */
+  unit?: 'kg' | 'lb';
 }
 
 export const NO_WEIGHT = '---';

@@ -367,3 +367,58 @@ describe('WeightService reading rules', () => {
     expect(settings.values).toMatchObject({ dataTimeout: '5', capacity: '30', autoReconnect: 'true' });
   });
 });
+
+describe('WeightService frame formats and recent frames', () => {
+  /** Connects socket `socketId` as attempt `index` and returns once the connect has completed with 0. */
+  async function connected(service: WeightService, tcp: FakeTcp, index: number, socketId: number) {
+    const run = attempt(service);
+    await settle();
+    await tcp.make(index, socketId);
+    await tcp.answer(socketId, 0);
+    await run.done;
+  }
+
+  it('reads the stored format, and a written one from the next attempt on', async () => {
+    const { service, tcp, settings } = makeService({ stored: { frameFormat: 'number' } });
+    const weights: Array<string | undefined> = [];
+    service.frames.subscribe((frame) => frame && weights.push(frame.reading?.weight ?? frame.rejected));
+    await connected(service, tcp, 0, 1);
+    tcp.send(1, 'W: 1234 g\r\n');
+
+    service.writeFrameFormat('continuous');
+    expect(settings.values['frameFormat']).toBe('continuous');
+    tcp.send(1, 'W: 1234 g\r\n');
+    await connected(service, tcp, 1, 2);
+    tcp.send(2, '\x02\x34\x30\x20001234000000\r');
+    expect(weights).toEqual(['1.234', '1.234', '12.34']);
+  });
+
+  it.each([null, 'fancy'])('reads the standard frames when the stored format is %j', async (stored) => {
+    const { service, tcp } = makeService({ stored: stored === null ? {} : { frameFormat: stored } });
+    await connected(service, tcp, 0, 1);
+    tcp.send(1, 'ST,GS,+0012.34kg\r\n');
+    expect(service.frames.value?.reading?.weight).toBe('+0012.34');
+  });
+
+  it('keeps the last 50 frames of the open connection, newest first, with every byte and the counts', async () => {
+    const { service, tcp } = makeService();
+    const recent: Array<ReturnType<typeof service.recentFrames.getValue>> = [];
+    service.recentFrames.subscribe((value) => recent.push(value));
+    await connected(service, tcp, 0, 1);
+    expect(recent.at(-1)).toEqual({ frames: [], read: 0, rejected: 0 });
+
+    for (let i = 0; i < 55; i++) tcp.send(1, `ST,GS,+${String(i).padStart(4, '0')}.00kg\r`);
+    tcp.send(1, '\n<b>x</b>\r\n');
+    const last = recent.at(-1)!;
+    expect(last.frames).toHaveLength(50);
+    expect(last).toMatchObject({ read: 55, rejected: 1 });
+    expect(last.frames.slice(0, 2).map((frame) => frame.bytes)).toEqual(['<b>x</b>\r\n', 'ST,GS,+0054.00kg\r\n']);
+
+    service.closeSocket();
+    expect(recent.at(-1)).toBeNull();
+    await connected(service, tcp, 1, 2);
+    expect(recent.at(-1)).toEqual({ frames: [], read: 0, rejected: 0 });
+    tcp.fail(2);
+    expect(recent.at(-1)).toBeNull();
+  });
+});

@@ -4,10 +4,10 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SETTINGS_STORE } from '../platform/settings-store';
 import { TCP_SOCKET } from '../platform/tcp-socket';
 import { bytesToText } from './byte-text';
-import { FrameAssembler } from './frame-assembler';
-import { STANDARD_FORMAT } from './frame-format';
+import { FrameReader } from './frame-format';
+import { DEFAULT_FRAME_FORMAT, FRAME_FORMAT_KEY, FRAME_FORMATS, FrameFormatId, storedFrameFormat } from './frame-formats';
 import { DEFAULT_RULES, ReadingRules, RULE_KEYS, storedRules } from './reading-rules';
-import { ScaleFrame } from './scale-frame';
+import { FrameLog, RecentFrames, ScaleFrame } from './scale-frame';
 import { storedPort, usablePort } from './stored-parameters';
 
 export const DEFAULT_ADDRESS = '192.168.4.1';
@@ -27,6 +27,8 @@ export class WeightService {
 
   ipAddress = DEFAULT_ADDRESS;
   port = DEFAULT_PORT;
+  /** How the indicator frames its readings; read from the next connection attempt on. */
+  frameFormat: FrameFormatId = DEFAULT_FRAME_FORMAT;
   readonly socketData = new BehaviorSubject<string | undefined>(undefined);
   readonly socketStatus = new BehaviorSubject<boolean>(false);
   /** Every frame of the live socket, read or rejected, in order of arrival. */
@@ -36,9 +38,13 @@ export class WeightService {
   /** Frames of the live socket so far. */
   framesRead = 0;
   framesRejected = 0;
+  /** The last frames of the open connection, for a view of what the indicator sends; none while no connection is open. */
+  readonly recentFrames = new BehaviorSubject<RecentFrames | null>(null);
 
-  private readonly format = STANDARD_FORMAT;
-  private readonly assembler = new FrameAssembler((text) => this.format.isWholeFrame(text));
+  private reader: FrameReader = FRAME_FORMATS[DEFAULT_FRAME_FORMAT].reader();
+  private frameLog = new FrameLog();
+  /** The live socket's connect has succeeded and it has not been closed or failed since. */
+  private open = false;
 
   private attempt = 0;
   /** The socket whose events count; unset from the start of a new attempt until its socket exists. */
@@ -62,21 +68,22 @@ export class WeightService {
       .catch((error: unknown) => console.error('first connection attempt failed:', error));
   }
 
-  /** Reads "ipAddress", "port" and the reading rules; a missing or empty key leaves its field as it is. */
+  /** Reads "ipAddress", "port", "frameFormat" and the reading rules; a missing or empty key leaves its field as it is. */
   async fetchParamters(): Promise<void> {
-    const keys = ['ipAddress', 'port', RULE_KEYS.dataTimeout, RULE_KEYS.capacity, RULE_KEYS.autoReconnect];
+    const keys = ['ipAddress', 'port', FRAME_FORMAT_KEY, RULE_KEYS.dataTimeout, RULE_KEYS.capacity, RULE_KEYS.autoReconnect];
     let stored: Array<string | null> = keys.map(() => null);
     try {
       stored = await Promise.all(keys.map((key) => this.settings.get(key)));
     } catch (error) {
       console.error('stored connection settings could not be read:', error);
     }
-    const [address, port, dataTimeout, capacity, autoReconnect] = stored;
+    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect] = stored;
     // Values the user saved meanwhile are newer than what was stored before.
     if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect });
     if (this.parametersWritten) return;
     if (address) this.ipAddress = address;
     if (port) this.port = storedPort(port);
+    this.frameFormat = storedFrameFormat(frameFormat);
   }
 
   /**
@@ -94,6 +101,7 @@ export class WeightService {
     this.creating = true;
     const host = this.ipAddress;
     const port = this.port;
+    const format = FRAME_FORMATS[this.frameFormat];
 
     return new Promise<number>((resolve) => {
       let completed = false;
@@ -115,13 +123,17 @@ export class WeightService {
           this.socketId = socketId;
           this.socketClosed = false;
           this.liveSocket = socketId;
-          this.assembler.reset();
+          this.reader = format.reader();
+          this.frameLog = new FrameLog();
           this.framesRead = 0;
           this.framesRejected = 0;
           this.pendingCompletion = { socketId, complete };
           tcp.connect(socketId, host, port).then(
             (code) => {
-              if (isCurrent()) this.socketStatus.next(code === 0);
+              if (isCurrent()) {
+                this.setOpen(code === 0);
+                this.socketStatus.next(code === 0);
+              }
               complete(code);
             },
             (error: unknown) => {
@@ -152,6 +164,7 @@ export class WeightService {
       this.attempt++;
     }
     this.liveSocket = undefined;
+    this.setOpen(false);
     if (this.socketId === undefined || this.socketClosed) return;
     this.socketClosed = true;
     this.closeQuietly(this.socketId);
@@ -178,6 +191,13 @@ export class WeightService {
     ]).catch((error: unknown) => console.error('reading rules could not be stored:', error));
   }
 
+  /** Takes effect from the next attempt, like the address and port. */
+  writeFrameFormat(format: FrameFormatId): void {
+    this.parametersWritten = true;
+    this.frameFormat = format;
+    this.settings.set(FRAME_FORMAT_KEY, format).catch((error: unknown) => console.error('frame format could not be stored:', error));
+  }
+
   arrayBuffer2str(buffer: ArrayBuffer): string {
     return bytesToText(buffer);
   }
@@ -192,17 +212,32 @@ export class WeightService {
       console.error('a chunk from the indicator was dropped:', error);
       return;
     }
-    for (const assembled of this.assembler.push(chunk, Date.now())) {
-      const outcome = assembled.dropped ? { rejected: assembled.dropped } : this.format.read(assembled.text);
-      if ('reading' in outcome) this.framesRead++;
+    const { frames, trailer } = this.reader.push(chunk, Date.now());
+    this.frameLog.closeNewest(trailer);
+    for (const frame of frames) {
+      if (frame.reading) this.framesRead++;
       else this.framesRejected++;
-      this.frames.next({ at: assembled.at, text: assembled.text, ...outcome });
+      this.frameLog.add(frame);
+      this.frames.next(frame);
     }
+    if (this.open && (frames.length || trailer)) this.publishRecent();
+  }
+
+  private setOpen(open: boolean): void {
+    if (open === this.open) return;
+    this.open = open;
+    if (open) this.publishRecent();
+    else this.recentFrames.next(null);
+  }
+
+  private publishRecent(): void {
+    this.recentFrames.next({ frames: this.frameLog.newestFirst(), read: this.framesRead, rejected: this.framesRejected });
   }
 
   private receiveError(socketId: number, code: number, message: string): void {
     if (socketId !== this.liveSocket) return;
     console.error(`connection to the indicator failed (${code}): ${message}`);
+    this.setOpen(false);
     this.socketStatus.next(false);
     if (this.pendingCompletion?.socketId === socketId) this.pendingCompletion.complete(-1);
   }

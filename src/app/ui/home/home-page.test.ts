@@ -1,3 +1,4 @@
+import { ModalController } from '@ionic/angular';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
@@ -35,7 +36,7 @@ class FakeWeightService {
   }
 
   send(frame: string): void {
-    this.frames.next({ at: Date.now(), text: frame, ...STANDARD_FORMAT.read(frame) });
+    this.frames.next({ at: Date.now(), text: frame, bytes: frame, ...STANDARD_FORMAT.read(frame) });
   }
 }
 
@@ -57,6 +58,7 @@ function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierFrame?: 
       { provide: WIFI_NAME, useValue: options.wifi ?? { get: () => Promise.resolve('Scale-AP') } },
       { provide: DEVICE_KIND, useValue: options.kind ?? 'android' },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
+      { provide: ModalController, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new HomePage());

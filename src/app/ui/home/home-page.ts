@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ModalController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -16,6 +17,7 @@ import { toNumber } from '../common/decimal-entry';
 import { NumberFormat } from '../common/format-pipes';
 import { Notices } from '../common/notices';
 import { ScrollTopButton } from '../common/scroll-top-button';
+import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { ClockLine } from './clock-line';
 import { AutoReconnect } from './auto-reconnect';
 import { ConnectionBlock } from './connection-block';
@@ -53,6 +55,7 @@ export class HomePage implements AfterViewInit {
   readonly toNumber = toNumber;
   private readonly notices = inject(Notices);
   private readonly wifiName = inject(WIFI_NAME);
+  private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly dbFailureNotice = new DbFailureNotice(this.dbService);
   /** Desktop browsers get the Android arrangement: no toolbar, and the status line with the host's WiFi name. */
@@ -63,6 +66,7 @@ export class HomePage implements AfterViewInit {
   readonly weight = this.live.weight;
   readonly stable = this.live.stable;
   readonly net = this.live.net;
+  readonly unit = this.live.unit;
   readonly connected = this.live.connected;
   readonly stale = this.live.stale;
   readonly loading = signal(false);
@@ -85,6 +89,7 @@ export class HomePage implements AfterViewInit {
       stable: this.stable(),
       weight: this.weight(),
       capacity: this.weightService.rules.capacity,
+      unit: this.live.unit(),
     }));
     this.pricing.loadWhenOpened();
     const lifecycle = inject(APP_LIFECYCLE);
@@ -195,6 +200,11 @@ export class HomePage implements AfterViewInit {
 
   showMessage(message: string): Promise<void> {
     return this.notices.showMessage(message);
+  }
+
+  /** The long press on the display: what the indicator sends on this screen's connection. */
+  showRawFrames(): void {
+    openRawFrames(this.modals, { connect: false }).catch((error: unknown) => console.error('raw view could not be opened:', error));
   }
 
   private openConnection(): void {

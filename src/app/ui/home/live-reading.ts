@@ -19,6 +19,7 @@ export class LiveReading {
   readonly weight = signal('0');
   readonly stable = signal(false);
   readonly net = signal(false);
+  readonly unit = signal<'kg' | 'lb'>('kg');
   readonly connected = signal(this.weightService.socketStatus.value);
   /** Connected, but no frame within the time limit. */
   readonly stale = signal(false);
@@ -52,6 +53,7 @@ export class LiveReading {
     this.weight.set(reading.weight);
     this.stable.set(reading.stable);
     this.net.set(reading.net);
+    this.unit.set(reading.unit ?? 'kg');
     this.readingAt = at;
     this.check();
   }

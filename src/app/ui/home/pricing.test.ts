@@ -22,6 +22,8 @@ describe('totalAmount', () => {
     ['negative reading', { weight: '-0001.20', price: '100' }, 0],
     ['dashes', { weight: '---', price: '100' }, 0],
     ['zero reading', { weight: '+0000.00', price: '100' }, 0],
+    ['a reading in pounds', { unit: 'lb', price: '100' }, 0],
+    ['a reading in kilograms', { unit: 'kg', price: '100' }, 1234],
   ];
   it.each(cases)('%s', (_label, change, total) => {
     expect(totalAmount(weighing(change))).toBeCloseTo(total, 9);
@@ -43,6 +45,9 @@ describe('storeRefusal', () => {
     [{ weight: '+1000.01' }, REFUSALS.overCapacity],
     [{ weight: '+99999999999999999999' }, REFUSALS.overCapacity],
     [{ weight: '+0012.34', capacity: 12 }, REFUSALS.overCapacity],
+    [{ unit: 'lb' }, 'واحد وزن ترازو کیلوگرم نیست.'],
+    [{ unit: 'lb', stable: false }, REFUSALS.notKilograms],
+    [{ unit: 'kg' }, undefined],
   ];
   it.each(cases)('%j', (change, notice) => {
     expect(storeRefusal(weighing(change))).toBe(notice);

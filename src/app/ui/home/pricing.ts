@@ -15,6 +15,8 @@ export interface Weighing {
   selected: Product | undefined;
   /** The scale's capacity in kilograms. */
   capacity: number;
+  /** The reading's unit; prices are per kilogram. */
+  unit?: 'kg' | 'lb';
 }
 
 export const REFUSALS = {
@@ -23,23 +25,25 @@ export const REFUSALS = {
   notStable: 'باسکول در حالت Stable نیست.',
   notPositive: 'وزن روی باسکول باید بزرگتر از صفر باشد.',
   overCapacity: 'وزن بیش از ظرفیت ترازو است.',
+  notKilograms: 'واحد وزن ترازو کیلوگرم نیست.',
 } as const;
 
 /**
  * Weight times unit price. A text that is not one clean reading (a dash pattern) prices as 0, and so does a
- * reading the scale no longer shows.
+ * reading the scale no longer shows, or one in pounds priced per kilogram.
  */
-export function totalAmount({ connected, fresh, price, weight }: Pick<Weighing, 'connected' | 'fresh' | 'price' | 'weight'>): number {
+export function totalAmount({ connected, fresh, price, weight, unit }: Pick<Weighing, 'connected' | 'fresh' | 'price' | 'weight' | 'unit'>): number {
   const whole = wholeTextNumber(weight);
-  if (!connected || !fresh || !price || whole === undefined || whole < 0) return 0;
+  if (!connected || !fresh || !price || unit === 'lb' || whole === undefined || whole < 0) return 0;
   return whole * toNumber(price);
 }
 
 /** Why a weighing cannot be recorded; the checks go in this order and only the first failing one counts. */
-export function storeRefusal({ connected, fresh, stable, weight, capacity }: Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity'>): string | undefined {
+export function storeRefusal({ connected, fresh, stable, weight, capacity, unit }: Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit'>): string | undefined {
   if (!connected) return REFUSALS.notConnected;
   // Before stability: a silent indicator's last frame may well have said stable.
   if (!fresh) return REFUSALS.noData;
+  if (unit === 'lb') return REFUSALS.notKilograms;
   if (!stable) return REFUSALS.notStable;
   // The whole text, never its first digits: the weight, the price and the total must all be of this one reading.
   const reading = wholeTextNumber(weight);

@@ -10,7 +10,7 @@ import { Notices } from '../common/notices';
 import { storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
 
 /** What the live display knows at this moment. */
-export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity'>;
+export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit'>;
 
 /**
  * The pricing and recording state of the weighing screen, shared by its panels. Provided by the screen,

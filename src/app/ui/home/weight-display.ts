@@ -1,13 +1,28 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output } from '@angular/core';
 
-/** The indicator's face: large seven-segment digits on a dark panel, and the Net and Stable lamps under it. */
+/** Held this long, the display opens what the indicator sent. */
+export const LONG_PRESS_MS = 600;
+
+/**
+ * The indicator's face: large seven-segment digits on a dark panel, and the Net and Stable lamps under it.
+ * A long press on the panel asks for the frames behind the reading.
+ */
 @Component({
   selector: 'app-weight-display',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="panel" dir="ltr">
+    <div
+      class="panel"
+      dir="ltr"
+      data-testid="weight-panel"
+      (pointerdown)="pressed()"
+      (pointerup)="released()"
+      (pointerleave)="released()"
+      (pointercancel)="released()"
+      (contextmenu)="$event.preventDefault()"
+    >
       <span class="digits"><span class="text" data-testid="weight" [style.--characters]="weight().length">{{ weight() }}</span></span>
-      <span class="unit">kg</span>
+      <span class="unit" data-testid="unit">{{ unit() }}</span>
     </div>
     <div class="lamps">
       <span class="lamp net" data-testid="net-lamp" [class.lit]="net()">Net</span>
@@ -30,6 +45,10 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       color: #fff;
       box-shadow: inset 0 0 12px rgba(0, 0, 0, 0.8);
       overflow: hidden;
+      user-select: none;
+      -webkit-user-select: none;
+      -webkit-touch-callout: none;
+      touch-action: manipulation;
     }
     .digits {
       --full-size: clamp(34px, 11vw, 72px);
@@ -87,4 +106,21 @@ export class WeightDisplay {
   readonly weight = input.required<string>();
   readonly net = input.required<boolean>();
   readonly stable = input.required<boolean>();
+  readonly unit = input('kg');
+  readonly longPress = output<void>();
+
+  private press: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.press));
+  }
+
+  protected pressed(): void {
+    clearTimeout(this.press);
+    this.press = setTimeout(() => this.longPress.emit(), LONG_PRESS_MS);
+  }
+
+  protected released(): void {
+    clearTimeout(this.press);
+  }
 }

@@ -1,4 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
+import { ModalController } from '@ionic/angular';
 import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
 import { WIFI_NAME, WifiName } from '../../platform/wifi-name';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
@@ -11,7 +12,16 @@ function makePage(
   wifi: WifiName = { get: () => Promise.resolve('Scale-AP') },
   parametersRead: Promise<void> = Promise.resolve(),
 ) {
-  const weightService = { ipAddress: '192.168.4.1', port: 8888, rules: { ...DEFAULT_RULES }, writeParameters: vi.fn(), writeReadingRules: vi.fn(), parametersRead };
+  const weightService = {
+    ipAddress: '192.168.4.1',
+    port: 8888,
+    frameFormat: 'standard',
+    rules: { ...DEFAULT_RULES },
+    writeParameters: vi.fn(),
+    writeReadingRules: vi.fn(),
+    writeFrameFormat: vi.fn(),
+    parametersRead,
+  };
   const shown: string[] = [];
   const injector = Injector.create({
     providers: [
@@ -19,6 +29,7 @@ function makePage(
       { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
       { provide: WIFI_NAME, useValue: wifi },
       { provide: DEVICE_KIND, useValue: kind },
+      { provide: ModalController, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new ConnectionPage());
@@ -115,5 +126,20 @@ describe('ConnectionPage', () => {
     const get = vi.fn(() => Promise.resolve('Scale-AP'));
     makePage('ios', { get });
     expect(get).not.toHaveBeenCalled();
+  });
+
+  it('shows the format in use and stores the chosen one with the address and port, not without them', async () => {
+    const { page, weightService } = makePage('ios');
+    Object.assign(weightService, { frameFormat: 'number' });
+    await Promise.resolve();
+    expect(page.frameFormat()).toBe('number');
+
+    page.frameFormat.set('continuous');
+    page.port.set(0);
+    page.saveConfig();
+    expect(weightService.writeFrameFormat).not.toHaveBeenCalled();
+    page.port.set(8888);
+    page.saveConfig();
+    expect(weightService.writeFrameFormat).toHaveBeenCalledWith('continuous');
   });
 });

@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ModalController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,14 +9,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { WIFI_NAME } from '../../platform/wifi-name';
+import { FrameFormatId } from '../../scale/frame-formats';
 import { rulesProblem } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
 import { Notices } from '../common/notices';
+import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
 
 const NOTICES = {
@@ -26,13 +31,20 @@ const NOTICES = {
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
 
+/** The formats as the shop knows them. */
+export const FRAME_FORMAT_CHOICES: ReadonlyArray<{ id: FrameFormatId; label: string }> = [
+  { id: 'standard', label: 'استاندارد' },
+  { id: 'continuous', label: 'تولدو (پیوسته)' },
+  { id: 'number', label: 'عدد و واحد' },
+];
+
 /**
- * The indicator's address and port, which take effect from the next connection attempt, and the reading rules
- * (time limit, capacity, automatic reconnection), which take effect at once.
+ * The indicator's address, port and frame format, which take effect from the next connection attempt, and the
+ * reading rules (time limit, capacity, automatic reconnection), which take effect at once.
  */
 @Component({
   selector: 'app-connection-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonInput, IonToggle, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonInput, IonToggle, IonButton, IonSelect, IonSelectOption],
   templateUrl: './connection-page.html',
   styleUrl: './connection-page.scss',
 })
@@ -48,6 +60,9 @@ export class ConnectionPage {
   readonly capacity = signal<number | null>(this.weightService.rules.capacity);
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
   readonly ssid = signal<string | null>(null);
+  readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
+  protected readonly frameFormats = FRAME_FORMAT_CHOICES;
+  private readonly modals = inject(ModalController);
   protected readonly labels = { dataTimeout: 'مهلت داده (ثانیه)', capacity: 'ظرفیت ترازو (کیلوگرم)', autoReconnect: 'اتصال خودکار' };
 
   constructor() {
@@ -61,6 +76,7 @@ export class ConnectionPage {
       this.dataTimeout.set(rules.dataTimeout);
       this.capacity.set(rules.capacity);
       this.autoReconnect.set(rules.autoReconnect);
+      this.frameFormat.set(this.weightService.frameFormat);
     });
     if (this.android) {
       this.wifiName.get().then(
@@ -79,11 +95,24 @@ export class ConnectionPage {
     }
     this.weightService.writeParameters(ipAddress, port as number);
     this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect });
+    this.weightService.writeFrameFormat(this.frameFormat());
     void this.showMessage(NOTICES.saved);
   }
 
+  /** The weighing screen is not shown here, so the view connects by itself while it is open. */
+  showRawFrames(): void {
+    openRawFrames(this.modals, { connect: true }).catch((error: unknown) => console.error('raw view could not be opened:', error));
+  }
+
   private fields() {
-    return { ipAddress: this.ipAddress(), port: this.port(), dataTimeout: this.dataTimeout(), capacity: this.capacity(), autoReconnect: this.autoReconnect() };
+    return {
+      ipAddress: this.ipAddress(),
+      port: this.port(),
+      frameFormat: this.frameFormat(),
+      dataTimeout: this.dataTimeout(),
+      capacity: this.capacity(),
+      autoReconnect: this.autoReconnect(),
+    };
   }
 
   showMessage(message: string): Promise<void> {

@@ -13,7 +13,7 @@ export class FakeScaleLink {
   attempts = 0;
 
   send(text: string): void {
-    this.frames.next({ at: Date.now(), text, ...STANDARD_FORMAT.read(text) });
+    this.frames.next({ at: Date.now(), text, bytes: text, ...STANDARD_FORMAT.read(text) });
   }
 
   async initSocket(): Promise<number> {
