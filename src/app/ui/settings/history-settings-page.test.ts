@@ -22,7 +22,12 @@ function dump(history: DatabaseDump['data']['inserts']['history']): DatabaseDump
   return { data: { tables: {}, inserts: { history } } };
 }
 
-function makePage(db: Partial<Record<'backup' | 'clearHisories', (...args: unknown[]) => Promise<unknown>>> = {}, writeFails = false, dbFailed = false) {
+function makePage(
+  db: Partial<Record<'backup' | 'clearHisories', (...args: unknown[]) => Promise<unknown>>> = {},
+  writeFails = false,
+  dbFailed = false,
+  folder?: string,
+) {
   const written: Written[] = [];
   const shown: string[] = [];
   const asked: { question: string; order: ConfirmOrder; action: () => void }[] = [];
@@ -40,7 +45,7 @@ function makePage(db: Partial<Record<'backup' | 'clearHisories', (...args: unkno
           write: async (name: string, content: string | Uint8Array, mode: FileWriteMode) => {
             if (writeFails) throw new Error('EACCES');
             written.push({ name, content, mode });
-            return { path: `/files/${name}` };
+            return folder === undefined ? { path: `/files/${name}` } : { path: `${folder}/${name}`, folder };
           },
         },
       },
@@ -113,6 +118,15 @@ describe('exportAsExcelFile', () => {
     expect(written).toEqual([]);
     expect(page.xlsxLoading()).toBe(false);
   });
+});
+
+it.each([
+  ['backup', 'sql'],
+  ['exportAsExcelFile', 'xlsx'],
+] as const)('%s on a computer names the folder the file went to', async (operation, extension) => {
+  const { page, shown } = makePage({}, false, false, '/home/shop/Korva');
+  await page[operation]();
+  expect(shown).toEqual([`فایل ${STAMP}.${extension} در پوشه \u2068/home/shop/Korva\u2069 ذخیره شد.`]);
 });
 
 describe('clearHistory', () => {
