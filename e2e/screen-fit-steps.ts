@@ -206,6 +206,11 @@ export async function checkScreens({ bench, browser }: FitBench, emulation: stri
     if (ready.endsWith('input')) await expect.poll(() => page.locator(ready).inputValue()).not.toBe('');
     await page.evaluate(() => document.fonts.ready);
     expect(await cutValues(page), path).toEqual([]);
+    if (path === 'tabs/history') {
+      // A page holds as many rows as the table shows above its footer, none half hidden under it.
+      const lastRow = await boxOf(page, 'app-history-page [data-testid="history-rows"] > .history-row:last-child');
+      expect(lastRow.bottom).toBeLessThanOrEqual((await boxOf(page, 'app-history-page ion-footer')).top + 0.5);
+    }
   }
   await page.context().close();
 }
