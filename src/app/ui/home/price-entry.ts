@@ -5,11 +5,14 @@
  */
 export function replaceSuggestedPrice(field: HTMLInputElement, isSuggested: () => boolean): () => void {
   const selectAll = () => field.setSelectionRange(0, field.value.length);
-  // A tap places the caret after focus has moved in: selecting a moment later keeps the selection.
-  const onFocus = () =>
+  // A tap places the caret after focus has moved in: selecting a moment later keeps the selection, unless the user
+  // has already typed or moved on meanwhile.
+  const onFocus = () => {
+    const focused = field.value;
     setTimeout(() => {
-      if (document.activeElement === field) selectAll();
+      if (document.activeElement === field && field.value === focused) selectAll();
     });
+  };
   // Runs before the mask reads the selection, so the mask replaces the whole text with what was typed.
   const onBeforeInput = (event: InputEvent) => {
     if (event.inputType.startsWith('insert') && isSuggested()) selectAll();
