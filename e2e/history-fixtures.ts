@@ -209,12 +209,16 @@ export async function pagingEnabled(history: HistoryScreen): Promise<{ prev: boo
   return { prev: await enabled(history.prev), next: await enabled(history.next) };
 }
 
-/** Sets the window's height so that the table's scroll area holds `rows` rows, and refreshes twice for it to apply. */
+/**
+ * Sets the window's height so that the table's scroll area holds its header row and `rows` rows, and refreshes twice
+ * for it to apply.
+ */
 export async function fitRows(page: Page, history: HistoryScreen, rows: number): Promise<void> {
   const height = await scrollAreaHeight(page);
   const viewport = page.viewportSize() ?? { width: 412, height: 839 };
-  await page.setViewportSize({ width: viewport.width, height: Math.round(viewport.height + rows * 36 + 18 - height) });
-  await expect.poll(() => scrollAreaHeight(page)).toBe(rows * 36 + 18);
+  const wanted = (rows + 1) * 36 + 18;
+  await page.setViewportSize({ width: viewport.width, height: Math.round(viewport.height + wanted - height) });
+  await expect.poll(() => scrollAreaHeight(page)).toBe(wanted);
   // The new size applies from the request after the one that measured it.
   await history.refresh.click();
   await history.refresh.click();

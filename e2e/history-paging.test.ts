@@ -113,7 +113,7 @@ it('applies a new page size from the request after the refresh that measured it'
   await context.close();
 });
 
-it.each(['android', 'iphone'] as const)('keeps the cut-off values of neighbouring columns apart on %s', async (device) => {
+it.each(['android', 'iphone'] as const)('keeps neighbouring values apart and shortens only the name on %s', async (device) => {
   await resetTables(bench.sql);
   await insertWeighings(bench.sql, [
     { product: 'زعفران قائنات ممتاز صادراتی', weight: 1234.567, price: 125000000, total: 154320875, productId: null, at: SEED_START },
@@ -121,13 +121,13 @@ it.each(['android', 'iphone'] as const)('keeps the cut-off values of neighbourin
   const { context, history } = await bench.open(device);
   await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(1);
   const cells = history.rows.first().locator('.cell');
-  // Clipping stops at a cell's own box, so the room between two values lies between the boxes.
-  const gaps = await cells.evaluateAll((all) =>
+  // The row number keeps its digits apart by its own padding: it is drawn over the rows scrolled sideways under it.
+  const gaps = await history.rows.first().locator('.cell:not(.number)').evaluateAll((all) =>
     all.slice(1).map((cell, i) => all[i].getBoundingClientRect().left - cell.getBoundingClientRect().right),
   );
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(4);
-  const cut = await cells.evaluateAll((all) => all.filter((cell) => cell.scrollWidth > cell.clientWidth).length);
-  expect(cut).toBeGreaterThan(0);
+  const cut = await cells.evaluateAll((all) => all.flatMap((cell, i) => (cell.scrollWidth > cell.clientWidth ? [i] : [])));
+  expect(cut).toEqual([1]);
   await context.close();
 });
 

@@ -153,7 +153,8 @@ it('keeps the product while its price is typed over or emptied, and deleting the
   expect(storedWeighings(bench.companion.dataDir)).toEqual(recorded);
 
   await page.locator('ion-tab-button[tab="setting"]').click();
-  await page.getByText('تنظیمات کالاها').click();
+  // The menu's row, not the title of the product screen that the settings tab is closing.
+  await page.locator('app-setting-page').getByText('تنظیمات کالاها').click();
   await productRows(page).first().getByTestId('product-delete').click();
   await page.locator('ion-alert').getByText('بله').click();
   await notice(page, 'کالای مورد نظر حذف شد.').waitFor();

@@ -9,7 +9,8 @@ import { DeviceName, launchBrowser, REPO, removeFolders, RunningCompanion, start
 import { clearNotices, openSettings, presentedNotices } from './settings-steps';
 
 const FAILED = 'هم اکنون قادر به پشتیبانگیری نیست.';
-const saved = (name: string) => `فایل ${name} در حافظه گوشی شما ذخیره شد.`;
+// The desktop edition writes into the companion's folder, and its notice names that folder rather than a phone.
+const saved = (name: string) => `فایل ${name} در پوشه \u2068${companion.filesDir}\u2069 ذخیره شد.`;
 const TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ'];
 // 1405-10-02 (Solar Hijri); every context runs in UTC so the names below hold on any machine.
 const at = (hours: number, minutes: number, seconds: number) => Date.UTC(2026, 11, 23, hours, minutes, seconds);

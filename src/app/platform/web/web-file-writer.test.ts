@@ -20,14 +20,25 @@ describe('WebFileWriter', () => {
     const companion = {
       request: (type: string, fields: Record<string, unknown>) => {
         requests.push({ type, ...fields });
-        return Promise.resolve({ path: '/files/k' });
+        return Promise.resolve({ path: '/home/shop/korva files/k.sql' });
       },
     } as unknown as CompanionClient;
-    await expect(new WebFileWriter(companion, false).write('k.sql', content, 'create-new')).resolves.toEqual({ path: '/files/k' });
+    await expect(new WebFileWriter(companion, false).write('k.sql', content, 'create-new')).resolves.toEqual({
+      path: '/home/shop/korva files/k.sql',
+      folder: '/home/shop/korva files',
+    });
     const [request] = requests;
     expect(request).toMatchObject({ type: 'file.write', name: 'k.sql', mode: 'create-new' });
     expect(Object.keys(request)).toContain(field);
     const expected = typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(content);
     expect(written(request).equals(expected)).toBe(true);
   });
+});
+
+it.each([
+  ['C:\\Users\\shop\\Korva\\k.xlsx', 'C:\\Users\\shop\\Korva'],
+  ['/k.xlsx', '/'],
+])('tells the folder of %j as %j', async (path, folder) => {
+  const companion = { request: () => Promise.resolve({ path }) } as unknown as CompanionClient;
+  expect(await new WebFileWriter(companion, false).write('k.xlsx', new Uint8Array([1]), 'create-or-replace')).toEqual({ path, folder });
 });

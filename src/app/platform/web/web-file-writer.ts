@@ -1,4 +1,4 @@
-import { FileWriteMode, FileWriter } from '../file-writer';
+import { FileWriteMode, FileWriter, WrittenFile } from '../file-writer';
 import { CompanionClient } from './companion-client';
 import { webDeviceKind } from './web-device';
 import { bytesToBase64 } from '../base64';
@@ -21,11 +21,17 @@ export class WebFileWriter implements FileWriter {
     private readonly offerDownload = webDeviceKind(navigator.userAgent) === 'desktop',
   ) {}
 
-  async write(name: string, content: string | Uint8Array, mode: FileWriteMode): Promise<{ path: string }> {
-    const written = await this.companion.request('file.write', { name, mode, ...(await transported(content)) });
+  async write(name: string, content: string | Uint8Array, mode: FileWriteMode): Promise<WrittenFile> {
+    const { path } = await this.companion.request('file.write', { name, mode, ...(await transported(content)) });
     if (this.offerDownload) download(name, content);
-    return written;
+    return { path, folder: folderOf(path) };
   }
+}
+
+/** The companion's folder, on whichever system it runs: the path is that folder joined with the name. */
+function folderOf(path: string): string {
+  const end = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return end > 0 ? path.slice(0, end) : path.slice(0, end + 1);
 }
 
 function download(name: string, content: string | Uint8Array): void {

@@ -14,12 +14,13 @@ export class Notices {
       message,
       duration: 3000,
       position: 'bottom',
+      // Above the tab bar rather than over it: its labels stay readable and its tabs tappable meanwhile.
+      positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
       cssClass: 'korva-notice',
       buttons: [{ text: 'بستن', role: 'cancel' }],
     });
     await toast.present();
   }
-
 }
 
 /** The one kind of confirmation before a destructive action. */

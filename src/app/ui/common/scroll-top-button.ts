@@ -22,7 +22,7 @@ import { arrowUp } from 'ionicons/icons';
 })
 export class ScrollTopButton {
   readonly content = input.required<IonContent>();
-  protected readonly showButton = signal(false);
+  readonly showButton = signal(false);
 
   constructor() {
     addIcons({ arrowUp });

@@ -38,7 +38,10 @@ export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
       position: relative;
       contain: content;
     }
+    /* On a phone on its side the seven lines are taller than the window: they scroll, and "بستن" stays reachable. */
     .history-detail {
+      max-height: calc(100vh - 24px);
+      overflow-y: auto;
       padding: 16px 20px 4px;
     }
     .history-detail h2 {

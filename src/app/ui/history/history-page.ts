@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { filter, first, skip, Subject, Subscription } from 'rxjs';
@@ -27,7 +27,7 @@ import { ConfirmDialog, Notices } from '../common/notices';
 import { HistoryColumnsPopover } from './history-columns-popover';
 import { DETAIL_DIALOG_CLASS, HistoryDetailDialog } from './history-detail-dialog';
 import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOffset } from './history-paging';
-import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName } from './history-text';
+import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, tableColumns } from './history-text';
 
 /** The recorded weighings one screenful at a time, newest first, with a product filter and a summary. */
 @Component({
@@ -48,6 +48,8 @@ export class HistoryPage implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   protected readonly deviceKind = inject(DEVICE_KIND);
   private readonly content = viewChild(IonContent);
+  /** The header row scrolls sideways with the rows, so it lies inside the scroll area and takes a row's height. */
+  private readonly head = viewChild<ElementRef<HTMLElement>>('head');
   private readonly dbFailureNotice = new DbFailureNotice(this.dbService);
 
   readonly rows = signal<HistoryRecord[]>([]);
@@ -69,6 +71,7 @@ export class HistoryPage implements AfterViewInit {
    */
   protected readonly removeIcon = `url("${trash.replaceAll("class='ionicon-fill-none'", "fill='none'")}")`;
   protected readonly filterName = computed(() => this.productFilter());
+  protected readonly tableColumns = computed(() => tableColumns(this.columns()));
   private readonly paging = computed(() => ({
     offset: this.offset(),
     limit: this.limit(),
@@ -134,7 +137,8 @@ export class HistoryPage implements AfterViewInit {
     content.getScrollElement().then(
       (element) => {
         // A page of another tab is not rendered: its height says nothing about the screen.
-        const size = element.getClientRects().length ? pageSize(element.clientHeight) : null;
+        const rowsHeight = Math.max(0, element.clientHeight - (this.head()?.nativeElement.offsetHeight ?? 0));
+        const size = element.getClientRects().length ? pageSize(rowsHeight) : null;
         if (size === null) this.failedSize(new Error(`the history's scroll area has no height (${element.clientHeight})`));
         else this.limit.set(size);
       },

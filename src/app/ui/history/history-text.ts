@@ -12,6 +12,20 @@ export function allColumns(): boolean[] {
   return COLUMN_HEADERS.map(() => true);
 }
 
+const ROW_NUMBER = 0;
+const PRODUCT = 1;
+
+/**
+ * The table's column widths for the shown columns and the delete column. No number, date or time column is ever
+ * narrower than its longest text on the page; the product name takes what is left, up to its own length, and never
+ * less than a few letters (the table then scrolls sideways). Room to spare goes to the number columns, or to the
+ * delete column when no other column can take it.
+ */
+export function tableColumns(columns: readonly boolean[]): string {
+  const width = (index: number) => (index === PRODUCT ? 'minmax(6em, max-content)' : index === ROW_NUMBER ? 'max-content' : 'minmax(max-content, 1fr)');
+  return [...columns.flatMap((shown, index) => (shown ? [width(index)] : [])), 'minmax(max-content, auto)'].join(' ');
+}
+
 // Wide enough that no stored double is ever rounded: what remains is its shortest decimal text.
 const SHORTEST_DIGITS: DigitsRule = { minInteger: 1, minFraction: 0, maxFraction: 400 };
 

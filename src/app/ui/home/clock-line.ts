@@ -12,10 +12,15 @@ import { DateFormat } from '../common/format-pipes';
   styles: `
     :host {
       display: flex;
+      flex-wrap: wrap;
       justify-content: space-between;
-      gap: 12px;
+      gap: 0 12px;
       padding: 4px 12px;
       font-weight: 500;
+    }
+    // A label is never parted from its value; on a narrow column the date goes under the time instead.
+    span {
+      white-space: nowrap;
     }
   `,
 })

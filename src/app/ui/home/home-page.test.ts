@@ -205,6 +205,22 @@ describe('HomePage clock and WiFi name', () => {
     errors.mockRestore();
   });
 
+  it('logs a name that cannot be told once, and again only after it could be told meanwhile', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answers = [false, false, false, true, false, false];
+    const get = () => (answers.shift() ? Promise.resolve('Scale-AP') : Promise.reject(new Error('not on WiFi')));
+    const { page } = makePage({ wifi: { get } });
+    page.ngAfterViewInit();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(errors).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.ssid()).toBe('Scale-AP');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(page.ssid()).toBe('------');
+    expect(errors).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+
   it('does not ask for the WiFi name on iOS', async () => {
     const get = vi.fn(() => Promise.resolve('Scale-AP'));
     const { page } = makePage({ kind: 'ios', wifi: { get } });

@@ -81,6 +81,8 @@ export class HomePage implements AfterViewInit {
 
   /** Each Retry's number; only the latest one's completion and time-out may change the screen. */
   private retry = 0;
+  /** A name that cannot be told is logged when that starts, not at every reading 5 s apart. */
+  private wifiNameUnknown = false;
 
   constructor() {
     this.pricing.readFrom(() => ({
@@ -174,9 +176,13 @@ export class HomePage implements AfterViewInit {
 
   loadSSID(): void {
     this.wifiName.get().then(
-      (name) => this.ssid.set(name || NO_WIFI_NAME),
+      (name) => {
+        this.wifiNameUnknown = false;
+        this.ssid.set(name || NO_WIFI_NAME);
+      },
       (error: unknown) => {
-        console.error('the WiFi network name could not be read:', error);
+        if (!this.wifiNameUnknown) console.error('the WiFi network name could not be read:', error);
+        this.wifiNameUnknown = true;
         this.ssid.set(NO_WIFI_NAME);
       },
     );

@@ -22,7 +22,7 @@ import { WeighingPricing } from './weighing-pricing';
             >
               @let parts = buttonParts(product);
               <!-- Each part isolated, so a name with brackets or Latin letters keeps its own order. -->
-              <span class="text" dir="rtl"><bdi>{{ parts[0] }}</bdi>{{ parts[1] }}<bdi>{{ parts[2] }}</bdi></span>
+              <span class="text" dir="rtl"><bdi class="name">{{ parts[0] }}</bdi><span class="joiner">{{ parts[1] }}</span><bdi class="price">{{ parts[2] }}</bdi></span>
             </ion-button>
           </ion-col>
         }
@@ -40,15 +40,29 @@ import { WeighingPricing } from './weighing-pricing';
       --ion-grid-column-padding: 4px;
     }
     ion-button {
+      height: 40px;
       margin: 0;
       text-transform: none;
+      font-size: 0.85rem;
+      --padding-start: 8px;
+      --padding-end: 8px;
     }
+    // A long name gives way, never the price: the name is shortened with an ellipsis, the price stays whole.
     .text {
-      display: block;
+      display: flex;
+      justify-content: center;
       width: 100%;
+      min-width: 0;
+      white-space: pre;
+    }
+    .name {
+      min-width: 0;
       overflow: hidden;
-      white-space: nowrap;
       text-overflow: ellipsis;
+    }
+    .joiner,
+    .price {
+      flex: none;
     }
   `,
 })

@@ -1,6 +1,7 @@
-import { afterNextRender, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { afterNextRender, computed, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonInput } from '@ionic/angular';
 import { attachDecimalEntryMask } from '../common/decimal-entry-mask';
+import { replaceSuggestedPrice } from './price-entry';
 import { WeighingPricing } from './weighing-pricing';
 
 /** The unit price: the chosen product's chip, the masked price field and Save. */
@@ -15,20 +16,23 @@ import { WeighingPricing } from './weighing-pricing';
           <button type="button" class="chip" data-testid="selection-chip" (click)="pricing.select()">(<bdi class="title">{{ product.title }}</bdi>&nbsp;<span class="clear">×</span>)</button>
         }
       </div>
-      <ion-input
-        #priceField
-        class="price-field"
-        data-testid="price-field"
-        aria-label="قیمت واحد"
-        type="tel"
-        inputmode="decimal"
-        enterkeyhint="go"
-        dir="ltr"
-        [value]="pricing.price()"
-        (ionInput)="pricing.price.set($any($event.target).value ?? '')"
-      />
-      <div class="actions">
-        <ion-button type="button" size="small" color="primary" data-testid="save" (click)="pricing.store()">ذخیره</ion-button>
+      <div class="entry">
+        <ion-button type="button" class="save" color="primary" data-testid="save" (click)="pricing.store()">ذخیره</ion-button>
+        <div class="field-box">
+          <ion-input
+            #priceField
+            class="price-field"
+            data-testid="price-field"
+            aria-label="قیمت واحد"
+            type="tel"
+            inputmode="decimal"
+            enterkeyhint="go"
+            dir="ltr"
+            [style.--characters]="(pricing.price() ?? '').length"
+            [value]="pricing.price()"
+            (ionInput)="typed($any($event.target).value ?? '')"
+          />
+        </div>
       </div>
     </form>
   `,
@@ -62,18 +66,36 @@ import { WeighingPricing } from './weighing-pricing';
       color: var(--ion-color-danger);
       font-weight: 700;
     }
+    // Save at the panel's lower right, where a right thumb rests, and the field beside it.
+    .entry {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .save {
+      flex: none;
+      height: 48px;
+      min-width: 96px;
+      margin: 0;
+      font-size: 1rem;
+    }
+    .field-box {
+      flex: 1 1 auto;
+      min-width: 0;
+      container-type: inline-size;
+    }
+    // A long price is drawn smaller rather than scrolled out of sight: a seven-segment digit is about 0.82 em wide,
+    // and the field always has room for eight.
     .price-field {
+      --full-size: 1.5rem;
       font-family: var(--korva-display-font);
-      font-size: 1.5rem;
+      font-size: clamp(12px, calc((100cqw - 8px) / (max(var(--characters), 8) * 0.82)), var(--full-size));
       --color: #f5f5f5;
       --placeholder-color: #9e9e9e;
       --padding-start: 4px;
       --padding-end: 4px;
       text-align: left;
-    }
-    .actions {
-      display: flex;
-      justify-content: flex-start;
+      min-height: 48px;
     }
   `,
 })
@@ -81,15 +103,26 @@ export class UnitPricePanel {
   protected readonly pricing = inject(WeighingPricing);
   private readonly destroyRef = inject(DestroyRef);
   private readonly priceField = viewChild.required<IonInput>('priceField');
+  /** What the user last typed; any other text in the field was put there by the screen. */
+  private readonly lastTyped = signal<string | undefined>(undefined);
+  private readonly suggested = computed(() => this.pricing.price() !== this.lastTyped());
 
   constructor() {
     // Once, after the screen's first layout: the field's native input exists only then.
     afterNextRender(() => {
       this.priceField()
         .getInputElement()
-        .then((field) => this.destroyRef.onDestroy(attachDecimalEntryMask(field)))
+        .then((field) => {
+          this.destroyRef.onDestroy(replaceSuggestedPrice(field, () => this.suggested()));
+          this.destroyRef.onDestroy(attachDecimalEntryMask(field));
+        })
         .catch((error: unknown) => console.error('price mask not attached', error));
     });
+  }
+
+  protected typed(text: string): void {
+    this.lastTyped.set(text);
+    this.pricing.price.set(text);
   }
 
   /** Enter or Go in the price field. */

@@ -90,6 +90,36 @@ export const LONG_PRESS_MS = 600;
       font-weight: 700;
       direction: ltr;
     }
+    // A phone on its side (the home screen's short landscape layout): the lamps stand beside a lower panel.
+    @media (orientation: landscape) and (max-height: 540px) {
+      :host {
+        display: flex;
+        gap: 6px;
+        margin: 4px 8px;
+      }
+      .panel {
+        flex: 1 1 auto;
+        min-width: 0;
+        padding: 4px 10px;
+      }
+      .digits {
+        --full-size: clamp(26px, 10vh, 48px);
+      }
+      .unit {
+        font-size: 16px;
+      }
+      .lamps {
+        flex-direction: column;
+        justify-content: center;
+        gap: 4px;
+        margin-top: 0;
+      }
+      .lamp {
+        min-width: 64px;
+        padding: 0 6px;
+        font-size: 0.8rem;
+      }
+    }
     .net.lit {
       background: #d32f2f;
       border-color: #d32f2f;

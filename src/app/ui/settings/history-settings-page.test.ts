@@ -38,6 +38,7 @@ function makePage(
   writeFails = false,
   dbFailed = false,
   shelf: Shelf = {},
+  folder?: string,
 ) {
   const written: Written[] = [];
   const shown: string[] = [];
@@ -60,7 +61,7 @@ function makePage(
           write: async (name: string, content: string | Uint8Array, mode: FileWriteMode) => {
             if (writeFails) throw new Error('EACCES');
             written.push({ name, content, mode });
-            return { path: `/files/${name}` };
+            return folder === undefined ? { path: `/files/${name}` } : { path: `${folder}/${name}`, folder };
           },
         },
       },
@@ -155,6 +156,15 @@ describe('exportAsExcelFile', () => {
     expect(written).toEqual([]);
     expect(page.xlsxLoading()).toBe(false);
   });
+});
+
+it.each([
+  ['backup', 'sql'],
+  ['exportAsExcelFile', 'xlsx'],
+] as const)('%s on a computer names the folder the file went to', async (operation, extension) => {
+  const { page, shown } = makePage({}, false, false, {}, '/home/shop/Korva');
+  await page[operation]();
+  expect(shown).toEqual([`فایل ${STAMP}.${extension} در پوشه \u2068/home/shop/Korva\u2069 ذخیره شد.`]);
 });
 
 describe('clearHistory', () => {

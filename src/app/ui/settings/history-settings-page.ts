@@ -20,7 +20,9 @@ import { BackupChooser } from './backup-chooser';
 import { backupFileName, EXPORT_SHEET, historySheetRows } from './history-export';
 import { xlsxWorkbook } from '../../xlsx/xlsx-workbook';
 
-const SAVED = (name: string) => `فایل ${name} در حافظه گوشی شما ذخیره شد.`;
+/** Where the file went: the phone's storage, or on the desktop edition the computer's folder, set apart as a path. */
+const SAVED = (name: string, folder?: string) =>
+  folder === undefined ? `فایل ${name} در حافظه گوشی شما ذخیره شد.` : `فایل ${name} در پوشه \u2068${folder}\u2069 ذخیره شد.`;
 const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست.';
 const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟';
 const CLEARED = 'تاریخچه شما پاک شد.';
@@ -152,8 +154,8 @@ export class HistorySettingsPage {
   private async saveFile(what: string, produce: () => Promise<FileToWrite>): Promise<boolean> {
     try {
       const { name, content, mode } = await produce();
-      await this.files.write(name, content, mode);
-      await this.showMessage(SAVED(name));
+      const { folder } = await this.files.write(name, content, mode);
+      await this.showMessage(SAVED(name, folder));
       return true;
     } catch (error) {
       console.error(`${what} failed`, error);

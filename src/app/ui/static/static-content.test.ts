@@ -45,6 +45,11 @@ describe('about content', () => {
   });
 });
 
+it('writes every number in Latin digits, as the rest of the app does', () => {
+  const texts = [...catalogue.flatMap((entry) => [entry.title, ...entry.content]), ...Object.values(about.contacts), ...about.history];
+  expect(texts.filter((text) => /[\u06f0-\u06f9\u0660-\u0669]/.test(text))).toEqual([]);
+});
+
 it.each([
   ['021-05550142', '02105550142'],
   ['+98 21 0555 0142', '+982105550142'],
