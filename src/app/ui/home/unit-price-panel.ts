@@ -1,12 +1,13 @@
 import { afterNextRender, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { IonButton, IonInput } from '@ionic/angular';
 import { attachDecimalEntryMask } from '../common/decimal-entry-mask';
+import { PrintLabelButton } from '../label/print-label-button';
 import { WeighingPricing } from './weighing-pricing';
 
 /** The unit price: the chosen product's chip, the masked price field and Save. */
 @Component({
   selector: 'app-unit-price-panel',
-  imports: [IonInput, IonButton],
+  imports: [IonInput, IonButton, PrintLabelButton],
   template: `
     <form (submit)="submit($event)">
       <div class="caption">
@@ -29,6 +30,7 @@ import { WeighingPricing } from './weighing-pricing';
       />
       <div class="actions">
         <ion-button type="button" size="small" color="primary" data-testid="save" (click)="pricing.store()">ذخیره</ion-button>
+        <app-print-label-button [recordId]="pricing.lastSaved()" />
       </div>
     </form>
   `,
@@ -73,6 +75,7 @@ import { WeighingPricing } from './weighing-pricing';
     }
     .actions {
       display: flex;
+      flex-wrap: wrap;
       justify-content: flex-start;
     }
   `,
