@@ -4,8 +4,11 @@ import { LABEL_SIZES } from './label-settings';
 /** About 300 dots per inch: as fine as label printers print, so the bars stay sharp on paper. */
 export const DOTS_PER_MM = 12;
 const FONT = 'Vazirmatn, sans-serif';
-/** The barcode at one dot per module: its bars and quiet zones, with the first digit before them. */
-const BARCODE_UNITS = { width: 107, text: 10 };
+/**
+ * The barcode at one dot per module: the first digit in the left quiet zone, 95 modules of bars, and the 7 modules
+ * of the right quiet zone that a till's scanner needs to find the end.
+ */
+const BARCODE_UNITS = { width: 114, text: 10, rightQuietZone: 7 };
 const POINTS_PER_MM = 72 / 25.4;
 
 /**
@@ -64,7 +67,8 @@ export async function drawLabel(content: LabelContent, page: Document = document
     });
   });
 
-  const barcode = await drawBarcode(content.barcode, innerWidth, barcodeHeight, page);
+  // The quiet zones are white already: the barcode may take the whole width.
+  const barcode = await drawBarcode(content.barcode, canvas.width, barcodeHeight, page);
   context.drawImage(barcode, Math.round((canvas.width - barcode.width) / 2), canvas.height - margin - barcode.height);
   return canvas;
 }
@@ -81,7 +85,7 @@ async function drawBarcode(digits: string, width: number, height: number, page: 
   const scale = Math.max(1, Math.floor(width / BARCODE_UNITS.width));
   const barHeightMm = Math.max(5, (height / scale - BARCODE_UNITS.text) / POINTS_PER_MM);
   const canvas = page.createElement('canvas');
-  ean13(canvas, { bcid: 'ean13', text: digits, scale, height: barHeightMm, includetext: true });
+  ean13(canvas, { bcid: 'ean13', text: digits, scale, height: barHeightMm, includetext: true, paddingright: BARCODE_UNITS.rightQuietZone });
   return canvas;
 }
 
