@@ -1,10 +1,12 @@
 import { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { askLabelFromHistory, labelDialog, scannedBarcodes, seededDataDir } from './label-steps';
-import { clearNotices, notice } from './products-steps';
+import { home, showReading, startBench } from './pricing-steps';
+import { addProduct, clearNotices, editor, notice, productRows, shownProducts, typeInto } from './products-steps';
 
 let browser: Browser;
 let companion: RunningCompanion | undefined;
+let closeIndicator: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -15,6 +17,8 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  await closeIndicator?.();
+  closeIndicator = undefined;
   if (!companion) return;
   await companion.stop();
   removeFolders(companion.dataDir, companion.filesDir);
@@ -90,4 +94,90 @@ describe('the label of a recorded weighing', () => {
     expect(scannedBarcodes(await page.screenshot())).toEqual(['2100017001354']);
     await page.context().close();
   });
+});
+
+it('offers the label of a weighing right after its Save, and of no other', async () => {
+  const bench = await startBench(seededDataDir([CHEESE], []));
+  ({ companion } = bench);
+  closeIndicator = () => bench.indicator.close();
+  const { page } = await openApp(browser, companion.url, 'android', 'tabs/home');
+  const screen = home(page);
+  const printLabel = page.locator('app-home-page').getByTestId('print-label');
+  await screen.buttons.first().click();
+  await showReading(page, bench.indicator, 'ST,GS,+0000.50kg\r\n', '+0000.50', '90,000');
+  expect(await printLabel.count()).toBe(0);
+  await screen.save.click();
+  await notice(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.').waitFor();
+  await printLabel.click();
+  const label = labelDialog(page);
+  await label.picture.waitFor();
+  // 0.5 kg at 180,000 Toman: 90,000 Toman.
+  expect(scannedBarcodes(await label.picture.screenshot())).toEqual(['2100017900008']);
+  await label.close.click();
+  await label.dialog.waitFor({ state: 'detached' });
+
+  await showReading(page, bench.indicator, 'US,GS,+0000.70kg\r\n', '+0000.70', '126,000');
+  await screen.save.click();
+  await notice(page, 'باسکول در حالت Stable نیست.').waitFor();
+  expect(await printLabel.count()).toBe(0);
+  await page.context().close();
+});
+
+it('keeps the label settings, and refuses lead digits outside 20 to 29', async () => {
+  companion = await startCompanion();
+  const { page } = await openApp(browser, companion.url, 'iphone', 'tabs/setting');
+  await page.getByText('تنظیمات برچسب').click();
+  const screen = page.locator('app-label-settings-page');
+  const prefix = screen.getByTestId('label-prefix').locator('input:not(.cloned-input)');
+  await expect.poll(() => prefix.inputValue()).toBe('21');
+  await typeInto(prefix, '19');
+  await screen.getByTestId('label-save').click();
+  await notice(page, 'کد ابتدای بارکد را عددی از 20 تا 29 وارد کنید.').waitFor();
+
+  await typeInto(prefix, '24');
+  await typeInto(screen.getByTestId('label-shop-name').locator('input:not(.cloned-input)'), 'میوه <تازه>');
+  await screen.getByText('وزن', { exact: true }).click();
+  await screen.getByText('40×30 میلی‌متر').click();
+  await screen.getByTestId('label-save').click();
+  await notice(page, 'تنظیمات برچسب ذخیره شد.').waitFor();
+
+  await page.reload();
+  await expect.poll(() => page.locator('app-label-settings-page').getByTestId('label-prefix').locator('input:not(.cloned-input)').inputValue()).toBe('24');
+  const shown = await page.locator('app-label-settings-page ion-radio-group').evaluateAll((groups) => groups.map((group) => (group as HTMLIonRadioGroupElement).value));
+  expect(shown).toEqual(['weight', 'toman', '40x30']);
+  expect(await page.locator('app-label-settings-page').getByTestId('label-shop-name').locator('input:not(.cloned-input)').inputValue()).toBe('میوه <تازه>');
+  await page.context().close();
+});
+
+it('keeps a code for each product, shows it in the list, and refuses a code another product has', async () => {
+  companion = await startCompanion();
+  const { page } = await openApp(browser, companion.url, 'android', 'tabs/setting/product');
+  await page.locator('app-product-page ion-title').waitFor();
+  const fields = editor(page);
+  const code = fields.modal.getByTestId('product-code').locator('input:not(.cloned-input)');
+  await page.getByTestId('products-add').click();
+  await typeInto(fields.title, 'سیب');
+  await typeInto(fields.price, '12500');
+  await typeInto(code, '42');
+  await fields.save.click();
+  await fields.modal.waitFor({ state: 'detached' });
+  await addProduct(page, 'نان', '3000');
+  await expect.poll(() => productRows(page).locator('.code').allTextContents()).toEqual(['42', '']);
+
+  await productRows(page).nth(1).getByTestId('product-edit').click();
+  await typeInto(code, '42');
+  await fields.save.click();
+  await notice(page, 'این کد کالا قبلاً ثبت شده است.').waitFor();
+  await typeInto(code, '1.5');
+  await fields.save.click();
+  await notice(page, 'کد کالا را عددی صحیح با 1 تا 5 رقم وارد کنید.').waitFor();
+  await typeInto(code, '7');
+  await fields.save.click();
+  await fields.modal.waitFor({ state: 'detached' });
+  await expect.poll(() => shownProducts(page)).toEqual([
+    ['1', 'سیب', '12,500'],
+    ['2', 'نان', '3,000'],
+  ]);
+  await expect.poll(() => productRows(page).locator('.code').allTextContents()).toEqual(['42', '7']);
+  await page.context().close();
 });
