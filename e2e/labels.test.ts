@@ -143,7 +143,7 @@ it('keeps the label settings, and refuses lead digits outside 20 to 29', async (
 
   await page.reload();
   await expect.poll(() => page.locator('app-label-settings-page').getByTestId('label-prefix').locator('input:not(.cloned-input)').inputValue()).toBe('24');
-  const shown = await page.locator('app-label-settings-page ion-radio-group').evaluateAll((groups) => groups.map((group) => (group as HTMLIonRadioGroupElement).value));
+  const shown = await page.locator('app-label-settings-page ion-radio-group').evaluateAll((groups) => groups.map((group) => (group as unknown as { value: string }).value));
   expect(shown).toEqual(['weight', 'toman', '40x30']);
   expect(await page.locator('app-label-settings-page').getByTestId('label-shop-name').locator('input:not(.cloned-input)').inputValue()).toBe('میوه <تازه>');
   await page.context().close();
