@@ -17,7 +17,11 @@ export interface SeededWeighing {
  * A data folder holding products (name, price, code) and weighings as the app stores them, and the given
  * settings; a weighing's moment is fixed so its label's date is known.
  */
-export function seededDataDir(products: Array<[string, number, number | null]>, weighings: SeededWeighing[], settings: Record<string, string> = {}): string {
+export function seededDataDir(
+  products: Array<[string, number, number | null]>,
+  weighings: SeededWeighing[],
+  settings: Record<string, string> = {},
+): string {
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-data-'));
   const database = new Database(join(dataDir, 'data.db'));
   database.exec(`
@@ -27,9 +31,18 @@ export function seededDataDir(products: Array<[string, number, number | null]>, 
   `);
   const addProduct = database.prepare('INSERT INTO product (name, price, plu) VALUES (?, ?, ?)');
   products.forEach((product) => addProduct.run(...product));
-  const addWeighing = database.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)');
+  const addWeighing = database.prepare(
+    'INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   weighings.forEach((weighing, at) =>
-    addWeighing.run(weighing.product, weighing.weight, weighing.price, weighing.total, new Date(2026, 11, 24, 9, 5 + at).getTime(), weighing.productId),
+    addWeighing.run(
+      weighing.product,
+      weighing.weight,
+      weighing.price,
+      weighing.total,
+      new Date(2026, 11, 24, 9, 5 + at).getTime(),
+      weighing.productId,
+    ),
   );
   database.close();
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings));
@@ -44,9 +57,12 @@ export function scannedBarcodes(png: Buffer): string[] {
   const folder = mkdtempSync(join(tmpdir(), 'korva-scan-'));
   const file = join(folder, 'label.png');
   writeFileSync(file, png);
-  const result = spawnSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sean13.enable', file], { encoding: 'utf8' });
+  const result = spawnSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sean13.enable', file], {
+    encoding: 'utf8',
+  });
   // zbarimg exits with 4 when it finds no barcode.
-  if (result.status !== 0 && result.status !== 4) throw new Error(`zbarimg failed: ${result.stderr}`);
+  if (result.status !== 0 && result.status !== 4)
+    throw new Error(`zbarimg failed: ${result.stderr}`);
   return result.stdout.split('\n').filter(Boolean);
 }
 
@@ -63,7 +79,11 @@ export function labelDialog(page: Page) {
 
 /** Opens the detail of the history row at `position` (from 0) and asks for its label there. */
 export async function askLabelFromHistory(page: Page, position: number): Promise<void> {
-  await page.locator('app-history-page [data-testid="history-rows"] .history-row').nth(position).locator('.cell').nth(1).click();
+  await page
+    .locator('app-history-page [data-testid="history-rows"] .history-row')
+    .nth(position)
+    .locator('.cell')
+    .nth(1)
+    .click();
   await page.locator('ion-modal app-history-detail-dialog').getByTestId('print-label').click();
 }
-

@@ -2,7 +2,15 @@ import { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { askLabelFromHistory, labelDialog, scannedBarcodes, seededDataDir } from './label-steps';
 import { home, showReading, startBench } from './pricing-steps';
-import { addProduct, clearNotices, editor, notice, productRows, shownProducts, typeInto } from './products-steps';
+import {
+  addProduct,
+  clearNotices,
+  editor,
+  notice,
+  productRows,
+  shownProducts,
+  typeInto,
+} from './products-steps';
 
 let browser: Browser;
 let companion: RunningCompanion | undefined;
@@ -28,7 +36,10 @@ afterEach(async () => {
 const CHEESE: [string, number, number | null] = ['پنیر لیقوان', 180000, 17];
 const BREAD: [string, number, number | null] = ['نان', 3000, null];
 
-async function openHistory(settings: Record<string, string>, device: 'android' | 'desktop' = 'desktop'): Promise<Page> {
+async function openHistory(
+  settings: Record<string, string>,
+  device: 'android' | 'desktop' = 'desktop',
+): Promise<Page> {
   const dataDir = seededDataDir(
     [CHEESE, BREAD],
     [
@@ -47,8 +58,18 @@ async function openHistory(settings: Record<string, string>, device: 'android' |
 describe('the label of a recorded weighing', () => {
   it.each([
     // 0.75 kg at 180,000: 135 thousand Toman, or 750 g.
-    ['the price in thousands of Toman', { labelCarries: 'price', labelPriceUnit: 'thousand' }, 2, '2100017001354'],
-    ['the weight in grams on the small label', { labelCarries: 'weight', labelSize: '40x30', labelPrefix: '27' }, 2, '2700017007501'],
+    [
+      'the price in thousands of Toman',
+      { labelCarries: 'price', labelPriceUnit: 'thousand' },
+      2,
+      '2100017001354',
+    ],
+    [
+      'the weight in grams on the small label',
+      { labelCarries: 'weight', labelSize: '40x30', labelPrefix: '27' },
+      2,
+      '2700017007501',
+    ],
   ])('scans back to %s', async (_name, settings, row, digits) => {
     const page = await openHistory(settings, 'android');
     await askLabelFromHistory(page, row);
@@ -82,13 +103,22 @@ describe('the label of a recorded weighing', () => {
       counted.print = () => void (counted.printed += 1);
     });
     await label.print.click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
+      .toBe(1);
     await page.emulateMedia({ media: 'print' });
     const printed = await page.evaluate(() => {
-      const shown = Array.from(document.body.children).filter((element) => getComputedStyle(element).display !== 'none');
+      const shown = Array.from(document.body.children).filter(
+        (element) => getComputedStyle(element).display !== 'none',
+      );
       const box = shown[0]?.getBoundingClientRect();
       const millimetre = 96 / 25.4;
-      return { shown: shown.map((element) => element.className), box: box && [box.left, box.top, box.width / millimetre, box.height / millimetre].map(Math.round) };
+      return {
+        shown: shown.map((element) => element.className),
+        box:
+          box &&
+          [box.left, box.top, box.width / millimetre, box.height / millimetre].map(Math.round),
+      };
     });
     expect(printed).toEqual({ shown: ['korva-print-label'], box: [0, 0, 58, 40] });
     expect(scannedBarcodes(await page.screenshot())).toEqual(['2100017001354']);
@@ -135,17 +165,36 @@ it('keeps the label settings, and refuses lead digits outside 20 to 29', async (
   await notice(page, 'کد ابتدای بارکد را عددی از 20 تا 29 وارد کنید.').waitFor();
 
   await typeInto(prefix, '24');
-  await typeInto(screen.getByTestId('label-shop-name').locator('input:not(.cloned-input)'), 'میوه <تازه>');
+  await typeInto(
+    screen.getByTestId('label-shop-name').locator('input:not(.cloned-input)'),
+    'میوه <تازه>',
+  );
   await screen.getByText('وزن', { exact: true }).click();
   await screen.getByText('40×30 میلی‌متر').click();
   await screen.getByTestId('label-save').click();
   await notice(page, 'تنظیمات برچسب ذخیره شد.').waitFor();
 
   await page.reload();
-  await expect.poll(() => page.locator('app-label-settings-page').getByTestId('label-prefix').locator('input:not(.cloned-input)').inputValue()).toBe('24');
-  const shown = await page.locator('app-label-settings-page ion-radio-group').evaluateAll((groups) => groups.map((group) => (group as unknown as { value: string }).value));
+  await expect
+    .poll(() =>
+      page
+        .locator('app-label-settings-page')
+        .getByTestId('label-prefix')
+        .locator('input:not(.cloned-input)')
+        .inputValue(),
+    )
+    .toBe('24');
+  const shown = await page
+    .locator('app-label-settings-page ion-radio-group')
+    .evaluateAll((groups) => groups.map((group) => (group as unknown as { value: string }).value));
   expect(shown).toEqual(['weight', 'toman', '40x30']);
-  expect(await page.locator('app-label-settings-page').getByTestId('label-shop-name').locator('input:not(.cloned-input)').inputValue()).toBe('میوه <تازه>');
+  expect(
+    await page
+      .locator('app-label-settings-page')
+      .getByTestId('label-shop-name')
+      .locator('input:not(.cloned-input)')
+      .inputValue(),
+  ).toBe('میوه <تازه>');
   await page.context().close();
 });
 
@@ -174,10 +223,14 @@ it('keeps a code for each product, shows it in the list, and refuses a code anot
   await typeInto(code, '7');
   await fields.save.click();
   await fields.modal.waitFor({ state: 'detached' });
-  await expect.poll(() => shownProducts(page)).toEqual([
-    ['1', 'سیب', '12,500'],
-    ['2', 'نان', '3,000'],
-  ]);
-  await expect.poll(() => productRows(page).locator('.code').allTextContents()).toEqual(['42', '7']);
+  await expect
+    .poll(() => shownProducts(page))
+    .toEqual([
+      ['1', 'سیب', '12,500'],
+      ['2', 'نان', '3,000'],
+    ]);
+  await expect
+    .poll(() => productRows(page).locator('.code').allTextContents())
+    .toEqual(['42', '7']);
   await page.context().close();
 });

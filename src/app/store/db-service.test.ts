@@ -180,8 +180,8 @@ describe('DbService product codes', () => {
     const first = serviceOver(database);
     await settle();
     expect(await first.getProducts()).toEqual([
-      { id: 1, title: 'سیب', price: 12500, plu: null },
-      { id: 2, title: 'نان', price: 3000, plu: null },
+      { id: 1, title: 'سیب', price: 12500 },
+      { id: 2, title: 'نان', price: 3000 },
     ]);
     serviceOver(database);
     await settle();

@@ -35,8 +35,11 @@ export function addProductCode(connection: SqlConnection): void {
   });
 }
 
+/** A product without a code has no `plu` at all, as products had before codes existed. */
 function productOf(row: Record<string, unknown>): Product {
-  return { id: row['id'] as number, title: row['name'] as string, price: row['price'] as number, plu: (row['plu'] as number | null) ?? null };
+  const product: Product = { id: row['id'] as number, title: row['name'] as string, price: row['price'] as number };
+  const plu = row['plu'] as number | null | undefined;
+  return plu === null || plu === undefined ? product : { ...product, plu };
 }
 
 /** The one database of the app, "data.db": products and recorded weighings. */

@@ -3,7 +3,12 @@ import type { ShareOptions } from '@capacitor/share';
 import type { PrintOptions } from '../../../../plugins/label-print/src';
 import { NativeLabelPrinter } from './native-label-printer';
 
-const label = { png: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), widthMm: 58, heightMm: 40, name: 'korva_label_7.png' };
+const label = {
+  png: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+  widthMm: 58,
+  heightMm: 40,
+  name: 'korva_label_7.png',
+};
 
 function printer(shareOutcome: () => Promise<void> = () => Promise.resolve()) {
   const printed: PrintOptions[] = [];
@@ -11,7 +16,12 @@ function printer(shareOutcome: () => Promise<void> = () => Promise.resolve()) {
   const shared: ShareOptions[] = [];
   const subject = new NativeLabelPrinter(
     { print: async (options) => void printed.push(options) },
-    { writeFile: async (options) => (written.push(options), { uri: `file:///cache/${options.path}` }) },
+    {
+      writeFile: async (options) => (
+        written.push(options),
+        { uri: `file:///cache/${options.path}` }
+      ),
+    },
     { share: async (options) => (shared.push(options), await shareOutcome(), {}) },
   );
   return { subject, printed, written, shared };
@@ -21,13 +31,17 @@ describe('NativeLabelPrinter', () => {
   it('hands the picture in base64 with its paper size to the print plugin', async () => {
     const { subject, printed } = printer();
     await subject.print(label);
-    expect(printed).toEqual([{ png: 'iVBORw==', widthMm: 58, heightMm: 40, name: 'korva_label_7.png' }]);
+    expect(printed).toEqual([
+      { png: 'iVBORw==', widthMm: 58, heightMm: 40, name: 'korva_label_7.png' },
+    ]);
   });
 
   it('shares the picture as a file in the cache', async () => {
     const { subject, written, shared } = printer();
     await subject.share(label);
-    expect(written).toEqual([{ path: 'korva_label_7.png', data: 'iVBORw==', directory: Directory.Cache }]);
+    expect(written).toEqual([
+      { path: 'korva_label_7.png', data: 'iVBORw==', directory: Directory.Cache },
+    ]);
     expect(shared).toEqual([{ files: ['file:///cache/korva_label_7.png'] }]);
   });
 

@@ -16,16 +16,26 @@ export class NativeLabelPrinter implements LabelPrinter {
   ) {}
 
   print(label: LabelPicture): Promise<void> {
-    return this.plugin.print({ png: bytesToBase64(label.png), widthMm: label.widthMm, heightMm: label.heightMm, name: label.name });
+    return this.plugin.print({
+      png: bytesToBase64(label.png),
+      widthMm: label.widthMm,
+      heightMm: label.heightMm,
+      name: label.name,
+    });
   }
 
   async share(label: LabelPicture): Promise<void> {
-    const { uri } = await this.files.writeFile({ path: label.name, data: bytesToBase64(label.png), directory: Directory.Cache });
+    const { uri } = await this.files.writeFile({
+      path: label.name,
+      data: bytesToBase64(label.png),
+      directory: Directory.Cache,
+    });
     try {
       await this.sharing.share({ files: [uri] });
     } catch (error) {
       // Closing the share sheet without choosing an app is the user's choice, not a failure.
-      if (error instanceof Error && /cancel/i.test(error.message)) throw new DOMException(error.message, 'AbortError');
+      if (error instanceof Error && /cancel/i.test(error.message))
+        throw new DOMException(error.message, 'AbortError');
       throw error;
     }
   }

@@ -32,11 +32,7 @@ export class WebLabelPrinter implements LabelPrinter {
     });
     this.page.body.append(copy);
     const view = this.page.defaultView;
-    view?.addEventListener(
-      'afterprint',
-      () => copy.remove(),
-      { once: true },
-    );
+    view?.addEventListener('afterprint', () => copy.remove(), { once: true });
     view?.print();
   }
 

@@ -34,11 +34,20 @@ const FIVE_DIGITS = 99999;
  */
 export function labelBarcode(input: BarcodeInput): { digits: string } | { refusal: string } {
   const { plu, carries } = input;
-  if (plu === null || plu === undefined || !Number.isInteger(plu) || plu < 0 || plu > FIVE_DIGITS) return { refusal: BARCODE_REFUSALS.noCode };
-  const value = carries === 'weight' ? shifted(input.weight, 3) : input.priceUnit === 'thousand' ? shifted(input.total, -3) : input.total;
+  if (plu === null || plu === undefined || !Number.isInteger(plu) || plu < 0 || plu > FIVE_DIGITS)
+    return { refusal: BARCODE_REFUSALS.noCode };
+  const value =
+    carries === 'weight'
+      ? shifted(input.weight, 3)
+      : input.priceUnit === 'thousand'
+        ? shifted(input.total, -3)
+        : input.total;
   const whole = wholeHalfUp(value);
   if (whole === undefined || whole > FIVE_DIGITS) return { refusal: BARCODE_REFUSALS[carries] };
-  const twelve = String(input.prefix).padStart(2, '0') + String(plu).padStart(5, '0') + String(whole).padStart(5, '0');
+  const twelve =
+    String(input.prefix).padStart(2, '0') +
+    String(plu).padStart(5, '0') +
+    String(whole).padStart(5, '0');
   return { digits: twelve + ean13CheckDigit(twelve) };
 }
 

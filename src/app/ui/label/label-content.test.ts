@@ -13,7 +13,11 @@ const record: HistoryRecord = {
   productId: 4,
 };
 const cheese: Product = { id: 4, title: 'پنیر', price: 180000, plu: 17 };
-const settings: LabelSettings = { ...DEFAULT_LABEL_SETTINGS, shopName: 'لبنیات کوروش', carries: 'weight' };
+const settings: LabelSettings = {
+  ...DEFAULT_LABEL_SETTINGS,
+  shopName: 'لبنیات کوروش',
+  carries: 'weight',
+};
 
 describe('labelContent', () => {
   it('shows the weighing as recorded, with a barcode of the product code and the value', () => {

@@ -20,8 +20,17 @@ const WHOLE = { minInteger: 1, minFraction: 0, maxFraction: 0 };
  * The label of a recorded weighing; `product` is the weighing's product as it is now, for its code. The printed
  * total is rounded as the barcode's price is, so the two never disagree.
  */
-export function labelContent(record: HistoryRecord, product: Product | undefined, settings: LabelSettings): LabelContent | { refusal: string } {
-  const barcode = labelBarcode({ ...settings, plu: product?.plu, weight: record.weight, total: record.total });
+export function labelContent(
+  record: HistoryRecord,
+  product: Product | undefined,
+  settings: LabelSettings,
+): LabelContent | { refusal: string } {
+  const barcode = labelBarcode({
+    ...settings,
+    plu: product?.plu,
+    weight: record.weight,
+    total: record.total,
+  });
   if ('refusal' in barcode) return barcode;
   return {
     shopName: settings.shopName,

@@ -18,12 +18,25 @@ import { LABEL_SIZES } from './label-settings';
       <h2 id="label-view-header">برچسب</h2>
       <div class="label-paper">
         @if (pictureUrl(); as url) {
-          <img data-testid="label-picture" [src]="url" [style.width.mm]="widthMm * 1.5" alt="برچسب توزین" />
+          <img
+            data-testid="label-picture"
+            [src]="url"
+            [style.width.mm]="widthMm * 1.5"
+            alt="برچسب توزین"
+          />
         }
       </div>
       <div class="label-view-buttons">
-        <ion-button fill="solid" data-testid="label-print" [disabled]="!picture()" (click)="print()">چاپ</ion-button>
-        <ion-button fill="outline" data-testid="label-share" [disabled]="!picture()" (click)="share()">اشتراک</ion-button>
+        <ion-button fill="solid" data-testid="label-print" [disabled]="!picture()" (click)="print()"
+          >چاپ</ion-button
+        >
+        <ion-button
+          fill="outline"
+          data-testid="label-share"
+          [disabled]="!picture()"
+          (click)="share()"
+          >اشتراک</ion-button
+        >
         <ion-button fill="clear" data-testid="label-close" (click)="close()">بستن</ion-button>
       </div>
     </div>

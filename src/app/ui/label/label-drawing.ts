@@ -15,7 +15,10 @@ const POINTS_PER_MM = 72 / 25.4;
  * The label as a picture: text lines right to left above an EAN-13 drawn by the barcode library, bars at a whole
  * number of dots per module so that no bar is blurred. Text goes through the canvas as text, never as markup.
  */
-export async function drawLabel(content: LabelContent, page: Document = document): Promise<HTMLCanvasElement> {
+export async function drawLabel(
+  content: LabelContent,
+  page: Document = document,
+): Promise<HTMLCanvasElement> {
   const { widthMm, heightMm } = LABEL_SIZES[content.size];
   const canvas = page.createElement('canvas');
   canvas.width = widthMm * DOTS_PER_MM;
@@ -48,7 +51,13 @@ export async function drawLabel(content: LabelContent, page: Document = document
   const rowHeight = textHeight / rows.length;
   const innerWidth = canvas.width - 2 * margin;
   const cellWidth = (row: unknown[]) => (innerWidth - (row.length - 1) * margin) / row.length;
-  const sizes = rows.map((row) => Math.min(...row.map((cell) => fittedSize(context, cell.text, cell.bold, cellWidth(row), rowHeight * 0.72))));
+  const sizes = rows.map((row) =>
+    Math.min(
+      ...row.map((cell) =>
+        fittedSize(context, cell.text, cell.bold, cellWidth(row), rowHeight * 0.72),
+      ),
+    ),
+  );
   // The figures of the two-cell rows in one size: a longer line is not to look smaller than its neighbours.
   const figures = Math.min(...sizes.filter((_size, at) => rows[at].length > 1));
   rows.forEach((row, at) => {
@@ -62,30 +71,57 @@ export async function drawLabel(content: LabelContent, page: Document = document
       } else {
         // The first cell at the right edge, as the label reads right to left.
         context.textAlign = column === 0 ? 'right' : 'left';
-        context.fillText(cell.text, column === 0 ? canvas.width - margin : margin, y, cellWidth(row));
+        context.fillText(
+          cell.text,
+          column === 0 ? canvas.width - margin : margin,
+          y,
+          cellWidth(row),
+        );
       }
     });
   });
 
   // The quiet zones are white already: the barcode may take the whole width.
   const barcode = await drawBarcode(content.barcode, canvas.width, barcodeHeight, page);
-  context.drawImage(barcode, Math.round((canvas.width - barcode.width) / 2), canvas.height - margin - barcode.height);
+  context.drawImage(
+    barcode,
+    Math.round((canvas.width - barcode.width) / 2),
+    canvas.height - margin - barcode.height,
+  );
   return canvas;
 }
 
 /** The largest font size up to `most` dots at which the text fits the width. */
-function fittedSize(context: CanvasRenderingContext2D, text: string, bold: boolean, width: number, most: number): number {
+function fittedSize(
+  context: CanvasRenderingContext2D,
+  text: string,
+  bold: boolean,
+  width: number,
+  most: number,
+): number {
   context.font = `${bold ? 700 : 400} ${most}px ${FONT}`;
   const measured = context.measureText(text).width;
   return measured <= width ? most : Math.max(8, Math.floor((most * width) / measured));
 }
 
-async function drawBarcode(digits: string, width: number, height: number, page: Document): Promise<HTMLCanvasElement> {
+async function drawBarcode(
+  digits: string,
+  width: number,
+  height: number,
+  page: Document,
+): Promise<HTMLCanvasElement> {
   const { ean13 } = await import('bwip-js/browser');
   const scale = Math.max(1, Math.floor(width / BARCODE_UNITS.width));
   const barHeightMm = Math.max(5, (height / scale - BARCODE_UNITS.text) / POINTS_PER_MM);
   const canvas = page.createElement('canvas');
-  ean13(canvas, { bcid: 'ean13', text: digits, scale, height: barHeightMm, includetext: true, paddingright: BARCODE_UNITS.rightQuietZone });
+  ean13(canvas, {
+    bcid: 'ean13',
+    text: digits,
+    scale,
+    height: barHeightMm,
+    includetext: true,
+    paddingright: BARCODE_UNITS.rightQuietZone,
+  });
   return canvas;
 }
 

@@ -20,7 +20,10 @@ export class LabelPrinting {
     try {
       const record = await this.dbService.getHistory(recordId);
       if (record) {
-        const product = record.productId === null || record.productId === undefined ? undefined : await this.dbService.getProduct(record.productId);
+        const product =
+          record.productId === null || record.productId === undefined
+            ? undefined
+            : await this.dbService.getProduct(record.productId);
         content = labelContent(record, product, await this.settings.read());
       }
     } catch (error) {

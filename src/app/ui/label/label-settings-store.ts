@@ -1,6 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import { SETTINGS_STORE } from '../../platform/settings-store';
-import { DEFAULT_LABEL_SETTINGS, LABEL_KEYS, LabelSettings, StoredLabelSettings, storedLabelSettings } from './label-settings';
+import {
+  DEFAULT_LABEL_SETTINGS,
+  LABEL_KEYS,
+  LabelSettings,
+  StoredLabelSettings,
+  storedLabelSettings,
+} from './label-settings';
 
 const FIELDS = Object.keys(LABEL_KEYS) as Array<keyof LabelSettings>;
 
@@ -13,7 +19,9 @@ export class LabelSettingsStore {
   async read(): Promise<LabelSettings> {
     try {
       const texts = await Promise.all(FIELDS.map((field) => this.settings.get(LABEL_KEYS[field])));
-      return storedLabelSettings(Object.fromEntries(FIELDS.map((field, at) => [field, texts[at]])) as StoredLabelSettings);
+      return storedLabelSettings(
+        Object.fromEntries(FIELDS.map((field, at) => [field, texts[at]])) as StoredLabelSettings,
+      );
     } catch (error) {
       console.error('label settings not read', error);
       return { ...DEFAULT_LABEL_SETTINGS };
@@ -21,6 +29,8 @@ export class LabelSettingsStore {
   }
 
   async write(settings: LabelSettings): Promise<void> {
-    await Promise.all(FIELDS.map((field) => this.settings.set(LABEL_KEYS[field], String(settings[field]))));
+    await Promise.all(
+      FIELDS.map((field) => this.settings.set(LABEL_KEYS[field], String(settings[field]))),
+    );
   }
 }

@@ -24,10 +24,26 @@ describe('storedLabelSettings', () => {
     ['nothing stored', none, DEFAULT_LABEL_SETTINGS],
     [
       'every setting stored',
-      { prefix: '27', carries: 'weight', priceUnit: 'thousand', shopName: 'قصابی <امین>', size: '40x30' },
-      { prefix: 27, carries: 'weight', priceUnit: 'thousand', shopName: 'قصابی <امین>', size: '40x30' },
+      {
+        prefix: '27',
+        carries: 'weight',
+        priceUnit: 'thousand',
+        shopName: 'قصابی <امین>',
+        size: '40x30',
+      },
+      {
+        prefix: 27,
+        carries: 'weight',
+        priceUnit: 'thousand',
+        shopName: 'قصابی <امین>',
+        size: '40x30',
+      },
     ],
-    ['unreadable texts', { prefix: '31', carries: 'both', priceUnit: 'rial', shopName: null, size: '100x50' }, DEFAULT_LABEL_SETTINGS],
+    [
+      'unreadable texts',
+      { prefix: '31', carries: 'both', priceUnit: 'rial', shopName: null, size: '100x50' },
+      DEFAULT_LABEL_SETTINGS,
+    ],
   ])('%s', (_name, stored, settings) => {
     expect(storedLabelSettings(stored)).toEqual(settings);
   });

@@ -13,7 +13,13 @@ export interface LabelSettings {
   size: LabelSize;
 }
 
-export const DEFAULT_LABEL_SETTINGS: LabelSettings = { prefix: 21, carries: 'price', priceUnit: 'toman', shopName: '', size: '58x40' };
+export const DEFAULT_LABEL_SETTINGS: LabelSettings = {
+  prefix: 21,
+  carries: 'price',
+  priceUnit: 'toman',
+  shopName: '',
+  size: '58x40',
+};
 export const LABEL_KEYS = {
   prefix: 'labelPrefix',
   carries: 'labelCarries',
@@ -39,7 +45,8 @@ export function storedLabelSettings(stored: StoredLabelSettings): LabelSettings 
   const settings = { ...DEFAULT_LABEL_SETTINGS };
   if (prefixAccepted(stored.prefix)) settings.prefix = Number(stored.prefix);
   if (stored.carries === 'price' || stored.carries === 'weight') settings.carries = stored.carries;
-  if (stored.priceUnit === 'toman' || stored.priceUnit === 'thousand') settings.priceUnit = stored.priceUnit;
+  if (stored.priceUnit === 'toman' || stored.priceUnit === 'thousand')
+    settings.priceUnit = stored.priceUnit;
   if (stored.shopName !== null) settings.shopName = stored.shopName;
   if (stored.size !== null && stored.size in LABEL_SIZES) settings.size = stored.size as LabelSize;
   return settings;

@@ -8,7 +8,15 @@ import { LabelPrinting } from './label-printing';
   imports: [IonButton],
   template: `
     @if (recordId(); as id) {
-      <ion-button type="button" size="small" fill="outline" color="light" data-testid="print-label" (click)="labels.showLabel(id)">چاپ برچسب</ion-button>
+      <ion-button
+        type="button"
+        size="small"
+        fill="outline"
+        color="light"
+        data-testid="print-label"
+        (click)="labels.showLabel(id)"
+        >چاپ برچسب</ion-button
+      >
     }
   `,
 })

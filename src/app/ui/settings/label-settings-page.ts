@@ -15,7 +15,13 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../common/notices';
-import { BarcodeValue, DEFAULT_LABEL_SETTINGS, LabelSize, prefixAccepted, PriceUnit } from '../label/label-settings';
+import {
+  BarcodeValue,
+  DEFAULT_LABEL_SETTINGS,
+  LabelSize,
+  prefixAccepted,
+  PriceUnit,
+} from '../label/label-settings';
 import { LabelSettingsStore } from '../label/label-settings-store';
 
 const NOTICES = {

@@ -6,7 +6,9 @@ const LOCAL_DIGITS = /[۰-۹٠-٩]/g;
  * undefined for anything else, which the editor refuses.
  */
 export function readProductCode(text: string | null | undefined): number | null | undefined {
-  const typed = (text ?? '').trim().replace(LOCAL_DIGITS, (digit) => String(digit.charCodeAt(0) % 16));
+  const typed = (text ?? '')
+    .trim()
+    .replace(LOCAL_DIGITS, (digit) => String(digit.charCodeAt(0) % 16));
   if (typed === '') return null;
   return /^[0-9]{1,5}$/.test(typed) ? Number(typed) : undefined;
 }
