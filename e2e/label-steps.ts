@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
+import { historyScreen } from './history-fixtures';
 
 export interface SeededWeighing {
   product: string | null;
@@ -79,11 +80,6 @@ export function labelDialog(page: Page) {
 
 /** Opens the detail of the history row at `position` (from 0) and asks for its label there. */
 export async function askLabelFromHistory(page: Page, position: number): Promise<void> {
-  await page
-    .locator('app-history-page [data-testid="history-rows"] .history-row')
-    .nth(position)
-    .locator('.cell')
-    .nth(1)
-    .click();
+  await historyScreen(page).rows.nth(position).locator('.cell').nth(1).click();
   await page.locator('ion-modal app-history-detail-dialog').getByTestId('print-label').click();
 }

@@ -1,5 +1,6 @@
 import { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { historyScreen } from './history-fixtures';
 import { askLabelFromHistory, labelDialog, scannedBarcodes, seededDataDir } from './label-steps';
 import { home, showReading, startBench } from './pricing-steps';
 import {
@@ -51,7 +52,7 @@ async function openHistory(
   );
   companion = await startCompanion({ dataDir });
   const { page } = await openApp(browser, companion.url, device, 'tabs/history');
-  await page.locator('app-history-page [data-testid="history-rows"] .history-row').nth(2).waitFor();
+  await historyScreen(page).rows.nth(2).waitFor();
   return page;
 }
 

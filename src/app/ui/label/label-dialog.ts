@@ -108,22 +108,21 @@ export class LabelDialog implements OnInit {
   }
 
   protected print(): void {
-    const picture = this.picture();
-    if (!picture) return;
-    this.printer.print(picture).catch((error: unknown) => {
-      console.error('label not printed', error);
-      void this.notices.showMessage('چاپ برچسب ممکن نشد.');
-    });
+    this.hand('print', 'چاپ برچسب ممکن نشد.');
   }
 
   protected share(): void {
+    this.hand('share', 'اشتراک برچسب ممکن نشد.');
+  }
+
+  private hand(action: 'print' | 'share', failure: string): void {
     const picture = this.picture();
     if (!picture) return;
-    this.printer.share(picture).catch((error: unknown) => {
+    this.printer[action](picture).catch((error: unknown) => {
       // Closing the share sheet without choosing is no failure.
       if (error instanceof Error && error.name === 'AbortError') return;
-      console.error('label not shared', error);
-      void this.notices.showMessage('اشتراک برچسب ممکن نشد.');
+      console.error(`label not handed to ${action}`, error);
+      void this.notices.showMessage(failure);
     });
   }
 
