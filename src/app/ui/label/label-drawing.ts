@@ -1,3 +1,4 @@
+import { ean13 } from 'bwip-js/browser';
 import { LabelContent } from './label-content';
 import { LABEL_SIZES } from './label-settings';
 
@@ -82,7 +83,7 @@ export async function drawLabel(
   });
 
   // The quiet zones are white already: the barcode may take the whole width.
-  const barcode = await drawBarcode(content.barcode, canvas.width, barcodeHeight, page);
+  const barcode = drawBarcode(content.barcode, canvas.width, barcodeHeight, page);
   context.drawImage(
     barcode,
     Math.round((canvas.width - barcode.width) / 2),
@@ -104,13 +105,13 @@ function fittedSize(
   return measured <= width ? most : Math.max(8, Math.floor((most * width) / measured));
 }
 
-async function drawBarcode(
+/** Only the EAN-13 encoder is imported: the library's full set of symbologies is eight times its size. */
+function drawBarcode(
   digits: string,
   width: number,
   height: number,
   page: Document,
-): Promise<HTMLCanvasElement> {
-  const { ean13 } = await import('bwip-js/browser');
+): HTMLCanvasElement {
   const scale = Math.max(1, Math.floor(width / BARCODE_UNITS.width));
   const barHeightMm = Math.max(5, (height / scale - BARCODE_UNITS.text) / POINTS_PER_MM);
   const canvas = page.createElement('canvas');
