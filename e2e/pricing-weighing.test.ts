@@ -153,7 +153,8 @@ it('keeps the product while its price is typed over or emptied, and deleting the
   expect(storedWeighings(bench.companion.dataDir)).toEqual(recorded);
 
   await page.locator('ion-tab-button[tab="setting"]').click();
-  await page.getByText('تنظیمات کالاها').click();
+  // The product screen left open earlier is still on its way out while the menu comes back.
+  await page.locator('app-setting-page').getByText('تنظیمات کالاها').click();
   await productRows(page).first().getByTestId('product-delete').click();
   await page.locator('ion-alert').getByText('بله').click();
   await notice(page, 'کالای مورد نظر حذف شد.').waitFor();
