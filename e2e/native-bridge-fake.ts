@@ -1,14 +1,17 @@
 /**
  * Runs in the page before the app: makes the page look like Capacitor's Android or iOS web view, with plugins
  * that answer from memory. The socket plugin delivers the given chunks as receive events to every connected
- * socket until it is closed. Every native call is kept in `window.nativeCalls` for the test to read.
+ * socket until it is closed. A query answers every row of the table it reads from `tables`, whatever its
+ * conditions. Every native call is kept in `window.nativeCalls` for the test to read.
  */
 export function installFakeBridge({
   platform,
   chunks,
+  tables = {},
 }: {
   platform: 'android' | 'ios';
   chunks: string[];
+  tables?: Record<string, Array<Record<string, unknown>>>;
 }): void {
   type Options = Record<string, unknown>;
   type Listener = (data: unknown) => void;
@@ -55,7 +58,9 @@ export function installFakeBridge({
       createConnection: () => ({}),
       open: () => ({}),
       run: () => ({ changes: { changes: 1, lastId: 1 } }),
-      query: () => ({ values: [] }),
+      query: (options) => ({
+        values: tables[/\bFROM\s+"?(\w+)/i.exec(String(options['statement']))?.[1] ?? ''] ?? [],
+      }),
     },
     Preferences: { get: () => ({ value: null }), set: () => ({}) },
     App: {
@@ -67,6 +72,8 @@ export function installFakeBridge({
     Filesystem: {
       writeFile: (options) => ({ uri: `file:///storage/emulated/0/${String(options['path'])}` }),
     },
+    LabelPrint: { print: () => ({}) },
+    Share: { share: () => ({}) },
   };
 
   const bridge = { postMessage: () => undefined };

@@ -1,5 +1,6 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEVICES, RunningCompanion, shareCompanionAndBrowser } from './harness';
+import { askLabelFromHistory, labelDialog, scannedBarcodes } from './label-steps';
 import { installFakeBridge } from './native-bridge-fake';
 
 // The phone edition cannot run here; a page that looks like Capacitor's web view on the phone, with plugins that
@@ -15,10 +16,11 @@ shareCompanionAndBrowser((shared) => ({ companion, browser } = shared));
 async function openNativeApp(
   chunks: string[],
   platform: 'android' | 'ios' = 'android',
+  tables: Record<string, Array<Record<string, unknown>>> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const device = platform === 'android' ? DEVICES.android : DEVICES.iphone;
   const context = await browser.newContext({ ...device, locale: 'fa-IR' });
-  await context.addInitScript(installFakeBridge, { platform, chunks });
+  await context.addInitScript(installFakeBridge, { platform, chunks, tables });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   await page.goto(companion.url);
@@ -94,5 +96,47 @@ it('runs on iOS without asking for the WiFi name', async () => {
   expect(callsOf(calls, 'TcpSocket', 'getWifiName')).toEqual([]);
   expect(callsOf(calls, 'CapacitorSQLite', 'open')).toHaveLength(1);
   await page.screenshot({ path: '/tmp/korva-native-ios.png' });
+  await context.close();
+});
+
+it('prints a label through the phone print plugin, and shares it as a picture from the cache', async () => {
+  const { context, page } = await openNativeApp(['ST,GS,+0000.50kg\r\n'], 'android', {
+    history: [
+      {
+        id: 1,
+        product: 'پنیر',
+        weight: 0.5,
+        price: 180000,
+        total: 90000,
+        datetime: 1766556300000,
+        product_id: 1,
+      },
+    ],
+    product: [{ id: 1, name: 'پنیر', price: 180000, plu: 17 }],
+  });
+  await page.locator('ion-tab-button[tab="history"]').click();
+  await askLabelFromHistory(page, 0);
+  const label = labelDialog(page);
+  await label.picture.waitFor();
+  await label.print.click();
+  await expect
+    .poll(async () => callsOf(await nativeCalls(page), 'LabelPrint', 'print').length)
+    .toBe(1);
+  const [[, , printed]] = callsOf(await nativeCalls(page), 'LabelPrint', 'print');
+  expect(printed).toMatchObject({ widthMm: 58, heightMm: 40, name: 'korva_label_1.png' });
+  // 0.5 kg at 180,000 Toman: 90,000 Toman.
+  expect(scannedBarcodes(Buffer.from(String(printed['png']), 'base64'))).toEqual(['2100017900008']);
+
+  await label.share.click();
+  await expect.poll(async () => callsOf(await nativeCalls(page), 'Share', 'share').length).toBe(1);
+  const calls = await nativeCalls(page);
+  expect(callsOf(calls, 'Filesystem', 'writeFile').at(-1)?.[2]).toMatchObject({
+    path: 'korva_label_1.png',
+    directory: 'CACHE',
+    data: printed['png'],
+  });
+  expect(callsOf(calls, 'Share', 'share')[0][2]).toEqual({
+    files: ['file:///storage/emulated/0/korva_label_1.png'],
+  });
   await context.close();
 });

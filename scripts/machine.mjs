@@ -56,6 +56,8 @@ const SYSTEM_PARTS = [
   ['sqlite3', () => onPath('sqlite3')],
   ['nftables', () => onPath('nft')],
   ['iproute2', () => onPath('ip')],
+  // The label tests read the drawn barcodes back.
+  ['zbar-tools', () => onPath('zbarimg')],
 ];
 
 /**

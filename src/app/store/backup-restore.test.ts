@@ -64,12 +64,25 @@ describe('restoring a backup', () => {
 
   it('carries a column a later version added to product', async () => {
     const text = (await (await shop()).backup())
-      .replace('name text, price integer)', 'name text, price integer, plu integer)')
-      .replace(/INSERT INTO "product" \("id", "name", "price"\) VALUES \((\d+), ([\s\S]*?)\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price", "plu") VALUES ($1, $2, 4$1);\n');
+      .replace('price integer, plu integer)', 'price integer, plu integer, shelf integer)')
+      .replace(/INSERT INTO "product" \("id", "name", "price", "plu"\) VALUES \((\d+), ([\s\S]*?)\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price", "plu", "shelf") VALUES ($1, $2, 4$1);\n');
     const { db, database } = await openService();
     await db.restore(db.readBackup(text));
-    expect(database.prepare('SELECT plu FROM product ORDER BY id').pluck().all()).toEqual([41, 43, 44, 45, 46]);
+    expect(database.prepare('SELECT shelf FROM product ORDER BY id').pluck().all()).toEqual([41, 43, 44, 45, 46]);
     expect((await db.getProducts()).map((product) => product.title)[0]).toBe("it's");
+  });
+
+  it('restores a backup made before products had a code, and codes can be given again', async () => {
+    const text = (await (await shop()).backup())
+      .replace('price integer, plu integer)', 'price integer)')
+      .replace(/INSERT INTO "product" \("id", "name", "price", "plu"\) VALUES \(([\s\S]*?), NULL\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price") VALUES ($1);\n');
+    expect(text).not.toContain('plu');
+    const { db } = await openService();
+    await db.restore(db.readBackup(text));
+    const [first] = await db.getProducts();
+    expect(first.title).toBe("it's");
+    await db.saveProduct({ ...first, plu: 123 });
+    expect((await db.getProducts())[0]).toMatchObject({ title: "it's", plu: 123 });
   });
 
   const refusals: Array<[title: string, change: (text: string) => string]> = [
@@ -87,15 +100,15 @@ describe('restoring a backup', () => {
     ['a trigger Korva does not make', (text) => text.replace('COMMIT;', 'CREATE TRIGGER t AFTER INSERT ON product BEGIN DELETE FROM history; END;\nCOMMIT;')],
     ['a changed trigger of its own', (text) => text.replace('AFTER INSERT ON history BEGIN', 'AFTER INSERT ON history WHEN NEW.weight > 0 BEGIN')],
     ['history made another way', (text) => text.replace('weight real not null', 'weight real')],
-    ['an added column with a rule', (text) => text.replace('name text, price integer)', 'name text, price integer, plu integer not null)')],
-    ['an added column with a default expression', (text) => text.replace('name text, price integer)', 'name text, price integer, plu DEFAULT (random()))')],
+    ['an added column with a rule', (text) => text.replace('price integer, plu integer)', 'price integer, plu integer, shelf integer not null)')],
+    ['an added column with a default expression', (text) => text.replace('price integer, plu integer)', 'price integer, plu integer, shelf DEFAULT (random()))')],
     ['a second statement after a text', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, 'x'); DELETE FROM product; INSERT INTO product VALUES (1, 'it''s'")],
     ['an expression for a value', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, (SELECT name FROM product)")],
     ['a function other than char()', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, load_extension('x')")],
     ['a comment', (text) => text.replace('COMMIT;', '-- done\nCOMMIT;')],
     ['rows of a table the file has not made', (text) => text.replace('COMMIT;', "INSERT INTO notes (a) VALUES ('x');\nCOMMIT;")],
-    ['a column the table does not have', (text) => text.replace('"product" ("id", "name", "price")', '"product" ("id", "name", "rowid")')],
-    ['fewer values than columns', (text) => text.replace(/VALUES \(1, ('it''s'), [\d.]+\)/, 'VALUES (1, $1)')],
+    ['a column the table does not have', (text) => text.replace('"product" ("id", "name", "price", "plu")', '"product" ("id", "name", "rowid", "plu")')],
+    ['fewer values than columns', (text) => text.replace(/VALUES \(1, ('it''s'), [\d.]+, NULL\)/, 'VALUES (1, $1, NULL)')],
     ['a counter of another table', (text) => text.replace("VALUES ('product',", "VALUES ('sqlite_master',")],
     ['text after COMMIT', (text) => `${text}DELETE FROM history;\n`],
     ['no product table', (text) => text.split('\n').filter((line) => !/product"? \(/.test(line) || line.includes('history')).join('\n')],

@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import Database from 'better-sqlite3';
 import { EMPTY } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SQL_DATABASE, SqlDatabaseFacility, SqlResult, SqlValue } from '../platform/sql-database';
@@ -57,7 +58,7 @@ describe('DbService opening', () => {
     const [history, product, ...rest] = seenAtTrue ?? [];
     expect(history).toMatch(/^CREATE TABLE IF NOT EXISTS history \(/);
     expect(product).toMatch(/^CREATE TABLE IF NOT EXISTS product \(/);
-    rest.forEach((sql) => expect(sql).toMatch(/^(CREATE (UNIQUE )?(INDEX|TABLE|TRIGGER) IF NOT EXISTS |DELETE FROM history_totals |INSERT INTO history_totals )/));
+    rest.forEach((sql) => expect(sql).toMatch(/^(CREATE (UNIQUE )?(INDEX|TABLE|TRIGGER) IF NOT EXISTS |DELETE FROM history_totals |INSERT INTO history_totals |ALTER TABLE product ADD COLUMN )/));
   });
 
   it('stays closed and reports the failure when the file cannot be opened', async () => {
@@ -146,5 +147,74 @@ describe('DbService with a store that goes away', () => {
       [true, false],
     ]);
     expect(issued.slice(created)).toEqual(issued.slice(0, created));
+  });
+});
+
+describe('DbService product codes', () => {
+  /** A file as the app made it before products had a code. */
+  function olderFile(): Database.Database {
+    const database = new Database(':memory:');
+    database.exec(`
+      CREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer);
+      INSERT INTO product (name, price) VALUES ('سیب', 12500), ('نان', 3000);
+    `);
+    return database;
+  }
+
+  function serviceOver(database: Database.Database): DbService {
+    return createService({
+      open: async () => ({
+        run: async (sql, params = []) => {
+          const statement = database.prepare(sql);
+          if (statement.reader) return { rows: statement.all(params) as Record<string, unknown>[], changes: 0, lastId: null };
+          const result = statement.run(params);
+          return { rows: [], changes: result.changes, lastId: Number(result.lastInsertRowid) };
+        },
+      }),
+    });
+  }
+
+  it('adds the code column to a file made without it, keeps its rows, and opens it again quietly', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const database = olderFile();
+    const first = serviceOver(database);
+    await settle();
+    expect(await first.getProducts()).toEqual([
+      { id: 1, title: 'سیب', price: 12500 },
+      { id: 2, title: 'نان', price: 3000 },
+    ]);
+    serviceOver(database);
+    await settle();
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
+  });
+
+  it.each<[string, { id?: number; plu: number | null }, unknown]>([
+    ['a new product with a taken code', { plu: 42 }, 'PLU_EXIST'],
+    ['another product edited to a taken code', { id: 2, plu: 42 }, 'PLU_EXIST'],
+    ['the product that has the code, edited', { id: 1, plu: 42 }, expect.objectContaining({ changes: 1 })],
+    ['a new product without a code', { plu: null }, expect.objectContaining({ changes: 1 })],
+    ['a new product with a free code', { plu: 7 }, expect.objectContaining({ changes: 1 })],
+  ])('%s', async (_name, change, outcome) => {
+    const database = olderFile();
+    const service = serviceOver(database);
+    await settle();
+    await service.saveProduct({ id: 1, title: 'سیب', price: 12500, plu: 42 });
+    const before = database.prepare('SELECT * FROM product ORDER BY id').all();
+    expect(await service.saveProduct({ ...change, title: 'ماست', price: 9000 })).toEqual(outcome);
+    if (outcome === 'PLU_EXIST') expect(database.prepare('SELECT * FROM product ORDER BY id').all()).toEqual(before);
+  });
+
+  it('carries the codes in the SQL backup', async () => {
+    const database = olderFile();
+    const service = serviceOver(database);
+    await settle();
+    await service.saveProduct({ id: 2, title: 'نان', price: 3000, plu: 5 });
+    const rebuilt = new Database(':memory:');
+    rebuilt.exec(await service.backup());
+    expect(rebuilt.prepare('SELECT id, plu FROM product ORDER BY id').all()).toEqual([
+      { id: 1, plu: null },
+      { id: 2, plu: 5 },
+    ]);
   });
 });

@@ -31,6 +31,25 @@ const OWN_SCHEMA: OwnSchema = {
   required: ['history', 'product'],
   others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1)],
 };
+export const ADD_PRODUCT_CODE = 'ALTER TABLE product ADD COLUMN plu integer';
+
+/**
+ * Files made before products had a code lack the column. SQLite cannot add a column only when missing, so the
+ * statement is issued in order at every opening and its refusal of an existing column is the usual outcome.
+ */
+export function addProductCode(connection: SqlConnection): void {
+  connection.run(ADD_PRODUCT_CODE).catch((error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    if (!/duplicate column name/i.test(message)) console.error(`Failed SQL: ${ADD_PRODUCT_CODE}:`, error);
+  });
+}
+
+/** A product without a code has no `plu` at all, as products had before codes existed. */
+function productOf(row: Record<string, unknown>): Product {
+  const product: Product = { id: row['id'] as number, title: row['name'] as string, price: row['price'] as number };
+  const plu = row['plu'] as number | null | undefined;
+  return plu === null || plu === undefined ? product : { ...product, plu };
+}
 
 /** The one database of the app, "data.db": products and recorded weighings. */
 @Injectable({ providedIn: 'root' })
@@ -80,15 +99,29 @@ export class DbService {
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
     [...CREATE_TOTALS, ...RECONCILE_TOTALS].forEach((sql) => this.create(connection, sql, null));
+    addProductCode(connection);
     this.dbstatus.next(true);
   }
 
   async getProducts(): Promise<Product[]> {
-    const result = await this.run('SELECT id, name, price FROM product ORDER BY id');
-    return result.rows.map((row) => ({ id: row['id'] as number, title: row['name'] as string, price: row['price'] as number }));
+    const result = await this.run('SELECT id, name, price, plu FROM product ORDER BY id');
+    return result.rows.map(productOf);
   }
 
-  async saveProduct(product: Product): Promise<'EXIST' | SqlResult> {
+  /** The product with this id, or none when it has been deleted. */
+  async getProduct(id: number): Promise<Product | undefined> {
+    const [row] = (await this.run('SELECT id, name, price, plu FROM product WHERE id = ?', [id])).rows;
+    return row ? productOf(row) : undefined;
+  }
+
+  /** The recorded weighing with this id, or none when it has been deleted. */
+  async getHistory(id: number): Promise<HistoryRecord | undefined> {
+    const [record] = await this.getHistories(0, 1, undefined, undefined, [{ name: 'id', value: id }]);
+    return record;
+  }
+
+  /** "PLU_EXIST" when another product already has the product's code; the name and price check comes first. */
+  async saveProduct(product: Product): Promise<'EXIST' | 'PLU_EXIST' | SqlResult> {
     const editing = product.id !== undefined && product.id !== null;
     const duplicate = editing
       ? await this.run('SELECT id FROM product WHERE name = ? AND price = ? AND id != ? LIMIT 1', [
@@ -98,9 +131,14 @@ export class DbService {
         ])
       : await this.run('SELECT id FROM product WHERE name = ? AND price = ? LIMIT 1', [product.title, product.price]);
     if (duplicate.rows.length) return 'EXIST';
+    const plu = product.plu ?? null;
+    if (plu !== null) {
+      const taken = await this.run('SELECT id FROM product WHERE plu = ? AND id IS NOT ? LIMIT 1', [plu, product.id ?? null]);
+      if (taken.rows.length) return 'PLU_EXIST';
+    }
     return editing
-      ? this.run('UPDATE product SET name = ?, price = ? WHERE id = ?', [product.title, product.price, product.id ?? null])
-      : this.run('INSERT INTO product (name, price) VALUES (?, ?)', [product.title, product.price]);
+      ? this.run('UPDATE product SET name = ?, price = ?, plu = ? WHERE id = ?', [product.title, product.price, plu, product.id ?? null])
+      : this.run('INSERT INTO product (name, price, plu) VALUES (?, ?, ?)', [product.title, product.price, plu]);
   }
 
   deleteProduct(id: number): Promise<SqlResult> {
@@ -163,7 +201,11 @@ export class DbService {
 
   /** Replaces products and history by the backup's, all or nothing; other statements wait meanwhile. */
   async restore(script: BackupScript): Promise<void> {
-    return this.alone((connection) => loadBackup(connection, script, OWN_SCHEMA));
+    return this.alone(async (connection) => {
+      await loadBackup(connection, script, OWN_SCHEMA);
+      // A backup made before products had a code brings back a product table without the column.
+      addProductCode(connection);
+    });
   }
 
   backup(sql?: true): Promise<string>;

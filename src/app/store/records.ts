@@ -5,6 +5,8 @@ export interface Product {
   id?: number;
   title: string;
   price: number;
+  /** The product code printed in label barcodes: a whole number of up to five digits, unique among products. */
+  plu?: number | null;
 }
 
 /** A recorded weighing. */

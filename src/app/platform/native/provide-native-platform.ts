@@ -7,6 +7,8 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { LabelPrint } from '../../../../plugins/label-print/src';
 import { TcpSocket } from '../../../../plugins/tcp-socket/src';
 import { APP_LIFECYCLE } from '../app-lifecycle';
 import { APP_VERSION } from '../app-version';
@@ -15,6 +17,7 @@ import { EXTERNAL_LINKS } from '../external-links';
 import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { KEYBOARD } from '../keyboard';
+import { LABEL_PRINTER } from '../label-printer';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
 import { TCP_SOCKET } from '../tcp-socket';
@@ -31,6 +34,7 @@ import {
 } from './native-device';
 import { NativeFileFolder } from './native-file-folder';
 import { NativeFileWriter } from './native-file-writer';
+import { NativeLabelPrinter } from './native-label-printer';
 import { NativeSettingsStore } from './native-settings-store';
 import { NativeSqlDatabase } from './native-sql-database';
 import { NativeTcpSocket } from './native-tcp-socket';
@@ -58,6 +62,7 @@ export function provideNativePlatform(): EnvironmentProviders {
         location.href = url;
       }),
     },
+    { provide: LABEL_PRINTER, useValue: new NativeLabelPrinter(LabelPrint, Filesystem, Share) },
     { provide: DEVICE_KIND, useValue: kind },
   ]);
 }

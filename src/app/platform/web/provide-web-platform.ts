@@ -6,6 +6,7 @@ import { EXTERNAL_LINKS } from '../external-links';
 import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { KEYBOARD } from '../keyboard';
+import { LABEL_PRINTER } from '../label-printer';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
 import { TCP_SOCKET } from '../tcp-socket';
@@ -17,6 +18,7 @@ import { WebAppVersion } from './web-app-version';
 import { WebExternalLinks, WebKeyboard, WebVibration, webDeviceKind } from './web-device';
 import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
+import { WebLabelPrinter } from './web-label-printer';
 import { WebSettingsStore } from './web-settings-store';
 import { WebSqlDatabase } from './web-sql-database';
 import { WebTcpSocket } from './web-tcp-socket';
@@ -37,6 +39,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: VIBRATION, useValue: new WebVibration() },
     { provide: KEYBOARD, useValue: new WebKeyboard() },
     { provide: EXTERNAL_LINKS, useValue: new WebExternalLinks() },
+    { provide: LABEL_PRINTER, useValue: new WebLabelPrinter() },
     { provide: DEVICE_KIND, useValue: webDeviceKind(navigator.userAgent) },
   ]);
 }

@@ -6,6 +6,7 @@ import { bytesToBase64 } from '../base64';
 const MEDIA_TYPES: Record<string, string> = {
   sql: 'application/sql;charset=utf-8',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  png: 'image/png',
 };
 
 /** Below this length a text is sent as it is: compressing would cost more than it saves. */
@@ -34,7 +35,8 @@ function folderOf(path: string): string {
   return end > 0 ? path.slice(0, end) : path.slice(0, end + 1);
 }
 
-function download(name: string, content: string | Uint8Array): void {
+/** Hands the bytes to the browser as a download of that name. */
+export function download(name: string, content: string | Uint8Array): void {
   const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   const blob = new Blob([content as BlobPart], { type: MEDIA_TYPES[extension] ?? 'application/octet-stream' });
   const url = URL.createObjectURL(blob);

@@ -1,5 +1,6 @@
 import { Component, inject, Input, ViewEncapsulation } from '@angular/core';
 import { IonButton, ModalController } from '@ionic/angular';
+import { LabelPrinting } from '../label/label-printing';
 import { DetailLine } from './history-text';
 
 export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
@@ -24,6 +25,9 @@ export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
         </tbody>
       </table>
       <div class="history-detail-buttons">
+        @if (recordId !== undefined) {
+          <ion-button fill="clear" data-testid="print-label" (click)="printLabel(recordId)">چاپ برچسب</ion-button>
+        }
         <ion-button fill="clear" (click)="close()">بستن</ion-button>
       </div>
     </div>
@@ -80,7 +84,14 @@ export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
 export class HistoryDetailDialog {
   // The overlay sets its properties by assignment, which a signal input would not survive.
   @Input({ required: true }) lines: DetailLine[] = [];
+  @Input() recordId?: number;
   private readonly modals = inject(ModalController);
+  private readonly labels = inject(LabelPrinting);
+
+  protected async printLabel(recordId: number): Promise<void> {
+    await this.modals.dismiss();
+    await this.labels.showLabel(recordId);
+  }
 
   protected close(): void {
     void this.modals.dismiss();

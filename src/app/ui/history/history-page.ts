@@ -236,7 +236,7 @@ export class HistoryPage implements AfterViewInit {
   async showDetail(record: HistoryRecord, position: number): Promise<void> {
     const dialog = await this.modals.create({
       component: HistoryDetailDialog,
-      componentProps: { lines: detailLines(record, this.offset() + position + 1) },
+      componentProps: { lines: detailLines(record, this.offset() + position + 1), recordId: record.id },
       cssClass: DETAIL_DIALOG_CLASS,
     });
     await dialog.present();

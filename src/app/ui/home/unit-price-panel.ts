@@ -1,13 +1,14 @@
 import { afterNextRender, computed, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonInput } from '@ionic/angular';
 import { attachDecimalEntryMask } from '../common/decimal-entry-mask';
+import { PrintLabelButton } from '../label/print-label-button';
 import { replaceSuggestedPrice } from './price-entry';
 import { WeighingPricing } from './weighing-pricing';
 
 /** The unit price: the chosen product's chip, the masked price field and Save. */
 @Component({
   selector: 'app-unit-price-panel',
-  imports: [IonInput, IonButton],
+  imports: [IonInput, IonButton, PrintLabelButton],
   template: `
     <form (submit)="submit($event)">
       <div class="caption">
@@ -34,6 +35,7 @@ import { WeighingPricing } from './weighing-pricing';
           />
         </div>
       </div>
+      <app-print-label-button [recordId]="pricing.lastSaved()" />
     </form>
   `,
   styles: `
@@ -78,6 +80,11 @@ import { WeighingPricing } from './weighing-pricing';
       min-width: 96px;
       margin: 0;
       font-size: 1rem;
+    }
+    // Offered under Save once a weighing has been recorded.
+    app-print-label-button {
+      display: block;
+      margin-top: 6px;
     }
     .field-box {
       flex: 1 1 auto;

@@ -30,6 +30,8 @@ export class WeighingPricing {
   readonly selected = signal<Product | undefined>(undefined);
   /** The price field's text. */
   readonly price = signal<string | undefined>('0');
+  /** The id of the weighing the last Save recorded, for its label; none after a refused or failed Save. */
+  readonly lastSaved = signal<number | undefined>(undefined);
 
   /** Where the live reading comes from; set once by the screen. */
   readFrom(reading: () => Reading): void {
@@ -66,6 +68,7 @@ export class WeighingPricing {
 
   async store(): Promise<void> {
     this.keyboard.hide().catch((error: unknown) => console.error('keyboard not hidden', error));
+    this.lastSaved.set(undefined);
     const weighing: Weighing = { ...this.reading(), price: this.price(), selected: this.selected() };
     const refusal = storeRefusal(weighing);
     if (refusal) {
@@ -73,7 +76,8 @@ export class WeighingPricing {
       return;
     }
     try {
-      await this.dbService.saveHistory(weighingRecord(weighing));
+      const saved = await this.dbService.saveHistory(weighingRecord(weighing));
+      this.lastSaved.set(saved.lastId ?? undefined);
     } catch (error) {
       console.error('weighing not recorded', error);
       void this.notices.showMessage('خطای ثبت در تاریخچه.');

@@ -4,6 +4,7 @@ import { Product } from '../../store/records';
 import { attachDecimalEntryMask } from '../common/decimal-entry-mask';
 import { formatNumber } from '../common/decimal-text';
 import { Notices } from '../common/notices';
+import { readProductCode } from './product-code';
 import { readProductPrice } from './product-price';
 
 /** Adds or edits one product; only a save that the list accepts closes it. */
@@ -44,6 +45,20 @@ import { readProductPrice } from './product-price';
             (ionInput)="price.set($any($event.target).value ?? '')"
           />
         </ion-item>
+        <ion-item>
+          <ion-input
+            class="code-field"
+            data-testid="product-code"
+            aria-label="کد کالا"
+            placeholder="کد کالا"
+            type="tel"
+            inputmode="numeric"
+            maxlength="5"
+            dir="ltr"
+            [value]="code()"
+            (ionInput)="code.set($any($event.target).value ?? '')"
+          />
+        </ion-item>
       </ion-list>
       <div class="actions">
         <ion-button fill="solid" color="primary" data-testid="product-save" (click)="save()">ذخیره</ion-button>
@@ -79,12 +94,14 @@ export class ProductEditor implements OnInit, AfterViewInit {
 
   protected readonly title = signal('');
   protected readonly price = signal('');
+  protected readonly code = signal('');
 
   ngOnInit(): void {
     const product = this.product;
     if (!product) return;
     this.title.set(product.title);
     this.price.set(formatNumber(product.price) ?? '');
+    this.code.set(product.plu === null || product.plu === undefined ? '' : String(product.plu));
   }
 
   ngAfterViewInit(): void {
@@ -110,8 +127,13 @@ export class ProductEditor implements OnInit, AfterViewInit {
       void this.notices.showMessage('قیمت کالا را به صورت صحیح وارد کنید.');
       return;
     }
+    const plu = readProductCode(this.code());
+    if (plu === undefined) {
+      void this.notices.showMessage('کد کالا را عددی صحیح با 1 تا 5 رقم وارد کنید.');
+      return;
+    }
     const id = this.product?.id;
-    const product: Product = id === undefined ? { title: this.title(), price } : { id, title: this.title(), price };
+    const product: Product = id === undefined ? { title: this.title(), price, plu } : { id, title: this.title(), price, plu };
     void this.submit(product);
   }
 

@@ -75,6 +75,7 @@ describe('ProductPage', () => {
 
   it.each([
     ['a duplicate', () => Promise.resolve('EXIST'), ['کالایی با این نام و قیمت وجود دارد.'], 0, 0],
+    ['a taken product code', () => Promise.resolve('PLU_EXIST'), ['این کد کالا قبلاً ثبت شده است.'], 0, 0],
     ['a success', () => Promise.resolve({ changes: 1 }), ['کالای مورد نظر ذخیره شد.'], 1, 1],
     ['a failure', () => Promise.reject(new Error('disk full')), ['خطا در ذخیره کالا.'], 0, 0],
   ])('reports %s and closes the editor only on success', async (_name, outcome, shown, reloads, closes) => {

@@ -90,6 +90,10 @@ export class ProductPage {
       void this.showMessage('کالایی با این نام و قیمت وجود دارد.');
       return;
     }
+    if (outcome === 'PLU_EXIST') {
+      void this.showMessage('این کد کالا قبلاً ثبت شده است.');
+      return;
+    }
     void this.showMessage('کالای مورد نظر ذخیره شد.');
     this.loadProduct();
     await this.modal?.dismiss(undefined, 'saved');

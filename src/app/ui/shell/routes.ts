@@ -28,6 +28,7 @@ export const routes: Routes = [
             path: 'history',
             loadComponent: () => import('../settings/history-settings-page').then((m) => m.HistorySettingsPage),
           },
+          { path: 'label', loadComponent: () => import('../settings/label-settings-page').then((m) => m.LabelSettingsPage) },
         ],
       },
       { path: 'products', loadComponent: () => import('../static/products-page').then((m) => m.ProductsPage) },

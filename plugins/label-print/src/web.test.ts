@@ -1,0 +1,5 @@
+import { LabelPrintWeb } from './web';
+
+it('reports the print service as missing', async () => {
+  await expect(new LabelPrintWeb().print()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+});

@@ -1,0 +1,9 @@
+import { WebPlugin } from '@capacitor/core';
+import type { LabelPrintPlugin } from './definitions';
+
+/** The desktop edition prints through the browser's own dialog instead. */
+export class LabelPrintWeb extends WebPlugin implements LabelPrintPlugin {
+  async print(): Promise<void> {
+    throw this.unavailable('The phone print service is not available in a browser.');
+  }
+}

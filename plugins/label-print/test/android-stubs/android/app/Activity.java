@@ -1,0 +1,1 @@
+package android.app; public abstract class Activity extends android.content.Context {}

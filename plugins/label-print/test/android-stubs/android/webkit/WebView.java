@@ -1,0 +1,1 @@
+package android.webkit; public class WebView { public WebView(android.content.Context c){} public void setWebViewClient(WebViewClient c){} public void loadDataWithBaseURL(String base, String data, String mime, String encoding, String history){} public android.print.PrintDocumentAdapter createPrintDocumentAdapter(String name){return null;} public void destroy(){} }

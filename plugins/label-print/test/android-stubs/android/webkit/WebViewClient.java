@@ -1,0 +1,1 @@
+package android.webkit; public class WebViewClient { public void onPageFinished(WebView view, String url){} }

@@ -1,0 +1,1 @@
+package com.getcapacitor; public class PluginCall { public void resolve(){} public void reject(String m){} public String getString(String n){return null;} public Double getDouble(String n){return null;} }

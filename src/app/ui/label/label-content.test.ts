@@ -1,0 +1,45 @@
+import { HistoryRecord, Product } from '../../store/records';
+import { BARCODE_REFUSALS } from './ean13';
+import { labelContent } from './label-content';
+import { DEFAULT_LABEL_SETTINGS, LabelSettings } from './label-settings';
+
+const record: HistoryRecord = {
+  id: 3,
+  product: '<b>پنیر</b>',
+  weight: 0.75,
+  price: 180000,
+  total: 135000.4,
+  datetime: new Date(2026, 11, 24, 9, 5, 30).getTime(),
+  productId: 4,
+};
+const cheese: Product = { id: 4, title: 'پنیر', price: 180000, plu: 17 };
+const settings: LabelSettings = {
+  ...DEFAULT_LABEL_SETTINGS,
+  shopName: 'لبنیات کوروش',
+  carries: 'weight',
+};
+
+describe('labelContent', () => {
+  it('shows the weighing as recorded, with a barcode of the product code and the value', () => {
+    expect(labelContent(record, cheese, settings)).toEqual({
+      shopName: 'لبنیات کوروش',
+      productName: '<b>پنیر</b>',
+      lines: [
+        { label: 'وزن', value: '0.75 کیلوگرم' },
+        { label: 'قیمت واحد', value: '180,000 تومان' },
+        { label: 'مبلغ', value: '135,000 تومان' },
+      ],
+      moment: '1405/10/03  09:05',
+      barcode: '2100017007509',
+      size: '58x40',
+    });
+  });
+
+  it.each<[string, Product | undefined, Partial<LabelSettings>, string]>([
+    ['a product without a code', { ...cheese, plu: null }, {}, BARCODE_REFUSALS.noCode],
+    ['a weighing whose product is gone', undefined, {}, BARCODE_REFUSALS.noCode],
+    ['a price of six digits', cheese, { carries: 'price' }, BARCODE_REFUSALS.price],
+  ])('refuses %s', (_name, product, change, refusal) => {
+    expect(labelContent(record, product, { ...settings, ...change })).toEqual({ refusal });
+  });
+});

@@ -1,0 +1,47 @@
+import { HistoryRecord, Product } from '../../store/records';
+import { formatNumber } from '../common/decimal-text';
+import { formatSolarDate } from '../common/solar-date';
+import { labelBarcode } from './ean13';
+import { LabelSettings, LabelSize } from './label-settings';
+
+/** What a weighing's label shows, each line as text. */
+export interface LabelContent {
+  shopName: string;
+  productName: string;
+  lines: Array<{ label: string; value: string }>;
+  moment: string;
+  barcode: string;
+  size: LabelSize;
+}
+
+const WHOLE = { minInteger: 1, minFraction: 0, maxFraction: 0 };
+
+/**
+ * The label of a recorded weighing; `product` is the weighing's product as it is now, for its code. The printed
+ * total is rounded as the barcode's price is, so the two never disagree.
+ */
+export function labelContent(
+  record: HistoryRecord,
+  product: Product | undefined,
+  settings: LabelSettings,
+): LabelContent | { refusal: string } {
+  const barcode = labelBarcode({
+    ...settings,
+    plu: product?.plu,
+    weight: record.weight,
+    total: record.total,
+  });
+  if ('refusal' in barcode) return barcode;
+  return {
+    shopName: settings.shopName,
+    productName: record.product ?? '',
+    lines: [
+      { label: 'وزن', value: `${formatNumber(record.weight) ?? ''} کیلوگرم` },
+      { label: 'قیمت واحد', value: `${formatNumber(record.price ?? 0) ?? ''} تومان` },
+      { label: 'مبلغ', value: `${formatNumber(record.total, WHOLE) ?? ''} تومان` },
+    ],
+    moment: formatSolarDate(record.datetime, 'YYYY/MM/DD  HH:mm') ?? '',
+    barcode: barcode.digits,
+    size: settings.size,
+  };
+}

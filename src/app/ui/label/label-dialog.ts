@@ -1,0 +1,132 @@
+import { Component, inject, Input, OnInit, signal, ViewEncapsulation } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { LABEL_PRINTER, LabelPicture, pngDataUrl } from '../../platform/label-printer';
+import { Notices } from '../common/notices';
+import { LabelContent } from './label-content';
+import { drawLabel, pngBytes } from './label-drawing';
+import { LABEL_SIZES } from './label-settings';
+
+/** Shows a weighing's label as it will be printed, with print and share. */
+@Component({
+  selector: 'app-label-dialog',
+  imports: [IonButton],
+  // The modal's own size is set on its host element, outside this component's view.
+  encapsulation: ViewEncapsulation.None,
+  template: `
+    <div class="label-view" role="dialog" aria-labelledby="label-view-header">
+      <h2 id="label-view-header">برچسب</h2>
+      <div class="label-paper">
+        @if (pictureUrl(); as url) {
+          <img
+            data-testid="label-picture"
+            [src]="url"
+            [style.width.mm]="widthMm * 1.5"
+            alt="برچسب توزین"
+          />
+        }
+      </div>
+      <div class="label-view-buttons">
+        <ion-button fill="solid" data-testid="label-print" [disabled]="!picture()" (click)="print()"
+          >چاپ</ion-button
+        >
+        <ion-button
+          fill="outline"
+          data-testid="label-share"
+          [disabled]="!picture()"
+          (click)="share()"
+          >اشتراک</ion-button
+        >
+        <ion-button fill="clear" data-testid="label-close" (click)="close()">بستن</ion-button>
+      </div>
+    </div>
+  `,
+  styles: `
+    ion-modal.label-dialog {
+      --width: min(94vw, 420px);
+      --height: auto;
+      --border-radius: 8px;
+    }
+    ion-modal.label-dialog .ion-page {
+      position: relative;
+      contain: content;
+    }
+    .label-view {
+      padding: 16px 16px 4px;
+    }
+    .label-view h2 {
+      margin: 0 0 12px;
+      font-size: 1.15rem;
+      font-weight: 600;
+    }
+    .label-paper {
+      display: flex;
+      justify-content: center;
+      padding: 8px;
+      background: var(--ion-color-light, #f4f5f8);
+    }
+    .label-paper img {
+      display: block;
+      max-width: 100%;
+      background: #fff;
+      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
+    }
+    .label-view-buttons {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: flex-end;
+      gap: 4px;
+      margin-top: 8px;
+    }
+  `,
+})
+export class LabelDialog implements OnInit {
+  // The overlay sets its properties by assignment, which a signal input would not survive.
+  @Input({ required: true }) content!: LabelContent;
+  @Input({ required: true }) name = '';
+  private readonly modals = inject(ModalController);
+  private readonly printer = inject(LABEL_PRINTER);
+  private readonly notices = inject(Notices);
+
+  protected readonly picture = signal<LabelPicture | undefined>(undefined);
+  protected readonly pictureUrl = signal<string | undefined>(undefined);
+  protected widthMm = 0;
+
+  ngOnInit(): void {
+    const size = LABEL_SIZES[this.content.size];
+    this.widthMm = size.widthMm;
+    drawLabel(this.content)
+      .then(pngBytes)
+      .then((png) => {
+        this.picture.set({ png, ...size, name: this.name });
+        this.pictureUrl.set(pngDataUrl(png));
+      })
+      .catch((error: unknown) => {
+        console.error('label not drawn', error);
+        void this.notices.showMessage('خطا در ساخت برچسب.');
+      });
+  }
+
+  protected print(): void {
+    this.hand('print', 'چاپ برچسب ممکن نشد.');
+  }
+
+  protected share(): void {
+    this.hand('share', 'اشتراک برچسب ممکن نشد.');
+  }
+
+  private hand(action: 'print' | 'share', failure: string): void {
+    const picture = this.picture();
+    if (!picture) return;
+    this.printer[action](picture).catch((error: unknown) => {
+      // Closing the share sheet without choosing is no failure.
+      if (error instanceof Error && error.name === 'AbortError') return;
+      console.error(`label not handed to ${action}`, error);
+      void this.notices.showMessage(failure);
+    });
+  }
+
+  protected close(): void {
+    void this.modals.dismiss();
+  }
+}

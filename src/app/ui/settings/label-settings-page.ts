@@ -1,0 +1,97 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Notices } from '../common/notices';
+import {
+  BarcodeValue,
+  DEFAULT_LABEL_SETTINGS,
+  LabelSize,
+  prefixAccepted,
+  PriceUnit,
+} from '../label/label-settings';
+import { LabelSettingsStore } from '../label/label-settings-store';
+
+const NOTICES = {
+  prefix: 'کد ابتدای بارکد را عددی از 20 تا 29 وارد کنید.',
+  saved: 'تنظیمات برچسب ذخیره شد.',
+  failed: 'خطا در ذخیره تنظیمات برچسب.',
+} as const;
+
+/** What a weighing's label shows and what its barcode carries. */
+@Component({
+  selector: 'app-label-settings-page',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonBackButton,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+  ],
+  templateUrl: './label-settings-page.html',
+  styleUrl: './connection-page.scss',
+})
+export class LabelSettingsPage {
+  private readonly store = inject(LabelSettingsStore);
+  private readonly notices = inject(Notices);
+
+  readonly prefix = signal<string | number | null>(String(DEFAULT_LABEL_SETTINGS.prefix));
+  readonly carries = signal<BarcodeValue>(DEFAULT_LABEL_SETTINGS.carries);
+  readonly priceUnit = signal<PriceUnit>(DEFAULT_LABEL_SETTINGS.priceUnit);
+  readonly shopName = signal(DEFAULT_LABEL_SETTINGS.shopName);
+  readonly size = signal<LabelSize>(DEFAULT_LABEL_SETTINGS.size);
+
+  constructor() {
+    void this.store.read().then((settings) => {
+      this.prefix.set(String(settings.prefix));
+      this.carries.set(settings.carries);
+      this.priceUnit.set(settings.priceUnit);
+      this.shopName.set(settings.shopName);
+      this.size.set(settings.size);
+    });
+  }
+
+  async saveLabelSettings(): Promise<void> {
+    const prefix = this.prefix();
+    if (!prefixAccepted(prefix)) {
+      void this.notices.showMessage(NOTICES.prefix);
+      return;
+    }
+    try {
+      await this.store.write({
+        prefix: Number(prefix),
+        carries: this.carries(),
+        priceUnit: this.priceUnit(),
+        shopName: this.shopName() ?? '',
+        size: this.size(),
+      });
+    } catch (error) {
+      console.error('label settings not stored', error);
+      void this.notices.showMessage(NOTICES.failed);
+      return;
+    }
+    void this.notices.showMessage(NOTICES.saved);
+  }
+}
