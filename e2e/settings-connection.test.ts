@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { Indicator, startIndicator } from '../companion/indicator/indicator';
-import { removeFolders, RunningCompanion, shareCompanionAndBrowser, startCompanion } from './harness';
+import { removeFolders, RunningCompanion, Shared, shareCompanionAndBrowser, startCompanion } from './harness';
 import { clearNotices, openSettings, presentedNotices, retype } from './settings-steps';
 
 const ADDRESS_NOTICE = 'آی پی دستگاه را به درستی وارد کنید.';
@@ -13,8 +13,9 @@ const SAVED_NOTICE = 'اطلاعات شبکه دستگاه ذخیره شد.';
 
 let companion: RunningCompanion;
 let browser: Browser;
+let shared: Shared;
 
-shareCompanionAndBrowser((shared) => ({ companion, browser } = shared));
+shareCompanionAndBrowser((given) => ({ companion, browser } = shared = given));
 
 const fields = (page: Page) => ({
   address: page.getByTestId('ip-address').locator('input'),
@@ -104,7 +105,8 @@ it('stores the address as typed and shows it again, also after a restart', async
 
   const restarted = await (async () => {
     await companion.stop();
-    companion = await startCompanion({ dataDir: companion.dataDir, filesDir: companion.filesDir });
+    // Handed back to the file's teardown, which stops the companion it holds.
+    companion = shared.companion = await startCompanion({ dataDir: companion.dataDir, filesDir: companion.filesDir });
     return openSettings(browser, companion.url, 'iphone', 'connection');
   })();
   await expect.poll(() => fields(restarted.page).address.inputValue()).toBe('192.168.004.001');
