@@ -11,6 +11,9 @@ async function main(): Promise<void> {
   for (const name of wanted.length ? wanted : Object.keys(figures)) {
     for (const line of await figures[name]()) console.log(line);
   }
+  // The store figures talk to the companion through the page's own client, which, as in a page, keeps trying to
+  // reach a companion that has gone: once every figure is out, the run ends here.
+  process.exit(0);
 }
 
 void main().catch((error: unknown) => {
