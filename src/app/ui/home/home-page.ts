@@ -8,7 +8,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { WIFI_NAME } from '../../platform/wifi-name';
-import { parseWeight } from '../../scale/weight-frame';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
 import { Product } from '../../store/records';
@@ -117,11 +116,6 @@ export class HomePage implements AfterViewInit {
       clearInterval(clock);
       clearInterval(wifi);
     });
-  }
-
-  /** One whole frame, as the scale link hands them over. */
-  parseWeight(frame: string): void {
-    this.live.take(parseWeight(frame), Date.now());
   }
 
   ionViewDidEnter(): void {
