@@ -41,6 +41,7 @@ const withoutIndexes = (facility: SqlDatabaseFacility): SqlDatabaseFacility => (
     const connection = await facility.open(name);
     return {
       run: (sql, params) => (sql.startsWith('CREATE INDEX') ? Promise.resolve({ rows: [], changes: 0, lastId: null }) : connection.run(sql, params)),
+      transaction: (statements) => connection.transaction(statements),
     };
   },
 });

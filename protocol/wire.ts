@@ -42,6 +42,7 @@ export interface RequestMap {
   'sql.open': { fields: { name: string }; result: null };
   'sql.run': { fields: { sql: string; params: SqlValue[] }; result: SqlRunResult };
   'sql.values': { fields: { sql: string; params: SqlValue[] }; result: SqlValuesResult };
+  'sql.transaction': { fields: { statements: { sql: string; params?: SqlValue[] }[] }; result: { changes: number; lastId: number | null } };
   'file.write': {
     /** One kind of content: text, bytes in base64, or bytes compressed as raw deflate and then in base64. */
     fields: { name: string; mode: FileWriteMode; text?: string; base64?: string; deflated?: string };

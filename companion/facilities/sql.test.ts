@@ -46,6 +46,18 @@ describe('sqlFacility', () => {
     expect(() => values('SELECT * FROM nothing')).toThrow(RequestError);
   });
 
+  it('runs a list as one transaction: all of it committed, or none of it after an error', () => {
+    const { facility, run } = opened();
+    const transaction = (statements: unknown) =>
+      facility['sql.transaction']!({ id: 4, type: 'sql.transaction', statements } as Request<'sql.transaction'>, page);
+    run('CREATE TABLE t (a not null)');
+    expect(transaction([{ sql: 'INSERT INTO t VALUES (?)', params: [1] }, { sql: 'INSERT INTO t VALUES (2)' }])).toEqual({ changes: 2, lastId: 2 });
+    expect(() => transaction([{ sql: 'INSERT INTO t VALUES (3)' }, { sql: 'INSERT INTO t VALUES (NULL)' }])).toThrow(RequestError);
+    expect(() => transaction([{ sql: 'DELETE FROM t' }, { sql: 42 }])).toThrow(RequestError);
+    expect(() => transaction('DELETE FROM t')).toThrow(RequestError);
+    expect(run('SELECT a FROM t ORDER BY a').rows).toEqual([{ a: 1 }, { a: 2 }]);
+  });
+
   it('keeps data.db in WAL mode with synchronous FULL, so an answered commit is on disk', () => {
     opened().run('CREATE TABLE t (a)');
     const database = new Database(join(dataDir, 'data.db'));

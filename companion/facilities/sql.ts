@@ -25,6 +25,7 @@ export function sqlFacility(dataDir: string): Handlers {
     },
     'sql.run': (request) => run(opened(), requireString(request, 'sql'), requireParams(request)),
     'sql.values': (request) => values(opened(), requireString(request, 'sql'), requireParams(request)),
+    'sql.transaction': (request) => transaction(opened(), requireStatements(request)),
   };
 
   function opened(): Connection {
@@ -75,6 +76,32 @@ function values(connection: Connection, sql: string, params: SqlValue[]): SqlVal
   );
 }
 
+/**
+ * better-sqlite3's transaction function commits when the list has run and rolls back on the first error; it
+ * runs synchronously, so no request of any page can come between its statements.
+ */
+function transaction(connection: Connection, statements: { sql: string; params: SqlValue[] }[]): { changes: number; lastId: number | null } {
+  try {
+    return connection.transaction(() => {
+      let changes = 0;
+      let lastId: number | null = null;
+      for (const { sql, params } of statements) {
+        const statement = connection.prepare(sql);
+        if (statement.reader) {
+          statement.all(params);
+          continue;
+        }
+        const result = statement.run(params);
+        changes += result.changes;
+        if (result.changes > 0 && /^\s*(insert|replace)\b/i.test(sql)) lastId = Number(result.lastInsertRowid);
+      }
+      return { changes, lastId };
+    })();
+  } catch (error) {
+    throw new RequestError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 /** A read answers with what `read` makes of its rows; a write with its changes and new key. */
 function execute<T extends object>(
   connection: Connection,
@@ -92,6 +119,15 @@ function execute<T extends object>(
     // The statement's own fault goes back to the page that issued it; the companion carries on.
     throw new RequestError(error instanceof Error ? error.message : String(error));
   }
+}
+
+function requireStatements(request: object): { sql: string; params: SqlValue[] }[] {
+  const statements = (request as { statements?: unknown }).statements;
+  if (!Array.isArray(statements)) throw new RequestError('statements must be a list');
+  return statements.map((statement: unknown) => {
+    if (typeof statement !== 'object' || statement === null) throw new RequestError('a statement must be an object');
+    return { sql: requireString(statement, 'sql'), params: requireParams(statement) };
+  });
 }
 
 function requireParams(request: object): SqlValue[] {

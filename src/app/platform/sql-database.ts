@@ -8,9 +8,25 @@ export interface SqlResult {
   lastId: number | null;
 }
 
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** What a transaction changed: rows over all its statements, and the key of the last row it inserted. */
+export interface SqlChanges {
+  changes: number;
+  lastId: number | null;
+}
+
 /** An open database: statements run one at a time, in the order issued, and complete in that order. */
 export interface SqlConnection {
   run(sql: string, params?: SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements as one transaction: it answers after the commit, or fails with the error after the
+   * rollback. Nothing else runs inside it, so a change of several statements is never left half done.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlChanges>;
   /**
    * Where the database is held outside the app (the desktop edition's companion), it can be out of reach for a
    * while: false is reported when it goes, true once it can be used again. A database inside the app has no such

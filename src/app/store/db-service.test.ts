@@ -4,6 +4,7 @@ import { EMPTY } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SQL_DATABASE, SqlDatabaseFacility, SqlResult, SqlValue } from '../platform/sql-database';
 import { DbService } from './db-service';
+import { connectionTo } from './testing/in-process-connection';
 
 interface Issued {
   sql: string;
@@ -20,6 +21,10 @@ function fakeDatabase(open: () => Promise<void> = () => Promise.resolve()) {
         run: (sql, params = []): Promise<SqlResult> => {
           issued.push({ sql, params });
           return Promise.resolve({ rows: [], changes: 0, lastId: null });
+        },
+        transaction: (statements) => {
+          for (const { sql, params = [] } of statements) issued.push({ sql, params });
+          return Promise.resolve({ changes: 0, lastId: null });
         },
       };
     },
@@ -129,6 +134,7 @@ describe('DbService with a store that goes away', () => {
     const service = createService({
       open: async () => ({
         run: async (sql) => (issued.push(sql), { rows: [], changes: 0, lastId: null }),
+        transaction: async (statements) => (issued.push(...statements.map(({ sql }) => sql)), { changes: 0, lastId: null }),
         onReach: (listener) => (reach = listener),
       }),
     });
@@ -162,16 +168,7 @@ describe('DbService product codes', () => {
   }
 
   function serviceOver(database: Database.Database): DbService {
-    return createService({
-      open: async () => ({
-        run: async (sql, params = []) => {
-          const statement = database.prepare(sql);
-          if (statement.reader) return { rows: statement.all(params) as Record<string, unknown>[], changes: 0, lastId: null };
-          const result = statement.run(params);
-          return { rows: [], changes: result.changes, lastId: Number(result.lastInsertRowid) };
-        },
-      }),
-    });
+    return createService({ open: async () => connectionTo(database) });
   }
 
   it('adds the code column to a file made without it, keeps its rows, and opens it again quietly', async () => {

@@ -1,4 +1,4 @@
-import type { capSQLiteChanges, DBSQLiteValues } from '@capacitor-community/sqlite';
+import type { capSQLiteChanges, capSQLiteSet, DBSQLiteValues } from '@capacitor-community/sqlite';
 import { SqlValue } from '../sql-database';
 import { NativeSqlDatabase, SqliteConnections, SqliteHandle } from './native-sql-database';
 
@@ -31,6 +31,12 @@ class FakeHandle implements SqliteHandle {
 
   run(statement: string, values?: SqlValue[], ...flags: unknown[]): Promise<capSQLiteChanges> {
     this.calls.push(['run', statement, values, ...flags]);
+    return this.settle(statement, this.changes);
+  }
+
+  executeSet(set: capSQLiteSet[], ...flags: unknown[]): Promise<capSQLiteChanges> {
+    const statement = set.map((entry) => entry.statement).join('; ');
+    this.calls.push(['executeSet', statement, set.flatMap((entry) => entry.values ?? []) as SqlValue[], ...flags]);
     return this.settle(statement, this.changes);
   }
 
@@ -167,6 +173,22 @@ describe('NativeSqlDatabase', () => {
     handle.pending[2].finish();
     await Promise.all([first, second, third]);
     expect(done).toEqual(['create', 'insert failed', 'select']);
+  });
+
+  it("hands a transaction to the plugin's set execution in one transaction, after what was issued before", async () => {
+    const { handle, database } = setUp();
+    const connection = await database.open('data.db');
+    handle.autoFinish = false;
+    const before = connection.run('DELETE FROM product');
+    const changes = connection.transaction([{ sql: 'INSERT INTO sale (total) VALUES (?)', params: [5] }, { sql: 'DELETE FROM history' }]);
+    await flush();
+    expect(handle.pending.map((statement) => statement.statement)).toEqual(['DELETE FROM product']);
+    handle.pending[0].finish();
+    await before;
+    await flush();
+    handle.pending[1].finish();
+    await expect(changes).resolves.toEqual({ changes: 1, lastId: 7 });
+    expect(handle.calls[1]).toEqual(['executeSet', 'INSERT INTO sale (total) VALUES (?); DELETE FROM history', [5], true, 'no', true]);
   });
 
   it("turns the plugin's text rejections into errors that keep the message", async () => {

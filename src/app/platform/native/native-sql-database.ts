@@ -1,5 +1,5 @@
-import type { capSQLiteChanges, DBSQLiteValues } from '@capacitor-community/sqlite';
-import { SqlConnection, SqlDatabaseFacility, SqlResult, SqlValue } from '../sql-database';
+import type { capSQLiteChanges, capSQLiteSet, DBSQLiteValues } from '@capacitor-community/sqlite';
+import { SqlChanges, SqlConnection, SqlDatabaseFacility, SqlResult, SqlStatement, SqlValue } from '../sql-database';
 
 /** What is used of a database handle of the SQLite plugin. */
 export interface SqliteHandle {
@@ -12,6 +12,7 @@ export interface SqliteHandle {
     returnMode?: string,
     isSQL92?: boolean,
   ): Promise<capSQLiteChanges>;
+  executeSet(set: capSQLiteSet[], transaction?: boolean, returnMode?: string, isSQL92?: boolean): Promise<capSQLiteChanges>;
 }
 
 /** What is used of the SQLite plugin's connection registry. */
@@ -48,6 +49,13 @@ export class NativeSqlDatabase implements SqlDatabaseFacility {
         last = result.catch(() => undefined);
         return result;
       },
+      // The plugin's set execution wraps the list in BEGIN … COMMIT itself and rolls back on the first error.
+      transaction: (statements: readonly SqlStatement[]): Promise<SqlChanges> => {
+        const set = statements.map(({ sql, params }) => ({ statement: sql, values: params ?? [] }));
+        const result = last.then(() => executeSet(handle, set));
+        last = result.catch(() => undefined);
+        return result;
+      },
     };
   }
 }
@@ -66,6 +74,16 @@ async function execute(handle: SqliteHandle, sql: string, params: SqlValue[]): P
       changes: changes?.changes ?? 0,
       lastId: typeof lastId === 'number' && lastId > 0 ? lastId : null,
     };
+  } catch (error) {
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+async function executeSet(handle: SqliteHandle, set: capSQLiteSet[]): Promise<SqlChanges> {
+  try {
+    const { changes } = await handle.executeSet(set, true, 'no', true);
+    const lastId = changes?.lastId;
+    return { changes: changes?.changes ?? 0, lastId: typeof lastId === 'number' && lastId > 0 ? lastId : null };
   } catch (error) {
     throw error instanceof Error ? error : new Error(String(error));
   }

@@ -1,4 +1,4 @@
-import { SqlConnection, SqlDatabaseFacility, SqlResult, SqlValue } from '../sql-database';
+import { SqlChanges, SqlConnection, SqlDatabaseFacility, SqlResult, SqlStatement, SqlValue } from '../sql-database';
 import { CompanionClient } from './companion-client';
 
 export class WebSqlDatabase implements SqlDatabaseFacility {
@@ -23,6 +23,8 @@ export class WebSqlDatabase implements SqlDatabaseFacility {
         const { columns, values, changes, lastId } = await this.companion.request('sql.values', { sql, params });
         return { rows: values.map((row) => keyed(columns, row)), changes, lastId };
       },
+      transaction: (statements: readonly SqlStatement[]): Promise<SqlChanges> =>
+        this.companion.request('sql.transaction', { statements: statements.map(({ sql, params }) => ({ sql, params: params ?? [] })) }),
     };
   }
 }

@@ -18,6 +18,29 @@ export function connectionTo(database: Database.Database): SqlConnection {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     },
+    transaction: (statements) => {
+      try {
+        return Promise.resolve(
+          database.transaction(() => {
+            let changes = 0;
+            let lastId: number | null = null;
+            for (const { sql, params = [] } of statements) {
+              const statement = database.prepare(sql);
+              if (statement.reader) {
+                statement.all(params);
+                continue;
+              }
+              const result = statement.run(params);
+              changes += result.changes;
+              if (result.changes > 0 && /^\s*(insert|replace)\b/i.test(sql)) lastId = Number(result.lastInsertRowid);
+            }
+            return { changes, lastId };
+          })(),
+        );
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
   };
 }
 

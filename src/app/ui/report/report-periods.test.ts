@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import { Injector } from '@angular/core';
 import { EMPTY, first, firstValueFrom } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
-import { SQL_DATABASE, SqlDatabaseFacility, SqlValue } from '../../platform/sql-database';
+import { SQL_DATABASE, SqlDatabaseFacility } from '../../platform/sql-database';
 import { DbService } from '../../store/db-service';
+import { connectionTo } from '../../store/testing/in-process-connection';
 import { bucketLabel, PeriodKey, reportPeriod } from './report-periods';
 
 const at = (year: number, month: number, day: number, hour = 12, minute = 0, second = 0, ms = 0) =>
@@ -26,16 +27,7 @@ const FIXTURE: Array<[name: string, moment: number, productId: number | null, we
 const database = new Database(':memory:');
 
 function facility(): SqlDatabaseFacility {
-  return {
-    open: async () => ({
-      run: async (sql: string, params: SqlValue[] = []) => {
-        const statement = database.prepare(sql);
-        if (statement.reader) return { rows: statement.all(...params) as Record<string, unknown>[], changes: 0, lastId: null };
-        const result = statement.run(...params);
-        return { rows: [], changes: result.changes, lastId: Number(result.lastInsertRowid) };
-      },
-    }),
-  };
+  return { open: async () => connectionTo(database) };
 }
 
 let db: DbService;
