@@ -29,6 +29,9 @@ export interface StoredFile {
   modified: number;
 }
 
+/** How a print job ended; see the printer facility. */
+export type PrintOutcome = 'printed' | 'unreachable' | 'incomplete' | 'refused';
+
 /** Every request type with its fields and the result of a successful reply. */
 export interface RequestMap {
   'settings.get': { fields: { key: string }; result: string | null };
@@ -50,6 +53,8 @@ export interface RequestMap {
   };
   'file.list': { fields: Record<string, never>; result: StoredFile[] };
   'file.read': { fields: { name: string }; result: { text: string } };
+  /** One whole job for the stored printer; `host` and `port` must be the stored ones. */
+  'printer.send': { fields: { host: string; port: number; base64: string }; result: PrintOutcome };
 }
 
 export type SqlValue = string | number | null;

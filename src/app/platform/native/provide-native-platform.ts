@@ -18,6 +18,7 @@ import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
+import { PRINTER_LINK } from '../printer-link';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
 import { TCP_SOCKET } from '../tcp-socket';
@@ -35,6 +36,7 @@ import {
 import { NativeFileFolder } from './native-file-folder';
 import { NativeFileWriter } from './native-file-writer';
 import { NativeLabelPrinter } from './native-label-printer';
+import { NativePrinterLink } from './native-printer-link';
 import { NativeSettingsStore } from './native-settings-store';
 import { NativeSqlDatabase } from './native-sql-database';
 import { NativeTcpSocket } from './native-tcp-socket';
@@ -63,6 +65,7 @@ export function provideNativePlatform(): EnvironmentProviders {
       }),
     },
     { provide: LABEL_PRINTER, useValue: new NativeLabelPrinter(LabelPrint, Filesystem, Share) },
+    { provide: PRINTER_LINK, useValue: new NativePrinterLink(LabelPrint) },
     { provide: DEVICE_KIND, useValue: kind },
   ]);
 }

@@ -7,6 +7,7 @@ import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
+import { PRINTER_LINK } from '../printer-link';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
 import { TCP_SOCKET } from '../tcp-socket';
@@ -19,6 +20,7 @@ import { WebExternalLinks, WebKeyboard, WebVibration, webDeviceKind } from './we
 import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
 import { WebLabelPrinter } from './web-label-printer';
+import { WebPrinterLink } from './web-printer-link';
 import { WebSettingsStore } from './web-settings-store';
 import { WebSqlDatabase } from './web-sql-database';
 import { WebTcpSocket } from './web-tcp-socket';
@@ -40,6 +42,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: KEYBOARD, useValue: new WebKeyboard() },
     { provide: EXTERNAL_LINKS, useValue: new WebExternalLinks() },
     { provide: LABEL_PRINTER, useValue: new WebLabelPrinter() },
+    { provide: PRINTER_LINK, useValue: new WebPrinterLink(companion) },
     { provide: DEVICE_KIND, useValue: webDeviceKind(navigator.userAgent) },
   ]);
 }

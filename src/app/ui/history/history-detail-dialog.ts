@@ -90,7 +90,7 @@ export class HistoryDetailDialog {
 
   protected async printLabel(recordId: number): Promise<void> {
     await this.modals.dismiss();
-    await this.labels.showLabel(recordId);
+    await this.labels.printLabel(recordId);
   }
 
   protected close(): void {

@@ -2,20 +2,30 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
-import { labelContent } from './label-content';
+import { NetworkPrinting } from '../printer/network-printing';
+import { labelDotsPerMm } from '../printer/picture-format';
+import { PrinterSettingsStore } from '../printer/printer-settings-store';
+import { LabelContent, labelContent } from './label-content';
 import { LabelSettingsStore } from './label-settings-store';
 
 export const LABEL_DIALOG_CLASS = 'label-dialog';
+export const LABEL_PRINTED = 'برچسب چاپ شد.';
 
-/** Opens the label of a recorded weighing, or says why it has none. */
+/** Prints the label of a recorded weighing, or says why it has none. */
 @Injectable({ providedIn: 'root' })
 export class LabelPrinting {
   private readonly dbService = inject(DbService);
   private readonly settings = inject(LabelSettingsStore);
+  private readonly printers = inject(PrinterSettingsStore);
+  private readonly networkPrinting = inject(NetworkPrinting);
   private readonly notices = inject(Notices);
   private readonly modals = inject(ModalController);
 
-  async showLabel(recordId: number): Promise<void> {
+  /**
+   * One tap's worth: with a network printer chosen the label goes straight to it, otherwise the label's dialog
+   * opens with the system's printing and sharing.
+   */
+  async printLabel(recordId: number): Promise<void> {
     let content: ReturnType<typeof labelContent> | undefined;
     try {
       const record = await this.dbService.getHistory(recordId);
@@ -39,12 +49,32 @@ export class LabelPrinting {
       void this.notices.showMessage(content.refusal);
       return;
     }
-    const { LabelDialog } = await import('./label-dialog');
-    const dialog = await this.modals.create({
-      component: LabelDialog,
-      componentProps: { content, name: `korva_label_${recordId}.png` },
-      cssClass: LABEL_DIALOG_CLASS,
-    });
-    await dialog.present();
+    await this.printContent(content, `korva_label_${recordId}.png`);
+  }
+
+  /** A label already made, printed the way the printer settings say. */
+  async printContent(content: LabelContent, name: string): Promise<void> {
+    const printer = await this.printers.read();
+    if (printer.kind === 'system') {
+      const { LabelDialog } = await import('./label-dialog');
+      const dialog = await this.modals.create({
+        component: LabelDialog,
+        componentProps: { content, name },
+        cssClass: LABEL_DIALOG_CLASS,
+      });
+      await dialog.present();
+      return;
+    }
+    const dotsPerMm = labelDotsPerMm(printer, content.size);
+    let canvas: HTMLCanvasElement;
+    try {
+      const { drawLabel } = await import('./label-drawing');
+      canvas = await drawLabel(content, document, dotsPerMm);
+    } catch (error) {
+      console.error('label not drawn', error);
+      void this.notices.showMessage('خطا در ساخت برچسب.');
+      return;
+    }
+    await this.networkPrinting.print(printer, canvas, dotsPerMm, LABEL_PRINTED);
   }
 }
