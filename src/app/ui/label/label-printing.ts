@@ -2,7 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
-import { NetworkPrinting } from '../printer/network-printing';
+import { canvasPicture, NetworkPrinting } from '../printer/network-printing';
+import { MonoPicture } from '../../printing/mono-picture';
 import { labelDotsPerMm } from '../printer/picture-format';
 import { PrinterSettingsStore } from '../printer/printer-settings-store';
 import { LabelContent, labelContent } from './label-content';
@@ -66,15 +67,15 @@ export class LabelPrinting {
       return;
     }
     const dotsPerMm = labelDotsPerMm(printer, content.size);
-    let canvas: HTMLCanvasElement;
+    let picture: MonoPicture;
     try {
       const { drawLabel } = await import('./label-drawing');
-      canvas = await drawLabel(content, document, dotsPerMm);
+      picture = canvasPicture(await drawLabel(content, document, dotsPerMm));
     } catch (error) {
       console.error('label not drawn', error);
       void this.notices.showMessage('خطا در ساخت برچسب.');
       return;
     }
-    await this.networkPrinting.print(printer, canvas, dotsPerMm, LABEL_PRINTED);
+    await this.networkPrinting.print(printer, picture, dotsPerMm, LABEL_PRINTED);
   }
 }
