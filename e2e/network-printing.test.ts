@@ -2,7 +2,12 @@ import { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { historyScreen } from './history-fixtures';
 import { askLabelFromHistory, labelDialog, scannedBarcodes, seededDataDir } from './label-steps';
-import { EmulatedLanguage, PrinterEmulator, startPrinterEmulator } from './printer-emulator';
+import {
+  EmulatedLanguage,
+  PrinterBehaviour,
+  PrinterEmulator,
+  startPrinterEmulator,
+} from './printer-emulator';
 import { choosePrinter, keepPrinted, pictureDifference, printerScreen } from './printer-steps';
 import { clearNotices, notice, typeInto } from './products-steps';
 
@@ -30,7 +35,7 @@ const PRINTED = 'برچسب چاپ شد.';
 /** 0.75 kg of cheese, code 17, at 180,000 Toman: 135 thousand Toman in the barcode. */
 const CHEESE_LABEL = '2100017001354';
 
-async function emulator(language: EmulatedLanguage, options?: { closesMidJob?: boolean }) {
+async function emulator(language: EmulatedLanguage, options?: { behaviour?: PrinterBehaviour }) {
   const started = await startPrinterEmulator(language, options);
   emulators.push(started);
   return started;
@@ -103,7 +108,7 @@ describe('a print that does not reach the printer whole', () => {
     ],
     [
       'a printer that closes mid-job',
-      async () => (await emulator('tspl', { closesMidJob: true })).port,
+      async () => (await emulator('tspl', { behaviour: 'resets-mid-job' })).port,
       'چاپ کامل نشد.',
     ],
   ])('says so for %s, and never that it printed', async (_name, port, failure) => {

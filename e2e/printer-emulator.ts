@@ -32,19 +32,25 @@ export interface PrinterEmulator {
 }
 
 /**
- * A network printer on loopback that reads a job to its end, as printers on a raw port do, draws what its
- * commands print, and closes its side. `closesMidJob` makes it reset the connection at its first bytes instead.
- * It knows its languages from their manuals, apart from the app's job writers, so a fault in those shows here.
+ * How the printer takes a job: read to its end and then close its side, as printers on a raw port do; reset the
+ * connection at the first bytes; or read and never close.
+ */
+export type PrinterBehaviour = 'prints' | 'resets-mid-job' | 'never-closes';
+
+/**
+ * A network printer on loopback that draws what a job's commands print. It knows its languages from their
+ * manuals, apart from the app's job writers, so a fault in those shows here.
  */
 export async function startPrinterEmulator(
   language: EmulatedLanguage,
-  { dotsPerMm = 8, closesMidJob = false } = {},
+  { dotsPerMm = 8, behaviour = 'prints' as PrinterBehaviour } = {},
 ): Promise<PrinterEmulator> {
   const jobs: PrintedJob[] = [];
   const waiting: Array<{ resolve: (job: PrintedJob) => void; reject: (error: Error) => void }> = [];
   const sockets = new Set<Socket>();
   let connections = 0;
-  const server = createServer((socket) => {
+  // Half-open connections allowed: the printer closes its side only when its behaviour says so.
+  const server = createServer({ allowHalfOpen: true }, (socket) => {
     connections += 1;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -52,7 +58,7 @@ export async function startPrinterEmulator(
     const chunks: Buffer[] = [];
     let lastByteAt = 0;
     socket.on('data', (chunk) => {
-      if (closesMidJob) {
+      if (behaviour === 'resets-mid-job') {
         socket.resetAndDestroy();
         return;
       }
@@ -60,6 +66,7 @@ export async function startPrinterEmulator(
       lastByteAt = performance.now();
     });
     socket.on('end', () => {
+      if (behaviour === 'never-closes') return;
       const bytes = Buffer.concat(chunks);
       const next = waiting.shift();
       try {

@@ -1,73 +1,43 @@
-import { AddressInfo, createServer, Server, Socket } from 'node:net';
+import { PrinterBehaviour, PrinterEmulator, startPrinterEmulator } from '../../e2e/printer-emulator';
 import { createRouter } from '../router';
 import { Session } from '../session';
 import { printerFacility, sendJob } from './printer';
 
 const QUICK = { connectMs: 1000, drainMs: 300 };
-const JOB = Buffer.alloc(200_000, 0x5a);
 
-/**
- * A printer on loopback that does `take` with each connection and keeps what it read. Half-open connections are
- * allowed, so that a printer closes its side only where `take` says so.
- */
-async function printer(take: (socket: Socket, received: Buffer[]) => void) {
-  const received: Buffer[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer({ allowHalfOpen: true }, (socket) => {
-    sockets.add(socket);
-    socket.on('error', () => undefined);
-    take(socket, received);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    port,
-    received: () => Buffer.concat(received),
-    close: () => {
-      sockets.forEach((socket) => socket.destroy());
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+/** A ZPL label of 100,000 bytes of dots, twice that in hexadecimal: more than one write on the way. */
+const JOB = Buffer.from(`^XA^PW800^LL1000^FO0,0^GFA,100000,100000,100,${'A5'.repeat(100_000)}^FS^XZ`);
+
+let printer: PrinterEmulator | undefined;
+async function emulated(behaviour: PrinterBehaviour = 'prints') {
+  printer = await startPrinterEmulator('zpl', { behaviour });
+  return printer;
 }
-
-const reads = (socket: Socket, received: Buffer[]) => socket.on('data', (chunk) => received.push(chunk));
-
-let running: Awaited<ReturnType<typeof printer>> | undefined;
 afterEach(async () => {
-  await running?.close();
-  running = undefined;
+  await printer?.close();
+  printer = undefined;
 });
 
 describe('sendJob', () => {
   it('reports a job printed once the printer has read it to the end and closed', async () => {
-    running = await printer((socket, received) => {
-      reads(socket, received);
-      socket.on('end', () => socket.end());
-    });
-    expect(await sendJob('127.0.0.1', running.port, JOB, QUICK)).toBe('printed');
-    expect(running.received().equals(JOB)).toBe(true);
+    const { port, nextJob } = await emulated();
+    const job = nextJob();
+    expect(await sendJob('127.0.0.1', port, JOB, QUICK)).toBe('printed');
+    expect((await job).bytes.equals(JOB)).toBe(true);
   });
 
-  it.each<[string, (socket: Socket, received: Buffer[]) => void]>([
-    [
-      'a printer that resets the connection mid-job',
-      (socket, received) => {
-        socket.once('data', (chunk) => {
-          received.push(chunk);
-          socket.resetAndDestroy();
-        });
-      },
-    ],
-    ['a printer that reads and never closes', reads],
-  ])('reports %s as incomplete', async (_name, take) => {
-    running = await printer(take);
-    expect(await sendJob('127.0.0.1', running.port, JOB, QUICK)).toBe('incomplete');
+  it.each<[string, PrinterBehaviour]>([
+    ['resets the connection mid-job', 'resets-mid-job'],
+    ['reads and never closes', 'never-closes'],
+  ])('reports a printer that %s as incomplete', async (_name, behaviour) => {
+    const { port } = await emulated(behaviour);
+    expect(await sendJob('127.0.0.1', port, JOB, QUICK)).toBe('incomplete');
   });
 
   it('reports a port nobody listens on as unreachable', async () => {
-    const gone = await printer(() => undefined);
-    await gone.close();
-    expect(await sendJob('127.0.0.1', gone.port, JOB, QUICK)).toBe('unreachable');
+    const { port, close } = await emulated();
+    await close();
+    expect(await sendJob('127.0.0.1', port, JOB, QUICK)).toBe('unreachable');
   });
 });
 
@@ -85,30 +55,25 @@ describe('printer.send', () => {
   }
 
   it('sends the job to the stored printer', async () => {
-    running = await printer((socket, received) => {
-      reads(socket, received);
-      socket.on('end', () => socket.end());
-    });
-    const stored = { host: '127.0.0.1', port: running.port };
-    const reply = await ask(stored, { ...stored, base64: Buffer.from('^XA^XZ').toString('base64') });
+    const { port, nextJob } = await emulated();
+    const job = nextJob();
+    const stored = { host: '127.0.0.1', port };
+    const reply = await ask(stored, { ...stored, base64: Buffer.from('^XA^PW8^LL8^XZ').toString('base64') });
     expect(reply).toEqual({ id: 1, ok: true, result: 'printed' });
-    expect(running.received().toString()).toBe('^XA^XZ');
+    expect((await job).bytes.toString()).toBe('^XA^PW8^LL8^XZ');
   });
 
   it.each([
-    ['no printer stored', null, { host: '127.0.0.1', port: 9100 }],
-    ['another address', { host: '127.0.0.1', port: 9100 }, { host: '127.0.0.2', port: 9100 }],
-    ['another port', { host: '127.0.0.1', port: 9100 }, { host: '127.0.0.1', port: 9101 }],
-    ['a stored name, not an address', { host: 'localhost', port: 9100 }, { host: 'localhost', port: 9100 }],
+    ['no printer stored', false, { host: '127.0.0.1' }],
+    ['another address', true, { host: '127.0.0.2' }],
+    ['another port', true, { host: '127.0.0.1', port: 1 }],
+    ['a stored name, not an address', 'localhost', { host: 'localhost' }],
   ])('refuses without dialling with %s', async (_name, stored, target) => {
-    running = await printer((socket, received) => reads(socket, received));
-    const reply = await ask(stored && { ...stored, port: running.port }, {
-      ...target,
-      port: target.port === 9100 ? running.port : target.port,
-      base64: 'AAAA',
-    });
+    const { port, connections } = await emulated();
+    const storedHost = typeof stored === 'string' ? stored : '127.0.0.1';
+    const reply = await ask(stored ? { host: storedHost, port } : null, { port, ...target, base64: 'AAAA' });
     expect(reply).toEqual({ id: 1, ok: true, result: 'refused' });
-    expect(running.received().length).toBe(0);
+    expect(connections()).toBe(0);
   });
 
   it.each([

@@ -1,14 +1,24 @@
-import { execFileSync, execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { AddressInfo, createServer, Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { PrinterBehaviour, startPrinterEmulator } from '../../../e2e/printer-emulator';
 import { hasJavac } from '../../testing/android-sources';
 
 // The network job is plain Java: it is compiled and run here against printers on loopback.
 const run = promisify(execFile);
-const JOB = Buffer.alloc(100_000, 0x5a);
+/** An ESC/POS picture of 576 × 1200 dots: more than one write on the way. */
+const JOB = Buffer.concat([
+  Buffer.from([0x1b, 0x40]),
+  ...Array.from({ length: 5 }, () =>
+    Buffer.concat([
+      Buffer.from([0x1d, 0x76, 0x30, 0, 72, 0, 240, 0]),
+      Buffer.alloc(72 * 240, 0x81),
+    ]),
+  ),
+  Buffer.from([0x1d, 0x56, 0x00]),
+]);
 let classes: string;
 
 beforeAll(() => {
@@ -25,25 +35,6 @@ beforeAll(() => {
 });
 afterAll(() => classes && rmSync(classes, { recursive: true, force: true }));
 
-async function printer(take: (socket: Socket, received: Buffer[]) => void) {
-  const received: Buffer[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer({ allowHalfOpen: true }, (socket) => {
-    sockets.add(socket);
-    socket.on('error', () => undefined);
-    take(socket, received);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    received: () => Buffer.concat(received),
-    close: () => {
-      sockets.forEach((socket) => socket.destroy());
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
 async function outcome(host: string, port: number): Promise<string> {
   const { stdout } = await run('java', [
     '-cp',
@@ -56,39 +47,38 @@ async function outcome(host: string, port: number): Promise<string> {
   return stdout.trim();
 }
 
-const readsToEnd = (socket: Socket, received: Buffer[]) => {
-  socket.on('data', (chunk) => received.push(chunk));
-  socket.on('end', () => socket.end());
-};
+async function withPrinter(behaviour: PrinterBehaviour, use: (port: number) => Promise<void>) {
+  const printer = await startPrinterEmulator('escpos', { behaviour });
+  try {
+    await use(printer.port);
+  } finally {
+    await printer.close();
+  }
+}
 
 describe.skipIf(!hasJavac)('the phone plugin sending a job', () => {
   it('reports the job printed once the printer has read it whole and closed', async () => {
-    const running = await printer(readsToEnd);
+    const printer = await startPrinterEmulator('escpos');
     try {
-      expect(await outcome('127.0.0.1', running.port)).toBe('printed');
-      expect(running.received().equals(JOB)).toBe(true);
+      const job = printer.nextJob();
+      expect(await outcome('127.0.0.1', printer.port)).toBe('printed');
+      expect((await job).picture).toMatchObject({ width: 576, height: 1200 });
     } finally {
-      await running.close();
+      await printer.close();
     }
   });
 
-  it.each<[string, (socket: Socket, received: Buffer[]) => void]>([
-    [
-      'a printer that resets mid-job',
-      (socket) => socket.once('data', () => socket.resetAndDestroy()),
-    ],
-    ['a printer that never closes', (socket) => socket.on('data', () => undefined)],
-  ])('reports %s as incomplete', async (_name, take) => {
-    const running = await printer(take);
-    try {
-      expect(await outcome('127.0.0.1', running.port)).toBe('incomplete');
-    } finally {
-      await running.close();
-    }
-  });
+  it.each<[string, PrinterBehaviour]>([
+    ['resets the connection mid-job', 'resets-mid-job'],
+    ['reads and never closes', 'never-closes'],
+  ])('reports a printer that %s as incomplete', (_name, behaviour) =>
+    withPrinter(behaviour, async (port) => {
+      expect(await outcome('127.0.0.1', port)).toBe('incomplete');
+    }),
+  );
 
   it('reports a port nobody listens on as unreachable', async () => {
-    const gone = await printer(() => undefined);
+    const gone = await startPrinterEmulator('escpos');
     await gone.close();
     expect(await outcome('127.0.0.1', gone.port)).toBe('unreachable');
   });
