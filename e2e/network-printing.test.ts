@@ -8,7 +8,13 @@ import {
   PrinterEmulator,
   startPrinterEmulator,
 } from './printer-emulator';
-import { choosePrinter, keepPrinted, pictureDifference, printerScreen } from './printer-steps';
+import {
+  barcodeGeometry,
+  choosePrinter,
+  keepPrinted,
+  pictureDifference,
+  printerScreen,
+} from './printer-steps';
 import { clearNotices, notice, typeInto } from './products-steps';
 
 let browser: Browser;
@@ -87,6 +93,11 @@ describe.each(LANGUAGES)('a %s printer on the network', (language, kind, command
     expect(printed.commands.slice(0, commands.length)).toEqual(commands);
     keepPrinted(`label-${language}.png`, printed.png);
     expect(scannedBarcodes(printed.png)).toEqual([CHEESE_LABEL]);
+    // Whole dots per module, and the quiet zones a till's scanner needs: 11 modules left, 7 right.
+    const bars = barcodeGeometry(printed.picture);
+    expect(bars.module).toBe(4);
+    expect(bars.leftQuiet).toBeGreaterThanOrEqual(11);
+    expect(bars.rightQuiet).toBeGreaterThanOrEqual(7);
     // 58×40 mm at 8 dots a millimetre.
     const match = await pictureDifference(page, onScreen, printed.png);
     expect([match.width, match.height]).toEqual([464, 320]);

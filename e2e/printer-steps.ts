@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { REPO } from './harness';
+import { PrintedPicture } from './printer-emulator';
 import { typeInto } from './products-steps';
 
 /** Where the pictures the emulated printers printed are kept for people to look at. */
@@ -83,4 +84,37 @@ export function pictureDifference(
     },
     { onScreen, printed: `data:image/png;base64,${printed.toString('base64')}` },
   );
+}
+
+/**
+ * The bars of a printed barcode, read along the tallest band of identical rows that has bars in it (text rows
+ * differ from one to the next, bars do not): the narrowest bar or space in dots, and the blank paper left and
+ * right of the bars in those modules.
+ */
+export function barcodeGeometry(picture: PrintedPicture): {
+  module: number;
+  leftQuiet: number;
+  rightQuiet: number;
+} {
+  const row = (y: number) => picture.ink.subarray(y * picture.width, (y + 1) * picture.width);
+  const same = (a: Uint8Array, b: Uint8Array) => a.every((dot, x) => dot === b[x]);
+  const changes = (dots: Uint8Array) =>
+    dots.reduce((sum, dot, x) => sum + (x > 0 && dot !== dots[x - 1] ? 1 : 0), 0);
+  let bars = row(0);
+  let tallest = 0;
+  for (let y = 0, band = 1; y + 1 < picture.height; y++) {
+    band = same(row(y), row(y + 1)) ? band + 1 : 1;
+    if (band > tallest && changes(row(y)) >= 20) [bars, tallest] = [row(y), band];
+  }
+  const first = bars.indexOf(1);
+  const last = bars.lastIndexOf(1);
+  const runs: number[] = [];
+  for (let x = first, run = 1; x < last; x++, run++) {
+    if (bars[x + 1] !== bars[x]) {
+      runs.push(run);
+      run = 0;
+    }
+  }
+  const module = Math.min(...runs);
+  return { module, leftQuiet: first / module, rightQuiet: (picture.width - 1 - last) / module };
 }
