@@ -1,6 +1,6 @@
 import { MAX_FRAME_AGE_MS, MAX_FRAME_BYTES } from './frame-assembler';
-import { FrameFormat, FrameOutcome, FrameReader, FrameRejection, ReaderOutput } from './frame-format';
-import { ScaleFrame } from './scale-frame';
+import { FrameFormat, FrameOutcome, FrameReader, ReaderOutput } from './frame-format';
+import { FrameRejection, ScaleFrame } from './scale-frame';
 import { NO_WEIGHT } from './weight-frame';
 
 const STX = '\x02';
