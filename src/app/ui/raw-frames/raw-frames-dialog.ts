@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RecentFrames } from '../../scale/scale-frame';
 import { WeightService } from '../../scale/weight-service';
-import { detectionText } from '../common/frame-format-names';
+import { detectionText } from './frame-format-names';
 import { Notices } from '../common/notices';
 import { frameCounts, rawFrameRow, rawFramesText } from './raw-frame-text';
 

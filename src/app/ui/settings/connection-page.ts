@@ -22,7 +22,7 @@ import { WIFI_NAME } from '../../platform/wifi-name';
 import { FrameFormatId } from '../../scale/frame-formats';
 import { rulesProblem } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
-import { detectionText, FRAME_FORMAT_CHOICES } from '../common/frame-format-names';
+import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
 import { Notices } from '../common/notices';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
