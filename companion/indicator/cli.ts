@@ -7,12 +7,23 @@ const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--format F] [--s
 
   --port N       port on 127.0.0.1 (0 picks a free one)
   --rate HZ      frames a second of the simulated weighing (default 10)
-  --format F     frames of the simulated weighing: standard (default), toledo or number
+  --format F     frames of the simulated weighing: standard (default), toledo, number, header,
+                 balance, stream, checked, checked-lines or reversed
   --script FILE  play FILE to each connection instead (lines "<wait in ms> <chunk>")
 `;
 
 /** The names a user knows the formats by. */
-const FORMATS: Record<string, IndicatorFormat> = { standard: 'standard', toledo: 'continuous', number: 'number' };
+const FORMATS: Record<string, IndicatorFormat> = {
+  standard: 'standard',
+  toledo: 'continuous',
+  number: 'number',
+  header: 'header',
+  balance: 'balance',
+  stream: 'stream',
+  checked: 'checked',
+  'checked-lines': 'checked-lines',
+  reversed: 'reversed',
+};
 
 function fail(message: string): never {
   process.stderr.write(`indicator: ${message}\n\n${HELP}`);
@@ -39,7 +50,7 @@ async function main(): Promise<void> {
         i++;
         break;
       case '--format':
-        if (!value || !Object.hasOwn(FORMATS, value)) fail('--format needs standard, toledo or number');
+        if (!value || !Object.hasOwn(FORMATS, value)) fail(`--format needs one of ${Object.keys(FORMATS).join(', ')}`);
         format = FORMATS[value];
         i++;
         break;
