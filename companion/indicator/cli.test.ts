@@ -51,7 +51,9 @@ it.each([
   ['number', /^ +-?\d+\.\d{3} kg\r\n/],
   ['header', /^(ST|US),(GS|NT),[+-] *\d+\.\d g\r\n/],
   ['balance', /^S [SD] +-?\d+\.\d{3} kg\r\n/],
+  // eslint-disable-next-line no-control-regex -- STX and ETX are the frames' bounds.
   ['stream', /^\x02[ -] *\d+\.\d{2} kg [GN][ M]\r\n/],
+  // eslint-disable-next-line no-control-regex -- STX and ETX are the frames' bounds.
   ['checked', /^\x02[+-]\d{6}2[0-9A-F]{2}\x03\x02/],
   ['checked-lines', /^W[GN][+-]\d{4}\.\d{2}kg[0-9A-F]{2}\r\n/],
   ['reversed', /^=\d\d\.\d{3}[\d-]=/],
