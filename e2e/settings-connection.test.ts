@@ -97,7 +97,7 @@ it('stores the address as typed and shows it again, also after a restart', async
   expect(storedSettings(companion.dataDir)).toEqual({
     ipAddress: '192.168.004.001',
     port: '65535',
-    frameFormat: 'standard',
+    frameFormat: 'auto',
     dataTimeout: '2',
     capacity: '1000',
     autoReconnect: 'false',
