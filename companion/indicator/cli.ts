@@ -7,7 +7,7 @@ const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--format F] [--s
 
   --port N       port on 127.0.0.1 (0 picks a free one)
   --rate HZ      frames a second of the simulated weighing (default 10)
-  --format F     frames of the simulated weighing: standard (default), toledo, number, header,
+  --format F     frames of the simulated weighing: standard (default), continuous, number, header,
                  balance, stream, checked, checked-lines or reversed
   --script FILE  play FILE to each connection instead (lines "<wait in ms> <chunk>")
 `;
@@ -16,6 +16,7 @@ const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--format F] [--s
 const FORMATS: Record<string, IndicatorFormat> = {
   standard: 'standard',
   toledo: 'continuous',
+  continuous: 'continuous',
   number: 'number',
   header: 'header',
   balance: 'balance',
