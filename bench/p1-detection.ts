@@ -3,6 +3,7 @@ import { startIndicator } from '../companion/indicator/indicator';
 import { launchBrowser, openApp, removeFolders } from '../e2e/harness';
 import { companionDialling } from '../e2e/scale-steps';
 import { ensureBuilt } from './build';
+import { watchDisplay } from './display-watch';
 import { sequenceOf } from './p1-chunk-to-screen';
 import { ms, percentile } from './stats';
 
@@ -37,16 +38,7 @@ async function detectionIn(format: IndicatorFormat): Promise<string> {
       // The screen's own attempt replaces the service's first one: the first frame goes once that has settled.
       await new Promise((resolve) => setTimeout(resolve, 800));
       if (indicator.open() !== 1) throw new Error(`${format}: ${indicator.open()} connections open instead of 1`);
-      await page.evaluate(() => {
-        const display = document.querySelector('[data-testid=weight]')!;
-        const seen: Array<[text: string, at: number]> = [];
-        (window as unknown as { seen: typeof seen }).seen = seen;
-        new MutationObserver(() => seen.push([display.textContent ?? '', performance.timeOrigin + performance.now()])).observe(display, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-        });
-      });
+      await watchDisplay(page);
       const first = now();
       let shownAt: number | undefined;
       for (let sent = 0; shownAt === undefined; sent++) {

@@ -1,5 +1,6 @@
 import { CONTINUOUS_FORMAT, readContinuousFrame } from './continuous-frame';
 import { ScaleFrame } from './scale-frame';
+import { WeightReading } from './weight-frame';
 
 const STX = '\x02';
 const CR = '\r';
@@ -20,7 +21,7 @@ const OUT_OF_RANGE = 0x04;
 const MOTION = 0x08;
 
 describe('readContinuousFrame', () => {
-  const cases: Array<[label: string, text: string, reading: { weight: string; stable: boolean; net: boolean; unit: 'kg' | 'lb' }]> = [
+  const cases: Array<[label: string, text: string, reading: WeightReading]> = [
     ['code 0: two dummy zeros', frame(0, KG, '001234'), { weight: '123400', stable: true, net: false, unit: 'kg' }],
     ['code 1: one dummy zero', frame(1, KG, '001234'), { weight: '12340', stable: true, net: false, unit: 'kg' }],
     ['code 2: whole units', frame(2, KG, '001234'), { weight: '1234', stable: true, net: false, unit: 'kg' }],

@@ -46,6 +46,7 @@ export function frameTime(at: number): string {
 
 export function frameOutcome(frame: ScaleFrame): string {
   if (!frame.reading) return REJECTIONS[frame.rejected ?? 'not a weight frame'];
+  if (frame.reading.outOfRange) return 'خارج از محدوده';
   const { weight, unit, stable, net } = frame.reading;
   return [`${weight} ${unit ?? 'kg'}`, ...(stable ? ['Stable'] : []), ...(net ? ['Net'] : [])].join(' · ');
 }
