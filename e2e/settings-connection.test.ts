@@ -144,7 +144,8 @@ describe('a saved address on a companion that dials it', () => {
 
     await page.locator('ion-tab-button[tab="home"]').click();
     await indicator.connected(1);
-    indicator.send('ST,GS,+0012.34kg\r\n');
+    // The format is found from the second frame on.
+    indicator.hold('ST,GS,+0012.34kg\r\n', 200);
     await expect.poll(() => page.getByTestId('weight').textContent()).toMatch(/12\.34/);
     expect(indicator.received().length).toBe(0);
     await context.close();

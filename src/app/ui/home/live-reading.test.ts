@@ -65,12 +65,12 @@ describe('LiveReading', () => {
     expect([live.shownWeight(), live.stale(), live.isFresh()]).toEqual(['---', true, false]);
   });
 
-  it('says on the status line that the format is being found, shows dashes meanwhile, and forgets the last reading', () => {
+  it('says on the status line that the format is being found, and keeps the last text but not as a reading', () => {
     const { link, made: live } = overFakeLink(LiveReading);
     link.socketStatus.next(true);
     link.send('ST,GS,+0012.34kg');
     link.detection.next({ searching: true });
-    expect([live.note(), live.shownWeight(), live.stable()]).toEqual(['در حال شناسایی قالب داده…', '---', false]);
+    expect([live.note(), live.shownWeight(), live.shownStable(), live.isFresh()]).toEqual(['در حال شناسایی قالب داده…', '+0012.34', false, false]);
     link.detection.next({ found: 'standard' });
     link.send('ST,GS,+0012.35kg');
     expect([live.note(), live.shownWeight()]).toEqual([null, '+0012.35']);

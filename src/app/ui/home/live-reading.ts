@@ -31,7 +31,7 @@ export class LiveReading {
   readonly stale = signal(false);
   /** Connected, and the format of the indicator's frames is still being found: no frame is a reading yet. */
   readonly detecting = signal(false);
-  readonly shownWeight = computed(() => (this.connected() && !this.stale() && !this.detecting() ? this.weight() : NO_WEIGHT));
+  readonly shownWeight = computed(() => (this.connected() && !this.stale() ? this.weight() : NO_WEIGHT));
   readonly shownStable = computed(() => this.stable() && !this.stale());
   readonly shownNet = computed(() => this.net() && !this.stale());
   /** What the status line says about the reading, if anything. */
@@ -63,7 +63,7 @@ export class LiveReading {
     });
     this.weightService.detection.pipe(takeUntilDestroyed()).subscribe((detection) => {
       const searching = !!detection && 'searching' in detection;
-      // What was read before the search began is not of the frames now coming.
+      // The last text stays on the display, as after any reconnection, but it is no reading of this connection.
       if (searching && !this.detecting()) this.forget();
       this.detecting.set(searching);
     });
@@ -82,7 +82,6 @@ export class LiveReading {
   }
 
   private forget(): void {
-    this.weight.set(NO_WEIGHT);
     this.stable.set(false);
     this.net.set(false);
     this.outOfRange.set(false);
