@@ -3,12 +3,13 @@ import { IndicatorFormat } from './frames';
 import { startIndicator } from './indicator';
 import { parseScript, ScriptStep } from './script';
 
-const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--format F] [--script FILE]
+const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--format F] [--marks] [--script FILE]
 
   --port N       port on 127.0.0.1 (0 picks a free one)
   --rate HZ      frames a second of the simulated weighing (default 10)
   --format F     frames of the simulated weighing: standard (default), continuous, number, header,
                  balance, stream, checked, checked-lines or reversed
+  --marks        the simulated weighing now and then overloads the scale and counts pieces
   --script FILE  play FILE to each connection instead (lines "<wait in ms> <chunk>")
 `;
 
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   let rate = 10;
   let format: IndicatorFormat = 'standard';
   let script: ScriptStep[] | undefined;
+  let marks = false;
   for (let i = 0; i < args.length; i++) {
     const value = args[i + 1];
     switch (args[i]) {
@@ -55,6 +57,9 @@ async function main(): Promise<void> {
         format = FORMATS[value];
         i++;
         break;
+      case '--marks':
+        marks = true;
+        break;
       case '--script':
         if (!value) fail('--script needs a file');
         try {
@@ -72,7 +77,7 @@ async function main(): Promise<void> {
     }
   }
   if (port === undefined) fail('--port is needed');
-  const indicator = await startIndicator({ port, rate, format, script }).catch((error: NodeJS.ErrnoException) =>
+  const indicator = await startIndicator({ port, rate, format, script, marks }).catch((error: NodeJS.ErrnoException) =>
     fail(error.code === 'EADDRINUSE' ? `port ${port} is in use` : String(error)),
   );
   process.stdout.write(`indicator listening on 127.0.0.1:${indicator.port}\n`);

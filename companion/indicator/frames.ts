@@ -71,8 +71,9 @@ export function reversedFrame({ kilograms }: Pick<IndicatorReading, 'kilograms'>
   return `=${[...display].reverse().join('')}`;
 }
 
-/** "ST"/"US" for stable or not, "TR"/"GS" for net or gross, the signed weight with two decimals. */
-export function standardFrame({ stable, net, kilograms }: Pick<IndicatorReading, 'stable' | 'net' | 'kilograms'>): string {
+/** "ST"/"US" for stable or not, "TR"/"GS" for net or gross, the signed weight with two decimals; "OL" when overloaded. */
+export function standardFrame({ stable, net, kilograms, overload }: Pick<IndicatorReading, 'stable' | 'net' | 'kilograms' | 'overload'>): string {
+  if (overload) return `OL,${net ? 'TR' : 'GS'},+9999.99kg\r\n`;
   const sign = kilograms < 0 ? '-' : '+';
   const digits = Math.abs(kilograms).toFixed(2).padStart(7, '0');
   return `${stable ? 'ST' : 'US'},${net ? 'TR' : 'GS'},${sign}${digits}kg\r\n`;

@@ -59,3 +59,23 @@ it('goes through empty, unstable, stable and net readings', () => {
   }
   expect([...seen].sort()).toEqual(['ST,GS', 'ST,TR', 'US,GS', 'US,TR', 'empty'].sort());
 });
+
+it('with marks, also overloads the scale and counts pieces, each for a spell between empty pans', () => {
+  let seed = 11;
+  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const cycle = new WeighingCycle(random, true);
+  const seen = new Set<string>();
+  let previous = 'empty';
+  for (let step = 0; step < 5000; step++) {
+    const reading = cycle.next();
+    const kind = reading.overload ? 'overload' : reading.pieces !== undefined ? 'counting' : reading.kilograms === 0 ? 'empty' : 'weighing';
+    // A spell of marks starts and ends on an empty pan.
+    if (kind !== previous && (kind === 'overload' || kind === 'counting' || previous === 'overload' || previous === 'counting')) {
+      expect([kind, previous]).toContain('empty');
+    }
+    seen.add(kind);
+    previous = kind;
+  }
+  expect([...seen].sort()).toEqual(['counting', 'empty', 'overload', 'weighing']);
+  expect(standardFrame({ stable: false, net: false, kilograms: 12345.67, overload: true })).toBe('OL,GS,+9999.99kg\r\n');
+});
