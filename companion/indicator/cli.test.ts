@@ -47,7 +47,7 @@ it('plays a script to each connection, byte for byte, and drops it at "close"', 
 
 it.each([
   ['standard', /^(ST|US),(GS|TR),[+-]\d{4}\.\d{2}kg\r\n/],
-  ['toledo', /^[\s\S]{4}\d{12}\r[\s\S]/],
+  ['continuous', /^[\s\S]{4}\d{12}\r[\s\S]/],
   ['number', /^ +-?\d+\.\d{3} kg\r\n/],
   ['header', /^(ST|US),(GS|NT),[+-] *\d+\.\d g\r\n/],
   ['balance', /^S [SD] +-?\d+\.\d{3} kg\r\n/],

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { IndicatorFormat } from './frames';
+import { IndicatorFormat, INDICATOR_FORMATS } from './frames';
 import { startIndicator } from './indicator';
 import { parseScript, ScriptStep } from './script';
 
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
         i++;
         break;
       case '--format':
-        if (!value || !Object.hasOwn(FORMATS, value)) fail(`--format needs one of ${Object.keys(FORMATS).join(', ')}`);
+        if (!value || !Object.hasOwn(FORMATS, value)) fail(`--format needs one of ${INDICATOR_FORMATS.join(', ')}`);
         format = FORMATS[value];
         i++;
         break;

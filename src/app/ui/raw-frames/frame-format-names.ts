@@ -8,7 +8,7 @@ export const FRAME_FORMAT_CHOICES: ReadonlyArray<{ id: FrameFormatId; label: str
   { id: 'balance', label: 'ترازوی آزمایشگاهی (S S …)' },
   { id: 'checked', label: 'STX با رقم کنترل' },
   { id: 'stream', label: 'STX با حروف وضعیت' },
-  { id: 'continuous', label: 'تولدو (پیوسته)' },
+  { id: 'continuous', label: 'STX پیوسته (وزن و تارا)' },
   { id: 'number', label: 'عدد و واحد' },
 ];
 
