@@ -15,6 +15,7 @@ import { Notices } from '../common/notices';
 import { AutoReconnect } from './auto-reconnect';
 import { HomePage } from './home-page';
 import { LiveReading } from './live-reading';
+import { RunningSale } from './running-sale';
 import { WeighingPricing } from './weighing-pricing';
 
 const CHECK_WIFI = 'لطفا در بخش تنظیمات دستگاه، اتصال وای فای را بررسی کنید.';
@@ -52,6 +53,7 @@ function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierFrame?: 
       { provide: KEYBOARD, useValue: { hide: async () => undefined } },
       { provide: VIBRATION, useValue: { vibrate: async () => undefined } },
       WeighingPricing,
+      RunningSale,
       LiveReading,
       AutoReconnect,
       { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
