@@ -25,6 +25,8 @@ export class RunningSale {
 
   readonly lines = signal<SaleLine[]>([]);
   readonly total = computed(() => decimalSum(this.lines().map((line) => line.total)));
+  /** The sale last finished, for its receipt, until the next line is added. */
+  readonly finished = signal<FinishedSale | undefined>(undefined);
   /** A finish is under way: a second tap must not start another. */
   readonly finishing = signal(false);
   /**
@@ -64,6 +66,7 @@ export class RunningSale {
     this.emptiedSinceLine = false;
     try {
       const added = await this.dbService.addSaleLine(line);
+      this.finished.set(undefined);
       this.lines.update((lines) => [...lines, added]);
     } catch (error) {
       this.emptiedSinceLine = true;
@@ -90,7 +93,9 @@ export class RunningSale {
     this.finishing.set(true);
     try {
       const sale = await this.dbService.finishSale(this.total());
-      return sale && { ...sale, lines };
+      const finished = sale && { ...sale, lines };
+      if (finished) this.finished.set(finished);
+      return finished;
     } finally {
       this.finishing.set(false);
       await this.load();
