@@ -1,5 +1,4 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { CustomerDisplay } from './customer-display';
 import { CUSTOMER_CHANNEL, customerMessage, CustomerView } from './customer-view';
 
@@ -9,20 +8,20 @@ import { CUSTOMER_CHANNEL, customerMessage, CustomerView } from './customer-view
  */
 @Component({
   selector: 'app-customer-page',
-  imports: [IonContent, CustomerDisplay],
+  imports: [CustomerDisplay],
+  // A page of the router outlet without Ionic's content element, which the customer's window does not need.
+  host: { class: 'ion-page' },
   template: `
-    <ion-content class="customer" [fullscreen]="true">
-      @if (view(); as shown) {
-        <app-customer-display [view]="shown" />
-      } @else {
-        <p class="waiting" data-testid="customer-waiting">در انتظار صفحه فروش…</p>
-      }
-    </ion-content>
+    @if (view(); as shown) {
+      <app-customer-display [view]="shown" />
+    } @else {
+      <p class="waiting" data-testid="customer-waiting">در انتظار صفحه فروش…</p>
+    }
   `,
   styles: `
-    ion-content.customer {
-      --background: #000;
-      --color: #fff;
+    :host {
+      background: #000;
+      color: #fff;
     }
     .waiting {
       margin: 30vh 0 0;

@@ -1,4 +1,4 @@
-import { computed, DestroyRef, effect, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { WeightService } from '../../scale/weight-service';
@@ -9,6 +9,8 @@ import { LabelSettingsStore } from '../label/label-settings-store';
 import { LiveReading } from './live-reading';
 import { RunningSale } from './running-sale';
 import { WeighingPricing } from './weighing-pricing';
+
+const CHANGE_CHECK_MS = 100;
 
 /**
  * What the customer sees, made from the weighing screen's state. On the desktop edition it goes to the customer's
@@ -22,6 +24,7 @@ export class CustomerFeed {
   private readonly sale = inject(RunningSale);
   private readonly labelSettings = inject(LabelSettingsStore);
   private readonly shopName = signal('');
+  private sent: CustomerView | undefined;
   private readonly channel = inject(DEVICE_KIND) === 'desktop' && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(CUSTOMER_CHANNEL) : null;
 
   readonly view = computed<CustomerView>(() => {
@@ -43,17 +46,22 @@ export class CustomerFeed {
     this.readShopName();
     const channel = this.channel;
     if (!channel) return;
-    effect(() => this.post({ kind: 'view', view: this.view() }));
     // At the frame itself, not at the next render: the customer's weight must not lag the operator's.
     inject(WeightService)
       .frames.pipe(takeUntilDestroyed())
-      .subscribe(() => this.post({ kind: 'view', view: this.view() }));
+      .subscribe(() => this.sendView());
+    // Other changes (a price, a line, a silent scale) are looked for often; the computed view stays the same
+    // object while nothing has changed, so an unchanged view costs a comparison.
+    const watch = setInterval(() => {
+      if (this.view() !== this.sent) this.sendView();
+    }, CHANGE_CHECK_MS);
     channel.onmessage = (event: MessageEvent) => {
-      if (customerMessage(event.data)?.kind === 'ask') this.post({ kind: 'view', view: this.view() });
+      if (customerMessage(event.data)?.kind === 'ask') this.sendView();
     };
     const gone = () => this.post({ kind: 'gone' });
     window.addEventListener('pagehide', gone);
     inject(DestroyRef).onDestroy(() => {
+      clearInterval(watch);
       window.removeEventListener('pagehide', gone);
       gone();
       channel.close();
@@ -63,6 +71,11 @@ export class CustomerFeed {
   /** The label settings may have been changed since. */
   readShopName(): void {
     void this.labelSettings.read().then((settings) => this.shopName.set(settings.shopName));
+  }
+
+  private sendView(): void {
+    this.sent = this.view();
+    this.post({ kind: 'view', view: this.sent });
   }
 
   private post(message: CustomerMessage): void {
