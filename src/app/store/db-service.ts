@@ -6,7 +6,17 @@ import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
 import { BackupScript, loadBackup, OwnSchema, readBackupScript } from './backup-restore';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
-import { periodTotalStatement, productNames, productNamesStatement, reportCells, reportCellsStatement, SalesReport, salesReport } from './report-query';
+import {
+  periodTotalStatement,
+  productNames,
+  productNamesStatement,
+  reportCells,
+  reportCellsStatement,
+  saleFigures,
+  saleFiguresStatement,
+  SalesReport,
+  salesReport,
+} from './report-query';
 import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product, Sale, SaleLine } from './records';
 import { ADD_HISTORY_SALE, CREATE_OPEN_SALE, CREATE_SALE, CREATE_SALE_INDEX, finishSaleStatements } from './sales';
 
@@ -263,12 +273,6 @@ export class DbService {
       : undefined;
   }
 
-  /** The number of sales finished in [from, to) and their mean sum. */
-  async getSalesSummary(from: number, to: number): Promise<{ count: number; mean: number | null }> {
-    const [row] = (await this.run('SELECT count(*) AS count, avg(total) AS mean FROM sale WHERE datetime >= ? AND datetime < ?', [from, to])).rows;
-    return { count: (row?.['count'] as number | undefined) ?? 0, mean: (row?.['mean'] as number | null | undefined) ?? null };
-  }
-
   /** Reads a backup's text; refuses it with `BackupRefused` unless it is one Korva wrote, whole. */
   readBackup(text: string): BackupScript {
     return readBackupScript(text, OWN_SCHEMA);
@@ -322,9 +326,10 @@ export class DbService {
     const cells = reportCellsStatement(bounds);
     const names = productNamesStatement(bounds[0], bounds[bounds.length - 1]);
     const before = periodTotalStatement(previous[0], previous[1]);
-    const [cellRows, nameRows, beforeRows] = await Promise.all([cells, names, before].map((statement) => this.run(statement.sql, statement.params)));
+    const sales = saleFiguresStatement(bounds[0], bounds[bounds.length - 1]);
+    const [cellRows, nameRows, beforeRows, saleRows] = await Promise.all([cells, names, before, sales].map((statement) => this.run(statement.sql, statement.params)));
     const previousTotal = (beforeRows.rows[0]?.['total'] as number | null | undefined) ?? 0;
-    return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal);
+    return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal, saleFigures(saleRows.rows));
   }
 
   private open(): SqlConnection {

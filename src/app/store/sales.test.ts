@@ -27,7 +27,7 @@ describe('DbService sales', () => {
     expect(count('open_sale_line')).toBe(0);
     // The summary's running totals know the sold weighings like any other.
     expect((await service.getHistorySummary()).total).toBe(630000);
-    expect(await service.getSalesSummary(0, Date.now() + 1)).toEqual({ count: 1, mean: 630000 });
+    expect((await service.getSalesReport([1, Date.now() + 1], [0, 1])).sales).toEqual({ count: 1, mean: 630000 });
   });
 
   it('records nothing a second time once the sale is recorded', async () => {

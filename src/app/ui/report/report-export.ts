@@ -36,6 +36,8 @@ export function reportSheets(title: string, period: ReportPeriod, report: SalesR
     ['وزن کل', summary.weight ?? 0],
     ['میانگین قیمت', summary.price ?? 0],
     ['مبلغ کل', summary.total ?? 0],
+    ['تعداد فروش', report.sales.count],
+    ['میانگین فروش', report.sales.mean ?? 0],
     ['تغییر مبلغ نسبت به دوره قبل (%)', report.change],
     [],
     ['کالا', 'تعداد', 'وزن', 'مبلغ', 'سهم از مبلغ (%)'],
