@@ -21,7 +21,7 @@ const SHOWN_LINES = 6;
         <span class="weight" data-testid="customer-weight" [style.--characters]="shown.weight.length">{{ shown.weight }}</span>
         <span class="unit">{{ shown.unit }}</span>
       </section>
-      <div class="lamps" dir="ltr">
+      <div class="lamps">
         <span class="lamp" data-testid="customer-net" [class.lit]="shown.net">Net</span>
         <span class="lamp" data-testid="customer-stable" [class.lit]="shown.stable">Stable</span>
       </div>
@@ -64,12 +64,41 @@ const SHOWN_LINES = 6;
       overflow: hidden;
     }
     .face {
-      display: flex;
-      flex-direction: column;
+      display: grid;
+      grid-template-columns: minmax(0, 1fr);
+      grid-template-rows: auto auto auto auto minmax(0, 1fr);
+      grid-template-areas: 'shop' 'reading' 'lamps' 'prices' 'sale';
       gap: 2vmin;
       height: 100%;
       padding: 3vmin 4vmin;
       box-sizing: border-box;
+    }
+    // A wide screen (the customer's monitor, a phone on its side): the reading beside the sale.
+    @media (min-aspect-ratio: 5/4) {
+      .face {
+        grid-template-columns: minmax(0, 3fr) minmax(0, 2fr);
+        grid-template-rows: auto auto auto 1fr;
+        grid-template-areas: 'shop shop' 'reading sale' 'lamps sale' 'prices sale';
+        column-gap: 4vmin;
+      }
+      .prices {
+        align-self: start;
+      }
+    }
+    .shop {
+      grid-area: shop;
+    }
+    .reading {
+      grid-area: reading;
+    }
+    .lamps {
+      grid-area: lamps;
+    }
+    .prices {
+      grid-area: prices;
+    }
+    .sale {
+      grid-area: sale;
     }
     .shop {
       text-align: center;
@@ -141,11 +170,9 @@ const SHOWN_LINES = 6;
       white-space: nowrap;
     }
     .sale {
-      flex: 1 1 auto;
       min-height: 0;
       display: flex;
       flex-direction: column;
-      justify-content: flex-end;
       font-size: clamp(16px, 4vmin, 44px);
       overflow: hidden;
     }
@@ -172,9 +199,11 @@ const SHOWN_LINES = 6;
     .sum {
       display: flex;
       justify-content: space-between;
+      gap: 0.5em;
       margin-top: 0.4em;
-      font-size: 1.3em;
+      font-size: 1.2em;
       font-weight: 700;
+      white-space: nowrap;
       color: #ffd54f;
     }
   `,

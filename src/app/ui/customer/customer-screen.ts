@@ -46,7 +46,7 @@ export const CUSTOMER_SCREEN_CLASS = 'customer-screen';
     .customer-screen-turn {
       position: absolute;
       inset-inline-start: 8px;
-      bottom: 8px;
+      top: 8px;
       width: 44px;
       height: 44px;
       border: 0;

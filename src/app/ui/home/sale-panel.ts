@@ -36,9 +36,8 @@ const NOTICES = {
           </div>
         }
         <div class="sum">
-          <span>جمع فروش:</span>
-          <span class="amount" dir="ltr" data-testid="sale-total">{{ sale.total() | numberFormat: oneFractionDigit }}</span>
-          <span>تومان</span>
+          <span>جمع فروش</span>
+          <span><span class="amount" dir="ltr" data-testid="sale-total">{{ sale.total() | numberFormat: oneFractionDigit }}</span> تومان</span>
         </div>
         <div class="buttons">
           @if (sale.lines().length) {
@@ -103,12 +102,8 @@ const NOTICES = {
       cursor: pointer;
     }
     .sum {
-      justify-content: flex-start;
       margin-top: 6px;
       font-size: 1rem;
-    }
-    .sum .amount {
-      margin-inline-start: auto;
     }
     .buttons {
       display: flex;
