@@ -3,6 +3,7 @@ import { startIndicator } from '../companion/indicator/indicator';
 import { launchBrowser, openApp, removeFolders } from '../e2e/harness';
 import { companionDialling, weightText } from '../e2e/scale-steps';
 import { ensureBuilt } from './build';
+import { watchTextChanges } from './text-changes';
 import { ms, percentile } from './stats';
 
 const RATE = 50;
@@ -68,16 +69,7 @@ async function chunkToScreenIn(format: IndicatorFormat, split: boolean): Promise
       indicator.send(chunkFor(900000 + warm));
       await new Promise((resolve) => setTimeout(resolve, 1000 / RATE));
     }
-    await page.evaluate(() => {
-      const display = document.querySelector('[data-testid=weight]')!;
-      const seen: Array<[text: string, at: number]> = [];
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      new MutationObserver(() => seen.push([display.textContent ?? '', performance.timeOrigin + performance.now()])).observe(display, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
-    });
+    await watchTextChanges(page, '[data-testid=weight]');
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');

@@ -9,6 +9,7 @@ import { CompanionSql } from '../e2e/history-fixtures';
 import { companionDialling } from '../e2e/scale-steps';
 import { CREATE_OPEN_SALE } from '../src/app/store/sales';
 import { ensureBuilt } from './build';
+import { watchTextChanges } from './text-changes';
 import { fill } from './p2-history-page';
 import { median, ms, percentile } from './stats';
 
@@ -49,16 +50,7 @@ async function chunkToCustomer(): Promise<string[]> {
       indicator.send(frameOf(900000 + warm));
       await new Promise((resolve) => setTimeout(resolve, 1000 / RATE));
     }
-    await customer.evaluate(() => {
-      const display = document.querySelector('[data-testid=customer-weight]')!;
-      const seen: Array<[text: string, at: number]> = [];
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      new MutationObserver(() => seen.push([display.textContent ?? '', performance.timeOrigin + performance.now()])).observe(display, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
-    });
+    await watchTextChanges(customer, '[data-testid=customer-weight]');
     const sentAt = new Map<number, number>();
     const start = now();
     for (let sequence = 1; sequence <= RATE * SECONDS; sequence++) {

@@ -112,6 +112,22 @@ import { WeighingPricing } from './weighing-pricing';
       text-align: left;
       min-height: 48px;
     }
+    // A phone on its side has no height to spare: the caption stands beside the field, as the total's does.
+    @media (orientation: landscape) and (max-height: 540px) {
+      form {
+        display: grid;
+        grid-template-columns: minmax(0, auto) minmax(0, 1fr);
+        column-gap: 8px;
+        align-items: center;
+      }
+      .caption {
+        max-width: 9em;
+      }
+      .actions,
+      app-print-label-button {
+        grid-column: 1 / -1;
+      }
+    }
   `,
 })
 export class UnitPricePanel {
