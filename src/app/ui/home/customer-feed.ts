@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DEVICE_KIND } from '../../platform/device-kind';
@@ -59,10 +60,11 @@ export class CustomerFeed {
       if (customerMessage(event.data)?.kind === 'ask') this.sendView();
     };
     const gone = () => this.post({ kind: 'gone' });
-    window.addEventListener('pagehide', gone);
+    const page = inject(DOCUMENT).defaultView;
+    page?.addEventListener('pagehide', gone);
     inject(DestroyRef).onDestroy(() => {
       clearInterval(watch);
-      window.removeEventListener('pagehide', gone);
+      page?.removeEventListener('pagehide', gone);
       gone();
       channel.close();
     });
