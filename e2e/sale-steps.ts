@@ -28,17 +28,22 @@ export async function weigh(page: Page, indicator: Indicator, chunk: string, wei
   await showReading(page, indicator, chunk, weight, total);
 }
 
-/** Empties the pan: the screen shows a zero reading. */
-export function emptyPan(page: Page, indicator: Indicator): Promise<void> {
+/** Holds `chunk` on the scale until the weighing screen (or the customer's view over it) shows `weight`. */
+export function showWeight(page: Page, indicator: Indicator, chunk: string, weight: string): Promise<void> {
   return expect
     .poll(
       async () => {
-        indicator.hold('ST,GS,+0000.00kg\r\n');
-        return page.locator('app-home-page').getByTestId('weight').textContent();
+        indicator.hold(chunk);
+        return page.locator('app-home-page [data-testid="weight"], [data-testid="customer-weight"]').last().textContent();
       },
       { timeout: 20000, interval: 250 },
     )
-    .toBe('+0000.00');
+    .toBe(weight);
+}
+
+/** Empties the pan: the screen shows a zero reading. */
+export function emptyPan(page: Page, indicator: Indicator): Promise<void> {
+  return showWeight(page, indicator, 'ST,GS,+0000.00kg\r\n', '+0000.00');
 }
 
 export function customerScreen(page: Page) {

@@ -9,7 +9,8 @@ import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion
 import { labelDialog, scannedBarcodes } from './label-steps';
 import { home } from './pricing-steps';
 import { clearNotices, notice } from './products-steps';
-import { customerScreen, emptyPan, saleScreen, shownLineTotals, weigh } from './sale-steps';
+import { historyScreen } from './history-fixtures';
+import { customerScreen, emptyPan, saleScreen, showWeight, shownLineTotals, weigh } from './sale-steps';
 
 let browser: Browser;
 let indicator: Indicator;
@@ -101,6 +102,33 @@ describe('a sale of several weighed items', () => {
     await sale.receipt.click();
     // Lead digits 21, the code for sale totals 99999, 630 thousand Toman.
     expect(scannedBarcodes(await receiptPicture(page))).toEqual(['2199999006303']);
+    await labelDialog(page).close.click();
+
+    await page.locator('ion-tab-button[tab="history"]').click();
+    await historyScreen(page).rows.nth(0).locator('.cell').nth(1).click();
+    await expect.poll(() => page.locator('ion-modal app-history-detail-dialog tr').last().textContent()).toBe('شماره فروش: 1');
+    await page.context().close();
+  });
+
+  it('gives a phone\'s full screen to the customer, turned round at a tap and left at a long press', async () => {
+    const { page } = await openApp(browser, companion.url, 'android');
+    await emptyPan(page, indicator);
+    await weigh(page, indicator, 'ST,GS,+0000.80kg\r\n', '+0000.80', '50000', '40,000');
+    await page.locator('ion-tab-button[tab="setting"]').click();
+    await page.getByTestId('customer-display').click();
+    const view = page.getByTestId('customer-screen');
+    await expect.poll(() => customerScreen(page).total.textContent()).toBe('40,000');
+    // The readings keep coming while the view is up.
+    await showWeight(page, indicator, 'ST,GS,+0000.90kg\r\n', '+0000.90');
+    await page.getByTestId('customer-turn').click();
+    await expect.poll(() => view.evaluate((face) => getComputedStyle(face).transform)).toBe('matrix(-1, 0, 0, -1, 0, 0)');
+    const box = (await view.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await view.waitFor({ state: 'detached' });
+    await page.locator('app-home-page').getByTestId('add-to-sale').waitFor();
     await page.context().close();
   });
 

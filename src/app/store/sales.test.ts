@@ -46,6 +46,14 @@ describe('DbService sales', () => {
     expect([count('sale'), count('history'), count('open_sale_line')]).toEqual([0, 0, 3]);
   });
 
+  it('empties the sales with the history they were made of, and leaves the open sale alone', async () => {
+    const { service, count } = await saleOf();
+    await service.finishSale(630000);
+    await service.addSaleLine(LINES[0]);
+    await service.clearHisories();
+    expect([count('history'), count('sale'), count('open_sale_line')]).toEqual([0, 0, 1]);
+  });
+
   it('removes one line and cancels the rest', async () => {
     const { service } = await saleOf();
     const [first, second] = await service.getOpenSale();
