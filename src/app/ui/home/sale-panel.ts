@@ -21,7 +21,7 @@ const NOTICES = {
   selector: 'app-sale-panel',
   imports: [IonButton, NumberFormat],
   template: `
-    @if (sale.lines().length || sale.finished()) {
+    @if (sale.lines().length) {
       <section class="sale" data-testid="sale">
         <div class="head">
           <span>فروش جاری</span>
@@ -40,12 +40,22 @@ const NOTICES = {
           <span><span class="amount" dir="ltr" data-testid="sale-total">{{ sale.total() | numberFormat: oneFractionDigit }}</span> تومان</span>
         </div>
         <div class="buttons">
-          @if (sale.lines().length) {
-            <ion-button color="primary" data-testid="sale-finish" [disabled]="sale.finishing()" (click)="finish()">پایان فروش</ion-button>
-            <ion-button fill="outline" color="danger" data-testid="sale-cancel" (click)="cancel()">لغو فروش</ion-button>
-          } @else if (sale.finished(); as finished) {
-            <ion-button fill="outline" data-testid="sale-receipt" (click)="printReceipt()">چاپ رسید</ion-button>
-          }
+          <ion-button color="primary" data-testid="sale-finish" [disabled]="sale.finishing()" (click)="finish()">پایان فروش</ion-button>
+          <ion-button fill="outline" color="danger" data-testid="sale-cancel" (click)="cancel()">لغو فروش</ion-button>
+        </div>
+      </section>
+    } @else if (sale.finished(); as finished) {
+      <section class="sale" data-testid="sale-finished">
+        <div class="head">
+          <span>فروش {{ finished.id }} ثبت شد</span>
+          <span>{{ finished.lineCount }} قلم</span>
+        </div>
+        <div class="sum">
+          <span>جمع فروش</span>
+          <span><span class="amount" dir="ltr">{{ finished.total | numberFormat: oneFractionDigit }}</span> تومان</span>
+        </div>
+        <div class="buttons">
+          <ion-button fill="outline" data-testid="sale-receipt" (click)="printReceipt()">چاپ رسید</ion-button>
         </div>
       </section>
     }
