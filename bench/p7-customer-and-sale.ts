@@ -9,7 +9,7 @@ import { CompanionSql } from '../e2e/history-fixtures';
 import { companionDialling } from '../e2e/scale-steps';
 import { CREATE_OPEN_SALE } from '../src/app/store/sales';
 import { ensureBuilt } from './build';
-import { watchTextChanges } from './text-changes';
+import { watchDisplay } from './display-watch';
 import { fill } from './p2-history-page';
 import { median, ms, percentile } from './stats';
 
@@ -50,7 +50,7 @@ async function chunkToCustomer(): Promise<string[]> {
       indicator.send(frameOf(900000 + warm));
       await new Promise((resolve) => setTimeout(resolve, 1000 / RATE));
     }
-    await watchTextChanges(customer, '[data-testid=customer-weight]');
+    await watchDisplay(customer, '[data-testid=customer-weight]');
     const sentAt = new Map<number, number>();
     const start = now();
     for (let sequence = 1; sequence <= RATE * SECONDS; sequence++) {

@@ -1,9 +1,11 @@
+import type { WeightUnit } from '../../scale/weight-frame';
+
 /** What the customer may see: the reading, its price, the open sale and the shop's name; nothing else. */
 export interface CustomerView {
   shopName: string;
   /** The weight as the operator's display shows it (dashes while the scale is silent). */
   weight: string;
-  unit: 'kg' | 'lb';
+  unit: WeightUnit;
   stable: boolean;
   net: boolean;
   /** Toman per kilogram; none while no price is set. */

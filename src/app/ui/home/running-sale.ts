@@ -38,7 +38,11 @@ export class RunningSale {
 
   constructor() {
     this.weightService.frames.subscribe((frame) => {
-      if (frame?.reading && isEmptyPan(frame.reading.weight, this.weightService.rules.zeroBand)) this.emptiedSinceLine = true;
+      const reading = frame?.reading;
+      // The zero band is in kilograms; a count of pieces or a reading out of range says nothing of the pan.
+      if (reading && (reading.unit ?? 'kg') === 'kg' && !reading.outOfRange && !reading.counting && isEmptyPan(reading.weight, this.weightService.rules.zeroBand)) {
+        this.emptiedSinceLine = true;
+      }
     });
     this.dbService.dbstatus.pipe(filter(Boolean)).subscribe(() => void this.load());
   }

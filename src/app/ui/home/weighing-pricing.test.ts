@@ -7,9 +7,10 @@ import { HistoryRecord, Product } from '../../store/records';
 import { Notices } from '../common/notices';
 import { WeightService } from '../../scale/weight-service';
 import { REFUSALS } from './pricing';
+import { Reading } from './pricing';
 import { RunningSale, SALE_REFUSALS } from './running-sale';
 import { FakeScaleLink } from './testing/fake-scale-link';
-import { Reading, WeighingPricing } from './weighing-pricing';
+import { WeighingPricing } from './weighing-pricing';
 
 const apple: Product = { id: 3, title: 'سیب', price: 12500 };
 const pear: Product = { id: 4, title: 'گلابی', price: 0 };

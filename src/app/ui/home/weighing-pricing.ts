@@ -7,11 +7,8 @@ import { DbService } from '../../store/db-service';
 import { Product } from '../../store/records';
 import { formatNumber } from '../common/decimal-text';
 import { Notices } from '../common/notices';
-import { storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
+import { Reading, storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
 import { RunningSale } from './running-sale';
-
-/** What the live display knows at this moment. */
-export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit'>;
 
 /**
  * The pricing and recording state of the weighing screen, shared by its panels. Provided by the screen,

@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 
-/** From now on, records each change of the element's text with its moment on the machine's shared clock. */
-export function watchTextChanges(page: Page, selector: string): Promise<void> {
+/** From now on the page keeps every text the weight display (or another) shows, with the moment it showed it. */
+export function watchDisplay(page: Page, selector = '[data-testid=weight]'): Promise<void> {
   return page.evaluate((watched) => {
     const display = document.querySelector(watched)!;
     const seen: Array<[text: string, at: number]> = [];
