@@ -18,6 +18,7 @@ import { Notices } from '../common/notices';
 import { ScrollTopButton } from '../common/scroll-top-button';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { CustomerOpening } from '../customer/customer-opening';
+import { CUSTOMER_SCREEN_CLASS, CustomerScreen } from '../customer/customer-screen';
 import { ClockLine } from './clock-line';
 import { CustomerFeed } from './customer-feed';
 import { AutoReconnect } from './auto-reconnect';
@@ -227,7 +228,7 @@ export class HomePage implements AfterViewInit {
   /** A phone's full screen for the customer, over this screen so that the readings keep coming. */
   private async showCustomerScreen(): Promise<void> {
     try {
-      const { CustomerScreen, CUSTOMER_SCREEN_CLASS } = await import('../customer/customer-screen');
+      // Part of this screen's chunk: as a chunk of its own it made the first screen's bundle larger.
       const screen = await this.modals.create({ component: CustomerScreen, componentProps: { view: this.customerFeed.view }, cssClass: CUSTOMER_SCREEN_CLASS });
       await screen.present();
     } catch (error) {
