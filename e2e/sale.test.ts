@@ -110,6 +110,26 @@ describe('a sale of several weighed items', () => {
     await page.context().close();
   });
 
+  it('keeps the open sale over a restart of the companion, and finishes it once', async () => {
+    const { page } = await openApp(browser, companion.url, 'desktop');
+    const sale = saleScreen(page);
+    await emptyPan(page, indicator);
+    await weigh(page, indicator, 'ST,GS,+0000.40kg\r\n', '+0000.40', '100000', '40,000');
+    await sale.add.click();
+    await expect.poll(() => shownLineTotals(page)).toEqual(['40,000']);
+    const { dataDir, filesDir, port } = companion;
+    await companion.stop();
+    companion = await startCompanion({ dataDir, filesDir, port, simulate: false });
+    // The page finds the new run by itself, and the line is still open in data.db.
+    await page.locator('ion-tab-button[tab="history"]').click();
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await expect.poll(() => shownLineTotals(page), { timeout: 20000 }).toEqual(['40,000']);
+    await sale.finish.click();
+    await notice(page, 'فروش ثبت شد.').waitFor();
+    expect(stored('SELECT line_count, total FROM sale ORDER BY id DESC LIMIT 1')).toEqual([{ line_count: 1, total: 40000 }]);
+    await page.context().close();
+  });
+
   it('gives a phone\'s full screen to the customer, turned round at a tap and left at a long press', async () => {
     const { page } = await openApp(browser, companion.url, 'android');
     await emptyPan(page, indicator);
