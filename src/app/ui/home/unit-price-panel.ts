@@ -89,6 +89,11 @@ import { WeighingPricing } from './weighing-pricing';
       margin: 0;
       font-size: 1rem;
     }
+    // Its longer name stays on one line on the narrowest phones.
+    .add {
+      font-size: clamp(12px, 4vw, 1rem);
+      white-space: nowrap;
+    }
     // Offered under Save once a weighing has been recorded.
     app-print-label-button {
       display: block;
