@@ -161,6 +161,8 @@ describe('a sale of several weighed items', () => {
     await emptyPan(page, indicator);
     await weigh(page, indicator, 'ST,GS,+0001.50kg\r\n', '+0001.50', '40000', '60,000');
     await expect.poll(() => Promise.all([shown.weight.textContent(), shown.total.textContent(), shown.unitPrice.textContent()])).toEqual(['+0001.50', '60,000', '40,000']);
+    // The customer's window only listens: the one open connection to the scale is the operator's.
+    expect(indicator.open()).toBe(1);
     await saleScreen(page).add.click();
     await expect.poll(() => shown.saleTotal.textContent()).toBe('60,000');
     expect(await home(page).total.textContent()).toBe('60,000');
