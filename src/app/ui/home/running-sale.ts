@@ -1,4 +1,5 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { filter } from 'rxjs';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
@@ -37,14 +38,14 @@ export class RunningSale {
   private loaded = false;
 
   constructor() {
-    this.weightService.frames.subscribe((frame) => {
+    this.weightService.frames.pipe(takeUntilDestroyed()).subscribe((frame) => {
       const reading = frame?.reading;
       // The zero band is in kilograms; a count of pieces or a reading out of range says nothing of the pan.
       if (reading && (reading.unit ?? 'kg') === 'kg' && !reading.outOfRange && !reading.counting && isEmptyPan(reading.weight, this.weightService.rules.zeroBand)) {
         this.emptiedSinceLine = true;
       }
     });
-    this.dbService.dbstatus.pipe(filter(Boolean)).subscribe(() => void this.load());
+    this.dbService.dbstatus.pipe(filter(Boolean), takeUntilDestroyed()).subscribe(() => void this.load());
   }
 
   /** Reads the open sale again, as data.db has it. */
