@@ -60,7 +60,10 @@ export class LabelPrinting {
       const { LabelDialog } = await import('./label-dialog');
       const dialog = await this.modals.create({
         component: LabelDialog,
-        componentProps: { content, name },
+        componentProps: {
+          draw: async () => (await import('./label-drawing')).drawLabel(content),
+          name,
+        },
         cssClass: LABEL_DIALOG_CLASS,
       });
       await dialog.present();
