@@ -1,5 +1,6 @@
 import { ipv4Parts } from '../../scale/ipv4-address';
 import { PrinterLanguage } from '../../printing/mono-picture';
+import { LABEL_KEYS } from '../label/label-settings';
 import { portAccepted } from '../settings/connection-rules';
 
 /** The system's print dialog, or a printer on the shop's network spoken to in its own language. */
@@ -21,16 +22,19 @@ export const DEFAULT_PRINTER_SETTINGS: PrinterSettings = {
   host: '',
   port: 9100,
   dpi: 203,
-  paper: 80,
+  paper: 58,
 };
 
-/** The companion reads the address and port under these keys itself, to dial nothing else. */
+/**
+ * The companion reads the address and port under these keys itself, to dial nothing else. The paper is the
+ * receipt width of the label settings: one paper, whichever screen sets it.
+ */
 export const PRINTER_KEYS = {
   kind: 'printerKind',
   host: 'printerHost',
   port: 'printerPort',
   dpi: 'printerDpi',
-  paper: 'printerPaper',
+  paper: LABEL_KEYS.receiptWidth,
 } as const satisfies Record<keyof PrinterSettings, string>;
 
 export const PRINTER_KINDS: ReadonlyArray<{ id: PrinterKind; label: string }> = [
