@@ -25,6 +25,7 @@ export async function networkPrint(): Promise<string[]> {
         [{ product: 'پنیر لیقوان', weight: 0.75, price: 180000, total: 135000, productId: 1 }],
         {
           labelPriceUnit: 'thousand',
+          receiptWidth: '80',
           printerKind: language,
           printerHost: '127.0.0.1',
           printerPort: String(printer.port),

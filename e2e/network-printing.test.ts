@@ -52,7 +52,8 @@ async function openHistory(printer: Record<string, string>): Promise<Page> {
   const dataDir = seededDataDir(
     [['پنیر لیقوان', 180000, 17]],
     [{ product: 'پنیر لیقوان', weight: 0.75, price: 180000, total: 135000, productId: 1 }],
-    { labelPriceUnit: 'thousand', labelShopName: 'لبنیات کوروش', ...printer },
+    // Receipt paper of 80 mm takes a 58 mm label at its full size.
+    { labelPriceUnit: 'thousand', labelShopName: 'لبنیات کوروش', receiptWidth: '80', ...printer },
   );
   companion = await startCompanion({ dataDir });
   const { page } = await openApp(browser, companion.url, 'android', 'tabs/history');
