@@ -70,8 +70,7 @@ export async function startPrinterEmulator(
       const bytes = Buffer.concat(chunks);
       const next = waiting.shift();
       try {
-        const { commands, picture } = READERS[language](bytes, dotsPerMm);
-        const job = { bytes, commands, picture, png: pngOf(picture), lastByteAt };
+        const job = { ...readJob(language, bytes, dotsPerMm), lastByteAt };
         jobs.push(job);
         next?.resolve(job);
       } catch (error) {
@@ -101,6 +100,16 @@ const READERS: Record<EmulatedLanguage, Reader> = {
   zpl: readZpl,
   escpos: readEscpos,
 };
+
+/** What a printer of that language prints from the job's bytes; throws where it could not read them. */
+export function readJob(
+  language: EmulatedLanguage,
+  bytes: Buffer,
+  dotsPerMm = 8,
+): Omit<PrintedJob, 'lastByteAt'> {
+  const { commands, picture } = READERS[language](bytes, dotsPerMm);
+  return { bytes, commands, picture, png: pngOf(picture) };
+}
 
 function blank(width: number, height: number): PrintedPicture {
   if (!(width > 0 && height > 0)) throw new Error(`no paper of ${width}×${height} dots`);
