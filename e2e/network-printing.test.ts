@@ -41,7 +41,10 @@ const PRINTED = 'برچسب چاپ شد.';
 /** 0.75 kg of cheese, code 17, at 180,000 Toman: 135 thousand Toman in the barcode. */
 const CHEESE_LABEL = '2100017001354';
 
-async function emulator(language: EmulatedLanguage, options?: { behaviour?: PrinterBehaviour }) {
+async function emulator(
+  language: EmulatedLanguage,
+  options?: { behaviour?: PrinterBehaviour; dotsPerMm?: number },
+) {
   const started = await startPrinterEmulator(language, options);
   emulators.push(started);
   return started;
@@ -61,19 +64,26 @@ async function openHistory(printer: Record<string, string>): Promise<Page> {
   return page;
 }
 
-const LANGUAGES: Array<[EmulatedLanguage, string, string[]]> = [
-  ['tspl', 'چاپگر برچسب TSPL', ['SIZE', 'GAP', 'CLS', 'BITMAP', 'PRINT']],
-  ['zpl', 'چاپگر برچسب ZPL', ['XA', 'MN', 'PW', 'LL', 'LH', 'FO', 'GFA', 'FS', 'PQ', 'XZ']],
-  ['escpos', 'چاپگر رسید ESC/POS', ['ESC @', 'FS .', 'ESC M', 'GS v 0', 'GS v 0']],
+const TSPL = ['SIZE', 'GAP', 'CLS', 'BITMAP', 'PRINT'];
+const ZPL = ['XA', 'MN', 'PW', 'LL', 'LH', 'FO', 'GFA', 'FS', 'PQ', 'XZ'];
+const ESCPOS = ['ESC @', 'FS .', 'ESC M', 'GS v 0', 'GS v 0'];
+/** Language, its choice on the settings screen, its commands, dots per inch and the dots of a module. */
+const PRINTERS: Array<[EmulatedLanguage, string, string[], 203 | 300, number]> = [
+  ['tspl', 'چاپگر برچسب TSPL', TSPL, 203, 4],
+  ['zpl', 'چاپگر برچسب ZPL', ZPL, 203, 4],
+  ['escpos', 'چاپگر رسید ESC/POS', ESCPOS, 203, 4],
+  ['tspl', 'چاپگر برچسب TSPL', TSPL, 300, 6],
 ];
 
-describe.each(LANGUAGES)('a %s printer on the network', (language, kind, commands) => {
+describe.each(PRINTERS)('a %s printer at %i dpi', (language, kind, commands, dpi, module) => {
   it('prints the label from one tap, as the screen shows it, with a barcode that scans', async () => {
-    const printer = await emulator(language);
+    const dotsPerMm = dpi === 203 ? 8 : 12;
+    const printer = await emulator(language, { dotsPerMm });
     const page = await openHistory({
       printerKind: 'system',
       printerHost: '127.0.0.1',
       printerPort: String(printer.port),
+      printerDpi: String(dpi),
     });
     await askLabelFromHistory(page, 0);
     const label = labelDialog(page);
@@ -92,16 +102,16 @@ describe.each(LANGUAGES)('a %s printer on the network', (language, kind, command
     expect(await labelDialog(page).dialog.count()).toBe(0);
 
     expect(printed.commands.slice(0, commands.length)).toEqual(commands);
-    keepPrinted(`label-${language}.png`, printed.png);
+    keepPrinted(`label-${language}-${dpi}dpi.png`, printed.png);
     expect(scannedBarcodes(printed.png)).toEqual([CHEESE_LABEL]);
     // Whole dots per module, and the quiet zones a till's scanner needs: 11 modules left, 7 right.
     const bars = barcodeGeometry(printed.picture);
-    expect(bars.module).toBe(4);
+    expect(bars.module).toBe(module);
     expect(bars.leftQuiet).toBeGreaterThanOrEqual(11);
     expect(bars.rightQuiet).toBeGreaterThanOrEqual(7);
-    // 58×40 mm at 8 dots a millimetre.
+    // The label's 58×40 mm at the printer's dots.
     const match = await pictureDifference(page, onScreen, printed.png);
-    expect([match.width, match.height]).toEqual([464, 320]);
+    expect([match.width, match.height]).toEqual([58 * dotsPerMm, 40 * dotsPerMm]);
     expect(match.differing).toBeLessThan(0.01);
     await page.context().close();
   });
