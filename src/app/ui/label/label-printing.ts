@@ -57,16 +57,10 @@ export class LabelPrinting {
   async printContent(content: LabelContent, name: string): Promise<void> {
     const printer = await this.printers.read();
     if (printer.kind === 'system') {
-      const { LabelDialog } = await import('./label-dialog');
-      const dialog = await this.modals.create({
-        component: LabelDialog,
-        componentProps: {
-          draw: async () => (await import('./label-drawing')).drawLabel(content),
-          name,
-        },
-        cssClass: LABEL_DIALOG_CLASS,
+      await showPictureDialog(this.modals, {
+        draw: async () => (await import('./label-drawing')).drawLabel(content),
+        name,
       });
-      await dialog.present();
       return;
     }
     const dotsPerMm = labelDotsPerMm(printer, content.size);
@@ -81,4 +75,23 @@ export class LabelPrinting {
     }
     await this.networkPrinting.print(printer, picture, dotsPerMm, LABEL_PRINTED);
   }
+}
+
+/** The dialog that shows a picture as it will be printed, with the system's printing and sharing. */
+export async function showPictureDialog(
+  modals: ModalController,
+  props: {
+    draw: () => Promise<HTMLCanvasElement>;
+    name: string;
+    heading?: string;
+    failure?: string;
+  },
+): Promise<void> {
+  const { LabelDialog } = await import('./label-dialog');
+  const dialog = await modals.create({
+    component: LabelDialog,
+    componentProps: props,
+    cssClass: LABEL_DIALOG_CLASS,
+  });
+  await dialog.present();
 }

@@ -4,7 +4,7 @@ import type { Sale, SaleLine } from '../../store/records';
 import { canvasPicture, NetworkPrinting } from '../printer/network-printing';
 import { receiptFormat } from '../printer/picture-format';
 import { PrinterSettingsStore } from '../printer/printer-settings-store';
-import { LABEL_DIALOG_CLASS } from './label-printing';
+import { showPictureDialog } from './label-printing';
 import { LabelSettingsStore } from './label-settings-store';
 import { receiptContent } from './receipt-content';
 
@@ -24,18 +24,12 @@ export class ReceiptPrinting {
     const { drawReceipt } = await import('./receipt-drawing');
     const printer = await this.printers.read();
     if (printer.kind === 'system') {
-      const { LabelDialog } = await import('./label-dialog');
-      const dialog = await this.modals.create({
-        component: LabelDialog,
-        componentProps: {
-          draw: () => drawReceipt(content),
-          name: `korva_receipt_${sale.id}.png`,
-          heading: 'رسید',
-          failure: 'خطا در ساخت رسید.',
-        },
-        cssClass: LABEL_DIALOG_CLASS,
+      await showPictureDialog(this.modals, {
+        draw: () => drawReceipt(content),
+        name: `korva_receipt_${sale.id}.png`,
+        heading: 'رسید',
+        failure: 'خطا در ساخت رسید.',
       });
-      await dialog.present();
       return;
     }
     const { dotsPerMm, widthMm } = receiptFormat(printer, labelSettings.size);
