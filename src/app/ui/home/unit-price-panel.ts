@@ -1,9 +1,12 @@
 import { afterNextRender, computed, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonInput } from '@ionic/angular';
 import { attachDecimalEntryMask } from '../common/decimal-entry-mask';
+import { Notices } from '../common/notices';
 import { PrintLabelButton } from '../label/print-label-button';
 import { replaceSuggestedPrice } from './price-entry';
 import { WeighingPricing } from './weighing-pricing';
+
+const PRICE_NOTICE = 'قیمت واحد را به صورت صحیح وارد کنید.';
 
 /** The unit price: the chosen product's chip, the masked price field and Save. */
 @Component({
@@ -109,6 +112,7 @@ import { WeighingPricing } from './weighing-pricing';
 export class UnitPricePanel {
   protected readonly pricing = inject(WeighingPricing);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly notices = inject(Notices);
   private readonly priceField = viewChild.required<IonInput>('priceField');
   /** What the user last typed; any other text in the field was put there by the screen. */
   private readonly lastTyped = signal<string | undefined>(undefined);
@@ -121,7 +125,7 @@ export class UnitPricePanel {
         .getInputElement()
         .then((field) => {
           this.destroyRef.onDestroy(replaceSuggestedPrice(field, () => this.suggested()));
-          this.destroyRef.onDestroy(attachDecimalEntryMask(field));
+          this.destroyRef.onDestroy(attachDecimalEntryMask(field, () => void this.notices.showMessage(PRICE_NOTICE)));
         })
         .catch((error: unknown) => console.error('price mask not attached', error));
     });

@@ -20,6 +20,7 @@ import { FrameFormatId } from '../../scale/frame-formats';
 import { rulesProblem } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
 import { Notices } from '../common/notices';
+import { latinDigits, typedNumberOrNull } from '../common/typed-number';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
 
@@ -30,6 +31,8 @@ const NOTICES = {
   capacity: 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
+
+type TypedText = string | number | null;
 
 /** The formats as the shop knows them. */
 export const FRAME_FORMAT_CHOICES: ReadonlyArray<{ id: FrameFormatId; label: string }> = [
@@ -55,9 +58,10 @@ export class ConnectionPage {
   protected readonly android = inject(DEVICE_KIND) === 'android';
 
   readonly ipAddress = signal(this.weightService.ipAddress);
-  readonly port = signal<number | null>(this.weightService.port);
-  readonly dataTimeout = signal<number | null>(this.weightService.rules.dataTimeout);
-  readonly capacity = signal<number | null>(this.weightService.rules.capacity);
+  // Text fields rather than number fields: a number field drops Persian digits, and with them what was typed.
+  readonly port = signal<TypedText>(this.weightService.port);
+  readonly dataTimeout = signal<TypedText>(this.weightService.rules.dataTimeout);
+  readonly capacity = signal<TypedText>(this.weightService.rules.capacity);
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
@@ -87,7 +91,9 @@ export class ConnectionPage {
   }
 
   saveConfig(): void {
-    const { ipAddress, port, dataTimeout, capacity, autoReconnect } = this.fields();
+    const { autoReconnect } = this.fields();
+    const ipAddress = latinDigits(this.ipAddress());
+    const [port, dataTimeout, capacity] = [this.port(), this.dataTimeout(), this.capacity()].map(typedNumberOrNull);
     const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
