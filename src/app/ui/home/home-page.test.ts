@@ -12,6 +12,7 @@ import { ScaleFrame } from '../../scale/scale-frame';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
+import { LabelPrinting } from '../label/label-printing';
 import { AutoReconnect } from './auto-reconnect';
 import { HomePage } from './home-page';
 import { LiveReading } from './live-reading';
@@ -51,6 +52,7 @@ function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierFrame?: 
       { provide: DbService, useValue: { dbstatus: new BehaviorSubject(false), dbFailure: new BehaviorSubject(false), dbAway: new BehaviorSubject(false) } },
       { provide: KEYBOARD, useValue: { hide: async () => undefined } },
       { provide: VIBRATION, useValue: { vibrate: async () => undefined } },
+      { provide: LabelPrinting, useValue: { printAfterSave: async () => undefined } },
       WeighingPricing,
       LiveReading,
       AutoReconnect,

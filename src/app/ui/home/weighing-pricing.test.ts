@@ -5,6 +5,7 @@ import { VIBRATION } from '../../platform/vibration';
 import { DbService } from '../../store/db-service';
 import { HistoryRecord, Product } from '../../store/records';
 import { Notices } from '../common/notices';
+import { LabelPrinting } from '../label/label-printing';
 import { REFUSALS } from './pricing';
 import { Reading, WeighingPricing } from './weighing-pricing';
 
@@ -39,6 +40,7 @@ function createPricing(): WeighingPricing {
       { provide: Notices, useValue: { showMessage: async (text: string) => void events.push(`notice ${text}`) } },
       { provide: KEYBOARD, useValue: { hide: async () => void events.push('keyboard hidden') } },
       { provide: VIBRATION, useValue: { vibrate: async (ms: number) => void events.push(`vibrate ${ms}`) } },
+      { provide: LabelPrinting, useValue: { printAfterSave: async (id: number) => void events.push(`label after save ${id}`) } },
     ],
   });
   const pricing = injector.get(WeighingPricing);
@@ -60,6 +62,13 @@ describe('WeighingPricing', () => {
     await pricing.store();
     expect(saved).toEqual([{ product: null, productId: null, price: 0, total: 0, weight: 12.34 }]);
     expect(events).toEqual(['keyboard hidden', 'notice مقادیر مورد نظر در تاریخچه ذخیره شد.', 'vibrate 200']);
+  });
+
+  it('hands the recorded weighing to the label printing after the notice', async () => {
+    const pricing = createPricing();
+    saveAnswer = () => Promise.resolve({ lastId: 41 });
+    await pricing.store();
+    expect(events).toEqual(['keyboard hidden', 'notice مقادیر مورد نظر در تاریخچه ذخیره شد.', 'vibrate 200', 'label after save 41']);
   });
 
   it.each([

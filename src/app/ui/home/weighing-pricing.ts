@@ -7,6 +7,7 @@ import { DbService } from '../../store/db-service';
 import { Product } from '../../store/records';
 import { formatNumber } from '../common/decimal-text';
 import { Notices } from '../common/notices';
+import { LabelPrinting } from '../label/label-printing';
 import { storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
 
 /** What the live display knows at this moment. */
@@ -23,6 +24,7 @@ export class WeighingPricing {
   private readonly keyboard = inject(KEYBOARD);
   private readonly vibration = inject(VIBRATION);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly labels = inject(LabelPrinting);
   private reading: () => Reading = () => ({ connected: false, fresh: false, stable: false, weight: '', capacity: 0 });
 
   readonly products = signal<Product[]>([]);
@@ -85,5 +87,7 @@ export class WeighingPricing {
     }
     void this.notices.showMessage('مقادیر مورد نظر در تاریخچه ذخیره شد.');
     this.vibration.vibrate(200).catch((error: unknown) => console.error('no vibration', error));
+    const saved = this.lastSaved();
+    if (saved !== undefined) void this.labels.printAfterSave(saved);
   }
 }

@@ -5,6 +5,7 @@ import { LABEL_PRINTER, LabelPicture, pngDataUrl } from '../../platform/label-pr
 import { Notices } from '../common/notices';
 import { LabelContent } from './label-content';
 import { drawLabel, pngBytes } from './label-drawing';
+import { LABEL_NOTICES } from './label-notices';
 import { LABEL_SIZES } from './label-settings';
 
 /** Shows a weighing's label as it will be printed, with print and share. */
@@ -103,27 +104,32 @@ export class LabelDialog implements OnInit {
       })
       .catch((error: unknown) => {
         console.error('label not drawn', error);
-        void this.notices.showMessage('خطا در ساخت برچسب.');
+        void this.notices.showMessage(LABEL_NOTICES.notMade);
       });
   }
 
-  protected print(): void {
-    this.hand('print', 'چاپ برچسب ممکن نشد.');
+  /** The label is done with once printed: the dialog closes, and a failed print keeps it open to try again. */
+  protected async print(): Promise<void> {
+    if (await this.hand('print', LABEL_NOTICES.notPrinted)) this.close();
   }
 
   protected share(): void {
-    this.hand('share', 'اشتراک برچسب ممکن نشد.');
+    void this.hand('share', LABEL_NOTICES.notShared);
   }
 
-  private hand(action: 'print' | 'share', failure: string): void {
+  private async hand(action: 'print' | 'share', failure: string): Promise<boolean> {
     const picture = this.picture();
-    if (!picture) return;
-    this.printer[action](picture).catch((error: unknown) => {
+    if (!picture) return false;
+    try {
+      await this.printer[action](picture);
+      return true;
+    } catch (error) {
       // Closing the share sheet without choosing is no failure.
-      if (error instanceof Error && error.name === 'AbortError') return;
+      if (error instanceof Error && error.name === 'AbortError') return false;
       console.error(`label not handed to ${action}`, error);
       void this.notices.showMessage(failure);
-    });
+      return false;
+    }
   }
 
   protected close(): void {

@@ -13,14 +13,16 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../common/notices';
 import {
+  BarcodeLayout,
   BarcodeValue,
   DEFAULT_LABEL_SETTINGS,
   LabelSize,
-  prefixAccepted,
   PriceUnit,
+  typedPrefix,
 } from '../label/label-settings';
 import { LabelSettingsStore } from '../label/label-settings-store';
 
@@ -49,6 +51,7 @@ const NOTICES = {
     IonRadioGroup,
     IonRadio,
     IonButton,
+    IonToggle,
   ],
   templateUrl: './label-settings-page.html',
   styleUrl: './connection-page.scss',
@@ -62,6 +65,8 @@ export class LabelSettingsPage {
   readonly priceUnit = signal<PriceUnit>(DEFAULT_LABEL_SETTINGS.priceUnit);
   readonly shopName = signal(DEFAULT_LABEL_SETTINGS.shopName);
   readonly size = signal<LabelSize>(DEFAULT_LABEL_SETTINGS.size);
+  readonly layout = signal<BarcodeLayout>(DEFAULT_LABEL_SETTINGS.layout);
+  readonly autoPrint = signal(DEFAULT_LABEL_SETTINGS.autoPrint);
 
   constructor() {
     void this.store.read().then((settings) => {
@@ -70,22 +75,26 @@ export class LabelSettingsPage {
       this.priceUnit.set(settings.priceUnit);
       this.shopName.set(settings.shopName);
       this.size.set(settings.size);
+      this.layout.set(settings.layout);
+      this.autoPrint.set(settings.autoPrint);
     });
   }
 
   async saveLabelSettings(): Promise<void> {
-    const prefix = this.prefix();
-    if (!prefixAccepted(prefix)) {
+    const prefix = typedPrefix(this.prefix());
+    if (prefix === undefined) {
       void this.notices.showMessage(NOTICES.prefix);
       return;
     }
     try {
       await this.store.write({
-        prefix: Number(prefix),
+        prefix,
         carries: this.carries(),
         priceUnit: this.priceUnit(),
         shopName: this.shopName() ?? '',
         size: this.size(),
+        layout: this.layout(),
+        autoPrint: this.autoPrint(),
       });
     } catch (error) {
       console.error('label settings not stored', error);
