@@ -10,21 +10,21 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_FOLDER } from '../../platform/file-folder';
-import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
+import { FILE_WRITER, WrittenFile } from '../../platform/file-writer';
 import { BackupScript } from '../../store/backup-restore';
 import { DbService } from '../../store/db-service';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { BackupChoice, backupChoices } from './backup-choice';
 import { BackupChooser } from './backup-chooser';
-import { backupFileName, EXPORT_SHEET, historySheetRows } from './history-export';
+import { backupFileName, EXPORT_SHEET, freeFileName, historySheetRows } from './history-export';
 import { xlsxWorkbook } from '../../xlsx/xlsx-workbook';
 
 /** Where the file went: the phone's storage, or on the desktop edition the computer's folder, set apart as a path. */
 const SAVED = (name: string, folder?: string) =>
   folder === undefined ? `فایل ${name} در حافظه گوشی شما ذخیره شد.` : `فایل ${name} در پوشه \u2068${folder}\u2069 ذخیره شد.`;
 const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست.';
-const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟';
+const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.';
 const CLEARED = 'تاریخچه شما پاک شد.';
 const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
 const NO_BACKUPS = 'فایل پشتیبانی در حافظه گوشی پیدا نشد.';
@@ -34,9 +34,9 @@ const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
 const NOT_RESTORED = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
 
 interface FileToWrite {
+  /** The name the stamp gives; the file goes to the first free name from it. */
   name: string;
   content: string | Uint8Array;
-  mode: FileWriteMode;
 }
 
 /**
@@ -78,7 +78,7 @@ export class HistorySettingsPage {
     await this.writeFile(this.xlsxLoading, 'export', async () => {
       const dump = await this.dbService.backup(false);
       const rows = historySheetRows(dump.data.inserts.history);
-      return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxWorkbook(EXPORT_SHEET, rows), mode: 'create-or-replace' };
+      return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxWorkbook(EXPORT_SHEET, rows) };
     });
   }
 
@@ -137,7 +137,7 @@ export class HistorySettingsPage {
 
   private async sqlBackup(): Promise<FileToWrite> {
     const sql = await this.dbService.backup(true);
-    return { name: backupFileName(new Date(), 'sql'), content: sql, mode: 'create-new' };
+    return { name: backupFileName(new Date(), 'sql'), content: sql };
   }
 
   /** Runs one file operation with its spinner and tells how it went, also after the user has left. */
@@ -153,9 +153,9 @@ export class HistorySettingsPage {
   /** Writes the file and shows where it went, or that it could not be written; true when it was. */
   private async saveFile(what: string, produce: () => Promise<FileToWrite>): Promise<boolean> {
     try {
-      const { name, content, mode } = await produce();
-      const { folder } = await this.files.write(name, content, mode);
-      await this.showMessage(SAVED(name, folder));
+      const { name, content } = await produce();
+      const { written, folder } = await this.writeUnderFreeName(name, content);
+      await this.showMessage(SAVED(written, folder));
       return true;
     } catch (error) {
       console.error(`${what} failed`, error);
@@ -164,8 +164,41 @@ export class HistorySettingsPage {
     }
   }
 
+  /**
+   * Never over an existing file: the name, or the next free one after it. Another write may take the same name
+   * meanwhile (two taps in one second); then the next name is tried.
+   */
+  private async writeUnderFreeName(name: string, content: string | Uint8Array): Promise<WrittenFile & { written: string }> {
+    const taken = await this.takenNames();
+    for (;;) {
+      const free = freeFileName(name, taken);
+      try {
+        return { ...(await this.files.write(free, content, 'create-new')), written: free };
+      } catch (error) {
+        const now = await this.takenNames();
+        if (!now.has(free)) throw error;
+        now.forEach((taker) => taken.add(taker));
+      }
+    }
+  }
+
+  /** The names in the folder; none when it cannot be read (it may not exist yet), and the write then decides. */
+  private async takenNames(): Promise<Set<string>> {
+    try {
+      return new Set((await this.folder.list()).map((file) => file.name));
+    } catch (error) {
+      console.error('the files folder could not be listed before writing', error);
+      return new Set();
+    }
+  }
+
+  /** The history is backed up first and cleared only once that file is written. */
   private async clearConfirmed(): Promise<void> {
     this.clearLoading.set(true);
+    if (!(await this.saveFile('backup before clearing', () => this.sqlBackup()))) {
+      this.clearLoading.set(false);
+      return;
+    }
     let cleared: boolean;
     try {
       await this.dbService.clearHisories();
