@@ -27,7 +27,8 @@ import { ConfirmDialog, Notices } from '../common/notices';
 import { HistoryColumnsPopover } from './history-columns-popover';
 import { DETAIL_DIALOG_CLASS, HistoryDetailDialog } from './history-detail-dialog';
 import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOffset } from './history-paging';
-import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, tableColumns } from './history-text';
+import { CLEAR_QUESTION, HistoryFiles } from '../settings/history-files';
+import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, rowName, tableColumns } from './history-text';
 
 /** The recorded weighings one screenful at a time, newest first, with a product filter and a summary. */
 @Component({
@@ -41,6 +42,7 @@ export class HistoryPage implements AfterViewInit {
   readonly dbService = inject(DbService);
   private readonly notices = inject(Notices);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly historyFiles = inject(HistoryFiles);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
@@ -242,12 +244,14 @@ export class HistoryPage implements AfterViewInit {
     await dialog.present();
   }
 
-  remove(record: HistoryRecord): Promise<void> {
-    return this.confirmDialog.ask('آیا از حذف اطمینان دارید؟', 'confirm-first', () => this.deleteRecord(record));
+  /** `position` is the row's place on the page, from 0: the question names the row as the table shows it. */
+  remove(record: HistoryRecord, position: number): Promise<void> {
+    const row = rowName(this.offset() + position + 1, record.product);
+    return this.confirmDialog.ask(`آیا از حذف ${row} اطمینان دارید؟`, 'confirm-first', () => this.deleteRecord(record));
   }
 
   clear(): Promise<void> {
-    return this.confirmDialog.ask('آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first', () => this.clearHistory());
+    return this.confirmDialog.ask(CLEAR_QUESTION, 'cancel-first', () => void this.clearHistory());
   }
 
   async presentPopover(event: Event): Promise<void> {
@@ -298,8 +302,13 @@ export class HistoryPage implements AfterViewInit {
     );
   }
 
-  private clearHistory(): void {
+  /** The history is backed up first, as on the history settings screen, and cleared only once that file is written. */
+  private async clearHistory(): Promise<void> {
     this.isLoading.set(true);
+    if (!(await this.historyFiles.backUp('backup before clearing'))) {
+      this.isLoading.set(false);
+      return;
+    }
     this.dbService.clearHisories().then(
       () => {
         void this.notices.showMessage('تاریخچه شما پاک شد.');

@@ -52,6 +52,11 @@ export function filterChoiceLabel(product: Product): string {
   return product.title ? `${product.title} - ${price}` : price;
 }
 
+/** A row as the user finds it in the table: its number on screen and its product ("ردیف 12، خیار"). */
+export function rowName(number: number, product: string | null | undefined): string {
+  return product ? `ردیف ${number}، ${product}` : `ردیف ${number}`;
+}
+
 export interface DetailLine {
   label: string;
   value: string;

@@ -181,15 +181,12 @@ describe('HomePage connection lifetime', () => {
 });
 
 describe('HomePage clock and WiFi name', () => {
-  it('flips the dot and renews the clock every 300 ms', async () => {
+  it('renews the clock every 300 ms', async () => {
     const { page } = makePage();
     page.ngAfterViewInit();
     const before = page.date();
     await vi.advanceTimersByTimeAsync(300);
-    expect(page.online()).toBe(true);
     expect(page.date().getTime()).toBeGreaterThan(before.getTime());
-    await vi.advanceTimersByTimeAsync(300);
-    expect(page.online()).toBe(false);
   });
 
   it.each([

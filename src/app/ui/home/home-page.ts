@@ -70,7 +70,6 @@ export class HomePage implements AfterViewInit {
   readonly stale = this.live.stale;
   readonly loading = signal(false);
   connectionTimeout: ReturnType<typeof setTimeout> | undefined;
-  readonly online = signal(false);
   readonly date = signal(new Date());
   readonly ssid = signal('');
   protected readonly noData = NO_DATA;
@@ -105,12 +104,9 @@ export class HomePage implements AfterViewInit {
     this.destroyRef.onDestroy(() => clearTimeout(this.connectionTimeout));
   }
 
-  /** The clock, the blinking dot and the WiFi name run from the first layout for as long as the screen lives. */
+  /** The clock and the WiFi name run from the first layout for as long as the screen lives. */
   ngAfterViewInit(): void {
-    const clock = setInterval(() => {
-      this.date.set(new Date());
-      this.online.update((online) => !online);
-    }, CLOCK_MS);
+    const clock = setInterval(() => this.date.set(new Date()), CLOCK_MS);
     const wifi = this.showToolbar ? undefined : setInterval(() => this.loadSSID(), WIFI_NAME_MS);
     this.destroyRef.onDestroy(() => {
       clearInterval(clock);

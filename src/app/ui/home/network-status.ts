@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { NO_DATA } from './live-reading';
 
-/** The link at a glance: a dot that blinks green while connected and stays red otherwise, and the WiFi name. */
+/** The link at a glance: a dot, green while connected and red only when not, and the WiFi name. */
 @Component({
   selector: 'app-network-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <span class="dot" data-testid="status-dot" [class.on]="online() && connected()"></span>
+    <span class="dot" data-testid="status-dot" [class.on]="connected()"></span>
     <span class="name" data-testid="network-name">{{ connected() ? ssid() : '---' }}</span>
     @if (stale()) {
       <span class="no-data" data-testid="stale-note">{{ noData }}</span>
@@ -42,7 +42,6 @@ import { NO_DATA } from './live-reading';
   `,
 })
 export class NetworkStatus {
-  readonly online = input.required<boolean>();
   readonly connected = input.required<boolean>();
   readonly ssid = input.required<string>();
   /** Connected, but the indicator has fallen silent. */

@@ -9,6 +9,7 @@ import { DB_FAILURE } from '../common/db-failure-notice';
 import { ConfirmDialog, ConfirmOrder, Notices } from '../common/notices';
 import { BackupChoice } from './backup-choice';
 import { BackupChooser } from './backup-chooser';
+import { HistoryFiles } from './history-files';
 import { HistorySettingsPage } from './history-settings-page';
 
 const MOMENT = new Date(2025, 11, 23, 10, 5, 30);
@@ -56,6 +57,7 @@ function makePage(
   const offered: (readonly BackupChoice[])[] = [];
   const injector = Injector.create({
     providers: [
+      HistoryFiles,
       { provide: DbService, useValue: dbService },
       {
         provide: FILE_WRITER,

@@ -10,21 +10,16 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_FOLDER } from '../../platform/file-folder';
-import { FILE_WRITER, WrittenFile } from '../../platform/file-writer';
 import { BackupScript } from '../../store/backup-restore';
 import { DbService } from '../../store/db-service';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { BackupChoice, backupChoices } from './backup-choice';
 import { BackupChooser } from './backup-chooser';
-import { backupFileName, EXPORT_SHEET, freeFileName, historySheetRows } from './history-export';
+import { backupFileName, EXPORT_SHEET, historySheetRows } from './history-export';
+import { CLEAR_QUESTION, FileToWrite, HistoryFiles } from './history-files';
 import { xlsxWorkbook } from '../../xlsx/xlsx-workbook';
 
-/** Where the file went: the phone's storage, or on the desktop edition the computer's folder, set apart as a path. */
-const SAVED = (name: string, folder?: string) =>
-  folder === undefined ? `فایل ${name} در حافظه گوشی شما ذخیره شد.` : `فایل ${name} در پوشه \u2068${folder}\u2069 ذخیره شد.`;
-const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست.';
-const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.';
 const CLEARED = 'تاریخچه شما پاک شد.';
 const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
 const NO_BACKUPS = 'فایل پشتیبانی در حافظه گوشی پیدا نشد.';
@@ -33,11 +28,6 @@ const RESTORE_QUESTION = (when: string) => `اطلاعات فعلی با پشت�
 const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
 const NOT_RESTORED = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
 
-interface FileToWrite {
-  /** The name the stamp gives; the file goes to the first free name from it. */
-  name: string;
-  content: string | Uint8Array;
-}
 
 /**
  * Backup, export, restoring and clearing of the recorded weighings. Each operation runs to its notice even when
@@ -50,7 +40,7 @@ interface FileToWrite {
 })
 export class HistorySettingsPage {
   readonly dbService = inject(DbService);
-  private readonly files = inject(FILE_WRITER);
+  private readonly historyFiles = inject(HistoryFiles);
   private readonly folder = inject(FILE_FOLDER);
   private readonly chooser = inject(BackupChooser);
   private readonly notices = inject(Notices);
@@ -71,7 +61,12 @@ export class HistorySettingsPage {
   }
 
   async backup(): Promise<void> {
-    await this.writeFile(this.historyLoading, 'backup', () => this.sqlBackup());
+    this.historyLoading.set(true);
+    try {
+      await this.historyFiles.backUp('backup');
+    } finally {
+      this.historyLoading.set(false);
+    }
   }
 
   async exportAsExcelFile(): Promise<void> {
@@ -120,7 +115,7 @@ export class HistorySettingsPage {
         console.error(`reading the backup ${name} failed`, error);
         return await this.showMessage(NOT_RESTORED);
       }
-      if (!(await this.saveFile('backup before restoring', () => this.sqlBackup()))) return;
+      if (!(await this.historyFiles.backUp('backup before restoring'))) return;
       try {
         await this.dbService.restore(script);
       } catch (error) {
@@ -135,67 +130,20 @@ export class HistorySettingsPage {
     }
   }
 
-  private async sqlBackup(): Promise<FileToWrite> {
-    const sql = await this.dbService.backup(true);
-    return { name: backupFileName(new Date(), 'sql'), content: sql };
-  }
-
   /** Runs one file operation with its spinner and tells how it went, also after the user has left. */
   private async writeFile(loading: WritableSignal<boolean>, what: string, produce: () => Promise<FileToWrite>): Promise<void> {
     loading.set(true);
     try {
-      await this.saveFile(what, produce);
+      await this.historyFiles.save(what, produce);
     } finally {
       loading.set(false);
-    }
-  }
-
-  /** Writes the file and shows where it went, or that it could not be written; true when it was. */
-  private async saveFile(what: string, produce: () => Promise<FileToWrite>): Promise<boolean> {
-    try {
-      const { name, content } = await produce();
-      const { written, folder } = await this.writeUnderFreeName(name, content);
-      await this.showMessage(SAVED(written, folder));
-      return true;
-    } catch (error) {
-      console.error(`${what} failed`, error);
-      await this.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
-      return false;
-    }
-  }
-
-  /**
-   * Never over an existing file: the name, or the next free one after it. Another write may take the same name
-   * meanwhile (two taps in one second); then the next name is tried.
-   */
-  private async writeUnderFreeName(name: string, content: string | Uint8Array): Promise<WrittenFile & { written: string }> {
-    const taken = await this.takenNames();
-    for (;;) {
-      const free = freeFileName(name, taken);
-      try {
-        return { ...(await this.files.write(free, content, 'create-new')), written: free };
-      } catch (error) {
-        const now = await this.takenNames();
-        if (!now.has(free)) throw error;
-        now.forEach((taker) => taken.add(taker));
-      }
-    }
-  }
-
-  /** The names in the folder; none when it cannot be read (it may not exist yet), and the write then decides. */
-  private async takenNames(): Promise<Set<string>> {
-    try {
-      return new Set((await this.folder.list()).map((file) => file.name));
-    } catch (error) {
-      console.error('the files folder could not be listed before writing', error);
-      return new Set();
     }
   }
 
   /** The history is backed up first and cleared only once that file is written. */
   private async clearConfirmed(): Promise<void> {
     this.clearLoading.set(true);
-    if (!(await this.saveFile('backup before clearing', () => this.sqlBackup()))) {
+    if (!(await this.historyFiles.backUp('backup before clearing'))) {
       this.clearLoading.set(false);
       return;
     }
