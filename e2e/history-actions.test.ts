@@ -25,15 +25,17 @@ function notice(page: Page, text: string) {
 }
 
 /** Answers the open confirmation with "بله" or "انصراف". */
-async function answer(page: Page, question: string, button: 'بله' | 'انصراف'): Promise<void> {
+async function answer(page: Page, question: string | RegExp, button: 'بله' | 'انصراف'): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: question });
   await alert.locator('button', { hasText: button }).click();
   await alert.waitFor({ state: 'detached' });
 }
 
+const DELETE_QUESTION = /^آیا از حذف ردیف \d+(، .+)? اطمینان دارید؟$/;
+
 async function deleteRow(page: Page, history: HistoryScreen, index: number): Promise<void> {
   await history.rows.nth(index).getByRole('button', { name: 'حذف' }).click();
-  await answer(page, 'آیا از حذف اطمینان دارید؟', 'بله');
+  await answer(page, DELETE_QUESTION, 'بله');
 }
 
 async function chooseFilter(page: Page, history: HistoryScreen, label: string): Promise<void> {
@@ -53,7 +55,11 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
     await expect.poll(() => shownNames(history)).toEqual(newestFirst(25, 16));
 
     await history.rows.nth(4).getByRole('button', { name: 'حذف' }).click();
-    await answer(page, 'آیا از حذف اطمینان دارید؟', 'انصراف');
+    // The question names the row as the table shows it, and "بله" stands where it does in every confirmation.
+    const question = page.locator('ion-alert');
+    await expect.poll(() => question.locator('.alert-message').textContent()).toBe('آیا از حذف ردیف 5، w21 اطمینان دارید؟');
+    expect(await question.locator('button.alert-button').allTextContents()).toEqual(['انصراف', 'بله']);
+    await answer(page, DELETE_QUESTION, 'انصراف');
     await expect.poll(() => shownNames(history)).toEqual(newestFirst(25, 16));
 
     await deleteRow(page, history, 4);

@@ -207,8 +207,8 @@ it('asks before deleting: "انصراف" keeps the product, "بله" deletes it'
     all.map((button) => [button.textContent?.trim(), button.classList.contains('confirm-cancel-danger')]),
   );
   expect(buttons).toEqual([
-    ['بله', false],
     ['انصراف', true],
+    ['بله', false],
   ]);
   await alert.getByText('انصراف').click();
   await alert.waitFor({ state: 'detached' });

@@ -17,15 +17,17 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, barChart, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
+import { arrowBack, arrowForward, barChart, calendar, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { DbService } from '../../store/db-service';
 import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
 import { DateFormat, NumberFormat } from '../common/format-pipes';
 import { DbFailureNotice, UNAVAILABLE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
+import { readTypedNumber } from '../common/typed-number';
 import { HistoryColumnsPopover } from './history-columns-popover';
 import { DETAIL_DIALOG_CLASS, HistoryDetailDialog } from './history-detail-dialog';
+import { DateRange, dateRangeText, historyConditions, pageCount, pageOffset } from './history-filter';
 import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOffset } from './history-paging';
 import { CLEAR_QUESTION, HistoryFiles } from '../settings/history-files';
 import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, rowName, tableColumns } from './history-text';
@@ -57,6 +59,8 @@ export class HistoryPage implements AfterViewInit {
   readonly rows = signal<HistoryRecord[]>([]);
   readonly summay = signal<HistorySummary>({ id: 0, weight: 0, price: 0, total: 0 });
   readonly filter = signal<number | null>(null);
+  /** The days the history is narrowed to, beside the product filter; none for every day. */
+  readonly dateRange = signal<DateRange | null>(null);
   readonly products = signal<Product[]>([]);
   readonly columns = signal<boolean[]>(allColumns());
   readonly offset = signal(0);
@@ -72,7 +76,8 @@ export class HistoryPage implements AfterViewInit {
    * drawing a page. As a plain picture the icon's hollow part needs its fill turned off by attribute.
    */
   protected readonly removeIcon = `url("${trash.replaceAll("class='ionicon-fill-none'", "fill='none'")}")`;
-  protected readonly filterName = computed(() => this.productFilter());
+  protected readonly filterName = computed(() => [this.productFilter(), dateRangeText(this.dateRange())].filter(Boolean).join('، '));
+  protected readonly page = computed(() => ({ number: Math.floor(this.offset() / Math.max(1, this.limit())) + 1, of: pageCount(this.limit(), this.summay().id) }));
   protected readonly tableColumns = computed(() => tableColumns(this.columns()));
   private readonly paging = computed(() => ({
     offset: this.offset(),
@@ -87,7 +92,7 @@ export class HistoryPage implements AfterViewInit {
   private shown = false;
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, barChart, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
+    addIcons({ arrowBack, arrowForward, barChart, calendar, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
     // A store that comes back while the history is shown is read again; one awaited on entry is read by that wait.
     this.dbService.dbstatus.pipe(skip(1), filter(Boolean), takeUntilDestroyed()).subscribe(() => {
       if (!this.shown || this.waitingForDatabase) return;
@@ -105,6 +110,7 @@ export class HistoryPage implements AfterViewInit {
     this.shown = true;
     this.dbFailureNotice.entered();
     this.filter.set(null);
+    this.dateRange.set(null);
     if (this.dbService.dbstatus.value) {
       this.doRefresh();
       this.loadProduct();
@@ -234,6 +240,45 @@ export class HistoryPage implements AfterViewInit {
     await alert.present();
   }
 
+  /** The days to show, picked as in the report; the product filter stays as it is. */
+  async openDateFilter(): Promise<void> {
+    const { HistoryDateDialog, DATE_DIALOG_CLASS } = await import('./history-date-dialog');
+    const dialog = await this.modals.create({ component: HistoryDateDialog, componentProps: { range: this.dateRange() }, cssClass: DATE_DIALOG_CLASS });
+    await dialog.present();
+    const { data, role } = await dialog.onDidDismiss<DateRange | null>();
+    if (role !== 'confirm') return;
+    this.dateRange.set(data ?? null);
+    this.doRefresh();
+  }
+
+  /** "برو به صفحه": the typed page of the filtered weighings, Persian digits as well. */
+  async goToPage(): Promise<void> {
+    const { of } = this.page();
+    const alert = await this.alerts.create({
+      header: 'برو به صفحه',
+      message: `صفحه 1 تا ${of}`,
+      inputs: [{ name: 'page', type: 'text', attributes: { inputmode: 'numeric', dir: 'ltr', 'data-testid': 'history-page-number' } }],
+      buttons: [
+        { text: 'انصراف', role: 'cancel' },
+        {
+          text: 'برو',
+          handler: (values: { page?: string }) => {
+            const typed = readTypedNumber(values.page);
+            const offset = 'value' in typed ? pageOffset(typed.value, this.limit(), this.summay().id) : null;
+            if (offset === null) {
+              void this.notices.showMessage(`شماره صفحه را عددی از 1 تا ${of} وارد کنید.`);
+              return false;
+            }
+            this.offset.set(offset);
+            this.loadPage();
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
   /** `position` is the row's place on the page, from 0. */
   async showDetail(record: HistoryRecord, position: number): Promise<void> {
     const dialog = await this.modals.create({
@@ -272,14 +317,16 @@ export class HistoryPage implements AfterViewInit {
     this.calcSize();
     this.rows.set([]);
     this.offset.set(0);
-    if (clearFilter) this.filter.set(null);
+    if (clearFilter) {
+      this.filter.set(null);
+      this.dateRange.set(null);
+    }
     this.loadSummary();
     this.loadPage();
   }
 
   private conditions(): FilterCondition[] {
-    const filter = this.filter();
-    return filter === null ? [] : [{ name: 'product_id', value: filter }];
+    return historyConditions(this.filter(), this.dateRange());
   }
 
   private failedSize(error: unknown): void {
