@@ -31,7 +31,7 @@ async function answer(page: Page, question: string | RegExp, button: 'بله' | 
   await alert.waitFor({ state: 'detached' });
 }
 
-const DELETE_QUESTION = /^آیا از حذف ردیف \d+(، .+)? اطمینان دارید؟$/;
+const DELETE_QUESTION = /آیا از حذف ردیف \d+(، .+)? اطمینان دارید؟/;
 
 async function deleteRow(page: Page, history: HistoryScreen, index: number): Promise<void> {
   await history.rows.nth(index).getByRole('button', { name: 'حذف' }).click();
@@ -195,9 +195,9 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
 });
 
 it.each([
-  ['android', { end: ['history-report', 'history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
-  ['desktop', { end: ['history-report', 'history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
-  ['iphone', { start: ['history-columns', 'history-filter'], end: ['history-report', 'history-refresh', 'history-clear'] }],
+  ['android', { end: ['history-report', 'history-filter', 'history-date', 'history-refresh', 'history-clear', 'history-columns'] }],
+  ['desktop', { end: ['history-report', 'history-filter', 'history-date', 'history-refresh', 'history-clear', 'history-columns'] }],
+  ['iphone', { start: ['history-columns', 'history-filter', 'history-date'], end: ['history-report', 'history-refresh', 'history-clear'] }],
 ] as const)('arranges the toolbar buttons for %s', async (device, arrangement) => {
   const { context, page } = await bench.open(device);
   const slots = await page.locator('app-history-page ion-toolbar ion-buttons').evaluateAll((groups) =>

@@ -26,6 +26,7 @@ import { DbFailureNotice, UNAVAILABLE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { readTypedNumber } from '../common/typed-number';
 import { HistoryColumnsPopover } from './history-columns-popover';
+import { DATE_DIALOG_CLASS, HistoryDateDialog } from './history-date-dialog';
 import { DETAIL_DIALOG_CLASS, HistoryDetailDialog } from './history-detail-dialog';
 import { DateRange, dateRangeText, historyConditions, pageCount, pageOffset } from './history-filter';
 import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOffset } from './history-paging';
@@ -242,7 +243,6 @@ export class HistoryPage implements AfterViewInit {
 
   /** The days to show, picked as in the report; the product filter stays as it is. */
   async openDateFilter(): Promise<void> {
-    const { HistoryDateDialog, DATE_DIALOG_CLASS } = await import('./history-date-dialog');
     const dialog = await this.modals.create({ component: HistoryDateDialog, componentProps: { range: this.dateRange() }, cssClass: DATE_DIALOG_CLASS });
     await dialog.present();
     const { data, role } = await dialog.onDidDismiss<DateRange | null>();
