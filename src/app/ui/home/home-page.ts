@@ -22,7 +22,7 @@ import { AutoReconnect } from './auto-reconnect';
 import { ConnectionBlock } from './connection-block';
 import { LiveReading, NO_DATA } from './live-reading';
 import { NetworkStatus } from './network-status';
-import { ProductButtons } from './product-buttons';
+import { ProductPicker } from './product-picker';
 import { TotalPanel } from './total-panel';
 import { UnitPricePanel } from './unit-price-panel';
 import { WeighingPricing } from './weighing-pricing';
@@ -38,7 +38,7 @@ const NO_WIFI_NAME = '------';
 /** The weighing screen: the live reading, the clock and the link to the scale. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductPicker],
   providers: [WeighingPricing, LiveReading, AutoReconnect],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',

@@ -34,6 +34,7 @@ function createPricing(): WeighingPricing {
         useValue: {
           dbstatus,
           getProducts: () => (events.push('getProducts'), productsAnswer()),
+          getMostUsedProducts: async () => [pear.id],
           saveHistory: (record: HistoryRecord) => (saved.push(record), saveAnswer()),
         },
       },
@@ -62,6 +63,13 @@ describe('WeighingPricing', () => {
     await pricing.store();
     expect(saved).toEqual([{ product: null, productId: null, price: 0, total: 0, weight: 12.34 }]);
     expect(events).toEqual(['keyboard hidden', 'notice مقادیر مورد نظر در تاریخچه ذخیره شد.', 'vibrate 200']);
+  });
+
+  it('reads the most used products with the products', async () => {
+    const pricing = createPricing();
+    pricing.loadProduct();
+    await settle();
+    expect([pricing.products(), pricing.mostUsed()]).toEqual([[apple, pear], [pear.id]]);
   });
 
   it('hands the recorded weighing to the label printing after the notice', async () => {

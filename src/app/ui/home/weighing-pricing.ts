@@ -9,6 +9,7 @@ import { formatNumber } from '../common/decimal-text';
 import { Notices } from '../common/notices';
 import { LabelPrinting } from '../label/label-printing';
 import { storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
+import { LEADING_PRODUCTS, USE_DAYS } from './product-pick';
 
 /** What the live display knows at this moment. */
 export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit'>;
@@ -28,6 +29,8 @@ export class WeighingPricing {
   private reading: () => Reading = () => ({ connected: false, fresh: false, stable: false, weight: '', capacity: 0 });
 
   readonly products = signal<Product[]>([]);
+  /** The ids of the products weighed most in the last days, most first: their buttons lead. */
+  readonly mostUsed = signal<number[]>([]);
   /** The product as it was when chosen; reloading the list does not touch it. */
   readonly selected = signal<Product | undefined>(undefined);
   /** The price field's text. */
@@ -56,6 +59,10 @@ export class WeighingPricing {
     this.dbService.getProducts().then(
       (products) => this.products.set(products),
       (error: unknown) => console.error('products not loaded', error),
+    );
+    this.dbService.getMostUsedProducts(Date.now() - USE_DAYS * 86_400_000, LEADING_PRODUCTS).then(
+      (ids) => this.mostUsed.set(ids),
+      (error: unknown) => console.error('the most used products could not be read', error),
     );
   }
 
