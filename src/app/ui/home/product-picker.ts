@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonInput } from '@ionic/angular';
 import { ProductButtons } from './product-buttons';
 import { orderedProducts, pickProducts, productWithCode } from './product-pick';
@@ -44,6 +44,7 @@ import { WeighingPricing } from './weighing-pricing';
 export class ProductPicker {
   protected readonly pricing = inject(WeighingPricing);
   protected readonly typed = signal('');
+  private readonly field = viewChild(IonInput);
   protected readonly pick = computed(() => pickProducts(orderedProducts(this.pricing.products(), this.pricing.mostUsed()), this.typed()));
 
   protected type(text: string): void {
@@ -66,5 +67,8 @@ export class ProductPicker {
   private choose(product: Parameters<WeighingPricing['select']>[0]): void {
     this.pricing.select(product);
     this.typed.set('');
+    // The binding already holds '' when the pick came with the first keystroke: the field is emptied by hand.
+    const field = this.field();
+    if (field) field.value = '';
   }
 }
