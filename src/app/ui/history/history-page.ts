@@ -31,7 +31,7 @@ import { DETAIL_DIALOG_CLASS, HistoryDetailDialog } from './history-detail-dialo
 import { DateRange, dateRangeText, historyConditions, pageCount, pageOffset } from './history-filter';
 import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOffset } from './history-paging';
 import { CLEAR_QUESTION, HistoryFiles } from '../settings/history-files';
-import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, rowName, tableColumns } from './history-text';
+import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, fittedColumns, rowName, tableColumns } from './history-text';
 
 /** The recorded weighings one screenful at a time, newest first, with a product filter and a summary. */
 @Component({
@@ -79,7 +79,10 @@ export class HistoryPage implements AfterViewInit {
   protected readonly removeIcon = `url("${trash.replaceAll("class='ionicon-fill-none'", "fill='none'")}")`;
   protected readonly filterName = computed(() => [this.productFilter(), dateRangeText(this.dateRange())].filter(Boolean).join('، '));
   protected readonly page = computed(() => ({ number: Math.floor(this.offset() / Math.max(1, this.limit())) + 1, of: pageCount(this.limit(), this.summay().id) }));
-  protected readonly tableColumns = computed(() => tableColumns(this.columns()));
+  /** The table's width as last measured; a narrow one draws fewer columns. */
+  private readonly tableWidth = signal(0);
+  protected readonly drawnColumns = computed(() => fittedColumns(this.columns(), this.tableWidth()));
+  protected readonly tableColumns = computed(() => tableColumns(this.drawnColumns()));
   private readonly paging = computed(() => ({
     offset: this.offset(),
     limit: this.limit(),
@@ -147,7 +150,11 @@ export class HistoryPage implements AfterViewInit {
       (element) => {
         // A page of another tab is not rendered: its height says nothing about the screen.
         const rowsHeight = Math.max(0, element.clientHeight - (this.head()?.nativeElement.offsetHeight ?? 0));
-        const size = element.getClientRects().length ? pageSize(rowsHeight) : null;
+        const rendered = element.getClientRects().length > 0;
+        if (rendered) this.tableWidth.set(element.clientWidth);
+        // Short screens draw shorter rows: the pitch is the header row's, which every row shares.
+        const pitch = this.head()?.nativeElement.offsetHeight || undefined;
+        const size = rendered ? pageSize(rowsHeight, pitch) : null;
         if (size === null) this.failedSize(new Error(`the history's scroll area has no height (${element.clientHeight})`));
         else this.limit.set(size);
       },

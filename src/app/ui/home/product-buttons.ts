@@ -64,6 +64,24 @@ import { WeighingPricing } from './weighing-pricing';
     .price {
       flex: none;
     }
+    // On a phone on its side the buttons are narrow: the name takes a line of its own, the price the next.
+    @media (max-height: 480px) and (orientation: landscape) {
+      ion-button {
+        height: 44px;
+        font-size: 0.8rem;
+      }
+      .text {
+        flex-direction: column;
+        align-items: center;
+        line-height: 1.25;
+      }
+      .name {
+        max-width: 100%;
+      }
+      .joiner {
+        display: none;
+      }
+    }
   `,
 })
 export class ProductButtons {

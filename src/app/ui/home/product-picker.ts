@@ -31,7 +31,7 @@ import { WeighingPricing } from './weighing-pricing';
     .pick-field {
       margin: 4px 12px 0;
       width: auto;
-      min-height: 40px;
+      min-height: 34px;
       --padding-start: 10px;
       --padding-end: 10px;
       --background: rgba(255, 255, 255, 0.9);

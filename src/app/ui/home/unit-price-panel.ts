@@ -19,6 +19,7 @@ const PRICE_NOTICE = 'قیمت واحد را به صورت صحیح وارد ک�
         @if (pricing.selected(); as product) {
           <button type="button" class="chip" data-testid="selection-chip" (click)="pricing.select()">(<bdi class="title">{{ product.title }}</bdi>&nbsp;<span class="clear">×</span>)</button>
         }
+        <app-print-label-button [recordId]="pricing.lastSaved()" />
       </div>
       <div class="entry">
         <ion-button type="button" class="save" color="primary" data-testid="save" (click)="pricing.store()">ذخیره</ion-button>
@@ -38,7 +39,6 @@ const PRICE_NOTICE = 'قیمت واحد را به صورت صحیح وارد ک�
           />
         </div>
       </div>
-      <app-print-label-button [recordId]="pricing.lastSaved()" />
     </form>
   `,
   styles: `
@@ -84,10 +84,11 @@ const PRICE_NOTICE = 'قیمت واحد را به صورت صحیح وارد ک�
       margin: 0;
       font-size: 1rem;
     }
-    // Offered under Save once a weighing has been recorded.
+    // Offered on the caption's line once a weighing has been recorded: it takes no height of its own, so nothing
+    // below moves (under the tab bar, on a small phone) when it appears.
     app-print-label-button {
-      display: block;
-      margin-top: 6px;
+      margin-inline-start: auto;
+      flex: none;
     }
     .field-box {
       flex: 1 1 auto;

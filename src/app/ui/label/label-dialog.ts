@@ -52,7 +52,11 @@ import { LABEL_SIZES } from './label-settings';
       position: relative;
       contain: content;
     }
+    /* On a phone on its side the label is taller than the window: it scrolls, and the buttons stay in view. */
     .label-view {
+      display: flex;
+      flex-direction: column;
+      max-height: calc(100dvh - 16px);
       padding: 16px 16px 4px;
     }
     .label-view h2 {
@@ -61,6 +65,9 @@ import { LABEL_SIZES } from './label-settings';
       font-weight: 600;
     }
     .label-paper {
+      flex: 1 1 auto;
+      min-height: 0;
+      overflow-y: auto;
       display: flex;
       justify-content: center;
       padding: 8px;
@@ -68,16 +75,30 @@ import { LABEL_SIZES } from './label-settings';
     }
     .label-paper img {
       display: block;
+      flex: none;
+      height: auto;
       max-width: 100%;
       background: #fff;
       box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
     }
     .label-view-buttons {
+      flex: none;
       display: flex;
       flex-wrap: wrap;
       justify-content: flex-end;
       gap: 4px;
       margin-top: 8px;
+    }
+    @media (max-height: 480px) {
+      .label-view {
+        padding-top: 8px;
+      }
+      .label-view h2 {
+        margin-bottom: 4px;
+      }
+      .label-view-buttons {
+        margin-top: 4px;
+      }
     }
   `,
 })
