@@ -178,18 +178,21 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
     const { context, page, history } = await bench.open(device);
     await openColumnChooser(page, history);
     await page.locator('ion-popover ion-checkbox').nth(1).click();
-    await expect.poll(() => headerTexts(history)).toEqual(HEADERS.filter((h) => h !== 'محصول'));
+    // Without the product a phone has room for all but the unit price.
+    const withoutProduct = HEADERS.filter((h) => h !== 'محصول' && (device === 'desktop' || h !== 'قیمت واحد'));
+    await expect.poll(() => headerTexts(history)).toEqual(withoutProduct);
     await closePopover(page);
 
     await page.locator('ion-tab-button[tab="home"]').click();
     await page.waitForURL(/\/tabs\/home$/);
     await page.locator('ion-tab-button[tab="history"]').click();
     await page.waitForURL(/\/tabs\/history$/);
-    await expect.poll(() => headerTexts(history)).toEqual(HEADERS.filter((h) => h !== 'محصول'));
-    await expect.poll(() => shownRows(history)).toEqual([['1', '100', '1', '100', '09:00:00', '1405-09-29']]);
+    await expect.poll(() => headerTexts(history)).toEqual(withoutProduct);
+    await expect.poll(() => shownRows(history)).toEqual([device === 'desktop' ? ['1', '100', '1', '100', '09:00:00', '1405-09-29'] : ['1', '1', '100', '09:00:00', '1405-09-29']]);
 
     await page.reload();
-    await expect.poll(() => headerTexts(history)).toEqual(HEADERS);
+    const gone = { android: ['قیمت واحد', 'ساعت'], iphone: ['قیمت واحد', 'ساعت', 'تاریخ'], desktop: [] as string[] }[device];
+    await expect.poll(() => headerTexts(history)).toEqual(HEADERS.filter((h) => !gone.includes(h)));
     await context.close();
   });
 });

@@ -17,6 +17,15 @@ import {
 
 const bench = historyBench();
 
+/**
+ * A full row as a device draws it: a phone lets the unit price and the time go (Pixel 7, 412 px), and a narrower
+ * one the date too (iPhone 14, 390 px), rather than scroll them sideways under the row number.
+ */
+function onScreen(device: 'android' | 'iphone' | 'desktop', cells: string[]): string[] {
+  const gone = { android: [2, 5], iphone: [2, 5, 6], desktop: [] as number[] }[device];
+  return cells.filter((_, column) => !gone.includes(column));
+}
+
 describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %s', (device) => {
   it('shows the empty-table text with a count of 0 and both buttons disabled', async () => {
     await resetTables(bench.sql);
@@ -44,7 +53,7 @@ describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: false, next: true });
 
     await history.next.click();
-    await expect.poll(() => shownRows(history)).toEqual([['11', 'w1', '100', '1', '100', '09:00:00', '1405-09-29']]);
+    await expect.poll(() => shownRows(history)).toEqual([onScreen(device, ['11', 'w1', '100', '1', '100', '09:00:00', '1405-09-29'])]);
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: true, next: false });
 
     await history.prev.click();
@@ -128,7 +137,8 @@ it.each(['android', 'iphone'] as const)('keeps neighbouring values apart and sho
   );
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(4);
   const cut = await cells.evaluateAll((all) => all.flatMap((cell, i) => (cell.scrollWidth > cell.clientWidth ? [i] : [])));
-  expect(cut).toEqual([1]);
+  // Where the phone lets low-priority columns go, the name may have room enough to stay whole.
+  expect(cut.filter((column) => column !== 1)).toEqual([]);
   await context.close();
 });
 
@@ -199,7 +209,8 @@ describe('finding a weighing among many', () => {
     await page.locator('ion-alert button', { hasText: 'فیلتر' }).click();
     await expect.poll(() => history.title.textContent()).toBe(' تاریخچه (سیب، 1405/09/30 تا 1405/10/01)');
     await expect.poll(() => summaryTexts(history)).toEqual([' تعداد: 4', 'وزن کل: 4', 'میانگین قیمت: 800', 'مبلغ کل: 3,200']);
-    expect(new Set((await shownRows(history)).map((cells) => cells[6]))).toEqual(new Set(['1405-09-30', '1405-10-01']));
+    // The date is the last column a phone shows.
+    expect(new Set((await shownRows(history)).map((cells) => cells.at(-1)))).toEqual(new Set(['1405-09-30', '1405-10-01']));
 
     await page.getByTestId('history-date').click();
     await page.getByTestId('history-date-all').click();
@@ -218,6 +229,7 @@ describe('finding a weighing among many', () => {
     await goTo.click();
     await page.locator('ion-alert input').fill('۳');
     await page.locator('ion-alert button', { hasText: 'برو' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     await expect.poll(() => shownRows(history).then((rows) => rows.map((cells) => cells[0]))).toEqual(['11', '12']);
     await expect.poll(() => goTo.textContent()).toBe('3/3');
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: true, next: false });
