@@ -2,6 +2,7 @@ import { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { historyScreen } from './history-fixtures';
 import { askLabelFromHistory, labelDialog, scannedBarcodes, seededDataDir } from './label-steps';
+import { openEmulated } from './screen-fit-steps';
 import { home, showReading, startBench } from './pricing-steps';
 import {
   addProduct,
@@ -149,8 +150,13 @@ it('offers the label of a weighing right after its Save, and of no other', async
   await screen.buttons.first().click();
   await showReading(page, bench.indicator, 'ST,GS,+0000.50kg\r\n', '+0000.50', '90,000');
   expect(await printLabel.count()).toBe(0);
+  const buttonTop = () => screen.buttons.first().evaluate((button) => button.getBoundingClientRect().top);
+  const before = await buttonTop();
   await screen.save.click();
   await notice(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.').waitFor();
+  await printLabel.waitFor();
+  // The label's button takes no room of its own: nothing below it moves towards the tab bar.
+  expect(await buttonTop()).toBe(before);
   await printLabel.click();
   const label = labelDialog(page);
   await label.picture.waitFor();
@@ -270,5 +276,30 @@ it('keeps a code for each product, shows it in the list, and refuses a code anot
   await expect
     .poll(() => productRows(page).locator('.code').allTextContents())
     .toEqual(['42', '7']);
+  await page.context().close();
+});
+
+it.each(['Android 320x568 landscape', 'iPhone 320x568 landscape'])('keeps the buttons of the detail and the label in view on %s', async (emulation) => {
+  const dataDir = seededDataDir([CHEESE], [{ product: CHEESE[0], weight: 0.75, price: 180000, total: 135000, productId: 1 }], { labelCarries: 'weight' });
+  companion = await startCompanion({ dataDir });
+  const page = await openEmulated(browser, companion.url, emulation, 'tabs/history');
+  await historyScreen(page).rows.first().waitFor();
+  const inView = (selector: string) =>
+    page.locator(selector).evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const { top, bottom } = button.getBoundingClientRect();
+        return top >= 0 && bottom <= window.innerHeight;
+      }),
+    );
+  await historyScreen(page).rows.first().locator('.cell').nth(1).click();
+  const detail = page.locator('ion-modal app-history-detail-dialog');
+  await detail.waitFor();
+  await expect.poll(() => inView('ion-modal app-history-detail-dialog ion-button')).toEqual([true, true]);
+  await detail.getByTestId('print-label').click();
+  const label = labelDialog(page);
+  await label.picture.waitFor();
+  await expect.poll(() => inView('ion-modal app-label-dialog ion-button')).toEqual([true, true, true]);
+  await label.close.click();
+  await label.dialog.waitFor({ state: 'detached' });
   await page.context().close();
 });

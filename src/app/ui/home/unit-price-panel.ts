@@ -89,6 +89,10 @@ const PRICE_NOTICE = 'قیمت واحد را به صورت صحیح وارد ک�
     app-print-label-button {
       margin-inline-start: auto;
       flex: none;
+      align-self: center;
+      display: flex;
+      align-items: center;
+      height: 1.6em;
     }
     .field-box {
       flex: 1 1 auto;

@@ -21,7 +21,8 @@ import { LabelPrinting } from './label-printing';
   `,
   styles: `
     ion-button {
-      height: 1.6em;
+      height: 1.5em;
+      min-height: 0;
       margin: 0;
       font-size: 0.8rem;
       --padding-top: 0;
