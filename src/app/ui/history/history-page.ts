@@ -33,6 +33,9 @@ import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOf
 import { CLEAR_QUESTION, HistoryFiles } from '../settings/history-files';
 import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, fittedColumns, rowName, tableColumns } from './history-text';
 
+/** How many frames the page size waits for the table to be laid out. */
+const LAYOUT_FRAMES = 10;
+
 /** The recorded weighings one screenful at a time, newest first, with a product filter and a summary. */
 @Component({
   selector: 'app-history-page',
@@ -140,7 +143,7 @@ export class HistoryPage implements AfterViewInit {
   }
 
   /** The size applies from the next page request: the height is only known once the scroll area answers. */
-  calcSize(): void {
+  calcSize(framesLeft = LAYOUT_FRAMES): void {
     const content = this.content();
     if (!content) {
       this.failedSize(new Error('the history has no scroll area'));
@@ -148,12 +151,19 @@ export class HistoryPage implements AfterViewInit {
     }
     content.getScrollElement().then(
       (element) => {
-        // A page of another tab is not rendered: its height says nothing about the screen.
-        const rowsHeight = Math.max(0, element.clientHeight - (this.head()?.nativeElement.offsetHeight ?? 0));
+        const headHeight = this.head()?.nativeElement.offsetHeight ?? 0;
         const rendered = element.getClientRects().length > 0;
+        // The scroll area answers before its rows are laid out in it: until the header row has a height, the
+        // height left for the rows is not known yet.
+        if (rendered && headHeight === 0 && framesLeft > 0) {
+          requestAnimationFrame(() => this.calcSize(framesLeft - 1));
+          return;
+        }
+        // A page of another tab is not rendered: its height says nothing about the screen.
+        const rowsHeight = Math.max(0, element.clientHeight - headHeight);
         if (rendered) this.tableWidth.set(element.clientWidth);
         // Short screens draw shorter rows: the pitch is the header row's, which every row shares.
-        const pitch = this.head()?.nativeElement.offsetHeight || undefined;
+        const pitch = headHeight || undefined;
         const size = rendered ? pageSize(rowsHeight, pitch) : null;
         if (size === null) this.failedSize(new Error(`the history's scroll area has no height (${element.clientHeight})`));
         else this.limit.set(size);

@@ -81,14 +81,18 @@ export class ReportPage {
     addIcons({ download });
   }
 
-  ionViewDidEnter(): void {
-    this.dbFailureNotice.entered();
+  /** The report is asked for as the screen starts to slide in, so the query runs during the slide, not after it. */
+  ionViewWillEnter(): void {
     this.dbService.dbstatus
       .pipe(
         first((open) => open),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe(() => this.load());
+  }
+
+  ionViewDidEnter(): void {
+    this.dbFailureNotice.entered();
   }
 
   ionViewDidLeave(): void {
