@@ -8,11 +8,8 @@ import { Product } from '../../store/records';
 import { formatNumber } from '../common/decimal-text';
 import { Notices } from '../common/notices';
 import { LabelPrinting } from '../label/label-printing';
-import { storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
+import { Reading, storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
 import { LEADING_PRODUCTS, USE_DAYS } from './product-pick';
-
-/** What the live display knows at this moment. */
-export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit'>;
 
 /**
  * The pricing and recording state of the weighing screen, shared by its panels. Provided by the screen,
