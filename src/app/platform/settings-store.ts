@@ -25,7 +25,7 @@ export async function readFields<F extends string>(
 export async function writeFields<F extends string>(
   store: SettingsStore,
   keys: Record<F, string>,
-  values: Record<F, string | number>,
+  values: Record<F, string | number | boolean>,
 ): Promise<void> {
   const fields = Object.keys(keys) as F[];
   await Promise.all(fields.map((field) => store.set(keys[field], String(values[field]))));
