@@ -24,6 +24,7 @@ export async function networkPrint(): Promise<string[]> {
         [['پنیر لیقوان', 180000, 17]],
         [{ product: 'پنیر لیقوان', weight: 0.75, price: 180000, total: 135000, productId: 1 }],
         {
+          labelCarries: 'price',
           labelPriceUnit: 'thousand',
           receiptWidth: '80',
           printerKind: language,

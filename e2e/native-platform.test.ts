@@ -170,7 +170,8 @@ it('sends a label to a network printer through the print plugin, never through t
   const [[, , sent]] = callsOf(calls, 'LabelPrint', 'sendJob');
   expect(sent).toMatchObject({ host: '127.0.0.1', port: 9100 });
   const printed = readJob('zpl', Buffer.from(String(sent['job']), 'base64'));
-  expect(scannedBarcodes(printed.png)).toEqual(['2100017900008']);
+  // 0.5 kg, carried as 500 g by default.
+  expect(scannedBarcodes(printed.png)).toEqual(['2100017005000']);
   expect(callsOf(calls, 'LabelPrint', 'print')).toEqual([]);
   // The socket plugin has nothing that sends: whatever it was asked is one of its receiving methods.
   const receiving = [

@@ -15,6 +15,7 @@ import {
   pictureDifference,
   printerScreen,
 } from './printer-steps';
+import { home, showReading, startBench } from './pricing-steps';
 import { clearNotices, notice, typeInto } from './products-steps';
 
 let browser: Browser;
@@ -56,7 +57,13 @@ async function openHistory(printer: Record<string, string>): Promise<Page> {
     [['پنیر لیقوان', 180000, 17]],
     [{ product: 'پنیر لیقوان', weight: 0.75, price: 180000, total: 135000, productId: 1 }],
     // Receipt paper of 80 mm takes a 58 mm label at its full size.
-    { labelPriceUnit: 'thousand', labelShopName: 'لبنیات کوروش', receiptWidth: '80', ...printer },
+    {
+      labelCarries: 'price',
+      labelPriceUnit: 'thousand',
+      labelShopName: 'لبنیات کوروش',
+      receiptWidth: '80',
+      ...printer,
+    },
   );
   companion = await startCompanion({ dataDir });
   const { page } = await openApp(browser, companion.url, 'android', 'tabs/history');
@@ -67,15 +74,15 @@ async function openHistory(printer: Record<string, string>): Promise<Page> {
 const TSPL = ['SIZE', 'GAP', 'CLS', 'BITMAP', 'PRINT'];
 const ZPL = ['XA', 'MN', 'PW', 'LL', 'LH', 'FO', 'GFA', 'FS', 'PQ', 'XZ'];
 const ESCPOS = ['ESC @', 'FS .', 'ESC M', 'GS v 0', 'GS v 0'];
-/** Language, its choice on the settings screen, its commands, dots per inch and the dots of a module. */
-const PRINTERS: Array<[EmulatedLanguage, string, string[], 203 | 300, number]> = [
-  ['tspl', 'چاپگر برچسب TSPL', TSPL, 203, 4],
-  ['zpl', 'چاپگر برچسب ZPL', ZPL, 203, 4],
-  ['escpos', 'چاپگر رسید ESC/POS', ESCPOS, 203, 4],
-  ['tspl', 'چاپگر برچسب TSPL', TSPL, 300, 6],
+/** Language, dots per inch, its choice on the settings screen, its commands and the dots of a module. */
+const PRINTERS: Array<[EmulatedLanguage, 203 | 300, string, string[], number]> = [
+  ['tspl', 203, 'چاپگر برچسب TSPL', TSPL, 4],
+  ['zpl', 203, 'چاپگر برچسب ZPL', ZPL, 4],
+  ['escpos', 203, 'چاپگر رسید ESC/POS', ESCPOS, 4],
+  ['tspl', 300, 'چاپگر برچسب TSPL', TSPL, 6],
 ];
 
-describe.each(PRINTERS)('a %s printer at %i dpi', (language, kind, commands, dpi, module) => {
+describe.each(PRINTERS)('a %s printer at %i dpi', (language, dpi, kind, commands, module) => {
   it('prints the label from one tap, as the screen shows it, with a barcode that scans', async () => {
     const dotsPerMm = dpi === 203 ? 8 : 12;
     const printer = await emulator(language, { dotsPerMm });
@@ -202,8 +209,9 @@ it('keeps the printer settings, and prints a test label with what is on screen',
   const printed = await job;
   await notice(page, PRINTED).waitFor();
   keepPrinted('test-label-escpos-58mm.png', printed.png);
-  // Half a kilogram at 50,000 Toman, product code 1; on 48 mm of print width, 384 dots.
-  expect(scannedBarcodes(printed.png)).toEqual(['2100001250003']);
+  // Half a kilogram, product code 1, the weight carried as the label settings do unless set otherwise; on 48 mm
+  // of print width, 384 dots.
+  expect(scannedBarcodes(printed.png)).toEqual(['2100001005009']);
   expect(printed.picture.width).toBe(384);
 
   await page.reload();
@@ -214,4 +222,33 @@ it('keeps the printer settings, and prints a test label with what is on screen',
   expect(shown).toEqual(['escpos', 203, 58]);
   expect(await printerScreen(page).host.inputValue()).toBe('127.0.0.1');
   await page.context().close();
+});
+
+it('prints each saved weighing’s label on the network printer when the label settings print after Save', async () => {
+  const printer = await emulator('zpl');
+  const bench = await startBench(
+    seededDataDir([['پنیر لیقوان', 180000, 17]], [], {
+      labelAutoPrint: 'true',
+      printerKind: 'zpl',
+      printerHost: '127.0.0.1',
+      printerPort: String(printer.port),
+    }),
+  );
+  ({ companion } = bench);
+  try {
+    const { page } = await openApp(browser, companion.url, 'android', 'tabs/home');
+    const screen = home(page);
+    await screen.buttons.first().click();
+    await showReading(page, bench.indicator, 'ST,GS,+0000.50kg\r\n', '+0000.50', '90,000');
+    const job = printer.nextJob();
+    await screen.save.click();
+    const printed = await job;
+    await notice(page, PRINTED).waitFor();
+    expect(await labelDialog(page).dialog.count()).toBe(0);
+    // 0.5 kg, carried as 500 g by default.
+    expect(scannedBarcodes(printed.png)).toEqual(['2100017005000']);
+    await page.context().close();
+  } finally {
+    await bench.indicator.close();
+  }
 });
