@@ -194,7 +194,7 @@ describe('a print that does not reach the printer whole', () => {
   });
 });
 
-it('keeps the printer settings, and prints a test label with what is on screen', async () => {
+it('keeps the printer settings, and prints a test label with what is on screen, typed in any digits', async () => {
   const printer = await emulator('escpos');
   companion = await startCompanion();
   const { page } = await openApp(browser, companion.url, 'iphone', 'tabs/setting/printer');
@@ -202,8 +202,10 @@ it('keeps the printer settings, and prints a test label with what is on screen',
   await expect.poll(() => screen.port.inputValue()).toBe('9100');
   await screen.choose('چاپگر رسید ESC/POS');
   await screen.choose('58 میلی‌متر');
-  await typeInto(screen.host, '127.0.0.1');
-  await typeInto(screen.port, String(printer.port));
+  // Typed on a Persian keyboard; stored, and shown again, in Latin digits.
+  const persian = (text: string) => text.replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'[Number(digit)]);
+  await typeInto(screen.host, persian('127.0.0.1'));
+  await typeInto(screen.port, persian(String(printer.port)));
   const job = printer.nextJob();
   await screen.test.click();
   const printed = await job;

@@ -15,6 +15,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../common/notices';
+import { latinDigits, typedNumberOrNull } from '../common/typed-number';
 import { LabelPrinting } from '../label/label-printing';
 import { LabelSettingsStore } from '../label/label-settings-store';
 import { testLabel } from '../label/test-label';
@@ -68,7 +69,8 @@ export class PrinterSettingsPage {
 
   readonly kind = signal<PrinterKind>(DEFAULT_PRINTER_SETTINGS.kind);
   readonly host = signal(DEFAULT_PRINTER_SETTINGS.host);
-  readonly port = signal<number | null>(DEFAULT_PRINTER_SETTINGS.port);
+  // A text field, as the indicator's port: a number field drops Persian digits, and with them what was typed.
+  readonly port = signal<string | number | null>(DEFAULT_PRINTER_SETTINGS.port);
   readonly dpi = signal<PrinterDpi>(DEFAULT_PRINTER_SETTINGS.dpi);
   readonly paper = signal<ReceiptPaper>(DEFAULT_PRINTER_SETTINGS.paper);
 
@@ -97,14 +99,15 @@ export class PrinterSettingsPage {
 
   /** Stores what is on screen; false, with its notice shown, when it cannot be stored. */
   private async stored(): Promise<boolean> {
+    const port = typedNumberOrNull(this.port());
     const settings: PrinterSettings = {
       kind: this.kind(),
-      host: (this.host() ?? '').trim(),
-      port: this.port() as number,
+      host: latinDigits(this.host() ?? ''),
+      port: port as number,
       dpi: this.dpi(),
       paper: this.paper(),
     };
-    const problem = printerProblem(settings.kind, settings.host, this.port());
+    const problem = printerProblem(settings.kind, settings.host, port);
     if (problem) {
       void this.notices.showMessage(NOTICES[problem]);
       return false;
