@@ -6,7 +6,7 @@ import { SettingsFile } from './settings';
 /** Where the page has stored its network printer; nothing while none is set. */
 export type StoredPrinter = () => { host: string; port: number } | null;
 
-/** The printer the page stored last, read from the settings file at each job: a job never outlives a change. */
+/** The printer the page stored last, read at each job: a changed address applies from the next job on. */
 export function storedPrinter(settings: SettingsFile): StoredPrinter {
   return () => {
     const host = settings.get('printerHost');
