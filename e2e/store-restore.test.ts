@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DbService } from '../src/app/store/db-service';
-import { BackupRefused } from '../src/app/store/backup-restore';
+import { BackupRefused } from '../src/app/store/backup-script';
 import { removeFolders, RunningCompanion, startCompanion } from './harness';
 import { CompanionSql } from './history-fixtures';
 import { connectDbService } from './store-client';

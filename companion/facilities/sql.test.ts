@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Request, SqlRunResult, SqlValuesResult } from '../../protocol/wire';
@@ -84,8 +84,27 @@ describe('sqlFacility', () => {
     expect(run('SELECT count(*) AS n FROM t').rows).toEqual([{ n: 0 }]);
   });
 
-  it.each(['../data.db', '/tmp/data.db', '.db', 'data', 'sub/data.db'])('refuses the database name %j', (name) => {
+  it.each(['other.db', '../data.db', '/tmp/data.db', '.db', 'data', 'sub/data.db'])('refuses the database name %j', (name) => {
     expect(() => sqlFacility(dataDir)['sql.open']!({ id: 1, type: 'sql.open', name }, page)).toThrow(RequestError);
+  });
+
+  it('reaches no other file, in a plain statement or in a transaction', () => {
+    const { facility, run } = opened();
+    const copy = join(dataDir, 'copy.db');
+    expect(() => run(`ATTACH DATABASE '${copy}' AS copy`)).toThrow(RequestError);
+    expect(() => run(`VACUUM INTO '${copy}'`)).toThrow(RequestError);
+    expect(() => facility['sql.transaction']!({ id: 4, type: 'sql.transaction', statements: [{ sql: `VACUUM INTO '${copy}'`, params: [] }] }, page)).toThrow(RequestError);
+    expect(existsSync(copy)).toBe(false);
+  });
+
+  it('leaves no transaction open after a request, so the next page never runs inside it', () => {
+    const { run } = opened();
+    run('CREATE TABLE t (a)');
+    expect(() => run('BEGIN')).toThrow(RequestError);
+    run('INSERT INTO t VALUES (1)');
+    const other = new Database(join(dataDir, 'data.db'));
+    expect(other.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 1 });
+    other.close();
   });
 
   it('refuses statements before a database is open', () => {

@@ -3,24 +3,26 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { Handlers, RequestError, requireString } from '../router';
+import { refusalOf } from './sql-guard';
+
+/** The one database of the app; no page may open, make or switch to another file. */
+const DATABASE_NAME = 'data.db';
 
 type Connection = Database.Database;
 
 /**
- * The SQL engine of the web edition: one file per name in the data folder, opened once and kept for the whole
- * run. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
- * replies leave in that order.
+ * The SQL engine of the web edition: data.db in the data folder, opened once and kept for the whole run, shared by
+ * every page. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
+ * replies leave in that order; a transaction is one request, so no other page's statement can come inside it.
  */
 export function sqlFacility(dataDir: string): Handlers {
-  const open = new Map<string, Connection>();
   let current: Connection | null = null;
 
   return {
     'sql.open': (request) => {
       const name = requireString(request, 'name');
-      if (!/^[\w.-]+\.db$/.test(name) || name.startsWith('.')) throw new RequestError(`database name ${JSON.stringify(name)} is not allowed`);
-      current = open.get(name) ?? openDatabase(join(dataDir, name));
-      open.set(name, current);
+      if (name !== DATABASE_NAME) throw new RequestError(`database name ${JSON.stringify(name)} is not allowed`);
+      current ??= openDatabase(join(dataDir, name));
       return null;
     },
     'sql.run': (request) => run(opened(), requireString(request, 'sql'), requireParams(request)),
@@ -62,6 +64,12 @@ function openDatabase(file: string): Connection {
   }
 }
 
+function prepared(connection: Connection, sql: string): Database.Statement {
+  const refusal = refusalOf(sql);
+  if (refusal) throw new RequestError(refusal);
+  return connection.prepare(sql);
+}
+
 function run(connection: Connection, sql: string, params: SqlValue[]): SqlRunResult {
   return execute(connection, sql, params, (statement) => ({ rows: statement.all(params) as Record<string, unknown>[] }), { rows: [] });
 }
@@ -86,7 +94,7 @@ function transaction(connection: Connection, statements: { sql: string; params: 
       let changes = 0;
       let lastId: number | null = null;
       for (const { sql, params } of statements) {
-        const statement = connection.prepare(sql);
+        const statement = prepared(connection, sql);
         if (statement.reader) {
           statement.all(params);
           continue;
@@ -111,13 +119,16 @@ function execute<T extends object>(
   unread: T,
 ): T & { changes: number; lastId: number | null } {
   try {
-    const statement = connection.prepare(sql);
+    const statement = prepared(connection, sql);
     if (statement.reader) return { ...read(statement), changes: 0, lastId: null };
     const result = statement.run(params);
     return { ...unread, changes: result.changes, lastId: Number(result.lastInsertRowid) };
   } catch (error) {
     // The statement's own fault goes back to the page that issued it; the companion carries on.
     throw new RequestError(error instanceof Error ? error.message : String(error));
+  } finally {
+    // Whatever way a statement found to open a transaction, it must not outlive its request.
+    if (connection.inTransaction) connection.exec('ROLLBACK');
   }
 }
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { BackupRefused } from './backup-restore';
+import { BackupRefused } from './backup-script';
 import { DbService } from './db-service';
 import { dbServiceOn } from './testing/in-process-connection';
 
@@ -75,6 +75,7 @@ describe('restoring a backup', () => {
   it('restores a backup made before products had a code, and codes can be given again', async () => {
     const text = (await (await shop()).backup())
       .replace('price integer, plu integer)', 'price integer)')
+      .replace(/CREATE UNIQUE INDEX product_plu .*\n/, '')
       .replace(/INSERT INTO "product" \("id", "name", "price", "plu"\) VALUES \(([\s\S]*?), NULL\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price") VALUES ($1);\n');
     expect(text).not.toContain('plu');
     const { db } = await openService();
@@ -83,6 +84,20 @@ describe('restoring a backup', () => {
     expect(first.title).toBe("it's");
     await db.saveProduct({ ...first, plu: 123 });
     expect((await db.getProducts())[0]).toMatchObject({ title: "it's", plu: 123 });
+  });
+
+  it('restores a backup whose products share a code, from before codes were unique, and logs the refusal', async () => {
+    const original = await shop();
+    await original.saveProduct({ ...(await original.getProducts())[0], plu: 700 });
+    const text = (await original.backup())
+      .replace(/CREATE UNIQUE INDEX product_plu .*\n/, '')
+      .replace(/(INSERT INTO "product" [^\n]*), NULL\);\n/, '$1, 700);\n');
+    expect(text.match(/, 700\);/g)).toHaveLength(2);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { db } = await openService();
+    await db.restore(db.readBackup(text));
+    expect((await db.getProducts()).filter((product) => product.plu === 700)).toHaveLength(2);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('product_plu'), expect.anything());
   });
 
   const refusals: Array<[title: string, change: (text: string) => string]> = [

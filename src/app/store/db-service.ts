@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { SQL_DATABASE, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
+import { SQL_DATABASE, SqlChanges, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
-import { BackupScript, loadBackup, OwnSchema, readBackupScript } from './backup-restore';
+import { loadBackup } from './backup-restore';
+import { BackupScript, OwnSchema, readBackupScript } from './backup-script';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
 import { periodTotalStatement, productNames, productNamesStatement, reportCells, reportCellsStatement, SalesReport, salesReport } from './report-query';
 import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product } from './records';
@@ -25,13 +26,18 @@ const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS history_product ON history (product_id, datetime, weight, price, total)',
 ];
 
+export const ADD_PRODUCT_CODE = 'ALTER TABLE product ADD COLUMN plu integer';
+/** Two products never share a code, whichever page saves them; products without a code are many. */
+export const UNIQUE_PRODUCT_CODE = 'CREATE UNIQUE INDEX IF NOT EXISTS product_plu ON product (plu) WHERE plu IS NOT NULL';
+
 /** What the app makes in data.db; a restored backup is held to it. */
 const OWN_SCHEMA: OwnSchema = {
   tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0] },
   required: ['history', 'product'],
   others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1)],
+  lenient: [UNIQUE_PRODUCT_CODE],
+  addedColumns: { product: { plu: ADD_PRODUCT_CODE } },
 };
-export const ADD_PRODUCT_CODE = 'ALTER TABLE product ADD COLUMN plu integer';
 
 /**
  * Files made before products had a code lack the column. SQLite cannot add a column only when missing, so the
@@ -63,8 +69,6 @@ export class DbService {
   private readonly facility = inject(SQL_DATABASE, { optional: true });
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private connection: SqlConnection | null = null;
-  /** Work that must have the connection to itself (a transaction of several statements); the rest waits for it. */
-  private exclusive: Promise<unknown> | null = null;
 
   constructor() {
     void this.initDatabase();
@@ -100,6 +104,8 @@ export class DbService {
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
     [...CREATE_TOTALS, ...RECONCILE_TOTALS].forEach((sql) => this.create(connection, sql, null));
     addProductCode(connection);
+    // A file from before codes were unique may hold a code twice: it keeps working, and the refusal is logged.
+    this.create(connection, UNIQUE_PRODUCT_CODE, null);
     this.dbstatus.next(true);
   }
 
@@ -133,12 +139,17 @@ export class DbService {
     if (duplicate.rows.length) return 'EXIST';
     const plu = product.plu ?? null;
     if (plu !== null) {
+      // Only for a file whose codes are not unique yet; elsewhere the index decides, also between two pages.
       const taken = await this.run('SELECT id FROM product WHERE plu = ? AND id IS NOT ? LIMIT 1', [plu, product.id ?? null]);
       if (taken.rows.length) return 'PLU_EXIST';
     }
-    return editing
+    const saved = editing
       ? this.run('UPDATE product SET name = ?, price = ?, plu = ? WHERE id = ?', [product.title, product.price, plu, product.id ?? null])
       : this.run('INSERT INTO product (name, price, plu) VALUES (?, ?, ?)', [product.title, product.price, plu]);
+    return saved.catch((error: unknown) => {
+      if (/UNIQUE constraint failed: product\.plu/i.test(error instanceof Error ? error.message : String(error))) return 'PLU_EXIST' as const;
+      throw error;
+    });
   }
 
   deleteProduct(id: number): Promise<SqlResult> {
@@ -177,21 +188,13 @@ export class DbService {
    * Without the triggers of the totals the engine empties the table at once instead of row by row; the totals of
    * an empty history are no rows, and the triggers are back before the commit.
    */
-  async clearHisories(): Promise<SqlResult> {
-    return this.alone(async (connection) => {
-      await connection.run('BEGIN IMMEDIATE');
-      try {
-        for (const name of TOTALS_TRIGGERS) await connection.run(`DROP TRIGGER IF EXISTS ${name}`);
-        const cleared = await connection.run('DELETE FROM history');
-        await connection.run('DELETE FROM history_totals');
-        for (const sql of CREATE_TOTALS) await connection.run(sql);
-        await connection.run('COMMIT');
-        return cleared;
-      } catch (error) {
-        await connection.run('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    });
+  async clearHisories(): Promise<SqlChanges> {
+    return this.open().transaction([
+      ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
+      { sql: 'DELETE FROM history' },
+      { sql: 'DELETE FROM history_totals' },
+      ...CREATE_TOTALS.map((sql) => ({ sql })),
+    ]);
   }
 
   /** Reads a backup's text; refuses it with `BackupRefused` unless it is one Korva wrote, whole. */
@@ -199,20 +202,15 @@ export class DbService {
     return readBackupScript(text, OWN_SCHEMA);
   }
 
-  /** Replaces products and history by the backup's, all or nothing; other statements wait meanwhile. */
+  /** Replaces products and history by the backup's, all or nothing, in one request. */
   async restore(script: BackupScript): Promise<void> {
-    return this.alone(async (connection) => {
-      await loadBackup(connection, script, OWN_SCHEMA);
-      // A backup made before products had a code brings back a product table without the column.
-      addProductCode(connection);
-    });
+    return loadBackup(this.open(), script, OWN_SCHEMA);
   }
 
   backup(sql?: true): Promise<string>;
   backup(sql: false): Promise<DatabaseDump>;
   async backup(sql = true): Promise<string | DatabaseDump> {
     const connection = this.open();
-    if (this.exclusive) await this.afterExclusive();
     return sql ? exportSql(connection) : exportDump(connection);
   }
 
@@ -266,25 +264,7 @@ export class DbService {
   }
 
   private async run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
-    const connection = this.open();
-    if (this.exclusive) await this.afterExclusive();
-    return connection.run(sql, params);
-  }
-
-  /** Runs `work` once no other exclusive work is left; statements issued meanwhile wait, in their order. */
-  private alone<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
-    const connection = this.open();
-    const done = (this.exclusive ?? Promise.resolve()).then(() => work(connection));
-    const settled = done.catch(() => undefined);
-    this.exclusive = settled;
-    void settled.then(() => {
-      if (this.exclusive === settled) this.exclusive = null;
-    });
-    return done;
-  }
-
-  private async afterExclusive(): Promise<void> {
-    while (this.exclusive) await this.exclusive;
+    return this.open().run(sql, params);
   }
 
   private create(connection: SqlConnection, sql: string, logLine: string | null): void {
