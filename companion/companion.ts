@@ -23,7 +23,7 @@ export async function startCompanion(options: CompanionOptions, appRoot = APP_RO
     filesFacility(options.filesDir),
     sqlFacility(options.dataDir),
     versionFacility(join(REPO_ROOT, 'package.json')),
-    scaleRelayFacility(options.simulate, () => settings.get('frameFormat')),
+    scaleRelayFacility(options.simulate, settings),
     wifiFacility(),
   );
   return startServer(options.port, appRoot, route);

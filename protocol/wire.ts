@@ -64,6 +64,20 @@ export type Reply =
 export type CompanionEvent =
   | { event: 'tcp.receiveError'; socketId: number; code: number; message: string };
 
+/** The largest request the companion takes: a larger one would be cut off with the page's connection. */
+export const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
+/**
+ * The largest file `file.read` hands over. A backup is restored in one request, so a larger one could not be
+ * restored anyway (about 350,000 weighings).
+ */
+export const FILE_READ_LIMIT = 48 * 1024 * 1024;
+/** The most a deflated `file.write` may become: room for a backup of about two million weighings. */
+export const FILE_INFLATE_LIMIT = 256 * 1024 * 1024;
+
+/** An error reply that starts so tells why in words the page can show: the disk is full, or the file too large. */
+export const STORAGE_FULL = 'storage full: ';
+export const TOO_LARGE = 'too large: ';
+
 export const WEBSOCKET_PATH = '/companion';
 export const TOKEN_COOKIE = 'korva_token';
 /** A POST here from the app's own page renews its token cookie: a restarted companion has a new one. */

@@ -17,9 +17,9 @@ function makePage(
     port: 8888,
     frameFormat: 'standard',
     rules: { ...DEFAULT_RULES },
-    writeParameters: vi.fn(),
-    writeReadingRules: vi.fn(),
-    writeFrameFormat: vi.fn(),
+    writeParameters: vi.fn(() => Promise.resolve()),
+    writeReadingRules: vi.fn(() => Promise.resolve()),
+    writeFrameFormat: vi.fn(() => Promise.resolve()),
     parametersRead,
   };
   const shown: string[] = [];
@@ -64,11 +64,11 @@ describe('ConnectionPage', () => {
     ['256.1.1.1', 0, 'آی پی دستگاه را به درستی وارد کنید.', false],
     ['192.168.4.1', null, 'پورت دستگاه را به درستی وارد کنید.', false],
     ['192.168.4.1', 65536, 'پورت دستگاه را به درستی وارد کنید.', false],
-  ] as const)('saving %j port %j says %j', (address, port, notice, stored) => {
+  ] as const)('saving %j port %j says %j', async (address, port, notice, stored) => {
     const { page, weightService, shown } = makePage();
     page.ipAddress.set(address);
     page.port.set(port);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual([notice]);
     if (stored) expect(weightService.writeParameters).toHaveBeenCalledWith(address, port);
     else expect(weightService.writeParameters).not.toHaveBeenCalled();
@@ -84,12 +84,12 @@ describe('ConnectionPage', () => {
     [{ dataTimeout: null, capacity: 0, autoReconnect: false }, 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.'],
     [{ dataTimeout: 2, capacity: 0.5, autoReconnect: false }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
     [{ dataTimeout: 2, capacity: null, autoReconnect: false }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
-  ])('saving the reading rules %j', (rules, refusal) => {
+  ])('saving the reading rules %j', async (rules, refusal) => {
     const { page, weightService, shown } = makePage();
     page.dataTimeout.set(rules.dataTimeout);
     page.capacity.set(rules.capacity);
     page.autoReconnect.set(rules.autoReconnect);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual([refusal ?? 'اطلاعات شبکه دستگاه ذخیره شد.']);
     if (refusal) {
       expect(weightService.writeReadingRules).not.toHaveBeenCalled();
@@ -99,12 +99,20 @@ describe('ConnectionPage', () => {
     }
   });
 
-  it('checks the address and the port before the reading rules', () => {
+  it('checks the address and the port before the reading rules', async () => {
     const { page, shown } = makePage();
     page.port.set(0);
     page.dataTimeout.set(99);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual(['پورت دستگاه را به درستی وارد کنید.']);
+  });
+
+  it('says the settings were not stored when one of them could not be', async () => {
+    const { page, weightService, shown } = makePage();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    weightService.writeReadingRules.mockImplementation(() => Promise.reject(new Error('storage full: ENOSPC')));
+    await page.saveConfig();
+    expect(shown).toEqual(['خطا در ذخیره اطلاعات شبکه دستگاه.']);
   });
 
   it('asks for the WiFi name once on Android', async () => {
@@ -136,10 +144,10 @@ describe('ConnectionPage', () => {
 
     page.frameFormat.set('continuous');
     page.port.set(0);
-    page.saveConfig();
+    await page.saveConfig();
     expect(weightService.writeFrameFormat).not.toHaveBeenCalled();
     page.port.set(8888);
-    page.saveConfig();
+    await page.saveConfig();
     expect(weightService.writeFrameFormat).toHaveBeenCalledWith('continuous');
   });
 });

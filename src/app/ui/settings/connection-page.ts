@@ -29,6 +29,7 @@ const NOTICES = {
   dataTimeout: 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.',
   capacity: 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
+  notSaved: 'خطا در ذخیره اطلاعات شبکه دستگاه.',
 } as const;
 
 /** The formats as the shop knows them. */
@@ -86,17 +87,22 @@ export class ConnectionPage {
     }
   }
 
-  saveConfig(): void {
+  /** Says "saved" only once every value is stored; what could not be stored keeps its old value. */
+  async saveConfig(): Promise<void> {
     const { ipAddress, port, dataTimeout, capacity, autoReconnect } = this.fields();
     const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
       return;
     }
-    this.weightService.writeParameters(ipAddress, port as number);
-    this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect });
-    this.weightService.writeFrameFormat(this.frameFormat());
-    void this.showMessage(NOTICES.saved);
+    const written = await Promise.allSettled([
+      this.weightService.writeParameters(ipAddress, port as number),
+      this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect }),
+      this.weightService.writeFrameFormat(this.frameFormat()),
+    ]);
+    const failure = written.find((outcome) => outcome.status === 'rejected');
+    if (failure) console.error('connection settings could not be stored:', failure.reason);
+    void this.showMessage(failure ? NOTICES.notSaved : NOTICES.saved);
   }
 
   /** The weighing screen is not shown here, so the view connects by itself while it is open. */

@@ -1,0 +1,5 @@
+/** The disk or card that holds the data has no room left: nothing of what failed was kept. */
+export class StorageFull extends Error {}
+
+/** More than the platform takes in one piece (a file to read, a request to send): nothing of it ran. */
+export class TooLarge extends Error {}
