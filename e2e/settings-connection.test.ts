@@ -89,13 +89,13 @@ describe('refused values', () => {
   });
 });
 
-it('stores the address as typed and shows it again, also after a restart', async () => {
+it('stores the address in its normal form and shows it again, also after a restart', async () => {
   const first = await openSettings(browser, companion.url, 'android', 'connection');
   await save(first.page, '192.168.004.001', '65535');
   await expect.poll(() => presentedNotices(first.page)).toEqual([SAVED_NOTICE]);
   await first.context.close();
   expect(storedSettings(companion.dataDir)).toEqual({
-    ipAddress: '192.168.004.001',
+    ipAddress: '192.168.4.1',
     port: '65535',
     frameFormat: 'standard',
     dataTimeout: '2',
@@ -109,7 +109,7 @@ it('stores the address as typed and shows it again, also after a restart', async
     companion = shared.companion = await startCompanion({ dataDir: companion.dataDir, filesDir: companion.filesDir });
     return openSettings(browser, companion.url, 'iphone', 'connection');
   })();
-  await expect.poll(() => fields(restarted.page).address.inputValue()).toBe('192.168.004.001');
+  await expect.poll(() => fields(restarted.page).address.inputValue()).toBe('192.168.4.1');
   expect(await fields(restarted.page).port.inputValue()).toBe('65535');
   await restarted.context.close();
 });

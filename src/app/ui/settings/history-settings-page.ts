@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_FOLDER } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
+import { StorageFull, TooLarge } from '../../platform/storage-errors';
 import { BackupScript } from '../../store/backup-script';
 import { DbService } from '../../store/db-service';
 import { DbFailureNotice } from '../common/db-failure-notice';
@@ -32,6 +33,15 @@ const NOT_LISTED = 'هم اکنون قادر به خواندن فایل‌های
 const RESTORE_QUESTION = (when: string) => `اطلاعات فعلی با پشتیبان ${when} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
 const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
 const NOT_RESTORED = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
+const TOO_LARGE_TO_RESTORE = 'این فایل پشتیبان برای بازیابی بزرگ است.';
+const STORAGE_FULL = 'فضای ذخیره‌سازی کافی نیست.';
+
+/** A full disk or a file too large is said as such: the file itself may be fine. */
+function notRestored(error: unknown): string {
+  if (error instanceof StorageFull) return STORAGE_FULL;
+  if (error instanceof TooLarge) return TOO_LARGE_TO_RESTORE;
+  return NOT_RESTORED;
+}
 
 interface FileToWrite {
   name: string;
@@ -118,14 +128,14 @@ export class HistorySettingsPage {
         script = this.dbService.readBackup(await this.folder.readText(name));
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
-        return await this.showMessage(NOT_RESTORED);
+        return await this.showMessage(notRestored(error));
       }
       if (!(await this.saveFile('backup before restoring', () => this.sqlBackup()))) return;
       try {
         await this.dbService.restore(script);
       } catch (error) {
         console.error(`restoring ${name} failed`, error);
-        return await this.showMessage(NOT_RESTORED);
+        return await this.showMessage(notRestored(error));
       }
       await this.showMessage(RESTORED);
     } catch (error) {
@@ -159,7 +169,7 @@ export class HistorySettingsPage {
       return true;
     } catch (error) {
       console.error(`${what} failed`, error);
-      await this.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
+      await this.showMessage(error instanceof StorageFull ? STORAGE_FULL : NOT_SAVED).catch((shown: unknown) => console.error(shown));
       return false;
     }
   }
