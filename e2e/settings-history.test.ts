@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { Browser, Page } from 'playwright-core';
 import { DeviceName, launchBrowser, REPO, removeFolders, RunningCompanion, startCompanion } from './harness';
-import { clearNotices, openSettings, presentedNotices } from './settings-steps';
+import { openSettings, presentedNotices, restoreAt } from './settings-steps';
 
 const FAILED = 'هم اکنون قادر به پشتیبانگیری نیست.';
 // The desktop edition writes into the companion's folder, and its notice names that folder rather than a phone.
@@ -303,18 +303,6 @@ describe('clearing', () => {
 describe('restoring', () => {
   const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
   const INVALID = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
-
-  /** Taps the entry at a fixed moment, picks the backup labelled `label` and confirms with "بله". */
-  async function restoreAt(page: Page, moment: number, label: RegExp): Promise<void> {
-    await clearNotices(page);
-    await page.clock.setFixedTime(moment);
-    await page.getByTestId('restore').click();
-    const chooser = page.locator('ion-alert.backup-chooser');
-    await chooser.locator('.alert-radio-label', { hasText: label }).click();
-    await chooser.locator('button', { hasText: 'بازیابی' }).click();
-    await chooser.waitFor({ state: 'detached' });
-    await page.locator('ion-alert').getByText('بله').click();
-  }
 
   const rows = async () => ({
     products: (await sql.run('SELECT name, price FROM product ORDER BY id')).rows,

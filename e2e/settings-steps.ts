@@ -63,3 +63,15 @@ export async function retype(field: Locator, text: string): Promise<void> {
   await field.press('Backspace');
   if (text) await field.pressSequentially(text);
 }
+
+/** Taps "restore" at a fixed moment, picks the backup labelled `label` and confirms with "بله". */
+export async function restoreAt(page: Page, moment: number, label: RegExp): Promise<void> {
+  await clearNotices(page);
+  await page.clock.setFixedTime(moment);
+  await page.getByTestId('restore').click();
+  const chooser = page.locator('ion-alert.backup-chooser');
+  await chooser.locator('.alert-radio-label', { hasText: label }).click();
+  await chooser.locator('button', { hasText: 'بازیابی' }).click();
+  await chooser.waitFor({ state: 'detached' });
+  await page.locator('ion-alert').getByText('بله').click();
+}
