@@ -18,9 +18,12 @@ async function tokenCookie(url: string): Promise<string> {
   return cookie.split(';')[0];
 }
 
-/** A CompanionClient in Node, over `ws`, with the Origin and cookie a page of the companion would send. */
+/**
+ * A CompanionClient in Node, over `ws`, with the Origin and cookie a page of the companion would send; after a
+ * restart of the companion it fetches the new token as the page does.
+ */
 export async function companionClient(url: string): Promise<CompanionClient> {
-  const cookie = await tokenCookie(url);
+  let cookie = await tokenCookie(url);
   const origin = new URL(url).origin;
   class PageWebSocket extends NodeWebSocket {
     constructor(address: string) {
@@ -30,7 +33,9 @@ export async function companionClient(url: string): Promise<CompanionClient> {
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = PageWebSocket;
-  return new CompanionClient(`${origin.replace('http:', 'ws:')}${WEBSOCKET_PATH}`);
+  return new CompanionClient(`${origin.replace('http:', 'ws:')}${WEBSOCKET_PATH}`, async () => {
+    cookie = await tokenCookie(url);
+  });
 }
 
 /** The app's DbService over the web edition's SQL facility, against a running companion, once it opened or failed. */

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { AnswerLost } from '../platform/facility-errors';
 import { BackupRefused } from './backup-script';
 import { DbService } from './db-service';
 import { dbServiceOn } from './testing/in-process-connection';
@@ -148,6 +149,25 @@ describe('restoring a backup', () => {
     await expect(db.restore(db.readBackup(twice))).rejects.toThrow(/UNIQUE/);
     expect(await db.backup()).toBe(before);
     expect(await db.getHistorySummary()).toEqual({ id: 1, weight: 2, price: 5, total: 10 });
+  });
+
+  it.each([
+    ['committed', true],
+    ['never ran', false],
+  ] as const)('asks, when the answer was lost, whether the restore %s', async (_title, runs) => {
+    const text = await (await shop()).backup();
+    const database = new Database(':memory:');
+    const db = await dbServiceOn(database, (connection) => ({
+      ...connection,
+      transaction: async (statements) => {
+        if (runs) await connection.transaction(statements);
+        throw new AnswerLost('the connection went');
+      },
+    }));
+    const restored = db.restore(db.readBackup(text));
+    if (runs) await expect(restored).resolves.toBeUndefined();
+    else await expect(restored).rejects.toBeInstanceOf(AnswerLost);
+    expect(await db.backup()).toBe(runs ? text : await (await openService()).db.backup());
   });
 
   it('lets the statements issued meanwhile run after it, in their order', async () => {

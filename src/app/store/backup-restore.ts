@@ -6,10 +6,10 @@ import { FRESH_TOTALS, RECONCILE_TOTALS } from './history-totals';
 /**
  * Replaces Korva's tables by the backup's in one transaction: either all of it is in data.db afterwards, or
  * nothing has changed. The running totals are rebuilt from the rows unless they match them (an older backup has
- * none); the engine decides that once, inside the same transaction.
+ * none); the engine decides that once, inside the same transaction, which also holds `mark`.
  */
-export async function loadBackup(connection: SqlConnection, script: BackupScript, schema: OwnSchema): Promise<void> {
-  await connection.transaction(restoreStatements(script, schema));
+export async function loadBackup(connection: SqlConnection, script: BackupScript, schema: OwnSchema, mark: readonly SqlStatement[] = []): Promise<void> {
+  await connection.transaction([...restoreStatements(script, schema), ...mark]);
   for (const sql of schema.lenient) {
     await connection.run(sql).catch((error: unknown) => console.error(`Failed SQL after the restore: ${sql}:`, error));
   }

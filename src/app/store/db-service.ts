@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { AnswerLost } from '../platform/facility-errors';
 import { SQL_DATABASE, SqlChanges, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
@@ -29,6 +30,13 @@ const CREATE_INDEXES = [
 export const ADD_PRODUCT_CODE = 'ALTER TABLE product ADD COLUMN plu integer';
 /** Two products never share a code, whichever page saves them; products without a code are many. */
 export const UNIQUE_PRODUCT_CODE = 'CREATE UNIQUE INDEX IF NOT EXISTS product_plu ON product (plu) WHERE plu IS NOT NULL';
+
+/**
+ * Each restore leaves its mark in the same transaction, so a page whose answer was lost can ask whether it
+ * committed. Not part of a backup: it tells about this file, not about the shop's data.
+ */
+export const CREATE_RESTORE_LOG = 'CREATE TABLE IF NOT EXISTS restore_log (token text PRIMARY KEY, at integer not null)';
+const RESTORE_LOG_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /** What the app makes in data.db; a restored backup is held to it. */
 const OWN_SCHEMA: OwnSchema = {
@@ -103,6 +111,7 @@ export class DbService {
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
     [...CREATE_TOTALS, ...RECONCILE_TOTALS].forEach((sql) => this.create(connection, sql, null));
+    this.create(connection, CREATE_RESTORE_LOG, null);
     addProductCode(connection);
     // A file from before codes were unique may hold a code twice: it keeps working, and the refusal is logged.
     this.create(connection, UNIQUE_PRODUCT_CODE, null);
@@ -202,9 +211,26 @@ export class DbService {
     return readBackupScript(text, OWN_SCHEMA);
   }
 
-  /** Replaces products and history by the backup's, all or nothing, in one request. */
+  /**
+   * Replaces products and history by the backup's, all or nothing, in one request. When the connection goes
+   * before the answer, the database is asked once it is back whether this restore committed.
+   */
   async restore(script: BackupScript): Promise<void> {
-    return loadBackup(this.open(), script, OWN_SCHEMA);
+    const connection = this.open();
+    const token = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const mark = [
+      { sql: 'DELETE FROM restore_log WHERE at < ?', params: [Date.now() - RESTORE_LOG_KEPT_MS] },
+      { sql: 'INSERT INTO restore_log (token, at) VALUES (?, ?)', params: [token, Date.now()] },
+    ];
+    try {
+      await loadBackup(connection, script, OWN_SCHEMA, mark);
+    } catch (error) {
+      if (!(error instanceof AnswerLost)) throw error;
+      await firstValueFrom(this.dbstatus.pipe(filter(Boolean)));
+      const logged = await this.run('SELECT 1 AS found FROM restore_log WHERE token = ?', [token]);
+      if (!logged.rows.length) throw error;
+      console.log('the restore had committed before its answer was lost');
+    }
   }
 
   backup(sql?: true): Promise<string>;

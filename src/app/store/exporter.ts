@@ -91,8 +91,9 @@ async function readRows(connection: SqlConnection, table: SchemaEntry): Promise<
 }
 
 /** sqlite_sequence and the statistics tables are made by the engine itself. */
+/** The engine's own tables, and the log of restores, which tells about this file rather than the shop's data. */
 function isInternal(name: string): boolean {
-  return name.startsWith('sqlite_');
+  return name.startsWith('sqlite_') || name === 'restore_log';
 }
 
 export function identifier(name: string): string {

@@ -1,4 +1,5 @@
 import { MAX_REQUEST_BYTES } from '../../../../protocol/wire';
+import { AnswerLost } from '../facility-errors';
 import { CompanionAway, CompanionClient, RequestTooLarge } from './companion-client';
 
 /** A WebSocket whose opening and closing the test decides. */
@@ -81,6 +82,15 @@ it('fails what is in flight and what is asked while the companion is away, then 
   }
   expect(renewals.map((at) => at - start)).toEqual([500, 1500, 3500, 7500, 12500, 17500]);
   expect(closed).toHaveBeenCalledTimes(1);
+});
+
+it('fails a request that went out before the loss as one whose answer was lost', async () => {
+  const { client } = await connected();
+  const sent = client.request('sql.transaction', { statements: [] });
+  await vi.advanceTimersByTimeAsync(0);
+  expect(latest().sent).toHaveLength(2);
+  latest().close();
+  await expect(sent).rejects.toBeInstanceOf(AnswerLost);
 });
 
 it('runs the restored listeners in order once the companion is back, and is usable again', async () => {

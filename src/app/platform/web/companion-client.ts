@@ -1,4 +1,4 @@
-import { StorageFull, TooLarge } from '../storage-errors';
+import { AnswerLost, StorageFull, TooLarge } from '../facility-errors';
 import {
   CompanionEvent,
   decodeChunk,
@@ -176,7 +176,7 @@ export class CompanionClient {
   private failPending(): void {
     const failed = [...this.pending.values()];
     this.pending.clear();
-    failed.forEach((pending) => pending.reject(new CompanionAway()));
+    failed.forEach((pending) => pending.reject(new AnswerLost('the connection to the companion was lost before the answer came')));
   }
 }
 

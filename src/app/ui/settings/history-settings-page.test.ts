@@ -2,7 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { strFromU8, unzipSync } from 'fflate';
 import { FILE_FOLDER, StoredFile } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
-import { StorageFull, TooLarge } from '../../platform/storage-errors';
+import { StorageFull, TooLarge } from '../../platform/facility-errors';
 import { DbService } from '../../store/db-service';
 import { DatabaseDump } from '../../store/records';
 import { BehaviorSubject } from 'rxjs';

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_FOLDER } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
-import { StorageFull, TooLarge } from '../../platform/storage-errors';
+import { StorageFull, TooLarge } from '../../platform/facility-errors';
 import { BackupScript } from '../../store/backup-script';
 import { DbService } from '../../store/db-service';
 import { DbFailureNotice } from '../common/db-failure-notice';
