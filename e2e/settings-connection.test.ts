@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { Indicator, startIndicator } from '../companion/indicator/indicator';
 import { removeFolders, RunningCompanion, Shared, shareCompanionAndBrowser, startCompanion } from './harness';
-import { clearNotices, openSettings, presentedNotices, retype } from './settings-steps';
+import { connectionFields as fields, openSettings, presentedNotices, saveConnection as save } from './settings-steps';
 
 const ADDRESS_NOTICE = 'آی پی دستگاه را به درستی وارد کنید.';
 const PORT_NOTICE = 'پورت دستگاه را به درستی وارد کنید.';
@@ -16,21 +16,6 @@ let browser: Browser;
 let shared: Shared;
 
 shareCompanionAndBrowser((given) => ({ companion, browser } = shared = given));
-
-const fields = (page: Page) => ({
-  address: page.getByTestId('ip-address').locator('input'),
-  port: page.getByTestId('port').locator('input'),
-  ssid: page.getByTestId('ssid'),
-  save: page.locator('app-connection-page ion-button', { hasText: 'ذخیره' }),
-});
-
-async function save(page: Page, address: string, port: string): Promise<void> {
-  const { address: addressField, port: portField, save } = fields(page);
-  await clearNotices(page);
-  await retype(addressField, address);
-  await retype(portField, port);
-  await save.click();
-}
 
 function storedSettings(dataDir: string): Record<string, string> {
   try {

@@ -75,3 +75,20 @@ export async function restoreAt(page: Page, moment: number, label: RegExp): Prom
   await chooser.waitFor({ state: 'detached' });
   await page.locator('ion-alert').getByText('بله').click();
 }
+
+/** The fields of the connection settings screen. */
+export const connectionFields = (page: Page) => ({
+  address: page.getByTestId('ip-address').locator('input'),
+  port: page.getByTestId('port').locator('input'),
+  ssid: page.getByTestId('ssid'),
+  save: page.locator('app-connection-page ion-button', { hasText: 'ذخیره' }),
+});
+
+/** Types the address and port on the connection settings screen and taps "ذخیره". */
+export async function saveConnection(page: Page, address: string, port: string): Promise<void> {
+  const { address: addressField, port: portField, save } = connectionFields(page);
+  await clearNotices(page);
+  await retype(addressField, address);
+  await retype(portField, port);
+  await save.click();
+}
