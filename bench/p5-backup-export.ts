@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
@@ -8,7 +8,9 @@ import { openSettings } from '../e2e/settings-steps';
 import { ensureBuilt } from './build';
 import { median, ms } from './stats';
 
-const WEIGHINGS = 100_000;
+const WEIGHINGS = 1_000_000;
+/** The longest history whose backup still restores in one request. */
+const RESTORABLE = 300_000;
 const RUNS = 3;
 
 declare global {
@@ -35,20 +37,25 @@ export async function backupAndExport(): Promise<string[]> {
     for (const key of ['backup', 'export'] as const) {
       const times: number[] = [];
       let peak = 0;
+      let companionPeak = 0;
       for (let run = 0; run <= RUNS; run++) {
         // A new second per run, so that each backup gets a name of its own.
         await page.clock.setFixedTime(Date.UTC(2026, 11, 23, 10, 0, run + (key === 'export' ? 30 : 0)));
+        resetPeak(companion);
         const { elapsed, heap } = await timedTap(page, key);
         if (run === 0) continue;
         times.push(elapsed);
         peak = Math.max(peak, heap);
+        companionPeak = Math.max(companionPeak, peakResident(companion));
       }
       const label = key === 'backup' ? 'backup' : 'export';
-      lines.push(`P5 ${label} of ${WEIGHINGS.toLocaleString('en')} weighings, tap to notice: ${ms(median(times))} median, ${ms(Math.max(...times))} max (target < 2000 ms)`);
+      const target = key === 'backup' ? 3000 : 2000;
+      lines.push(`P5 ${label} of ${WEIGHINGS.toLocaleString('en')} weighings, tap to notice: ${ms(median(times))} median, ${ms(Math.max(...times))} max (target < ${target} ms)`);
       lines.push(`P5 ${label} peak JS heap: ${(peak / 2 ** 20).toFixed(1)} MB (target < 300 MB)`);
+      lines.push(`P5 ${label} companion peak memory: ${mb(companionPeak)} (target < 300 MB)`);
     }
     await context.close();
-    lines.push(await restoreOfBackup(companion));
+    lines.push(...(await restoreOfBackup(companion, WEIGHINGS)));
     return lines;
   } finally {
     await browser.close();
@@ -58,17 +65,59 @@ export async function backupAndExport(): Promise<string[]> {
 }
 
 /** The last backup read, checked and loaded again through the store, as a restore on the settings screen does. */
-async function restoreOfBackup(companion: RunningCompanion): Promise<string> {
+async function restoreOfBackup(companion: RunningCompanion, weighings: number): Promise<string[]> {
   const [name] = readdirSync(companion.filesDir).filter((file) => file.endsWith('.sql')).sort().reverse();
   const text = readFileSync(join(companion.filesDir, name), 'utf8');
   const db = await connectDbService(companion.url);
+  resetPeak(companion);
   const started = performance.now();
-  await db.restore(db.readBackup(text));
-  return `P5 restore of ${WEIGHINGS.toLocaleString('en')} weighings, read, checked and loaded: ${ms(performance.now() - started)}`;
+  const outcome = await db.restore(db.readBackup(text)).then(
+    () => 'loaded',
+    (error: unknown) => `refused (${error instanceof Error ? error.constructor.name : 'error'})`,
+  );
+  const elapsed = performance.now() - started;
+  const bytes = Buffer.byteLength(text);
+  const lines = [
+    `P5 restore of ${weighings.toLocaleString('en')} weighings (${mb(bytes)} file), read, checked and ${outcome}: ${ms(elapsed)} (target < 10000 ms)`,
+    `P5 restore companion peak memory: ${mb(peakResident(companion))} (target < 300 MB)`,
+  ];
+  if (weighings === RESTORABLE) return lines;
+  return [...lines, ...(await restorable())];
 }
 
+/** A history as long as one request can restore: seeded, backed up through the store, restored. */
+async function restorable(): Promise<string[]> {
+  const companion = await startCompanion();
+  try {
+    const db = await connectDbService(companion.url);
+    await seed(join(companion.dataDir, 'data.db'), RESTORABLE);
+    writeFileSync(join(companion.filesDir, 'korva_backup_restorable.sql'), await db.backup());
+    return await restoreOfBackup(companion, RESTORABLE);
+  } finally {
+    await companion.stop();
+    removeFolders(companion.dataDir, companion.filesDir);
+  }
+}
+
+/** Starts the companion's peak resident size afresh (Linux; as another user the peak since start stays). */
+function resetPeak(companion: RunningCompanion): void {
+  try {
+    writeFileSync(`/proc/${companion.process.pid}/clear_refs`, '5');
+  } catch {
+    // Without the right to reset it, the figure is the peak since the companion started.
+  }
+}
+
+/** The companion's peak resident size since the last reset, in bytes. */
+function peakResident(companion: RunningCompanion): number {
+  const status = readFileSync(`/proc/${companion.process.pid}/status`, 'utf8');
+  return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+}
+
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
 /** Waits for the app's tables, then fills the history in one transaction beside the running companion. */
-async function seed(file: string): Promise<void> {
+async function seed(file: string, weighings = WEIGHINGS): Promise<void> {
   for (let waited = 0; ; waited += 50) {
     if (existsSync(file)) {
       const db = new Database(file);
@@ -78,7 +127,7 @@ async function seed(file: string): Promise<void> {
         const insert = db.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)');
         const start = Date.UTC(2026, 0, 1);
         db.transaction(() => {
-          for (let i = 0; i < WEIGHINGS; i++) {
+          for (let i = 0; i < weighings; i++) {
             const weight = Math.round((0.2 + (i % 500) / 37) * 1000) / 1000;
             const price = 10_000 + (i % 40) * 2_500;
             insert.run(i % 5 ? `کالای ${i % 40}` : null, weight, price, weight * price, start + i * 60_000, i % 5 ? (i % 40) + 1 : null);

@@ -68,7 +68,7 @@ export type CompanionEvent =
 export const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
 /**
  * The largest file `file.read` hands over. A backup is restored in one request, so a larger one could not be
- * restored anyway (about 350,000 weighings).
+ * restored anyway (about 300,000 weighings).
  */
 export const FILE_READ_LIMIT = 48 * 1024 * 1024;
 /** The most a deflated `file.write` may become: room for a backup of about two million weighings. */
