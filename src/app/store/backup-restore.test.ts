@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { AnswerLost } from '../platform/facility-errors';
-import { BackupRefused } from './backup-script';
-import { DbService } from './db-service';
+import { BackupReader, BackupRefused } from './backup-script';
+import { DbService, OWN_SCHEMA } from './db-service';
 import { dbServiceOn } from './testing/in-process-connection';
 
 async function openService(database = new Database(':memory:')): Promise<{ db: DbService; database: Database.Database }> {
@@ -99,6 +99,17 @@ describe('restoring a backup', () => {
     await db.restore(db.readBackup(text));
     expect((await db.getProducts()).filter((product) => product.plu === 700)).toHaveLength(2);
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('product_plu'), expect.anything());
+  });
+
+  it.each([1, 7, 500])('reads a backup arriving in pieces of %i characters as it reads the whole text', async (size) => {
+    const db = await shop();
+    await db.saveProduct({ title: "a;\nb ';\n' \"c;\n\"", price: 1 });
+    const text = await db.backup();
+    const whole = db.readBackup(text);
+    const statements: unknown[] = [];
+    const reader = new BackupReader(OWN_SCHEMA, (statement) => statements.push(statement), 64);
+    for (let at = 0; at < text.length; at += size) reader.push(text.slice(at, at + size));
+    expect({ statements, columns: reader.end() }).toEqual(whole);
   });
 
   const refusals: Array<[title: string, change: (text: string) => string]> = [

@@ -50,58 +50,147 @@ interface Token {
  * been checked, stand as written). Anything else, or a file cut short, refuses the whole file.
  */
 export function readBackupScript(text: string, schema: OwnSchema): BackupScript {
-  const reader = new ScriptReader(text, schema);
   const statements: Statement[] = [];
-  const columns = new Map<string, string[]>();
-  let pending: { table: string; names: string[]; rows: string[]; params: SqlValue[] } | null = null;
-  const flush = () => {
-    if (pending) statements.push(rowsStatement(pending));
-    pending = null;
-  };
+  const reader = new BackupReader(schema, (statement) => statements.push(statement));
+  reader.push(text);
+  return { statements, columns: reader.end() };
+}
 
-  if (reader.startsWith('PRAGMA')) reader.expect('PRAGMA', 'foreign_keys', '=', 'OFF', ';');
-  reader.expect('BEGIN');
-  if (reader.peekWord('TRANSACTION')) reader.expect('TRANSACTION');
-  reader.expect(';');
-  for (;;) {
-    if (reader.peekWord('COMMIT')) break;
+/** Below this much unread text a piece waits for the next: fewer, longer pieces read faster. */
+const PIECE = 1 << 20;
+
+/**
+ * The same reading over a text that arrives in pieces (a file read from disk a part at a time): every statement is
+ * handed to `take` as soon as it is whole, so no more than about a piece is held at once. A statement is read
+ * only once all of it is there; `end` reads the rest and gives each table's columns.
+ */
+export class BackupReader {
+  private readonly reader: ScriptReader;
+  private readonly columns = new Map<string, string[]>();
+  private pending: { table: string; names: string[]; rows: string[]; params: SqlValue[] } | null = null;
+  private phase: 'head' | 'body' | 'end' = 'head';
+  private unread = '';
+  private offset = 0;
+  /** How far `unread` has been looked through for quotes, whether that end is inside quotes, and where the last ";" at a line's end outside quotes is. */
+  private scanned = 0;
+  private quote: string | null = null;
+  private whole = 0;
+
+  constructor(
+    private readonly schema: OwnSchema,
+    private readonly take: (statement: Statement) => void,
+    private readonly piece = PIECE,
+  ) {
+    this.reader = new ScriptReader(schema);
+  }
+
+  push(text: string): void {
+    this.unread += text;
+    this.scan();
+    if (this.whole >= this.piece) this.read(this.whole);
+  }
+
+  end(): Record<string, string[]> {
+    this.read(this.unread.length, true);
+    if (this.phase !== 'end') throw this.reader.refuse('the file ends before COMMIT');
+    for (const table of this.schema.required) {
+      if (!this.columns.has(table)) throw new BackupRefused(`the backup holds no ${table} table`);
+    }
+    return Object.fromEntries(this.columns);
+  }
+
+  /**
+   * Finds where whole statements end: a ";" at the end of a line, outside quotes. The reader knows no other
+   * quoting (and refuses comments), so a cut there never falls inside a value.
+   */
+  private scan(): void {
+    const text = this.unread;
+    const marks = /['";]/g;
+    marks.lastIndex = this.scanned;
+    for (let found = marks.exec(text); found; found = marks.exec(text)) {
+      const mark = found[0];
+      if (this.quote) {
+        if (mark === this.quote) this.quote = null;
+      } else if (mark !== ';') {
+        this.quote = mark;
+      } else if (text[found.index + 1] === '\n') {
+        this.whole = found.index + 1;
+      }
+    }
+    // A ";" last of all may yet be followed by the end of its line.
+    this.scanned = text.endsWith(';') && !this.quote ? text.length - 1 : text.length;
+  }
+
+  /** Reads the statements in the first `length` characters; a trigger of ours cut short there waits, unless `last`. */
+  private read(length: number, last = false): void {
+    const reader = this.reader;
+    reader.load(this.unread.slice(0, length), this.offset);
+    if (this.phase === 'head') {
+      if (reader.startsWith('PRAGMA')) reader.expect('PRAGMA', 'foreign_keys', '=', 'OFF', ';');
+      reader.expect('BEGIN');
+      if (reader.peekWord('TRANSACTION')) reader.expect('TRANSACTION');
+      reader.expect(';');
+      this.phase = 'body';
+    }
+    let done = length;
+    while (this.phase === 'body' && !reader.atEnd()) {
+      if (!last && reader.triggerContinues()) {
+        done = reader.at();
+        break;
+      }
+      this.statement();
+    }
+    if (this.phase === 'end') reader.expectEnd();
+    this.unread = this.unread.slice(done);
+    this.offset += done;
+    this.scanned = Math.max(0, this.scanned - done);
+    this.whole = Math.max(0, this.whole - done);
+  }
+
+  private statement(): void {
+    const reader = this.reader;
+    if (reader.peekWord('COMMIT')) {
+      this.flush();
+      reader.expect('COMMIT', ';');
+      this.phase = 'end';
+      return;
+    }
     if (reader.startsWith('CREATE TRIGGER')) {
-      flush();
-      statements.push({ sql: reader.trigger(), params: [] });
-      continue;
+      this.flush();
+      this.take({ sql: reader.trigger(), params: [] });
+      return;
     }
     const start = reader.at();
     const head = reader.word();
     if (head === 'INSERT') {
-      const row = reader.insert(columns);
+      const row = reader.insert(this.columns);
+      const pending = this.pending;
       if (!pending || pending.table !== row.table || pending.names.join() !== row.names.join() || pending.rows.length === ROWS_PER_INSERT) {
-        flush();
-        pending = { table: row.table, names: row.names, rows: [], params: [] };
+        this.flush();
+        this.pending = { table: row.table, names: row.names, rows: [row.values], params: [...row.params] };
+      } else {
+        pending.rows.push(row.values);
+        pending.params.push(...row.params);
       }
-      pending.rows.push(row.values);
-      pending.params.push(...row.params);
-      continue;
+      return;
     }
-    flush();
+    this.flush();
     if (head === 'DELETE') {
       reader.expect('FROM', 'sqlite_sequence', ';');
-      statements.push({ sql: 'DELETE FROM sqlite_sequence', params: [] });
+      this.take({ sql: 'DELETE FROM sqlite_sequence', params: [] });
     } else if (head === 'CREATE' && reader.peekWord('TABLE')) {
-      const table = reader.createTable(start, columns);
-      statements.push({ sql: table, params: [] });
+      this.take({ sql: reader.createTable(start, this.columns), params: [] });
     } else if (head === 'CREATE') {
-      statements.push({ sql: reader.createIndex(start, columns), params: [] });
+      this.take({ sql: reader.createIndex(start, this.columns), params: [] });
     } else {
       throw reader.refuse(`a statement Korva does not write: ${head}`);
     }
   }
-  flush();
-  reader.expect('COMMIT', ';');
-  reader.expectEnd();
-  for (const table of schema.required) {
-    if (!columns.has(table)) throw new BackupRefused(`the backup holds no ${table} table`);
+
+  private flush(): void {
+    if (this.pending) this.take(rowsStatement(this.pending));
+    this.pending = null;
   }
-  return { statements, columns: Object.fromEntries(columns) };
 }
 
 function rowsStatement(rows: { table: string; names: string[]; rows: string[]; params: SqlValue[] }): Statement {
@@ -113,19 +202,37 @@ function rowsStatement(rows: { table: string; names: string[]; rows: string[]; p
 
 class ScriptReader {
   position = 0;
+  private text = '';
+  /** Where `text` starts in the whole file, for the refusal's position. */
+  private offset = 0;
   private token: Token | null = null;
   private tokenEnd = 0;
   private readonly tables: Map<string, string>;
   private readonly triggers: string[];
   private readonly uniqueIndexes: string[];
 
-  constructor(
-    private readonly text: string,
-    schema: OwnSchema,
-  ) {
+  constructor(schema: OwnSchema) {
     this.tables = new Map(Object.entries(schema.tables).map(([name, sql]) => [name, stored(sql)]));
     this.triggers = schema.others.filter((sql) => sql.startsWith('CREATE TRIGGER')).map(stored);
     this.uniqueIndexes = [...schema.others, ...schema.lenient].filter((sql) => sql.startsWith('CREATE UNIQUE INDEX')).map(stored);
+  }
+
+  /** Goes on reading in `text`, which starts at `offset` of the file. */
+  load(text: string, offset: number): void {
+    this.text = text;
+    this.offset = offset;
+    this.position = 0;
+    this.token = null;
+  }
+
+  atEnd(): boolean {
+    return this.at() >= this.text.length;
+  }
+
+  /** A trigger of ours begins here whose text goes on past the end of what has arrived. */
+  triggerContinues(): boolean {
+    const rest = this.text.slice(this.at());
+    return rest.startsWith('CREATE TRIGGER') && this.triggers.some((sql) => `${sql};`.length > rest.length && `${sql};`.startsWith(rest));
   }
 
   /** Where the next token starts. */
@@ -136,7 +243,7 @@ class ScriptReader {
   }
 
   refuse(why: string): BackupRefused {
-    return new BackupRefused(`${why} (at character ${this.position})`);
+    return new BackupRefused(`${why} (at character ${this.offset + this.position})`);
   }
 
   startsWith(words: string): boolean {

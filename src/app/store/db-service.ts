@@ -39,7 +39,7 @@ export const CREATE_RESTORE_LOG = 'CREATE TABLE IF NOT EXISTS restore_log (token
 const RESTORE_LOG_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /** What the app makes in data.db; a restored backup is held to it. */
-const OWN_SCHEMA: OwnSchema = {
+export const OWN_SCHEMA: OwnSchema = {
   tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0] },
   required: ['history', 'product'],
   others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1)],
