@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { filter, firstValueFrom } from 'rxjs';
 import { DbService } from '../src/app/store/db-service';
-import { BackupRefused } from '../src/app/store/backup-script';
+import { BackupRefused } from '../protocol/backup-script';
 import { removeFolders, RunningCompanion, startCompanion } from './harness';
 import { CompanionSql } from './history-fixtures';
 import { connectDbService } from './store-client';

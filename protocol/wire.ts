@@ -6,6 +6,8 @@
  * big-endian socket id followed by the chunk exactly as the TCP stack delivered it.
  */
 
+import type { OwnSchema } from './backup-script';
+
 export type FileWriteMode = 'create-new' | 'create-or-replace';
 
 export interface SqlRunResult {
@@ -43,6 +45,11 @@ export interface RequestMap {
   'sql.run': { fields: { sql: string; params: SqlValue[] }; result: SqlRunResult };
   'sql.values': { fields: { sql: string; params: SqlValue[] }; result: SqlValuesResult };
   'sql.transaction': { fields: { statements: { sql: string; params?: SqlValue[] }[] }; result: { changes: number; lastId: number | null } };
+  /** A backup file of the files folder read and loaded by the companion itself in one transaction, or with `check` only read. */
+  'sql.loadBackup': {
+    fields: { name: string; schema: OwnSchema; finish: { sql: string; params?: SqlValue[] }[]; check?: boolean };
+    result: { changes: number; lastId: number | null };
+  };
   'file.write': {
     /** One kind of content: text, bytes in base64, or bytes compressed as raw deflate and then in base64. */
     fields: { name: string; mode: FileWriteMode; text?: string; base64?: string; deflated?: string };

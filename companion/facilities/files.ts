@@ -1,8 +1,9 @@
-import { closeSync, constants, fstatSync, linkSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
+import { linkSync, lstatSync, mkdirSync, readdirSync, readSync, renameSync, rmSync, Stats } from 'node:fs';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { FILE_INFLATE_LIMIT, FILE_READ_LIMIT, FileWriteMode, Request, StoredFile, TOO_LARGE } from '../../protocol/wire';
 import { removeLeftovers, temporaryName, writeDurably } from '../durable-file';
+import { plainFileName, withRegularFile } from '../files-folder';
 import { Handlers, RequestError, requireString } from '../router';
 
 const MODES: readonly FileWriteMode[] = ['create-new', 'create-or-replace'];
@@ -40,34 +41,24 @@ export function filesFacility(filesDir: string): Handlers {
     },
     'file.list': () => listFiles(filesDir),
     'file.read': (request) => {
-      const name = plainFileName(requireString(request, 'name'));
+      const name = requireString(request, 'name');
+      const content = withRegularFile(filesDir, name, (descriptor, info) => readWhole(descriptor, info, name));
       try {
-        return { text: new TextDecoder('utf-8', { fatal: true }).decode(readRegularFile(join(filesDir, name))) };
+        return { text: new TextDecoder('utf-8', { fatal: true }).decode(content) };
       } catch (error) {
-        if (error instanceof RequestError) throw error;
         throw new RequestError(`cannot read ${JSON.stringify(name)}: ${(error as Error).message}`);
       }
     },
   };
 }
 
-/**
- * Opened without following a link and without waiting for a writer (a pipe), then held to what a regular file of
- * at most the limit is; a file that grows meanwhile is read no further than the limit.
- */
-function readRegularFile(file: string): Buffer {
-  const descriptor = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
-  try {
-    const info = fstatSync(descriptor);
-    if (!info.isFile()) throw new RequestError(`${JSON.stringify(file)} is not a regular file`);
-    if (info.size > FILE_READ_LIMIT) throw new RequestError(`${TOO_LARGE}${file} holds ${info.size} bytes, more than the ${FILE_READ_LIMIT} a file may have to be read`);
-    const content = Buffer.alloc(info.size);
-    let filled = 0;
-    for (let read = 1; read > 0 && filled < content.length; filled += read) read = readSync(descriptor, content, filled, content.length - filled, filled);
-    return content.subarray(0, filled);
-  } finally {
-    closeSync(descriptor);
-  }
+/** At most the limit is read, also of a file that grows meanwhile. */
+function readWhole(descriptor: number, info: Stats, name: string): Buffer {
+  if (info.size > FILE_READ_LIMIT) throw new RequestError(`${TOO_LARGE}${name} holds ${info.size} bytes, more than the ${FILE_READ_LIMIT} a file may have to be read`);
+  const content = Buffer.alloc(info.size);
+  let filled = 0;
+  for (let read = 1; read > 0 && filled < content.length; filled += read) read = readSync(descriptor, content, filled, content.length - filled, filled);
+  return content.subarray(0, filled);
 }
 
 /** The plain files of the folder; the temporaries of writes under way (dot files) are left out. */
@@ -86,14 +77,6 @@ function listFiles(filesDir: string): StoredFile[] {
     if (info?.isFile()) files.push({ name, size: info.size, modified: info.mtimeMs });
   }
   return files;
-}
-
-/** A name inside the folder itself: anything that could reach another folder is refused. */
-function plainFileName(name: string): string {
-  if (name === '' || /[/\\:\0]/.test(name) || name.includes('..')) {
-    throw new RequestError(`not a plain file name: ${JSON.stringify(name)}`);
-  }
-  return name;
 }
 
 function contentOf(request: Request<'file.write'>): Buffer {

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
+import { loadAround, OwnSchema } from '../../protocol/backup-script';
+import { readBackupFile } from '../backup-file';
 import { Handlers, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
 
@@ -15,7 +17,7 @@ type Connection = Database.Database;
  * every page. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
  * replies leave in that order; a transaction is one request, so no other page's statement can come inside it.
  */
-export function sqlFacility(dataDir: string): Handlers {
+export function sqlFacility(dataDir: string, filesDir: string): Handlers {
   let current: Connection | null = null;
 
   return {
@@ -28,6 +30,15 @@ export function sqlFacility(dataDir: string): Handlers {
     'sql.run': (request) => run(opened(), requireString(request, 'sql'), requireParams(request)),
     'sql.values': (request) => values(opened(), requireString(request, 'sql'), requireParams(request)),
     'sql.transaction': (request) => transaction(opened(), requireStatements(request)),
+    'sql.loadBackup': (request) => {
+      const name = requireString(request, 'name');
+      const schema = requireSchema(request);
+      if ((request as { check?: unknown }).check === true) {
+        readBackupFile(filesDir, name, schema, () => undefined);
+        return { changes: 0, lastId: null };
+      }
+      return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }));
+    },
   };
 
   function opened(): Connection {
@@ -108,6 +119,64 @@ function transaction(connection: Connection, statements: { sql: string; params: 
   } catch (error) {
     throw new RequestError(error instanceof Error ? error.message : String(error));
   }
+}
+
+/**
+ * The whole load in one transaction, the file's statements run as the reader checks them: a file found not to be
+ * whole at its end rolls back all it had loaded. Each distinct statement text is prepared once (the rows of a long
+ * history come in statements of the same shape).
+ */
+function loadBackup(
+  connection: Connection,
+  filesDir: string,
+  name: string,
+  schema: OwnSchema,
+  finish: { sql: string; params: SqlValue[] }[],
+): { changes: number; lastId: number | null } {
+  const kept = new Map<string, Database.Statement>();
+  let changes = 0;
+  const run = ({ sql, params }: { sql: string; params: SqlValue[] }) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = prepared(connection, sql);
+      if (kept.size < 16) kept.set(sql, statement);
+    }
+    if (statement.reader) statement.all(params);
+    else changes += statement.run(params).changes;
+  };
+  try {
+    return connection.transaction(() => {
+      loadAround(schema, {}).before.forEach(run);
+      const columns = readBackupFile(filesDir, name, schema, run);
+      loadAround(schema, columns).after.forEach(run);
+      finish.forEach(run);
+      return { changes, lastId: null };
+    })();
+  } catch (error) {
+    if (error instanceof RequestError) throw error;
+    throw new RequestError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The shape of a schema only: its statements are held to the same rules as any other when they run. */
+function requireSchema(request: object): OwnSchema {
+  const schema = (request as { schema?: unknown }).schema;
+  const texts = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string');
+  const named = (value: unknown): value is Record<string, string> =>
+    typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((item) => typeof item === 'string');
+  const given = schema as Partial<Record<keyof OwnSchema, unknown>> | null;
+  const fits =
+    typeof schema === 'object' &&
+    given !== null &&
+    named(given.tables) &&
+    texts(given.required) &&
+    texts(given.others) &&
+    texts(given.lenient) &&
+    typeof given.addedColumns === 'object' &&
+    given.addedColumns !== null &&
+    Object.values(given.addedColumns).every(named);
+  if (!fits) throw new RequestError('schema must name tables, required, others, lenient and addedColumns');
+  return schema as OwnSchema;
 }
 
 /** A read answers with what `read` makes of its rows; a write with its changes and new key. */

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { AnswerLost } from '../platform/facility-errors';
-import { BackupReader, BackupRefused } from './backup-script';
+import { BackupReader, BackupRefused } from '../../../protocol/backup-script';
 import { DbService, OWN_SCHEMA } from './db-service';
 import { dbServiceOn } from './testing/in-process-connection';
 

@@ -1,34 +1,27 @@
+import { type BackupScript, loadAround, type OwnSchema } from '../../../protocol/backup-script';
 import type { SqlConnection, SqlStatement } from '../platform/sql-database';
-import type { BackupScript, OwnSchema } from './backup-script';
-import { identifier } from './exporter';
 import { FRESH_TOTALS, RECONCILE_TOTALS } from './history-totals';
+
+/** A backup read and found whole: its statements, or the file that the database's side checked and will read itself. */
+export type CheckedBackup = BackupScript | { file: string };
 
 /**
  * Replaces Korva's tables by the backup's in one transaction: either all of it is in data.db afterwards, or
  * nothing has changed. The running totals are rebuilt from the rows unless they match them (an older backup has
  * none); the engine decides that once, inside the same transaction, which also holds `mark`.
  */
-export async function loadBackup(connection: SqlConnection, script: BackupScript, schema: OwnSchema, mark: readonly SqlStatement[] = []): Promise<void> {
-  await connection.transaction([...restoreStatements(script, schema), ...mark]);
+export async function loadBackup(connection: SqlConnection, backup: CheckedBackup, schema: OwnSchema, mark: readonly SqlStatement[] = []): Promise<void> {
+  const finish = [{ sql: `DELETE FROM history_totals WHERE ${TOTALS_DIFFER}` }, { sql: RECONCILE_TOTALS[1] }, ...mark];
+  if ('file' in backup) {
+    if (!connection.loadBackupFile) throw new Error('this database cannot read backup files itself');
+    await connection.loadBackupFile(backup.file, { schema, finish });
+  } else {
+    const { before, after } = loadAround(schema, backup.columns);
+    await connection.transaction([...before, ...backup.statements, ...after, ...finish]);
+  }
   for (const sql of schema.lenient) {
     await connection.run(sql).catch((error: unknown) => console.error(`Failed SQL after the restore: ${sql}:`, error));
   }
-}
-
-function restoreStatements(script: BackupScript, schema: OwnSchema): SqlStatement[] {
-  const missingColumns = Object.entries(schema.addedColumns).flatMap(([table, added]) =>
-    Object.entries(added)
-      .filter(([column]) => script.columns[table] && !script.columns[table].includes(column))
-      .map(([, sql]) => ({ sql })),
-  );
-  return [
-    ...Object.keys(schema.tables).map((table) => ({ sql: `DROP TABLE IF EXISTS ${identifier(table)}` })),
-    ...script.statements,
-    ...[...Object.values(schema.tables), ...schema.others].map((sql) => ({ sql })),
-    ...missingColumns,
-    { sql: `DELETE FROM history_totals WHERE ${TOTALS_DIFFER}` },
-    { sql: RECONCILE_TOTALS[1] },
-  ];
 }
 
 /** Totals that differ from the rows by more than the rounding of summing in another order. */

@@ -5,8 +5,8 @@ import { AnswerLost } from '../platform/facility-errors';
 import { SQL_DATABASE, SqlChanges, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
-import { loadBackup } from './backup-restore';
-import { BackupScript, OwnSchema, readBackupScript } from './backup-script';
+import { BackupScript, OwnSchema, readBackupScript } from '../../../protocol/backup-script';
+import { CheckedBackup, loadBackup } from './backup-restore';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
 import { periodTotalStatement, productNames, productNamesStatement, reportCells, reportCellsStatement, SalesReport, salesReport } from './report-query';
 import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product } from './records';
@@ -212,10 +212,21 @@ export class DbService {
   }
 
   /**
+   * Checks the named backup file as `readBackup` does: where the database reads backup files itself the file
+   * never travels (a long one would not fit one request), elsewhere its text is read with `readText`.
+   */
+  async readBackupFile(name: string, readText: (name: string) => Promise<string>): Promise<CheckedBackup> {
+    const connection = this.open();
+    if (!connection.loadBackupFile) return this.readBackup(await readText(name));
+    await connection.loadBackupFile(name, { schema: OWN_SCHEMA, check: true });
+    return { file: name };
+  }
+
+  /**
    * Replaces products and history by the backup's, all or nothing, in one request. When the connection goes
    * before the answer, the database is asked once it is back whether this restore committed.
    */
-  async restore(script: BackupScript): Promise<void> {
+  async restore(backup: CheckedBackup): Promise<void> {
     const connection = this.open();
     const token = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
     const mark = [
@@ -223,7 +234,7 @@ export class DbService {
       { sql: 'INSERT INTO restore_log (token, at) VALUES (?, ?)', params: [token, Date.now()] },
     ];
     try {
-      await loadBackup(connection, script, OWN_SCHEMA, mark);
+      await loadBackup(connection, backup, OWN_SCHEMA, mark);
     } catch (error) {
       if (!(error instanceof AnswerLost)) throw error;
       await firstValueFrom(this.dbstatus.pipe(filter(Boolean)));

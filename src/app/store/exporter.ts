@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
+import { identifier } from '../../../protocol/backup-script';
 import { DatabaseDump } from './records';
 
 type Row = Record<string, SqlValue>;
@@ -96,9 +97,7 @@ function isInternal(name: string): boolean {
   return name.startsWith('sqlite_') || name === 'restore_log';
 }
 
-export function identifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+
 
 /** A value as an SQL expression that reads back as the same value: shortest round-trip form for numbers. */
 export function literal(value: SqlValue | undefined): string {

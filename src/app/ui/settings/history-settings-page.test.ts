@@ -50,6 +50,8 @@ function makePage(
     backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
     clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
     readBackup: vi.fn(shelf.readBackup ?? ((text: string) => ({ statements: [{ sql: text, params: [] }] }))),
+    // As on the phones: the file's text is read and checked here.
+    readBackupFile: vi.fn(async (name: string, readText: (name: string) => Promise<string>) => dbService.readBackup(await readText(name))),
     restore: vi.fn(shelf.restore ?? (() => Promise.resolve())),
     dbFailure: new BehaviorSubject(dbFailed),
     dbAway: new BehaviorSubject(false),

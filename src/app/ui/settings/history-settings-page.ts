@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_FOLDER } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
 import { StorageFull, TooLarge } from '../../platform/facility-errors';
-import { BackupScript } from '../../store/backup-script';
+import type { CheckedBackup } from '../../store/backup-restore';
 import { DbService } from '../../store/db-service';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
@@ -123,16 +123,16 @@ export class HistorySettingsPage {
   private async restoreConfirmed(name: string): Promise<void> {
     this.restoreLoading.set(true);
     try {
-      let script: BackupScript;
+      let backup: CheckedBackup;
       try {
-        script = this.dbService.readBackup(await this.folder.readText(name));
+        backup = await this.dbService.readBackupFile(name, (file) => this.folder.readText(file));
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
         return await this.showMessage(notRestored(error));
       }
       if (!(await this.saveFile('backup before restoring', () => this.sqlBackup()))) return;
       try {
-        await this.dbService.restore(script);
+        await this.dbService.restore(backup);
       } catch (error) {
         console.error(`restoring ${name} failed`, error);
         return await this.showMessage(notRestored(error));

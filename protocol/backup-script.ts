@@ -1,6 +1,20 @@
-import type { SqlValue } from '../platform/sql-database';
-import { identifier } from './exporter';
-import type { Statement } from './history-query';
+import type { SqlValue } from './wire';
+
+/**
+ * The backup text the app's exporter writes and reads back, read the same way where the companion loads a backup
+ * file itself: both sides hold it to the same rules.
+ */
+
+/** A statement ready to run, its texts bound. */
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** A name in double quotes, as the exporter writes every table and column name. */
+export function identifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
 
 /** A backup text that is not one Korva's exporter wrote, whole; nothing of it has run. */
 export class BackupRefused extends Error {}
@@ -17,6 +31,7 @@ export interface BackupScript {
  * backup must hold the `required` tables, the others are made when it lacks them.
  */
 export interface OwnSchema {
+  /** Each own table by name, with the statement that makes it. */
   tables: Record<string, string>;
   required: readonly string[];
   others: readonly string[];
@@ -54,6 +69,22 @@ export function readBackupScript(text: string, schema: OwnSchema): BackupScript 
   const reader = new BackupReader(schema, (statement) => statements.push(statement));
   reader.push(text);
   return { statements, columns: reader.end() };
+}
+
+/**
+ * What a load runs around the backup's own statements, in the same transaction: first Korva's tables go, then
+ * whatever of this version's schema the backup lacks is made (tables, indexes, triggers, added columns).
+ */
+export function loadAround(schema: OwnSchema, columns: Record<string, string[]>): { before: Statement[]; after: Statement[] } {
+  const missingColumns = Object.entries(schema.addedColumns).flatMap(([table, added]) =>
+    Object.entries(added)
+      .filter(([column]) => columns[table] && !columns[table].includes(column))
+      .map(([, sql]) => sql),
+  );
+  return {
+    before: Object.keys(schema.tables).map((table) => ({ sql: `DROP TABLE IF EXISTS ${identifier(table)}`, params: [] })),
+    after: [...Object.values(schema.tables), ...schema.others, ...missingColumns].map((sql) => ({ sql, params: [] })),
+  };
 }
 
 /** Below this much unread text a piece waits for the next: fewer, longer pieces read faster. */
