@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
@@ -9,8 +9,6 @@ import { ensureBuilt } from './build';
 import { median, ms } from './stats';
 
 const WEIGHINGS = 1_000_000;
-/** The longest history whose backup still restores in one request. */
-const RESTORABLE = 300_000;
 const RUNS = 3;
 
 declare global {
@@ -55,7 +53,7 @@ export async function backupAndExport(): Promise<string[]> {
       lines.push(`P5 ${label} companion peak memory: ${mb(companionPeak)} (target < 300 MB)`);
     }
     await context.close();
-    lines.push(...(await restoreOfBackup(companion, WEIGHINGS)));
+    lines.push(...(await restoreOfBackup(companion)));
     return lines;
   } finally {
     await browser.close();
@@ -64,39 +62,22 @@ export async function backupAndExport(): Promise<string[]> {
   }
 }
 
-/** The last backup read, checked and loaded again through the store, as a restore on the settings screen does. */
-async function restoreOfBackup(companion: RunningCompanion, weighings: number): Promise<string[]> {
+/**
+ * The last backup checked and loaded again through the store, as a restore on the settings screen does: the
+ * companion reads the file itself, once to check it and once to load it.
+ */
+async function restoreOfBackup(companion: RunningCompanion): Promise<string[]> {
   const [name] = readdirSync(companion.filesDir).filter((file) => file.endsWith('.sql')).sort().reverse();
-  const text = readFileSync(join(companion.filesDir, name), 'utf8');
+  const bytes = statSync(join(companion.filesDir, name)).size;
   const db = await connectDbService(companion.url);
   resetPeak(companion);
   const started = performance.now();
-  const outcome = await db.restore(db.readBackup(text)).then(
-    () => 'loaded',
-    (error: unknown) => `refused (${error instanceof Error ? error.constructor.name : 'error'})`,
-  );
+  await db.restore(await db.readBackupFile(name, () => Promise.reject(new Error('the companion reads the file itself'))));
   const elapsed = performance.now() - started;
-  const bytes = Buffer.byteLength(text);
-  const lines = [
-    `P5 restore of ${weighings.toLocaleString('en')} weighings (${mb(bytes)} file), read, checked and ${outcome}: ${ms(elapsed)} (target < 10000 ms)`,
+  return [
+    `P5 restore of ${WEIGHINGS.toLocaleString('en')} weighings (${mb(bytes)} file), checked and loaded: ${ms(elapsed)} (target < 10000 ms)`,
     `P5 restore companion peak memory: ${mb(peakResident(companion))} (target < 300 MB)`,
   ];
-  if (weighings === RESTORABLE) return lines;
-  return [...lines, ...(await restorable())];
-}
-
-/** A history as long as one request can restore: seeded, backed up through the store, restored. */
-async function restorable(): Promise<string[]> {
-  const companion = await startCompanion();
-  try {
-    const db = await connectDbService(companion.url);
-    await seed(join(companion.dataDir, 'data.db'), RESTORABLE);
-    writeFileSync(join(companion.filesDir, 'korva_backup_restorable.sql'), await db.backup());
-    return await restoreOfBackup(companion, RESTORABLE);
-  } finally {
-    await companion.stop();
-    removeFolders(companion.dataDir, companion.filesDir);
-  }
 }
 
 /** Starts the companion's peak resident size afresh (Linux; as another user the peak since start stays). */
@@ -117,7 +98,7 @@ function peakResident(companion: RunningCompanion): number {
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
 /** Waits for the app's tables, then fills the history in one transaction beside the running companion. */
-async function seed(file: string, weighings = WEIGHINGS): Promise<void> {
+async function seed(file: string): Promise<void> {
   for (let waited = 0; ; waited += 50) {
     if (existsSync(file)) {
       const db = new Database(file);
@@ -127,7 +108,7 @@ async function seed(file: string, weighings = WEIGHINGS): Promise<void> {
         const insert = db.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)');
         const start = Date.UTC(2026, 0, 1);
         db.transaction(() => {
-          for (let i = 0; i < weighings; i++) {
+          for (let i = 0; i < WEIGHINGS; i++) {
             const weight = Math.round((0.2 + (i % 500) / 37) * 1000) / 1000;
             const price = 10_000 + (i % 40) * 2_500;
             insert.run(i % 5 ? `کالای ${i % 40}` : null, weight, price, weight * price, start + i * 60_000, i % 5 ? (i % 40) + 1 : null);

@@ -19,6 +19,9 @@ export function identifier(name: string): string {
 /** A backup text that is not one Korva's exporter wrote, whole; nothing of it has run. */
 export class BackupRefused extends Error {}
 
+/** A statement of the backup longer than the reader was allowed to hold. */
+export class StatementTooLong extends BackupRefused {}
+
 /** The checked statements of a backup, ready to run in the file's order; values of texts are bound. */
 export interface BackupScript {
   statements: Statement[];
@@ -111,6 +114,7 @@ export class BackupReader {
     private readonly schema: OwnSchema,
     private readonly take: (statement: Statement) => void,
     private readonly piece = PIECE,
+    private readonly longest = Number.POSITIVE_INFINITY,
   ) {
     this.reader = new ScriptReader(schema);
   }
@@ -118,6 +122,7 @@ export class BackupReader {
   push(text: string): void {
     this.unread += text;
     this.scan();
+    this.holdable(this.unread.length);
     if (this.whole >= this.piece) this.read(this.whole);
   }
 
@@ -145,11 +150,19 @@ export class BackupReader {
       } else if (mark !== ';') {
         this.quote = mark;
       } else if (text[found.index + 1] === '\n') {
+        this.holdable(found.index + 1);
         this.whole = found.index + 1;
       }
     }
     // A ";" last of all may yet be followed by the end of its line.
     this.scanned = text.endsWith(';') && !this.quote ? text.length - 1 : text.length;
+  }
+
+  /** The text from the last whole statement to `end`, one statement or part of one, is no longer than allowed. */
+  private holdable(end: number): void {
+    if (end - this.whole > this.longest) {
+      throw new StatementTooLong(`a statement from character ${this.offset + this.whole} is longer than ${this.longest} characters`);
+    }
   }
 
   /** Reads the statements in the first `length` characters; a trigger of ours cut short there waits, unless `last`. */

@@ -74,8 +74,8 @@ export type CompanionEvent =
 /** The largest request the companion takes: a larger one would be cut off with the page's connection. */
 export const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
 /**
- * The largest file `file.read` hands over. A backup is restored in one request, so a larger one could not be
- * restored anyway (about 300,000 weighings).
+ * The largest file `file.read` hands over, and the longest statement (one row) of a backup the companion loads
+ * itself: a backup is read a piece at a time, but a statement is held whole.
  */
 export const FILE_READ_LIMIT = 48 * 1024 * 1024;
 /** The most a deflated `file.write` may become: room for a backup of about two million weighings. */

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Request, SqlRunResult, SqlValuesResult } from '../../protocol/wire';
+import { FILE_READ_LIMIT, Request, SqlRunResult, SqlValuesResult, TOO_LARGE } from '../../protocol/wire';
 import { RequestError } from '../router';
 import { Session } from '../session';
 import { sqlFacility } from './sql';
@@ -151,6 +151,12 @@ describe('loading a backup file', () => {
     expect(load).toThrow(/not a whole backup/);
     expect(run('SELECT * FROM t').rows).toEqual([{ id: 1, name: 'old' }]);
     expect(run('SELECT count(*) AS n FROM log').rows).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses, as too large, a row longer than a file the page may read', () => {
+    const { load, run } = loading(backup.replace("'row;\n0'", `'${'x'.repeat(FILE_READ_LIMIT + 1)}'`));
+    expect(load).toThrow(TOO_LARGE);
+    expect(run('SELECT * FROM t').rows).toEqual([{ id: 1, name: 'old' }]);
   });
 
   it('only reads the file when asked to check it', () => {
