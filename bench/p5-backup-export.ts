@@ -72,10 +72,12 @@ async function restoreOfBackup(companion: RunningCompanion): Promise<string[]> {
   const db = await connectDbService(companion.url);
   resetPeak(companion);
   const started = performance.now();
-  await db.restore(await db.readBackupFile(name, () => Promise.reject(new Error('the companion reads the file itself'))));
-  const elapsed = performance.now() - started;
+  const checked = await db.readBackupFile(name, () => Promise.reject(new Error('the companion reads the file itself')));
+  const loading = performance.now();
+  await db.restore(checked);
+  const done = performance.now();
   return [
-    `P5 restore of ${WEIGHINGS.toLocaleString('en')} weighings (${mb(bytes)} file), checked and loaded: ${ms(elapsed)} (target < 10000 ms)`,
+    `P5 restore of ${WEIGHINGS.toLocaleString('en')} weighings (${mb(bytes)} file), check: ${ms(loading - started)}, load: ${ms(done - loading)} (target < 10000 ms)`,
     `P5 restore companion peak memory: ${mb(peakResident(companion))} (target < 300 MB)`,
   ];
 }

@@ -1,9 +1,8 @@
-import type { SqlValue } from './wire';
-
 /**
  * The backup text the app's exporter writes and reads back, read the same way where the companion loads a backup
  * file itself: both sides hold it to the same rules.
  */
+import type { SqlValue } from './wire';
 
 /** A statement ready to run, its texts bound. */
 export interface Statement {
@@ -59,6 +58,14 @@ const ROWS_PER_INSERT = 100;
 interface Token {
   kind: 'word' | 'name' | 'string' | 'number' | 'mark';
   text: string;
+}
+
+/** One row of a table: its columns, its values as they stand in the statement, and the texts bound to them. */
+interface Row {
+  table: string;
+  names: string[];
+  values: string;
+  params: SqlValue[];
 }
 
 /**
@@ -204,20 +211,11 @@ export class BackupReader {
       this.take({ sql: reader.trigger(), params: [] });
       return;
     }
+    const repeated = reader.repeatedRow();
+    if (repeated) return this.add(repeated);
     const start = reader.at();
     const head = reader.word();
-    if (head === 'INSERT') {
-      const row = reader.insert(this.columns);
-      const pending = this.pending;
-      if (!pending || pending.table !== row.table || pending.names.join() !== row.names.join() || pending.rows.length === ROWS_PER_INSERT) {
-        this.flush();
-        this.pending = { table: row.table, names: row.names, rows: [row.values], params: [...row.params] };
-      } else {
-        pending.rows.push(row.values);
-        pending.params.push(...row.params);
-      }
-      return;
-    }
+    if (head === 'INSERT') return this.add(reader.insert(this.columns, start));
     this.flush();
     if (head === 'DELETE') {
       reader.expect('FROM', 'sqlite_sequence', ';');
@@ -228,6 +226,17 @@ export class BackupReader {
       this.take({ sql: reader.createIndex(start, this.columns), params: [] });
     } else {
       throw reader.refuse(`a statement Korva does not write: ${head}`);
+    }
+  }
+
+  private add(row: Row): void {
+    const pending = this.pending;
+    if (!pending || pending.table !== row.table || pending.names !== row.names || pending.rows.length === ROWS_PER_INSERT) {
+      this.flush();
+      this.pending = { table: row.table, names: row.names, rows: [row.values], params: [...row.params] };
+    } else {
+      pending.rows.push(row.values);
+      for (const param of row.params) pending.params.push(param);
     }
   }
 
@@ -251,6 +260,7 @@ class ScriptReader {
   private offset = 0;
   private token: Token | null = null;
   private tokenEnd = 0;
+  private lastRow: { head: string; table: string; names: string[] } | null = null;
   private readonly tables: Map<string, string>;
   private readonly triggers: string[];
   private readonly uniqueIndexes: string[];
@@ -383,7 +393,7 @@ class ScriptReader {
   }
 
   /** One row: "INSERT INTO table (columns) VALUES (values);", its values read, not run. */
-  insert(columns: Map<string, string[]>): { table: string; names: string[]; values: string; params: SqlValue[] } {
+  insert(columns: Map<string, string[]>, start: number): Row {
     this.expect('INTO');
     const table = this.name();
     const known = table === 'sqlite_sequence' ? ['name', 'seq'] : columns.get(table);
@@ -395,6 +405,22 @@ class ScriptReader {
     });
     if (new Set(names).size !== names.length) throw this.refuse('a column given twice');
     this.expect('VALUES');
+    this.lastRow = { head: this.text.slice(start, this.position), table, names };
+    return this.rowValues(table, names);
+  }
+
+  /**
+   * A row whose text up to its values is the previous row's, character for character (the exporter writes the
+   * same head for every row of a table): it would read the same, so only its values are read.
+   */
+  repeatedRow(): Row | null {
+    const last = this.lastRow;
+    if (!last || !this.text.startsWith(last.head, this.at())) return null;
+    this.position += last.head.length;
+    return this.rowValues(last.table, last.names);
+  }
+
+  private rowValues(table: string, names: string[]): Row {
     const params: SqlValue[] = [];
     const values = this.list(() => this.value(params));
     if (values.length !== names.length) throw this.refuse('as many values as columns are needed');

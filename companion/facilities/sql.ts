@@ -123,8 +123,7 @@ function transaction(connection: Connection, statements: { sql: string; params: 
 
 /**
  * The whole load in one transaction, the file's statements run as the reader checks them: a file found not to be
- * whole at its end rolls back all it had loaded. Each distinct statement text is prepared once (the rows of a long
- * history come in statements of the same shape).
+ * whole at its end rolls back all it had loaded.
  */
 function loadBackup(
   connection: Connection,
@@ -133,23 +132,20 @@ function loadBackup(
   schema: OwnSchema,
   finish: { sql: string; params: SqlValue[] }[],
 ): { changes: number; lastId: number | null } {
-  const kept = new Map<string, Database.Statement>();
   let changes = 0;
-  const run = ({ sql, params }: { sql: string; params: SqlValue[] }) => {
-    let statement = kept.get(sql);
-    if (!statement) {
-      statement = prepared(connection, sql);
-      if (kept.size < 16) kept.set(sql, statement);
-    }
+  const run = (statement: Database.Statement, params: SqlValue[]) => {
     if (statement.reader) statement.all(params);
     else changes += statement.run(params).changes;
   };
+  const asked = ({ sql, params }: { sql: string; params: SqlValue[] }) => run(prepared(connection, sql), params);
+  // The reader only ever gives rows, key counters and the creating statements of the schema it was given.
+  const read = ({ sql, params }: { sql: string; params: SqlValue[] }) => run(connection.prepare(sql), params);
   try {
     return connection.transaction(() => {
-      loadAround(schema, {}).before.forEach(run);
-      const columns = readBackupFile(filesDir, name, schema, run);
-      loadAround(schema, columns).after.forEach(run);
-      finish.forEach(run);
+      loadAround(schema, {}).before.forEach(asked);
+      const columns = readBackupFile(filesDir, name, schema, read);
+      loadAround(schema, columns).after.forEach(asked);
+      finish.forEach(asked);
       return { changes, lastId: null };
     })();
   } catch (error) {

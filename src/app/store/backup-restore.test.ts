@@ -136,6 +136,8 @@ describe('restoring a backup', () => {
     ['rows of a table the file has not made', (text) => text.replace('COMMIT;', "INSERT INTO notes (a) VALUES ('x');\nCOMMIT;")],
     ['a column the table does not have', (text) => text.replace('"product" ("id", "name", "price", "plu")', '"product" ("id", "name", "rowid", "plu")')],
     ['fewer values than columns', (text) => text.replace(/VALUES \(1, ('it''s'), [\d.]+, NULL\)/, 'VALUES (1, $1, NULL)')],
+    ['a later row of the same head with a value too few', (text) => text.replace(/(INSERT INTO "history" [^\n]*\n)(INSERT INTO "history" [^\n]*), [^,]*\);\n/, '$1$2);\n')],
+    ['a later row of the same head followed by a second statement', (text) => text.replace(/(INSERT INTO "history" [^\n]*\n)(INSERT INTO "history" [^\n]*\);)\n/, '$1$2 DELETE FROM product;\n')],
     ['a counter of another table', (text) => text.replace("VALUES ('product',", "VALUES ('sqlite_master',")],
     ['text after COMMIT', (text) => `${text}DELETE FROM history;\n`],
     ['no product table', (text) => text.split('\n').filter((line) => !/product"? \(/.test(line) || line.includes('history')).join('\n')],
