@@ -368,12 +368,13 @@ describe('WeightService reading rules', () => {
 
   it('keeps the values in use when they cannot be stored', async () => {
     const { service, settings } = makeService();
+    const before = [service.ipAddress, service.port, service.frameFormat];
     settings.set = () => Promise.reject(new Error('storage full: ENOSPC'));
     await expect(service.writeReadingRules({ dataTimeout: 5, capacity: 30, autoReconnect: true })).rejects.toThrow(/storage full/);
     await expect(service.writeParameters('10.1.2.3', 8080)).rejects.toThrow(/storage full/);
     await expect(service.writeFrameFormat('number')).rejects.toThrow(/storage full/);
     expect(service.rules).toEqual(DEFAULT_RULES);
-    expect([service.ipAddress, service.port, service.frameFormat]).toEqual(['192.168.4.1', 8888, 'standard']);
+    expect([service.ipAddress, service.port, service.frameFormat]).toEqual(before);
   });
 });
 
