@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { Browser, Page } from 'playwright-core';
+import { FILE_READ_LIMIT } from '../protocol/wire';
 import { DeviceName, launchBrowser, REPO, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { openSettings, presentedNotices, restoreAt } from './settings-steps';
 
@@ -348,6 +349,23 @@ describe('restoring', () => {
     await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 08، /);
     await expect.poll(() => presentedNotices(page)).toEqual([INVALID]);
     expect(await rows()).toEqual(emptied);
+    expect(readdirSync(companion.filesDir).sort()).toEqual(['korva_backup_1405_10_02_08_59.sql', `${STEM}_09_10.sql`]);
+    await context.close();
+  });
+
+  it('says a backup holding a row longer than it can hold is too large to restore, and changes nothing', async () => {
+    await seed();
+    const { context, page } = await historyScreen();
+    await tapAt(page, 'backup', at(9, 0, 10), saved(`${STEM}_09_10.sql`));
+    const whole = readFileSync(join(companion.filesDir, `${STEM}_09_10.sql`), 'utf8');
+    const long = whole.replace("VALUES (7, NULL,", `VALUES (7, '${'x'.repeat(FILE_READ_LIMIT)}',`);
+    expect(long).not.toBe(whole);
+    writeFileSync(join(companion.filesDir, 'korva_backup_1405_10_02_08_59.sql'), long);
+    const before = await rows();
+
+    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 08، /);
+    await expect.poll(() => presentedNotices(page)).toEqual(['این فایل پشتیبان برای بازیابی بزرگ است.']);
+    expect(await rows()).toEqual(before);
     expect(readdirSync(companion.filesDir).sort()).toEqual(['korva_backup_1405_10_02_08_59.sql', `${STEM}_09_10.sql`]);
     await context.close();
   });
