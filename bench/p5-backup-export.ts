@@ -53,7 +53,14 @@ export async function backupAndExport(): Promise<string[]> {
       lines.push(`P5 ${label} companion peak memory: ${mb(companionPeak)} (target < 300 MB)`);
     }
     await context.close();
-    lines.push(...(await restoreOfBackup(companion)));
+    // A companion of its own, on the same folders: its memory tells of the restore, not of the backups before it.
+    await companion.stop();
+    const restoring = await startCompanion({ dataDir: companion.dataDir, filesDir: companion.filesDir });
+    try {
+      lines.push(...(await restoreOfBackup(restoring)));
+    } finally {
+      await restoring.stop();
+    }
     return lines;
   } finally {
     await browser.close();
