@@ -86,6 +86,7 @@ it('stores the address in its normal form and shows it again, also after a resta
     dataTimeout: '2',
     capacity: '1000',
     autoReconnect: 'false',
+    zeroBand: '0.02',
   });
 
   const restarted = await (async () => {
