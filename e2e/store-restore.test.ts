@@ -92,7 +92,10 @@ describe('a restore whose answer is lost', () => {
   it('is told done once the companion is back only when data.db holds the backup', async () => {
     const backup = await longBackup(60_000);
     for (const killAfter of [150, 400]) {
-      const { companion, db } = await companionOn();
+      const companion = await startCompanion();
+      folders.push(companion.dataDir, companion.filesDir);
+      let reconnecting = true;
+      const db = await connectDbService(companion.url, undefined, () => reconnecting);
       await db.saveProduct({ title: 'old', price: 1 });
       const restoring = db.restore(db.readBackup(backup)).then(
         () => 'done',
@@ -105,6 +108,7 @@ describe('a restore whose answer is lost', () => {
       await firstValueFrom(db.dbstatus.pipe(filter(Boolean)));
       const after = await db.backup();
       expect(told === 'done').toBe(after === backup);
+      reconnecting = false;
       await again.stop();
     }
   });
