@@ -24,6 +24,7 @@ import { MAX_ZERO_BAND, rulesProblem } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
 import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
 import { Notices } from '../common/notices';
+import { latinDigits, typedNumberOrNull } from '../common/typed-number';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
 
@@ -36,6 +37,8 @@ const NOTICES = {
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
   notSaved: 'خطا در ذخیره اطلاعات شبکه دستگاه.',
 } as const;
+
+type TypedText = string | number | null;
 
 /**
  * The indicator's address, port and frame format, which take effect from the next connection attempt, and the
@@ -54,11 +57,12 @@ export class ConnectionPage {
   protected readonly android = inject(DEVICE_KIND) === 'android';
 
   readonly ipAddress = signal(this.weightService.ipAddress);
-  readonly port = signal<number | null>(this.weightService.port);
-  readonly dataTimeout = signal<number | null>(this.weightService.rules.dataTimeout);
-  readonly capacity = signal<number | null>(this.weightService.rules.capacity);
+  // Text fields rather than number fields: a number field drops Persian digits, and with them what was typed.
+  readonly port = signal<TypedText>(this.weightService.port);
+  readonly dataTimeout = signal<TypedText>(this.weightService.rules.dataTimeout);
+  readonly capacity = signal<TypedText>(this.weightService.rules.capacity);
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
-  readonly zeroBand = signal<number | null>(this.weightService.rules.zeroBand);
+  readonly zeroBand = signal<TypedText>(this.weightService.rules.zeroBand);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
   protected readonly frameFormats = FRAME_FORMAT_CHOICES;
@@ -91,7 +95,9 @@ export class ConnectionPage {
 
   /** Says "saved" only once every value is stored; what could not be stored keeps its old value. */
   async saveConfig(): Promise<void> {
-    const { ipAddress, port, dataTimeout, capacity, autoReconnect, zeroBand } = this.fields();
+    const { autoReconnect } = this.fields();
+    const ipAddress = latinDigits(this.ipAddress());
+    const [port, dataTimeout, capacity, zeroBand] = [this.port(), this.dataTimeout(), this.capacity(), this.zeroBand()].map(typedNumberOrNull);
     const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity, zeroBand });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
