@@ -54,11 +54,13 @@ describe('printer.send', () => {
     return reply;
   }
 
-  it('sends the job to the stored printer', async () => {
+  it.each([
+    ['as the page asks', '127.0.0.1', '127.0.0.1'],
+    ['in another spelling of its address', '127.000.000.001', '127.0.0.1'],
+  ])('sends the job to the stored printer, stored %s', async (_name, storedHost, host) => {
     const { port, nextJob } = await emulated();
     const job = nextJob();
-    const stored = { host: '127.0.0.1', port };
-    const reply = await ask(stored, { ...stored, base64: Buffer.from('^XA^PW8^LL8^XZ').toString('base64') });
+    const reply = await ask({ host: storedHost, port }, { host, port, base64: Buffer.from('^XA^PW8^LL8^XZ').toString('base64') });
     expect(reply).toEqual({ id: 1, ok: true, result: 'printed' });
     expect((await job).bytes.toString()).toBe('^XA^PW8^LL8^XZ');
   });

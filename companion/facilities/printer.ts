@@ -1,4 +1,5 @@
 import { isIPv4, Socket } from 'node:net';
+import { normaliseIpv4 } from '../../protocol/ipv4-address';
 import { PrintOutcome } from '../../protocol/wire';
 import { Handlers, requireInteger, RequestError, requireString } from '../router';
 import { SettingsFile } from './settings';
@@ -38,8 +39,11 @@ export function printerFacility(stored: StoredPrinter, timeouts = PRINTER_TIMEOU
       const base64 = requireString(request, 'base64');
       if (base64 === '' || !BASE64.test(base64)) throw new RequestError('base64 must be a job in base64');
       const printer = stored();
-      if (!printer || !isIPv4(printer.host) || printer.host !== host || printer.port !== port) return 'refused';
-      return sendJob(printer.host, printer.port, Buffer.from(base64, 'base64'), timeouts);
+      // The same printer in any spelling of its address the page's address check lets through.
+      const storedHost = printer && normaliseIpv4(printer.host);
+      if (!printer || !storedHost || !isIPv4(storedHost) || storedHost !== normaliseIpv4(host) || printer.port !== port)
+        return 'refused';
+      return sendJob(storedHost, printer.port, Buffer.from(base64, 'base64'), timeouts);
     },
   };
 }

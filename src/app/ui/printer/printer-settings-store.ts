@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { readFields, SETTINGS_STORE, writeFields } from '../../platform/settings-store';
-import { normaliseIpv4 } from '../../scale/ipv4-address';
+import { normaliseIpv4 } from '../../../../protocol/ipv4-address';
 import {
   DEFAULT_PRINTER_SETTINGS,
   PRINTER_KEYS,

@@ -1,4 +1,4 @@
-import { ipv4Parts } from '../../scale/ipv4-address';
+import { ipv4Parts } from '../../../../protocol/ipv4-address';
 import { PrinterLanguage } from '../../printing/mono-picture';
 import { LABEL_KEYS } from '../label/label-settings';
 import { portAccepted } from '../settings/connection-rules';
