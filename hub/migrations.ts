@@ -70,7 +70,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
 /** Any constant of our own: hubs started together against one server take turns at the schema. */
 const MIGRATION_LOCK = 7_110_026;
 
-/** Brings the schema up to the last step; each step commits whole or not at all. Answers the version reached. */
+/** Brings the schema up to the last step; the steps still to make commit together or not at all. Answers the version reached. */
 export async function migrate(db: HubDatabase, steps: readonly (readonly string[])[] = MIGRATIONS): Promise<number> {
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);

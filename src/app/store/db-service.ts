@@ -1,12 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { SQL_DATABASE, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
+import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
 import { BackupScript, loadBackup, OwnSchema, readBackupScript } from './backup-restore';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
 import { periodTotalStatement, productNames, productNamesStatement, reportCells, reportCellsStatement, SalesReport, salesReport } from './report-query';
+import { CREATE_OUTBOX, DROP_SENT, OUTBOX_BATCH, OUTBOX_COUNT, OUTBOX_TRIGGERS, OutboxBatch, outboxBatch, productChangeStatements, QUEUE_WHOLE_HISTORY } from './outbox';
+import type { HubProduct } from '../../../protocol/hub';
 import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product } from './records';
 
 export const DATABASE_NAME = 'data.db';
@@ -27,9 +29,9 @@ const CREATE_INDEXES = [
 
 /** What the app makes in data.db; a restored backup is held to it. */
 const OWN_SCHEMA: OwnSchema = {
-  tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0] },
+  tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0], outbox: CREATE_OUTBOX },
   required: ['history', 'product'],
-  others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1)],
+  others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1), ...OUTBOX_TRIGGERS],
 };
 export const ADD_PRODUCT_CODE = 'ALTER TABLE product ADD COLUMN plu integer';
 
@@ -98,7 +100,7 @@ export class DbService {
     this.create(connection, CREATE_HISTORY, 'Executed SQL: create history');
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
-    [...CREATE_TOTALS, ...RECONCILE_TOTALS].forEach((sql) => this.create(connection, sql, null));
+    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_OUTBOX, ...OUTBOX_TRIGGERS].forEach((sql) => this.create(connection, sql, null));
     addProductCode(connection);
     this.dbstatus.next(true);
   }
@@ -258,6 +260,37 @@ export class DbService {
     const [cellRows, nameRows, beforeRows] = await Promise.all([cells, names, before].map((statement) => this.run(statement.sql, statement.params)));
     const previousTotal = (beforeRows.rows[0]?.['total'] as number | null | undefined) ?? 0;
     return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal);
+  }
+
+  /** The oldest rows on their way to the hub, at most `limit`. */
+  async readOutbox(limit: number): Promise<OutboxBatch> {
+    return outboxBatch((await this.run(OUTBOX_BATCH, [limit])).rows);
+  }
+
+  async outboxCount(): Promise<number> {
+    return ((await this.run(OUTBOX_COUNT)).rows[0]?.['n'] as number | undefined) ?? 0;
+  }
+
+  /** Called once the hub has committed every row up to `lastId`. */
+  async dropSent(lastId: number): Promise<void> {
+    await this.run(DROP_SENT, [lastId]);
+  }
+
+  /** Queues every weighing recorded so far, for a device that has just been paired. */
+  async queueWholeHistory(): Promise<void> {
+    await this.transaction(QUEUE_WHOLE_HISTORY);
+  }
+
+  /** Writes the hub's product changes in one transaction; `whole` replaces the list. */
+  async applyHubProducts(products: readonly HubProduct[], whole: boolean): Promise<void> {
+    const statements = productChangeStatements(products, whole);
+    if (statements.length) await this.transaction(statements);
+  }
+
+  private async transaction(statements: SqlStatement[]): Promise<void> {
+    const connection = this.open();
+    if (this.exclusive) await this.afterExclusive();
+    await connection.transaction(statements);
   }
 
   private open(): SqlConnection {

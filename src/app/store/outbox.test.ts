@@ -1,0 +1,70 @@
+import Database from 'better-sqlite3';
+import type { HubProduct } from '../../../protocol/hub';
+import { dbServiceOn } from './testing/in-process-connection';
+
+const product = (id: number, name: string, fields: Partial<HubProduct> = {}): HubProduct => ({ id, name, price: 10_000, code: null, tare: 0, version: id, deleted: false, ...fields });
+
+describe('the outbox of data.db', () => {
+  it('holds every recorded weighing as it was recorded, in order, until the hub has it', async () => {
+    const db = await dbServiceOn(new Database(':memory:'));
+    await db.saveHistory({ product: 'سیب', productId: 3, weight: 1.25, price: 80_000, total: 100_000 });
+    await db.saveHistory({ product: null, weight: 2, price: 0, total: 0 });
+    const batch = await db.readOutbox(500);
+    expect(batch.items).toEqual([
+      { table: 'history', localId: 1, payload: { product: 'سیب', product_id: 3, weight: 1.25, price: 80_000, total: 100_000, datetime: expect.any(Number) } },
+      { table: 'history', localId: 2, payload: { product: null, product_id: null, weight: 2, price: 0, total: 0, datetime: expect.any(Number) } },
+    ]);
+    expect((await db.readOutbox(1)).items.map((item) => item.localId)).toEqual([1]);
+
+    await db.saveHistory({ weight: 3, price: 1, total: 3 });
+    await db.dropSent(batch.lastId);
+    expect((await db.readOutbox(500)).items.map((item) => item.localId)).toEqual([3]);
+    expect(await db.outboxCount()).toBe(1);
+  });
+
+  it('gets nothing from a weighing the engine refuses: the row and its outbox entry go together', async () => {
+    const db = await dbServiceOn(new Database(':memory:'));
+    await expect(db.saveHistory({ weight: null as unknown as number, price: 1, total: 1 })).rejects.toThrow();
+    expect(await db.outboxCount()).toBe(0);
+  });
+
+  it('queues the weighings recorded before pairing, each once, those queued already included', async () => {
+    const database = new Database(':memory:');
+    database.exec('CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, price real default 0, total real not null, datetime integer, product_id integer)');
+    database.exec('INSERT INTO history (weight, price, total, datetime) VALUES (1, 2, 2, 1000), (3, 4, 12, 2000)');
+    const db = await dbServiceOn(database);
+    await db.saveHistory({ weight: 5, price: 1, total: 5 });
+    await db.queueWholeHistory();
+    expect((await db.readOutbox(500)).items.map((item) => item.localId)).toEqual([1, 2, 3]);
+  });
+
+  it("replaces the device's products by the hub's at first, then applies each change by the hub's id", async () => {
+    const db = await dbServiceOn(new Database(':memory:'));
+    await db.saveProduct({ title: 'محلی', price: 5 });
+    await db.applyHubProducts([product(40, 'سیب', { code: 12 }), product(41, 'گلابی')], true);
+    expect(await db.getProducts()).toEqual([
+      { id: 40, title: 'سیب', price: 10_000, plu: 12 },
+      { id: 41, title: 'گلابی', price: 10_000 },
+    ]);
+    await db.applyHubProducts([product(40, 'سیب', { price: 12_000, version: 5 }), product(41, 'گلابی', { deleted: true }), product(42, 'به')], false);
+    expect(await db.getProducts()).toEqual([
+      { id: 40, title: 'سیب', price: 12_000 },
+      { id: 42, title: 'به', price: 10_000 },
+    ]);
+  });
+
+  it('is kept out of the way of a restore: a backup from before the outbox gets it back, with its trigger', async () => {
+    const db = await dbServiceOn(new Database(':memory:'));
+    const old = [
+      'BEGIN TRANSACTION;',
+      'CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, price real default 0, total real not null, datetime integer, product_id integer);',
+      'INSERT INTO history (id, product, weight, price, total, datetime, product_id) VALUES (7, NULL, 1, 1, 1, 1000, NULL);',
+      'CREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer);',
+      'COMMIT;',
+    ].join('\n');
+    await db.restore(db.readBackup(old));
+    await db.saveHistory({ weight: 2, price: 1, total: 2 });
+    expect((await db.readOutbox(500)).items.map((item) => item.localId)).toEqual([8]);
+    await expect(db.restore(db.readBackup(await db.backup()))).resolves.toBeUndefined();
+  });
+});

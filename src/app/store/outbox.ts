@@ -1,0 +1,74 @@
+import type { SqlStatement } from '../platform/sql-database';
+import type { HubProduct, OutboxItem } from '../../../protocol/hub';
+
+/**
+ * Rows on their way to the hub. Each is the recorded row of some table as JSON, written by a trigger in the same
+ * transaction that records it, so nothing recorded can be missing from it; the sync loop deletes rows only after
+ * the hub has committed them.
+ */
+export const CREATE_OUTBOX =
+  'CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name text not null, local_id integer not null, payload text not null)';
+
+/** The row `row` (NEW in a trigger) of `table` as the outbox keeps it. */
+function payload(row: string, columns: readonly string[]): string {
+  return `json_object(${columns.map((column) => `'${column}', ${row}.${column}`).join(', ')})`;
+}
+
+/** The trigger that queues every row inserted into `table`: one line per table that travels to the hub. */
+export function outboxTrigger(table: string, columns: readonly string[]): string {
+  return (
+    `CREATE TRIGGER IF NOT EXISTS outbox_${table} AFTER INSERT ON ${table} BEGIN ` +
+    `INSERT INTO outbox (table_name, local_id, payload) VALUES ('${table}', NEW.id, ${payload('NEW', columns)}); END`
+  );
+}
+
+export const HISTORY_OUTBOX_COLUMNS = ['product', 'weight', 'price', 'total', 'datetime', 'product_id'] as const;
+
+export const OUTBOX_TRIGGERS = [outboxTrigger('history', HISTORY_OUTBOX_COLUMNS)];
+
+/**
+ * At pairing, every weighing recorded so far is queued: those the trigger queued already make way for the whole
+ * history, so each is queued once.
+ */
+export const QUEUE_WHOLE_HISTORY: SqlStatement[] = [
+  { sql: "DELETE FROM outbox WHERE table_name = 'history'" },
+  { sql: `INSERT INTO outbox (table_name, local_id, payload) SELECT 'history', h.id, ${payload('h', HISTORY_OUTBOX_COLUMNS)} FROM history AS h ORDER BY h.id` },
+];
+
+export const OUTBOX_BATCH = 'SELECT id, table_name, local_id, payload FROM outbox ORDER BY id LIMIT ?';
+export const OUTBOX_COUNT = 'SELECT count(*) AS n FROM outbox';
+/** Rows are read in id order, so a batch is every row up to its last id. */
+export const DROP_SENT = 'DELETE FROM outbox WHERE id <= ?';
+
+export interface OutboxBatch {
+  items: OutboxItem[];
+  /** The id of the batch's last row; 0 for an empty batch. */
+  lastId: number;
+}
+
+export function outboxBatch(rows: readonly Record<string, unknown>[]): OutboxBatch {
+  return {
+    items: rows.map((row) => ({ table: row['table_name'] as string, localId: row['local_id'] as number, payload: JSON.parse(row['payload'] as string) as Record<string, unknown> })),
+    lastId: rows.length ? (rows[rows.length - 1]['id'] as number) : 0,
+  };
+}
+
+/**
+ * The statements that bring the product list up to the hub's: the first time (`whole`) the list is replaced, so
+ * products made on the device before pairing go; afterwards each changed product is written or deleted by the
+ * hub's id, which the shop's devices therefore share.
+ */
+export function productChangeStatements(products: readonly HubProduct[], whole: boolean): SqlStatement[] {
+  const statements: SqlStatement[] = whole ? [{ sql: 'DELETE FROM product' }] : [];
+  for (const product of products) {
+    statements.push(
+      product.deleted
+        ? { sql: 'DELETE FROM product WHERE id = ?', params: [product.id] }
+        : {
+            sql: 'INSERT INTO product (id, name, price, plu) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, price = excluded.price, plu = excluded.plu',
+            params: [product.id, product.name, product.price, product.code],
+          },
+    );
+  }
+  return statements;
+}
