@@ -119,11 +119,15 @@ export class HubSync {
     if (!link || !this.http) return null;
     if (!this.db.dbstatus.value) return POLL_MS;
     try {
+      // Counted first, since an unanswered request can hold the round for a while.
+      const waiting = await this.db.outboxCount();
+      this.status.update((status) => ({ ...status, pending: waiting }));
       await this.pullProducts(link);
       for (;;) {
         const batch = await this.db.readOutbox(MOST_PER_BATCH);
         if (!batch.items.length) break;
         const pending = await this.db.outboxCount();
+        this.status.update((status) => ({ ...status, pending }));
         const answer = await this.ask(link, 'POST', UPLOAD_PATH, { items: batch.items, backlog: pending - batch.items.length });
         const stored = (answer as UploadReply).stored;
         if (typeof stored !== 'number') throw new Error('the hub answered without a count');
