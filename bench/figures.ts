@@ -5,6 +5,7 @@ import { historyPage } from './p2-history-page';
 import { startToFirstScreen } from './p3-start-to-first-screen';
 import { backupAndExport } from './p5-backup-export';
 import { reportPeriods } from './p6-report';
+import { hubFigures } from './p9-hub';
 
 /** Each figure runs on its own and returns its printed lines. */
 export const figures: Record<string, () => Promise<string[]>> = {
@@ -15,4 +16,5 @@ export const figures: Record<string, () => Promise<string[]>> = {
   P4: bundleSize,
   P5: backupAndExport,
   P6: reportPeriods,
+  P9: hubFigures,
 };
