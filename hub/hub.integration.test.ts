@@ -18,6 +18,7 @@ const weighing = (localId: number, fields: Record<string, unknown> = {}): Outbox
 describe.each(engines)('the hub on the %s engine', (engine) => {
   let postgres: PostgresServer | null = null;
   let db: HubDatabase;
+  let reads: HubDatabase | null = null;
   let hub: HubServer;
 
   const call = async (path: string, init: { method?: string; token?: string; body?: unknown } = {}) => {
@@ -44,11 +45,14 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     if (engine === 'server') postgres = await startPostgres();
     db = await openDatabase(postgres ? { url: postgres.url } : { dir: null });
     await migrate(db);
-    hub = await startHubServer(db, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null });
+    // On a server the page's reads go through a pool of their own, as they would to a read replica.
+    reads = postgres ? await openDatabase({ url: postgres.url }) : null;
+    hub = await startHubServer(db, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null, reads: reads ?? db });
   }, 60_000);
 
   afterAll(async () => {
     await hub?.close();
+    await reads?.close();
     await db?.close();
     postgres?.stop();
   });

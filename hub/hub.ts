@@ -15,18 +15,22 @@ export const PAGE_ROOT = join(fileURLToPath(new URL('..', import.meta.url)), 'di
 /** Opens the store, brings its schema up to date and serves the API and the page. */
 export async function startHub(options: HubOptions, pageRoot: string | null = PAGE_ROOT): Promise<Hub> {
   const db = await openDatabase(options.database ? { url: options.database } : { dir: options.hubDir });
+  let replica: HubDatabase | null = null;
   try {
     await migrate(db);
-    const server = await startHubServer(db, { port: options.port, host: options.host, tls: options.tls, pageRoot });
+    replica = options.readDatabase ? await openDatabase({ url: options.readDatabase }) : null;
+    const server = await startHubServer(db, { port: options.port, host: options.host, tls: options.tls, pageRoot, reads: replica ?? db });
     return {
       ...server,
       db,
       close: async () => {
         await server.close();
+        await replica?.close();
         await db.close();
       },
     };
   } catch (error) {
+    await replica?.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw error;
   }

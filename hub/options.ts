@@ -7,6 +7,8 @@ export interface HubOptions {
   hubDir: string;
   /** A PostgreSQL server's URL; without it the embedded engine keeps its files in `hubDir`. */
   database: string | null;
+  /** A read replica of the server for the page's reads (shops, products, the report); null reads from `database`. */
+  readDatabase: string | null;
   tls: { cert: string; key: string } | null;
 }
 
@@ -16,6 +18,7 @@ export const HUB_HELP = `Usage: npm run hub -- [options]
   --host H          address to listen on (default 127.0.0.1)
   --hub-dir D       folder of the embedded database (default ~/.local/share/korva-hub)
   --database URL    a PostgreSQL server instead, as postgres://user:password@host:port/name
+  --read-database URL  a read replica of that server for the page's reads
   --tls-cert F      certificate file (PEM), with --tls-key: serve HTTPS
   --tls-key F       private key file (PEM) of the certificate
   --help            print this text
@@ -25,7 +28,7 @@ export type ParsedHubArgs = { help: true } | { help: false; options: HubOptions 
 
 export function parseHubArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, home = homedir()): ParsedHubArgs {
   const dataHome = env['XDG_DATA_HOME'] || join(home, '.local', 'share');
-  const options: HubOptions = { port: 8200, host: '127.0.0.1', hubDir: join(dataHome, 'korva-hub'), database: null, tls: null };
+  const options: HubOptions = { port: 8200, host: '127.0.0.1', hubDir: join(dataHome, 'korva-hub'), database: null, readDatabase: null, tls: null };
   let cert: string | undefined;
   let key: string | undefined;
   for (let i = 0; i < argv.length; i++) {
@@ -45,6 +48,7 @@ export function parseHubArgs(argv: string[], env: NodeJS.ProcessEnv = process.en
       case '--host':
       case '--hub-dir':
       case '--database':
+      case '--read-database':
       case '--tls-cert':
       case '--tls-key': {
         const text = value();
@@ -53,8 +57,9 @@ export function parseHubArgs(argv: string[], env: NodeJS.ProcessEnv = process.en
         else if (flag === '--hub-dir') options.hubDir = text;
         else if (flag === '--tls-cert') cert = text;
         else if (flag === '--tls-key') key = text;
-        else if (!/^postgres(ql)?:\/\//.test(text)) return { error: `--database needs a postgres:// URL, not ${text}` };
-        else options.database = text;
+        else if (!/^postgres(ql)?:\/\//.test(text)) return { error: `${flag} needs a postgres:// URL, not ${text}` };
+        else if (flag === '--database') options.database = text;
+        else options.readDatabase = text;
         break;
       }
       default:
@@ -63,5 +68,6 @@ export function parseHubArgs(argv: string[], env: NodeJS.ProcessEnv = process.en
   }
   if ((cert === undefined) !== (key === undefined)) return { error: '--tls-cert and --tls-key go together' };
   if (cert && key) options.tls = { cert, key };
+  if (options.readDatabase && !options.database) return { error: '--read-database goes with --database' };
   return { help: false, options };
 }

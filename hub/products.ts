@@ -1,5 +1,5 @@
 import type { HubProduct, ProductsReply } from '../protocol/hub';
-import type { HubDatabase, Row } from './database';
+import type { HubDatabase, Queryable, Row } from './database';
 
 export interface ProductInput {
   name: string;
@@ -36,7 +36,7 @@ export function checkedProduct(body: unknown): ProductInput | string {
   return { name, price, code: code as number | null, tare };
 }
 
-export async function listProducts(db: HubDatabase, shopId: number): Promise<HubProduct[]> {
+export async function listProducts(db: Queryable, shopId: number): Promise<HubProduct[]> {
   const { rows } = await db.query(`SELECT ${COLUMNS} FROM product WHERE shop_id = $1 AND NOT deleted ORDER BY id`, [shopId]);
   return rows.map(productOf);
 }

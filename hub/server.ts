@@ -5,7 +5,7 @@ import { AddressInfo } from 'node:net';
 import { PAIR_PATH, PairRequest, PRODUCTS_PATH, UPLOAD_PATH } from '../protocol/hub';
 import { PERIODS, PeriodKey } from '../src/app/ui/report/report-periods';
 import { serveStatic } from '../companion/static-files';
-import type { HubDatabase } from './database';
+import type { HubDatabase, Queryable } from './database';
 import { BatchRefused, checkedUpload, ingest } from './ingest';
 import { deviceOf, newPairingCode, pairDevice, revokeDevice } from './pairing';
 import { checkedProduct, deleteProduct, listProducts, productChanges, saveProduct } from './products';
@@ -19,6 +19,8 @@ export interface HubServerOptions {
   tls: { cert: string; key: string } | null;
   /** The built page of the hub; null serves the API alone. */
   pageRoot: string | null;
+  /** Where the page's reads go (a read replica); the devices' requests and every write use the main database. */
+  reads?: Queryable;
 }
 
 export interface HubServer {
@@ -81,6 +83,7 @@ function wholeNumber(text: string | null | undefined, what: string): number {
 
 export async function startHubServer(db: HubDatabase, options: HubServerOptions): Promise<HubServer> {
   const periods = new ZonePeriods();
+  const reads = options.reads ?? db;
 
   const authenticated = async (request: IncomingMessage) => {
     const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
@@ -132,7 +135,7 @@ export async function startHubServer(db: HubDatabase, options: HubServerOptions)
     const method = request.method ?? 'GET';
     const [head, id, tail] = parts;
     if (head === 'shops' && parts.length === 1) {
-      if (method === 'GET') return [200, await listShops(db)];
+      if (method === 'GET') return [200, await listShops(reads)];
       if (method === 'POST') {
         const body = (await readJson(request)) as { name?: unknown; timeZone?: unknown } | null;
         const name = typeof body?.name === 'string' ? body.name.trim() : '';
@@ -148,7 +151,7 @@ export async function startHubServer(db: HubDatabase, options: HubServerOptions)
     }
     if (head === 'shops' && id && tail === 'products' && parts.length === 3) {
       const shopId = await existingShop(id);
-      if (method === 'GET') return [200, await listProducts(db, shopId)];
+      if (method === 'GET') return [200, await listProducts(reads, shopId)];
       if (method === 'POST') return [201, saved(await saveProduct(db, shopId, productInput(await readJson(request))))];
     }
     if (head === 'products' && id && parts.length === 2) {
@@ -198,7 +201,7 @@ export async function startHubServer(db: HubDatabase, options: HubServerOptions)
     const range = key === 'custom' ? customRange(url) : undefined;
     const period = await periods.period(zone, { key, now, range });
     if (!period) throw new HttpError(400, 'the range ends before it starts, or names a day that does not exist');
-    return { period, zone, report: await hubReport(db, { shopId, deviceId }, period) };
+    return { period, zone, report: await hubReport(reads, { shopId, deviceId }, period) };
   }
 
   function customRange(url: URL) {
