@@ -105,8 +105,15 @@ export function readBackupScript(text: string, schema: OwnSchema): BackupScript 
 export async function loadBackup(connection: SqlConnection, script: BackupScript, schema: OwnSchema): Promise<void> {
   await connection.run('BEGIN IMMEDIATE');
   try {
+    const counters = (await connection.run(KEY_COUNTERS)).rows;
     for (const table of Object.keys(schema.tables)) await connection.run(`DROP TABLE IF EXISTS ${identifier(table)}`);
     for (const statement of script.statements) await connection.run(statement.sql, statement.params);
+    // A key handed out before the restore is never handed out again: the hub knows weighings by it.
+    for (const counter of counters) {
+      const [name, seq] = [counter['name'] as string, counter['seq'] as number];
+      await connection.run('INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)', [name, seq, name]);
+      await connection.run('UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?', [seq, name]);
+    }
     for (const sql of [...Object.values(schema.tables), ...schema.others]) await connection.run(sql);
     const [mismatch] = (await connection.run(TOTALS_MISMATCH)).rows;
     if (mismatch?.['differing']) {
@@ -119,6 +126,9 @@ export async function loadBackup(connection: SqlConnection, script: BackupScript
     throw error;
   }
 }
+
+/** The key counters as they stand; data.db always has them, its history keys being autoincrement. */
+const KEY_COUNTERS = 'SELECT name, seq FROM sqlite_sequence';
 
 /** Totals that differ from the rows by more than the rounding of summing in another order. */
 const TOTALS_MISMATCH =

@@ -29,7 +29,7 @@ const CREATE_INDEXES = [
 
 /** What the app makes in data.db; a restored backup is held to it. */
 const OWN_SCHEMA: OwnSchema = {
-  tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0], outbox: CREATE_OUTBOX },
+  tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0] },
   required: ['history', 'product'],
   others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1), ...OUTBOX_TRIGGERS],
 };
@@ -100,7 +100,7 @@ export class DbService {
     this.create(connection, CREATE_HISTORY, 'Executed SQL: create history');
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
-    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_OUTBOX, ...OUTBOX_TRIGGERS].forEach((sql) => this.create(connection, sql, null));
+    [...CREATE_TOTALS, ...RECONCILE_TOTALS, ...CREATE_OUTBOX, ...OUTBOX_TRIGGERS].forEach((sql) => this.create(connection, sql, null));
     addProductCode(connection);
     this.dbstatus.next(true);
   }

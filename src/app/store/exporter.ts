@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
+import { isOutboxPart } from './outbox';
 import { DatabaseDump } from './records';
 
 type Row = Record<string, SqlValue>;
@@ -33,7 +34,7 @@ export async function exportSql(connection: SqlConnection): Promise<string> {
   if (tables.some((entry) => entry.name === 'sqlite_sequence')) {
     lines.push('DELETE FROM sqlite_sequence;');
     const counters = await connection.run('SELECT name, seq FROM sqlite_sequence');
-    for (const counter of counters.rows as Row[]) {
+    for (const counter of (counters.rows as Row[]).filter((row) => !isInternal(String(row['name'])))) {
       lines.push(`INSERT INTO sqlite_sequence (name, seq) VALUES (${literal(counter['name'])}, ${literal(counter['seq'])});`);
     }
   }
@@ -90,9 +91,9 @@ async function readRows(connection: SqlConnection, table: SchemaEntry): Promise<
   }
 }
 
-/** sqlite_sequence and the statistics tables are made by the engine itself. */
+/** sqlite_sequence and the statistics tables are made by the engine itself; the outbox is the device's own. */
 function isInternal(name: string): boolean {
-  return name.startsWith('sqlite_');
+  return name.startsWith('sqlite_') || isOutboxPart(name);
 }
 
 export function identifier(name: string): string {

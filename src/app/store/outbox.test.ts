@@ -5,8 +5,15 @@ import { dbServiceOn } from './testing/in-process-connection';
 const product = (id: number, name: string, fields: Partial<HubProduct> = {}): HubProduct => ({ id, name, price: 10_000, code: null, tare: 0, version: id, deleted: false, ...fields });
 
 describe('the outbox of data.db', () => {
-  it('holds every recorded weighing as it was recorded, in order, until the hub has it', async () => {
+  it('holds nothing before pairing: a device on its own keeps no second copy of its history', async () => {
     const db = await dbServiceOn(new Database(':memory:'));
+    await db.saveHistory({ weight: 1, price: 1, total: 1 });
+    expect(await db.outboxCount()).toBe(0);
+  });
+
+  it('holds every weighing recorded after pairing as it was recorded, in order, until the hub has it', async () => {
+    const db = await dbServiceOn(new Database(':memory:'));
+    await db.queueWholeHistory();
     await db.saveHistory({ product: 'سیب', productId: 3, weight: 1.25, price: 80_000, total: 100_000 });
     await db.saveHistory({ product: null, weight: 2, price: 0, total: 0 });
     const batch = await db.readOutbox(500);
@@ -24,6 +31,7 @@ describe('the outbox of data.db', () => {
 
   it('gets nothing from a weighing the engine refuses: the row and its outbox entry go together', async () => {
     const db = await dbServiceOn(new Database(':memory:'));
+    await db.queueWholeHistory();
     await expect(db.saveHistory({ weight: null as unknown as number, price: 1, total: 1 })).rejects.toThrow();
     expect(await db.outboxCount()).toBe(0);
   });
@@ -33,7 +41,9 @@ describe('the outbox of data.db', () => {
     database.exec('CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, price real default 0, total real not null, datetime integer, product_id integer)');
     database.exec('INSERT INTO history (weight, price, total, datetime) VALUES (1, 2, 2, 1000), (3, 4, 12, 2000)');
     const db = await dbServiceOn(database);
+    await db.queueWholeHistory();
     await db.saveHistory({ weight: 5, price: 1, total: 5 });
+    // Paired again: the whole history once more, nothing twice.
     await db.queueWholeHistory();
     expect((await db.readOutbox(500)).items.map((item) => item.localId)).toEqual([1, 2, 3]);
   });
@@ -53,18 +63,20 @@ describe('the outbox of data.db', () => {
     ]);
   });
 
-  it('is kept out of the way of a restore: a backup from before the outbox gets it back, with its trigger', async () => {
+  it('stays out of backups and through a restore: unsent rows still go, and weighings after it are queued', async () => {
     const db = await dbServiceOn(new Database(':memory:'));
-    const old = [
-      'BEGIN TRANSACTION;',
-      'CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, price real default 0, total real not null, datetime integer, product_id integer);',
-      'INSERT INTO history (id, product, weight, price, total, datetime, product_id) VALUES (7, NULL, 1, 1, 1, 1000, NULL);',
-      'CREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer);',
-      'COMMIT;',
-    ].join('\n');
-    await db.restore(db.readBackup(old));
+    await db.queueWholeHistory();
+    await db.saveHistory({ weight: 1, price: 1, total: 1 });
+    const backup = await db.backup();
+    expect(backup).not.toMatch(/outbox/);
     await db.saveHistory({ weight: 2, price: 1, total: 2 });
-    expect((await db.readOutbox(500)).items.map((item) => item.localId)).toEqual([8]);
-    await expect(db.restore(db.readBackup(await db.backup()))).resolves.toBeUndefined();
+    await db.restore(db.readBackup(backup));
+    await db.saveHistory({ weight: 3, price: 1, total: 3 });
+    expect((await db.readOutbox(500)).items.map((item) => [item.localId, item.payload['weight']])).toEqual([
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ]);
+    expect(JSON.stringify(await db.backup(false))).not.toMatch(/outbox/);
   });
 });

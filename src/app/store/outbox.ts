@@ -4,10 +4,21 @@ import type { HubProduct, OutboxItem } from '../../../protocol/hub';
 /**
  * Rows on their way to the hub. Each is the recorded row of some table as JSON, written by a trigger in the same
  * transaction that records it, so nothing recorded can be missing from it; the sync loop deletes rows only after
- * the hub has committed them.
+ * the hub has committed them. The triggers write only while `outbox_on` holds its row, that is from pairing on:
+ * a device that is not paired keeps no second copy of its history.
+ *
+ * Both tables and the triggers belong to the device, not to its data: backups leave them out and a restore keeps
+ * them, so rows still unsent when a backup is brought back still go.
  */
-export const CREATE_OUTBOX =
-  'CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name text not null, local_id integer not null, payload text not null)';
+export const CREATE_OUTBOX = [
+  'CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name text not null, local_id integer not null, payload text not null)',
+  'CREATE TABLE IF NOT EXISTS outbox_on (one integer primary key check (one = 1))',
+];
+
+/** The tables and triggers of the outbox, which the exporter leaves out of backups. */
+export function isOutboxPart(name: string): boolean {
+  return name === 'outbox' || name.startsWith('outbox_');
+}
 
 /** The row `row` (NEW in a trigger) of `table` as the outbox keeps it. */
 function payload(row: string, columns: readonly string[]): string {
@@ -17,7 +28,7 @@ function payload(row: string, columns: readonly string[]): string {
 /** The trigger that queues every row inserted into `table`: one line per table that travels to the hub. */
 export function outboxTrigger(table: string, columns: readonly string[]): string {
   return (
-    `CREATE TRIGGER IF NOT EXISTS outbox_${table} AFTER INSERT ON ${table} BEGIN ` +
+    `CREATE TRIGGER IF NOT EXISTS outbox_${table} AFTER INSERT ON ${table} WHEN EXISTS (SELECT 1 FROM outbox_on) BEGIN ` +
     `INSERT INTO outbox (table_name, local_id, payload) VALUES ('${table}', NEW.id, ${payload('NEW', columns)}); END`
   );
 }
@@ -27,10 +38,11 @@ export const HISTORY_OUTBOX_COLUMNS = ['product', 'weight', 'price', 'total', 'd
 export const OUTBOX_TRIGGERS = [outboxTrigger('history', HISTORY_OUTBOX_COLUMNS)];
 
 /**
- * At pairing, every weighing recorded so far is queued: those the trigger queued already make way for the whole
- * history, so each is queued once.
+ * At pairing the outbox is switched on and every weighing recorded so far is queued; what the trigger had queued
+ * before (a device paired again) makes way for the whole history, so each is queued once.
  */
 export const QUEUE_WHOLE_HISTORY: SqlStatement[] = [
+  { sql: 'INSERT OR IGNORE INTO outbox_on (one) VALUES (1)' },
   { sql: "DELETE FROM outbox WHERE table_name = 'history'" },
   { sql: `INSERT INTO outbox (table_name, local_id, payload) SELECT 'history', h.id, ${payload('h', HISTORY_OUTBOX_COLUMNS)} FROM history AS h ORDER BY h.id` },
 ];
