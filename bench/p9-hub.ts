@@ -1,18 +1,10 @@
-import { Injector } from '@angular/core';
 import Database from 'better-sqlite3';
-import { EMPTY } from 'rxjs';
 import { OutboxItem, PairReply, UPLOAD_PATH } from '../protocol/hub';
 import { HubDatabase, openDatabase } from '../hub/database';
 import { migrate } from '../hub/migrations';
 import { startHubServer } from '../hub/server';
 import { postgresBinaries, startPostgres } from '../hub/testing/postgres-server';
-import { APP_LIFECYCLE } from '../src/app/platform/app-lifecycle';
-import { HUB_HTTP, HubHttp, parsedBody } from '../src/app/platform/hub-http';
-import { SETTINGS_STORE } from '../src/app/platform/settings-store';
-import { SQL_DATABASE } from '../src/app/platform/sql-database';
-import { DbService } from '../src/app/store/db-service';
-import { HubSync } from '../src/app/store/hub-sync';
-import { connectionTo } from '../src/app/store/testing/in-process-connection';
+import { deviceOn } from '../src/app/store/testing/paired-device';
 import { ms, percentile } from './stats';
 
 const DEVICES = 1000;
@@ -83,32 +75,8 @@ async function drain(): Promise<string> {
   try {
     const shop = (await (await fetch(new URL('/api/admin/shops', hub.url), json({ name: 'drain' }))).json()) as { id: number };
     const { code } = (await (await fetch(new URL(`/api/admin/shops/${shop.id}/pairing-code`, hub.url), json({}))).json()) as { code: string };
-    const settings = new Map<string, string>();
-    const http: HubHttp = {
-      async request(method, url, token, body) {
-        const response = await fetch(url, {
-          method,
-          headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        return { status: response.status, body: parsedBody(await response.text()) };
-      },
-    };
     const database = new Database(':memory:');
-    const injector = Injector.create({
-      providers: [
-        { provide: SQL_DATABASE, useValue: { open: () => Promise.resolve(connectionTo(database)) } },
-        { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
-        { provide: SETTINGS_STORE, useValue: { get: (key: string) => Promise.resolve(settings.get(key) ?? null), set: (key: string, value: string) => Promise.resolve(void settings.set(key, value)) } },
-        { provide: HUB_HTTP, useValue: http },
-        { provide: DbService },
-        { provide: HubSync },
-      ],
-    });
-    const store = injector.get(DbService);
-    const sync = injector.get(HubSync);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await store.getProducts();
+    const { db: store, sync } = await deviceOn(database);
     if ((await sync.pair(hub.url, code)) !== 'paired') throw new Error('the bench device did not pair');
     await sync.syncNow();
     // Recorded while the hub was out of reach: the trigger queued each one.

@@ -1,33 +1,22 @@
-import { Injector } from '@angular/core';
 import { UPLOAD_PATH } from '../../../protocol/hub';
 import Database from 'better-sqlite3';
-import { EMPTY } from 'rxjs';
 import { openDatabase, type HubDatabase } from '../../../hub/database';
 import { migrate } from '../../../hub/migrations';
 import { startHubServer, type HubServer } from '../../../hub/server';
-import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { HUB_HTTP, HubHttp, parsedBody } from '../platform/hub-http';
-import { SETTINGS_STORE } from '../platform/settings-store';
-import { SQL_DATABASE } from '../platform/sql-database';
-import { DbService } from './db-service';
+import type { HubHttp } from '../platform/hub-http';
 import { HUB_LINK_KEY } from './hub-link';
-import { HubSync, POLL_MS } from './hub-sync';
-import { connectionTo } from './testing/in-process-connection';
+import { POLL_MS } from './hub-sync';
+import { deviceOn, fetchHubHttp } from './testing/paired-device';
 
-/** Requests as the phones make them, with a switch for each way a request can fail. */
+/** The phones' requests, with a switch for each way a request can fail. */
 function hubHttp() {
   const faults = { unreachable: false, answerLost: false };
-  const sent: { method: string; url: string; items: number }[] = [];
+  const sent: { url: string; items: number }[] = [];
   const http: HubHttp = {
     async request(method, url, token, body) {
       if (faults.unreachable) throw new TypeError('fetch failed');
-      const response = await fetch(url, {
-        method,
-        headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const answer = { status: response.status, body: parsedBody(await response.text()) };
-      sent.push({ method, url, items: (body as { items?: unknown[] } | undefined)?.items?.length ?? 0 });
+      const answer = await fetchHubHttp.request(method, url, token, body);
+      sent.push({ url, items: (body as { items?: unknown[] } | undefined)?.items?.length ?? 0 });
       // The hub has committed the batch, but its answer never reaches the device.
       if (faults.answerLost && url.endsWith(UPLOAD_PATH)) throw new TypeError('connection reset');
       return answer;
@@ -58,22 +47,10 @@ describe('HubSync against a hub on the embedded engine', () => {
   const stored = async (deviceId: number) => (await hubDb.query('SELECT local_id FROM weighing WHERE device_id = $1 ORDER BY local_id', [deviceId])).rows.map((row) => row['local_id']);
 
   async function device(history = 0) {
-    const settings = new Map<string, string>();
     const { http, faults, sent } = hubHttp();
-    const injector = Injector.create({
-      providers: [
-        { provide: SQL_DATABASE, useValue: { open: () => Promise.resolve(connectionTo(new Database(':memory:'))) } },
-        { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
-        { provide: SETTINGS_STORE, useValue: { get: (key: string) => Promise.resolve(settings.get(key) ?? null), set: (key: string, value: string) => Promise.resolve(void settings.set(key, value)) } },
-        { provide: HUB_HTTP, useValue: http },
-        { provide: DbService },
-        { provide: HubSync },
-      ],
-    });
-    const db = injector.get(DbService);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const { db, sync, settings } = await deviceOn(new Database(':memory:'), http);
     for (let index = 0; index < history; index++) await db.saveHistory({ product: 'سیب', productId: null, weight: 1 + index / 100, price: 1000, total: 1000 + index * 10 });
-    return { db, sync: injector.get(HubSync), settings, faults, sent };
+    return { db, sync, settings, faults, sent };
   }
 
   async function pairedDevice(history = 0) {
