@@ -1,4 +1,5 @@
 import { chunkToScreen } from './p1-chunk-to-screen';
+import { detection } from './p1-detection';
 import { bundleSize } from './p4-bundle-size';
 import { historyQueries } from './p2-history-query';
 import { historyPage } from './p2-history-page';
@@ -9,7 +10,7 @@ import { hubFigures } from './p9-hub';
 
 /** Each figure runs on its own and returns its printed lines. */
 export const figures: Record<string, () => Promise<string[]>> = {
-  P1: chunkToScreen,
+  P1: async () => [...(await chunkToScreen()), ...(await detection())],
   P2: historyQueries,
   P2H: historyPage,
   P3: startToFirstScreen,

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
@@ -21,6 +22,7 @@ function makePage(
     writeReadingRules: vi.fn(),
     writeFrameFormat: vi.fn(),
     parametersRead,
+    detection: new BehaviorSubject(null),
   };
   const shown: string[] = [];
   const injector = Injector.create({

@@ -1,4 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { ModalController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -8,6 +10,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -19,6 +22,7 @@ import { WIFI_NAME } from '../../platform/wifi-name';
 import { FrameFormatId } from '../../scale/frame-formats';
 import { rulesProblem } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
+import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
 import { Notices } from '../common/notices';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
@@ -31,20 +35,13 @@ const NOTICES = {
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
 
-/** The formats as the shop knows them. */
-export const FRAME_FORMAT_CHOICES: ReadonlyArray<{ id: FrameFormatId; label: string }> = [
-  { id: 'standard', label: 'استاندارد' },
-  { id: 'continuous', label: 'تولدو (پیوسته)' },
-  { id: 'number', label: 'عدد و واحد' },
-];
-
 /**
  * The indicator's address, port and frame format, which take effect from the next connection attempt, and the
  * reading rules (time limit, capacity, automatic reconnection), which take effect at once.
  */
 @Component({
   selector: 'app-connection-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonInput, IonToggle, IonButton, IonSelect, IonSelectOption],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonInput, IonToggle, IonButton, IonSelect, IonSelectOption],
   templateUrl: './connection-page.html',
   styleUrl: './connection-page.scss',
 })
@@ -62,6 +59,8 @@ export class ConnectionPage {
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
   protected readonly frameFormats = FRAME_FORMAT_CHOICES;
+  /** The format found on the connection the raw view opens from here. */
+  protected readonly detected = toSignal(this.weightService.detection.pipe(map(detectionText)), { initialValue: null });
   private readonly modals = inject(ModalController);
   protected readonly labels = { dataTimeout: 'مهلت داده (ثانیه)', capacity: 'ظرفیت ترازو (کیلوگرم)', autoReconnect: 'اتصال خودکار' };
 
