@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -72,6 +73,7 @@ const EMPTY: Draft = { name: '', price: null, code: null, tare: null };
 export class ProductsView {
   private readonly api = inject(HubApi);
   private readonly notices = inject(HubNotices);
+  private readonly alerts = inject(AlertController);
 
   protected readonly empty = EMPTY;
   protected readonly shops = signal<ShopView[]>([]);
@@ -121,6 +123,18 @@ export class ProductsView {
   }
 
   protected async remove(product: HubProduct): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'حذف کالا',
+      message: `«${product.name}» از کالاهای فروشگاه و از دستگاه‌های آن حذف شود؟`,
+      buttons: [
+        { text: 'انصراف', role: 'cancel' },
+        { text: 'حذف', role: 'destructive', handler: () => void this.removeNow(product) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async removeNow(product: HubProduct): Promise<void> {
     const shopId = this.shopId();
     if (shopId === null) return;
     try {
