@@ -115,6 +115,15 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     expect(await count('SELECT count(*) AS n FROM weighing WHERE device_id = $1', [device.id])).toBe(0);
   });
 
+  it('notes the last contact of a device that only asks for products', async () => {
+    const shopId = await newShop('تماس');
+    const { token, device } = await pair(shopId);
+    await db.query("UPDATE device SET last_contact = now() - interval '1 hour' WHERE id = $1", [device.id]);
+    expect((await call('/api/sync/products?since=0', { token })).status).toBe(200);
+    const [shop] = ((await call('/api/admin/shops')).body as unknown as { id: number; devices: { lastContact: number }[] }[]).filter((s) => s.id === shopId);
+    expect(Date.now() - shop.devices[0].lastContact).toBeLessThan(60_000);
+  });
+
   it('refuses a revoked device at once, and an unknown token', async () => {
     const shopId = await newShop('لبنیاتی');
     const { token, device } = await pair(shopId);

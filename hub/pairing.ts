@@ -54,6 +54,11 @@ export async function deviceOf(db: Queryable, token: string): Promise<Device | n
   return row ? { id: row['id'] as number, shopId: row['shop_id'] as number, name: row['name'] as string } : null;
 }
 
+/** A device that only asks for products is still in touch; noted at most every half minute. */
+export async function touchDevice(db: Queryable, deviceId: number): Promise<void> {
+  await db.query("UPDATE device SET last_contact = now() WHERE id = $1 AND (last_contact IS NULL OR last_contact < now() - interval '30 seconds')", [deviceId]);
+}
+
 export async function revokeDevice(db: Queryable, deviceId: number): Promise<boolean> {
   const { count } = await db.query('UPDATE device SET revoked_at = now() WHERE id = $1 AND revoked_at IS NULL', [deviceId]);
   return count > 0;

@@ -7,7 +7,7 @@ import { PERIODS, PeriodKey } from '../src/app/ui/report/report-periods';
 import { serveStatic } from '../companion/static-files';
 import type { HubDatabase, Queryable } from './database';
 import { BatchRefused, checkedUpload, ingest } from './ingest';
-import { deviceOf, newPairingCode, pairDevice, revokeDevice } from './pairing';
+import { deviceOf, newPairingCode, pairDevice, revokeDevice, touchDevice } from './pairing';
 import { checkedProduct, deleteProduct, listProducts, productChanges, saveProduct } from './products';
 import { hubReport } from './report';
 import { createShop, knownTimeZone, listShops, shopZone } from './shops';
@@ -123,6 +123,7 @@ export async function startHubServer(db: HubDatabase, options: HubServerOptions)
     if (path === PRODUCTS_PATH && request.method === 'GET') {
       const device = await authenticated(request);
       const since = url.searchParams.has('since') ? wholeNumber(url.searchParams.get('since'), 'since') : 0;
+      await touchDevice(db, device.id);
       send(response, 200, await productChanges(db, device.shopId, since), DEVICE_CORS);
       return true;
     }

@@ -58,7 +58,9 @@ const SYSTEM_PARTS = [
   ['iproute2', () => onPath('ip')],
   // The label tests read the drawn barcodes back.
   ['zbar-tools', () => onPath('zbarimg')],
-  // The hub's integration tests run once more against a PostgreSQL server of their own.
+  // The hub's integration tests run once more against a PostgreSQL server of their own, and its HTTPS test makes
+  // a certificate.
+  ['openssl', () => onPath('openssl')],
   ['postgresql', () => existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((version) => existsSync(join('/usr/lib/postgresql', version, 'bin', 'initdb')))],
 ];
 
