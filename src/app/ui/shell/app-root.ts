@@ -1,4 +1,4 @@
-import { Component, inject, Injector } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
@@ -7,10 +7,4 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
-export class AppRoot {
-  constructor() {
-    // A paired device sends and takes its share whichever screen is open; loaded apart, off the first screen's path.
-    const injector = inject(Injector);
-    void import('../../store/hub-sync').then(({ HubSync }) => injector.get(HubSync).start());
-  }
-}
+export class AppRoot {}
