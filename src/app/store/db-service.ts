@@ -7,7 +7,7 @@ import { historyPageStatement, historySummaryStatement } from './history-query';
 import { BackupScript, loadBackup, OwnSchema, readBackupScript } from './backup-restore';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
 import { periodTotalStatement, productNames, productNamesStatement, reportCells, reportCellsStatement, SalesReport, salesReport } from './report-query';
-import { CREATE_OUTBOX, DROP_SENT, OUTBOX_BATCH, OUTBOX_COUNT, OUTBOX_TRIGGERS, OutboxBatch, outboxBatch, productChangeStatements, QUEUE_WHOLE_HISTORY } from './outbox';
+import { CREATE_OUTBOX, DROP_SENT, OUTBOX_BATCH, OUTBOX_COUNT, OUTBOX_TRIGGERS, OutboxBatch, outboxBatch, productChangeStatements, QUEUE_ALL_RECORDED } from './outbox';
 import type { HubProduct } from '../../../protocol/hub';
 import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product } from './records';
 
@@ -276,9 +276,9 @@ export class DbService {
     await this.run(DROP_SENT, [lastId]);
   }
 
-  /** Queues every weighing recorded so far, for a device that has just been paired. */
-  async queueWholeHistory(): Promise<void> {
-    await this.transaction(QUEUE_WHOLE_HISTORY);
+  /** Switches the outbox on and queues every row recorded so far, for a device that has just been paired. */
+  async queueAllRecorded(): Promise<void> {
+    await this.transaction(QUEUE_ALL_RECORDED);
   }
 
   /** Writes the hub's product changes in one transaction; `whole` replaces the list. */

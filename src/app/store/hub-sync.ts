@@ -81,7 +81,7 @@ export class HubSync {
     try {
       await this.loaded;
       // Queued before the link is kept: a failure in between leaves extra copies, which the hub ignores, never a gap.
-      await this.db.queueWholeHistory();
+      await this.db.queueAllRecorded();
       this.link = { url, token: reply.token, deviceId: reply.device.id, shopId: reply.shop.id, shopName: reply.shop.name, productVersion: 0, lastSent: null };
       await this.saveLink();
     } catch (error) {

@@ -13,7 +13,7 @@ describe('the outbox of data.db', () => {
 
   it('holds every weighing recorded after pairing as it was recorded, in order, until the hub has it', async () => {
     const db = await dbServiceOn(new Database(':memory:'));
-    await db.queueWholeHistory();
+    await db.queueAllRecorded();
     await db.saveHistory({ product: 'سیب', productId: 3, weight: 1.25, price: 80_000, total: 100_000 });
     await db.saveHistory({ product: null, weight: 2, price: 0, total: 0 });
     const batch = await db.readOutbox(500);
@@ -31,7 +31,7 @@ describe('the outbox of data.db', () => {
 
   it('gets nothing from a weighing the engine refuses: the row and its outbox entry go together', async () => {
     const db = await dbServiceOn(new Database(':memory:'));
-    await db.queueWholeHistory();
+    await db.queueAllRecorded();
     await expect(db.saveHistory({ weight: null as unknown as number, price: 1, total: 1 })).rejects.toThrow();
     expect(await db.outboxCount()).toBe(0);
   });
@@ -41,10 +41,10 @@ describe('the outbox of data.db', () => {
     database.exec('CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, price real default 0, total real not null, datetime integer, product_id integer)');
     database.exec('INSERT INTO history (weight, price, total, datetime) VALUES (1, 2, 2, 1000), (3, 4, 12, 2000)');
     const db = await dbServiceOn(database);
-    await db.queueWholeHistory();
+    await db.queueAllRecorded();
     await db.saveHistory({ weight: 5, price: 1, total: 5 });
     // Paired again: the whole history once more, nothing twice.
-    await db.queueWholeHistory();
+    await db.queueAllRecorded();
     expect((await db.readOutbox(500)).items.map((item) => item.localId)).toEqual([1, 2, 3]);
   });
 
@@ -65,7 +65,7 @@ describe('the outbox of data.db', () => {
 
   it('stays out of backups and through a restore: unsent rows still go, and weighings after it are queued', async () => {
     const db = await dbServiceOn(new Database(':memory:'));
-    await db.queueWholeHistory();
+    await db.queueAllRecorded();
     await db.saveHistory({ weight: 1, price: 1, total: 1 });
     const backup = await db.backup();
     expect(backup).not.toMatch(/outbox/);

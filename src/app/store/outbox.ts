@@ -25,26 +25,35 @@ function payload(row: string, columns: readonly string[]): string {
   return `json_object(${columns.map((column) => `'${column}', ${row}.${column}`).join(', ')})`;
 }
 
-/** The trigger that queues every row inserted into `table`: one line per table that travels to the hub. */
-export function outboxTrigger(table: string, columns: readonly string[]): string {
+/** A table whose rows travel to the hub, keyed by its `id`, with the columns each row carries. */
+export interface OutboxTable {
+  table: string;
+  columns: readonly string[];
+}
+
+/** The tables that travel to the hub: a further table joins with one line here. */
+export const OUTBOX_TABLES: readonly OutboxTable[] = [{ table: 'history', columns: ['product', 'weight', 'price', 'total', 'datetime', 'product_id'] }];
+
+/** The trigger that queues every row inserted into a table of the list. */
+export function outboxTrigger({ table, columns }: OutboxTable): string {
   return (
     `CREATE TRIGGER IF NOT EXISTS outbox_${table} AFTER INSERT ON ${table} WHEN EXISTS (SELECT 1 FROM outbox_on) BEGIN ` +
     `INSERT INTO outbox (table_name, local_id, payload) VALUES ('${table}', NEW.id, ${payload('NEW', columns)}); END`
   );
 }
 
-export const HISTORY_OUTBOX_COLUMNS = ['product', 'weight', 'price', 'total', 'datetime', 'product_id'] as const;
-
-export const OUTBOX_TRIGGERS = [outboxTrigger('history', HISTORY_OUTBOX_COLUMNS)];
+export const OUTBOX_TRIGGERS = OUTBOX_TABLES.map(outboxTrigger);
 
 /**
- * At pairing the outbox is switched on and every weighing recorded so far is queued; what the trigger had queued
- * before (a device paired again) makes way for the whole history, so each is queued once.
+ * At pairing the outbox is switched on and every row recorded so far is queued; what the triggers had queued
+ * before (a device paired again) makes way, so each row is queued once.
  */
-export const QUEUE_WHOLE_HISTORY: SqlStatement[] = [
+export const QUEUE_ALL_RECORDED: SqlStatement[] = [
   { sql: 'INSERT OR IGNORE INTO outbox_on (one) VALUES (1)' },
-  { sql: "DELETE FROM outbox WHERE table_name = 'history'" },
-  { sql: `INSERT INTO outbox (table_name, local_id, payload) SELECT 'history', h.id, ${payload('h', HISTORY_OUTBOX_COLUMNS)} FROM history AS h ORDER BY h.id` },
+  { sql: 'DELETE FROM outbox' },
+  ...OUTBOX_TABLES.map(({ table, columns }) => ({
+    sql: `INSERT INTO outbox (table_name, local_id, payload) SELECT '${table}', r.id, ${payload('r', columns)} FROM ${table} AS r ORDER BY r.id`,
+  })),
 ];
 
 export const OUTBOX_BATCH = 'SELECT id, table_name, local_id, payload FROM outbox ORDER BY id LIMIT ?';
