@@ -115,6 +115,25 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     expect(await count('SELECT count(*) AS n FROM weighing WHERE device_id = $1', [device.id])).toBe(0);
   });
 
+  it("answers the page's requests only under its own loopback names; devices under any", async () => {
+    const { request } = await import('node:http');
+    const asked = (path: string, host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const ask = request(new URL(path, hub.url), { headers: { host } }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        ask.on('error', reject);
+        ask.end();
+      });
+    const port = new URL(hub.url).port;
+    expect(await asked('/api/admin/shops', `127.0.0.1:${port}`)).toBe(200);
+    expect(await asked('/api/admin/shops', `localhost:${port}`)).toBe(200);
+    expect(await asked('/api/admin/shops', `shop.example:${port}`)).toBe(403);
+    expect(await asked('/', `shop.example:${port}`)).toBe(403);
+    expect(await asked('/api/sync/products', 'hub.example')).toBe(401);
+  });
+
   it('notes the last contact of a device that only asks for products', async () => {
     const shopId = await newShop('تماس');
     const { token, device } = await pair(shopId);

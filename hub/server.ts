@@ -81,6 +81,16 @@ function wholeNumber(text: string | null | undefined, what: string): number {
   return Number(text);
 }
 
+/**
+ * On loopback the page and its requests answer only to the hub's own loopback names: another site's page, its
+ * name pointed at 127.0.0.1, must not drive them. A reverse proxy that passes its upstream's address as the Host,
+ * as one does by default, still reaches them; on any other address the proxy's rules decide.
+ */
+function loopbackHosts(host: string, port: number): Set<string> | null {
+  if (!['127.0.0.1', '::1', 'localhost'].includes(host)) return null;
+  return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+}
+
 export async function startHubServer(db: HubDatabase, options: HubServerOptions): Promise<HubServer> {
   const periods = new ZonePeriods();
   const reads = options.reads ?? db;
@@ -214,10 +224,12 @@ export async function startHubServer(db: HubDatabase, options: HubServerOptions)
     return { from: day('from'), to: day('to') };
   }
 
+  let pageHosts: Set<string> | null = null;
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://hub');
     try {
       if (await deviceRoute(request, response, url)) return;
+      if (pageHosts && !pageHosts.has(request.headers.host ?? '')) throw new HttpError(403, 'this address does not serve the page');
       if (url.pathname.startsWith('/api/admin/')) {
         const answer = await adminRoute(request, url);
         if (!answer) throw new HttpError(404, 'no such request');
@@ -249,6 +261,7 @@ export async function startHubServer(db: HubDatabase, options: HubServerOptions)
   });
   const port = (server.address() as AddressInfo).port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  pageHosts = loopbackHosts(options.host, port);
   return {
     server,
     port,
