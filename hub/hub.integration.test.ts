@@ -95,12 +95,14 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     expect((await upload(other.token, [weighing(1)])).body).toEqual({ stored: 1 });
   });
 
-  it('keeps the rows of other tables as they came, once each', async () => {
+  it('keeps the rows of other tables, such as sales, as they came, once each', async () => {
     const { token, device } = await pair(await newShop('نانوایی'));
     const sale = { table: 'sale', localId: 3, payload: { total: 90_000, paid: 'cash' } };
-    expect((await upload(token, [sale, sale, weighing(1)])).body).toEqual({ stored: 2 });
+    expect((await upload(token, [sale, sale, weighing(1, { sale_id: 3 })])).body).toEqual({ stored: 2 });
     const { rows } = await db.query('SELECT table_name, local_id, payload FROM device_row WHERE device_id = $1', [device.id]);
     expect(rows).toEqual([{ table_name: 'sale', local_id: 3, payload: sale.payload }]);
+    // A sale's lines are weighings that name it by the device's key.
+    expect((await db.query('SELECT sale_id FROM weighing WHERE device_id = $1', [device.id])).rows).toEqual([{ sale_id: 3 }]);
   });
 
   it.each([

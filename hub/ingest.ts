@@ -13,6 +13,8 @@ interface WeighingRow {
   price: number | null;
   total: number;
   recorded_at: number;
+  /** The device's key of the sale the weighing was a line of. */
+  sale_id: number | null;
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -36,6 +38,7 @@ function weighingOf(item: OutboxItem): WeighingRow {
     price: optional(row['price'], isNumber),
     total: row['total'],
     recorded_at: row['datetime'] as number,
+    sale_id: optional(row['sale_id'], (value): value is number => Number.isSafeInteger(value)),
   };
 }
 
@@ -66,9 +69,9 @@ export async function ingest(db: HubDatabase, device: Device, upload: UploadRequ
     let stored = 0;
     if (weighings.length) {
       const { count } = await tx.query(
-        `INSERT INTO weighing (shop_id, device_id, local_id, product, product_id, weight, price, total, recorded_at)
-         SELECT $1, $2, r.local_id, r.product, r.product_id, r.weight, r.price, r.total, r.recorded_at
-         FROM jsonb_to_recordset($3::jsonb) AS r(local_id bigint, product text, product_id bigint, weight float8, price float8, total float8, recorded_at bigint)
+        `INSERT INTO weighing (shop_id, device_id, local_id, product, product_id, weight, price, total, recorded_at, sale_id)
+         SELECT $1, $2, r.local_id, r.product, r.product_id, r.weight, r.price, r.total, r.recorded_at, r.sale_id
+         FROM jsonb_to_recordset($3::jsonb) AS r(local_id bigint, product text, product_id bigint, weight float8, price float8, total float8, recorded_at bigint, sale_id bigint)
          ON CONFLICT DO NOTHING`,
         [device.shopId, device.id, JSON.stringify(weighings)],
       );

@@ -38,6 +38,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       price double precision,
       total double precision NOT NULL,
       recorded_at bigint NOT NULL,
+      sale_id bigint,
       received_at timestamptz NOT NULL DEFAULT now(),
       PRIMARY KEY (shop_id, device_id, local_id)
     )`,

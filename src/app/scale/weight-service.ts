@@ -76,16 +76,16 @@ export class WeightService {
 
   /** Reads "ipAddress", "port", "frameFormat" and the reading rules; a missing or empty key leaves its field as it is. */
   async fetchParamters(): Promise<void> {
-    const keys = ['ipAddress', 'port', FRAME_FORMAT_KEY, RULE_KEYS.dataTimeout, RULE_KEYS.capacity, RULE_KEYS.autoReconnect];
+    const keys = ['ipAddress', 'port', FRAME_FORMAT_KEY, RULE_KEYS.dataTimeout, RULE_KEYS.capacity, RULE_KEYS.autoReconnect, RULE_KEYS.zeroBand];
     let stored: Array<string | null> = keys.map(() => null);
     try {
       stored = await Promise.all(keys.map((key) => this.settings.get(key)));
     } catch (error) {
       console.error('stored connection settings could not be read:', error);
     }
-    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect] = stored;
+    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect, zeroBand] = stored;
     // Values the user saved meanwhile are newer than what was stored before.
-    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect });
+    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect, zeroBand });
     if (this.parametersWritten) return;
     if (address) this.ipAddress = address;
     if (port) this.port = storedPort(port);
@@ -186,7 +186,7 @@ export class WeightService {
     );
   }
 
-  /** In use at once: the time limit, the capacity and the reconnection switch govern the next reading. */
+  /** In use at once: the time limit, the capacity, the reconnection switch and the zero band govern the next reading. */
   writeReadingRules(rules: ReadingRules): void {
     this.rulesWritten = true;
     this.rules = { ...rules };
@@ -194,6 +194,7 @@ export class WeightService {
       this.settings.set(RULE_KEYS.dataTimeout, String(rules.dataTimeout)),
       this.settings.set(RULE_KEYS.capacity, String(rules.capacity)),
       this.settings.set(RULE_KEYS.autoReconnect, String(rules.autoReconnect)),
+      this.settings.set(RULE_KEYS.zeroBand, String(rules.zeroBand)),
     ]).catch((error: unknown) => console.error('reading rules could not be stored:', error));
   }
 

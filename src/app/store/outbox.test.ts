@@ -18,8 +18,8 @@ describe('the outbox of data.db', () => {
     await db.saveHistory({ product: null, weight: 2, price: 0, total: 0 });
     const batch = await db.readOutbox(500);
     expect(batch.items).toEqual([
-      { table: 'history', localId: 1, payload: { product: 'سیب', product_id: 3, weight: 1.25, price: 80_000, total: 100_000, datetime: expect.any(Number) } },
-      { table: 'history', localId: 2, payload: { product: null, product_id: null, weight: 2, price: 0, total: 0, datetime: expect.any(Number) } },
+      { table: 'history', localId: 1, payload: { product: 'سیب', product_id: 3, weight: 1.25, price: 80_000, total: 100_000, datetime: expect.any(Number), sale_id: null } },
+      { table: 'history', localId: 2, payload: { product: null, product_id: null, weight: 2, price: 0, total: 0, datetime: expect.any(Number), sale_id: null } },
     ]);
     expect((await db.readOutbox(1)).items.map((item) => item.localId)).toEqual([1]);
 
@@ -27,6 +27,19 @@ describe('the outbox of data.db', () => {
     await db.dropSent(batch.lastId);
     expect((await db.readOutbox(500)).items.map((item) => item.localId)).toEqual([3]);
     expect(await db.outboxCount()).toBe(1);
+  });
+
+  it('holds a finished sale before its lines, each line with the key of its sale', async () => {
+    const db = await dbServiceOn(new Database(':memory:'));
+    await db.queueAllRecorded();
+    await db.addSaleLine({ product: 'سیب', productId: 3, weight: 1, price: 80_000, total: 80_000 });
+    await db.addSaleLine({ product: 'پیاز', productId: 4, weight: 2, price: 10_000, total: 20_000 });
+    await db.finishSale(100_000);
+    expect((await db.readOutbox(500)).items.map(({ table, localId, payload }) => [table, localId, payload['sale_id'] ?? payload['line_count']])).toEqual([
+      ['sale', 1, 2],
+      ['history', 1, 1],
+      ['history', 2, 1],
+    ]);
   });
 
   it('gets nothing from a weighing the engine refuses: the row and its outbox entry go together', async () => {

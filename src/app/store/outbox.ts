@@ -32,7 +32,11 @@ export interface OutboxTable {
 }
 
 /** The tables that travel to the hub: a further table joins with one line here. */
-export const OUTBOX_TABLES: readonly OutboxTable[] = [{ table: 'history', columns: ['product', 'weight', 'price', 'total', 'datetime', 'product_id'] }];
+export const OUTBOX_TABLES: readonly OutboxTable[] = [
+  // A sale's row is recorded before its lines, in the same transaction, so it travels first.
+  { table: 'sale', columns: ['datetime', 'line_count', 'total'] },
+  { table: 'history', columns: ['product', 'weight', 'price', 'total', 'datetime', 'product_id', 'sale_id'] },
+];
 
 /** The trigger that queues every row inserted into a table of the list. */
 export function outboxTrigger({ table, columns }: OutboxTable): string {

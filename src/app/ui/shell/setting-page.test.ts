@@ -1,3 +1,4 @@
+import { CustomerOpening } from '../customer/customer-opening';
 import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { APP_VERSION, AppVersion } from '../../platform/app-version';
 import { HubSync } from '../../store/hub-sync';
@@ -7,6 +8,7 @@ function versionShown(appVersion: AppVersion): { page: SettingPage; version: () 
   const injector = Injector.create({
     providers: [
       { provide: APP_VERSION, useValue: appVersion },
+      { provide: CustomerOpening, useValue: { open: () => undefined } },
       { provide: HubSync, useValue: { status: signal({ shopName: null, hubUrl: null, pending: 0, lastSent: null, state: 'unpaired' }) } },
     ],
   });

@@ -4,6 +4,7 @@ import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, I
 import { APP_VERSION } from '../../platform/app-version';
 import { HubSync } from '../../store/hub-sync';
 import { syncLine } from '../settings/hub-status';
+import { CustomerOpening } from '../customer/customer-opening';
 
 @Component({
   selector: 'app-setting-page',
@@ -16,6 +17,11 @@ export class SettingPage implements OnInit {
   protected readonly version = signal('');
   private readonly sync = inject(HubSync).status;
   protected readonly syncLine = computed(() => syncLine(this.sync()));
+  private readonly customerOpening = inject(CustomerOpening);
+
+  protected openCustomerDisplay(): void {
+    this.customerOpening.open();
+  }
 
   ngOnInit(): void {
     this.appVersion.get().then(
