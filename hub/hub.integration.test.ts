@@ -190,9 +190,12 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     const lastNight = Date.UTC(2026, 11, 24, 20, 20);
     await upload(one.token, [weighing(1, { datetime: morning }), weighing(2, { datetime: morning + 60_000, product_id: 2, product: 'پرتقال', total: 40_000, price: null })]);
     await upload(two.token, [weighing(1, { datetime: morning + 120_000 }), weighing(2, { datetime: lastNight })]);
+    const sale = (localId: number, total: number, datetime: number) => ({ table: 'sale', localId, payload: { datetime, line_count: 1, total } });
+    await upload(one.token, [sale(1, 150_000, morning), sale(2, 40_000, lastNight)]);
+    await upload(two.token, [sale(1, 60_000, morning + 1)]);
     const report = async (query: string) => (await call(`/api/admin/report?period=today&now=${morning + 3_600_000}&${query}`)).body as {
       period: { bounds: number[] };
-      report: { summary: { id: number; total: number }; products: { name: string; count: number }[]; previousTotal: number };
+      report: { summary: { id: number; total: number }; products: { name: string; count: number }[]; previousTotal: number; sales: { count: number; mean: number | null } };
     };
     const shop = await report(`shop=${shopId}`);
     const [first, second] = [await report(`shop=${shopId}&device=${one.device.id}`), await report(`shop=${shopId}&device=${two.device.id}`)];
@@ -204,5 +207,7 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
       { name: 'پرتقال', count: 1 },
     ]);
     expect(shop.report.previousTotal).toBe(150_000);
+    expect(shop.report.sales).toEqual({ count: 2, mean: 105_000 });
+    expect(first.report.sales).toEqual({ count: 1, mean: 150_000 });
   });
 });

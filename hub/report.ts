@@ -1,4 +1,4 @@
-import { ReportCell, productNames, SalesReport, salesReport } from '../src/app/store/report-query';
+import { ReportCell, productNames, saleFigures, SalesReport, salesReport } from '../src/app/store/report-query';
 import type { ReportPeriod } from '../src/app/ui/report/report-periods';
 import type { Queryable } from './database';
 
@@ -8,8 +8,8 @@ export interface ReportScope {
   deviceId: number | null;
 }
 
-/** The scope's condition on weighings `w`, its shop and device bound as parameters `$n` and `$n+1`. */
-const inScope = (n: number) => `($${n}::bigint IS NULL OR w.shop_id = $${n}) AND ($${n + 1}::bigint IS NULL OR w.device_id = $${n + 1})`;
+/** The scope's condition on the rows `row` (weighings `w` unless told), its shop and device bound as `$n` and `$n+1`. */
+const inScope = (n: number, row = 'w') => `($${n}::bigint IS NULL OR ${row}.shop_id = $${n}) AND ($${n + 1}::bigint IS NULL OR ${row}.device_id = $${n + 1})`;
 const scopeParams = (whose: ReportScope) => [whose.shopId, whose.deviceId];
 
 /**
@@ -20,7 +20,7 @@ export async function hubReport(db: Queryable, whose: ReportScope, period: Pick<
   const { bounds, previous } = period;
   const from = bounds[0];
   const to = bounds[bounds.length - 1];
-  const [cells, names, before] = await Promise.all([
+  const [cells, names, before, sales] = await Promise.all([
     db.query(
       `WITH b AS (SELECT (ord - 1)::int AS i, value::bigint AS start FROM jsonb_array_elements_text($1::jsonb) WITH ORDINALITY AS t(value, ord))
        SELECT w.product_id, b.i AS bucket, count(*)::int AS count, sum(w.weight) AS weight, sum(w.total) AS total,
@@ -40,6 +40,12 @@ export async function hubReport(db: Queryable, whose: ReportScope, period: Pick<
       `SELECT coalesce(sum(w.total), 0) AS total FROM weighing AS w WHERE ${inScope(1)} AND w.recorded_at >= $3 AND w.recorded_at < $4`,
       [...scopeParams(whose), previous[0], previous[1]],
     ),
+    // The sales finished in the period, as their devices recorded them.
+    db.query(
+      `SELECT count(*)::int AS count, avg((s.payload->>'total')::float8) AS mean FROM device_row AS s
+       WHERE s.table_name = 'sale' AND ${inScope(1, 's')} AND (s.payload->>'datetime')::bigint >= $3 AND (s.payload->>'datetime')::bigint < $4`,
+      [...scopeParams(whose), from, to],
+    ),
   ]);
   const reportCells: ReportCell[] = cells.rows.map((row) => ({
     productId: (row['product_id'] as number | null) ?? null,
@@ -50,5 +56,5 @@ export async function hubReport(db: Queryable, whose: ReportScope, period: Pick<
     priceSum: row['price_sum'] as number,
     priced: row['priced'] as number,
   }));
-  return salesReport(bounds.length - 1, reportCells, productNames(names.rows), before.rows[0]['total'] as number);
+  return salesReport(bounds.length - 1, reportCells, productNames(names.rows), before.rows[0]['total'] as number, saleFigures(sales.rows));
 }

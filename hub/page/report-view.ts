@@ -51,6 +51,8 @@ import { HubNotices } from './hub-notices';
           <tr><th>وزن کل (kg)</th><td class="number" data-testid="report-weight">{{ shown.report.summary.weight ?? 0 | numberFormat }}</td></tr>
           <tr><th>میانگین قیمت</th><td class="number">{{ shown.report.summary.price ?? 0 | numberFormat }}</td></tr>
           <tr><th>مبلغ کل</th><td class="number" data-testid="report-total">{{ shown.report.summary.total ?? 0 | numberFormat }}</td></tr>
+          <tr><th>تعداد فروش</th><td class="number" data-testid="report-sales">{{ shown.report.sales.count | numberFormat }}</td></tr>
+          <tr><th>میانگین فروش</th><td class="number">{{ shown.report.sales.mean ?? 0 | numberFormat: oneDigit }}</td></tr>
           <tr><th>تغییر مبلغ نسبت به دوره قبل</th><td class="number">{{ change() }}</td></tr>
         </tbody>
       </table>
