@@ -24,6 +24,7 @@ import { MAX_ZERO_BAND, rulesProblem } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
 import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
 import { Notices } from '../common/notices';
+import { latinDigits, typedNumberOrNull } from '../common/typed-number';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
 
@@ -35,6 +36,8 @@ const NOTICES = {
   zeroBand: `محدوده صفر را عددی از 0 تا ${MAX_ZERO_BAND} کیلوگرم وارد کنید.`,
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
+
+type TypedText = string | number | null;
 
 /**
  * The indicator's address, port and frame format, which take effect from the next connection attempt, and the
@@ -53,11 +56,12 @@ export class ConnectionPage {
   protected readonly android = inject(DEVICE_KIND) === 'android';
 
   readonly ipAddress = signal(this.weightService.ipAddress);
-  readonly port = signal<number | null>(this.weightService.port);
-  readonly dataTimeout = signal<number | null>(this.weightService.rules.dataTimeout);
-  readonly capacity = signal<number | null>(this.weightService.rules.capacity);
+  // Text fields rather than number fields: a number field drops Persian digits, and with them what was typed.
+  readonly port = signal<TypedText>(this.weightService.port);
+  readonly dataTimeout = signal<TypedText>(this.weightService.rules.dataTimeout);
+  readonly capacity = signal<TypedText>(this.weightService.rules.capacity);
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
-  readonly zeroBand = signal<number | null>(this.weightService.rules.zeroBand);
+  readonly zeroBand = signal<TypedText>(this.weightService.rules.zeroBand);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
   protected readonly frameFormats = FRAME_FORMAT_CHOICES;
@@ -89,7 +93,9 @@ export class ConnectionPage {
   }
 
   saveConfig(): void {
-    const { ipAddress, port, dataTimeout, capacity, autoReconnect, zeroBand } = this.fields();
+    const { autoReconnect } = this.fields();
+    const ipAddress = latinDigits(this.ipAddress());
+    const [port, dataTimeout, capacity, zeroBand] = [this.port(), this.dataTimeout(), this.capacity(), this.zeroBand()].map(typedNumberOrNull);
     const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity, zeroBand });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
