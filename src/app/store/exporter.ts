@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
+import { identifier } from '../../../protocol/backup-script';
 import { isOutboxPart } from './outbox';
 import { DatabaseDump } from './records';
 
@@ -91,14 +92,12 @@ async function readRows(connection: SqlConnection, table: SchemaEntry): Promise<
   }
 }
 
-/** sqlite_sequence and the statistics tables are made by the engine itself; the outbox is the device's own. */
+/** The engine's own tables, the log of restores, which tells about this file rather than the shop's data, and the outbox, which is the device's own. */
 function isInternal(name: string): boolean {
-  return name.startsWith('sqlite_') || isOutboxPart(name);
+  return name.startsWith('sqlite_') || name === 'restore_log' || isOutboxPart(name);
 }
 
-export function identifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+
 
 /** A value as an SQL expression that reads back as the same value: shortest round-trip form for numbers. */
 export function literal(value: SqlValue | undefined): string {

@@ -13,6 +13,7 @@ import type { HubProduct, OutboxItem } from '../../../protocol/hub';
 export const CREATE_OUTBOX = [
   'CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name text not null, local_id integer not null, payload text not null)',
   'CREATE TABLE IF NOT EXISTS outbox_on (one integer primary key check (one = 1))',
+  'CREATE TABLE IF NOT EXISTS outbox_keys (name text primary key, seq integer not null)',
 ];
 
 /** The tables and triggers of the outbox, which the exporter leaves out of backups. */
@@ -42,7 +43,8 @@ export const OUTBOX_TABLES: readonly OutboxTable[] = [
 export function outboxTrigger({ table, columns }: OutboxTable): string {
   return (
     `CREATE TRIGGER IF NOT EXISTS outbox_${table} AFTER INSERT ON ${table} WHEN EXISTS (SELECT 1 FROM outbox_on) BEGIN ` +
-    `INSERT INTO outbox (table_name, local_id, payload) VALUES ('${table}', NEW.id, ${payload('NEW', columns)}); END`
+    `INSERT INTO outbox (table_name, local_id, payload) VALUES ('${table}', NEW.id, ${payload('NEW', columns)}); ` +
+    `INSERT INTO outbox_keys (name, seq) VALUES ('${table}', NEW.id) ON CONFLICT (name) DO UPDATE SET seq = max(seq, excluded.seq); END`
   );
 }
 
@@ -55,9 +57,24 @@ export const OUTBOX_TRIGGERS = OUTBOX_TABLES.map(outboxTrigger);
 export const QUEUE_ALL_RECORDED: SqlStatement[] = [
   { sql: 'INSERT OR IGNORE INTO outbox_on (one) VALUES (1)' },
   { sql: 'DELETE FROM outbox' },
+  { sql: `INSERT OR REPLACE INTO outbox_keys (name, seq) SELECT name, seq FROM sqlite_sequence WHERE name IN (${OUTBOX_TABLES.map(({ table }) => `'${table}'`).join(', ')})` },
   ...OUTBOX_TABLES.map(({ table, columns }) => ({
     sql: `INSERT INTO outbox (table_name, local_id, payload) SELECT '${table}', r.id, ${payload('r', columns)} FROM ${table} AS r ORDER BY r.id`,
   })),
+];
+
+/**
+ * A key that has gone to the hub is never handed out again, also after a restore of an older backup: the hub
+ * knows a device's rows by their keys and would take a new row under an old key for one it holds. The keys are
+ * noted as they are queued, in tables a restore leaves alone, and raise the counters at the end of every restore.
+ */
+export const RAISE_SENT_KEYS: SqlStatement[] = [
+  { sql: 'INSERT INTO sqlite_sequence (name, seq) SELECT name, seq FROM outbox_keys WHERE name NOT IN (SELECT name FROM sqlite_sequence)' },
+  {
+    sql:
+      'UPDATE sqlite_sequence SET seq = (SELECT max(sqlite_sequence.seq, k.seq) FROM outbox_keys AS k WHERE k.name = sqlite_sequence.name) ' +
+      'WHERE name IN (SELECT name FROM outbox_keys)',
+  },
 ];
 
 export const OUTBOX_BATCH = 'SELECT id, table_name, local_id, payload FROM outbox ORDER BY id LIMIT ?';

@@ -18,9 +18,9 @@ function makePage(
     port: 8888,
     frameFormat: 'standard',
     rules: { ...DEFAULT_RULES },
-    writeParameters: vi.fn(),
-    writeReadingRules: vi.fn(),
-    writeFrameFormat: vi.fn(),
+    writeParameters: vi.fn(() => Promise.resolve()),
+    writeReadingRules: vi.fn(() => Promise.resolve()),
+    writeFrameFormat: vi.fn(() => Promise.resolve()),
     parametersRead,
     detection: new BehaviorSubject(null),
   };
@@ -60,14 +60,14 @@ describe('ConnectionPage', () => {
     expect([typed.page.ipAddress(), typed.page.port()]).toEqual(['127.0.0.1', 8888]);
   });
 
-  it('stores Persian digits of the address, port and rules as Latin digits', () => {
+  it('stores Persian digits of the address, port and rules as Latin digits', async () => {
     const { page, weightService, shown } = makePage();
     page.ipAddress.set('۱۲۷.۰.۰.۱');
     page.port.set('۹۰۰۰');
     page.dataTimeout.set('۵');
     page.capacity.set('۱۵۰٫۵');
     page.zeroBand.set('۰٫۰۵');
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual(['اطلاعات شبکه دستگاه ذخیره شد.']);
     expect(weightService.writeParameters).toHaveBeenCalledWith('127.0.0.1', 9000);
     expect(weightService.writeReadingRules).toHaveBeenCalledWith({ dataTimeout: 5, capacity: 150.5, autoReconnect: false, zeroBand: 0.05 });
@@ -80,11 +80,11 @@ describe('ConnectionPage', () => {
     ['256.1.1.1', 0, 'آی پی دستگاه را به درستی وارد کنید.', false],
     ['192.168.4.1', null, 'پورت دستگاه را به درستی وارد کنید.', false],
     ['192.168.4.1', 65536, 'پورت دستگاه را به درستی وارد کنید.', false],
-  ] as const)('saving %j port %j says %j', (address, port, notice, stored) => {
+  ] as const)('saving %j port %j says %j', async (address, port, notice, stored) => {
     const { page, weightService, shown } = makePage();
     page.ipAddress.set(address);
     page.port.set(port);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual([notice]);
     if (stored) expect(weightService.writeParameters).toHaveBeenCalledWith(address, Number(port));
     else expect(weightService.writeParameters).not.toHaveBeenCalled();
@@ -102,13 +102,13 @@ describe('ConnectionPage', () => {
     [{ dataTimeout: 2, capacity: null, autoReconnect: false, zeroBand: 0.02 }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
     [{ dataTimeout: 2, capacity: 1000, autoReconnect: false, zeroBand: -0.01 }, 'محدوده صفر را عددی از 0 تا 10 کیلوگرم وارد کنید.'],
     [{ dataTimeout: 2, capacity: 1000, autoReconnect: false, zeroBand: null }, 'محدوده صفر را عددی از 0 تا 10 کیلوگرم وارد کنید.'],
-  ])('saving the reading rules %j', (rules, refusal) => {
+  ])('saving the reading rules %j', async (rules, refusal) => {
     const { page, weightService, shown } = makePage();
     page.dataTimeout.set(rules.dataTimeout);
     page.capacity.set(rules.capacity);
     page.autoReconnect.set(rules.autoReconnect);
     page.zeroBand.set(rules.zeroBand);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual([refusal ?? 'اطلاعات شبکه دستگاه ذخیره شد.']);
     if (refusal) {
       expect(weightService.writeReadingRules).not.toHaveBeenCalled();
@@ -118,12 +118,20 @@ describe('ConnectionPage', () => {
     }
   });
 
-  it('checks the address and the port before the reading rules', () => {
+  it('checks the address and the port before the reading rules', async () => {
     const { page, shown } = makePage();
     page.port.set(0);
     page.dataTimeout.set(99);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual(['پورت دستگاه را به درستی وارد کنید.']);
+  });
+
+  it('says the settings were not stored when one of them could not be', async () => {
+    const { page, weightService, shown } = makePage();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    weightService.writeReadingRules.mockImplementation(() => Promise.reject(new Error('storage full: ENOSPC')));
+    await page.saveConfig();
+    expect(shown).toEqual(['خطا در ذخیره اطلاعات شبکه دستگاه.']);
   });
 
   it('asks for the WiFi name once on Android', async () => {
@@ -155,10 +163,10 @@ describe('ConnectionPage', () => {
 
     page.frameFormat.set('continuous');
     page.port.set(0);
-    page.saveConfig();
+    await page.saveConfig();
     expect(weightService.writeFrameFormat).not.toHaveBeenCalled();
     page.port.set(8888);
-    page.saveConfig();
+    await page.saveConfig();
     expect(weightService.writeFrameFormat).toHaveBeenCalledWith('continuous');
   });
 });

@@ -35,6 +35,7 @@ const NOTICES = {
   capacity: 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.',
   zeroBand: `محدوده صفر را عددی از 0 تا ${MAX_ZERO_BAND} کیلوگرم وارد کنید.`,
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
+  notSaved: 'خطا در ذخیره اطلاعات شبکه دستگاه.',
 } as const;
 
 type TypedText = string | number | null;
@@ -92,7 +93,8 @@ export class ConnectionPage {
     }
   }
 
-  saveConfig(): void {
+  /** Says "saved" only once every value is stored; what could not be stored keeps its old value. */
+  async saveConfig(): Promise<void> {
     const { autoReconnect } = this.fields();
     const ipAddress = latinDigits(this.ipAddress());
     const [port, dataTimeout, capacity, zeroBand] = [this.port(), this.dataTimeout(), this.capacity(), this.zeroBand()].map(typedNumberOrNull);
@@ -101,10 +103,14 @@ export class ConnectionPage {
       void this.showMessage(NOTICES[problem]);
       return;
     }
-    this.weightService.writeParameters(ipAddress, port as number);
-    this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect, zeroBand: zeroBand as number });
-    this.weightService.writeFrameFormat(this.frameFormat());
-    void this.showMessage(NOTICES.saved);
+    const written = await Promise.allSettled([
+      this.weightService.writeParameters(ipAddress, port as number),
+      this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect, zeroBand: zeroBand as number }),
+      this.weightService.writeFrameFormat(this.frameFormat()),
+    ]);
+    const failure = written.find((outcome) => outcome.status === 'rejected');
+    if (failure) console.error('connection settings could not be stored:', failure.reason);
+    void this.showMessage(failure ? NOTICES.notSaved : NOTICES.saved);
   }
 
   /** The weighing screen is not shown here, so the view connects by itself while it is open. */
