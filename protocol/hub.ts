@@ -4,6 +4,9 @@
  */
 
 export const PAIR_PATH = '/api/pair';
+
+/** The settings key under which a paired device keeps its hub (a JSON object whose `url` is the hub's address). */
+export const HUB_LINK_KEY = 'hubLink';
 export const UPLOAD_PATH = '/api/sync/up';
 export const PRODUCTS_PATH = '/api/sync/products';
 

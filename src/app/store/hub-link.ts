@@ -12,7 +12,7 @@ export interface HubLink {
   lastSent: number | null;
 }
 
-export const HUB_LINK_KEY = 'hubLink';
+export { HUB_LINK_KEY } from '../../../protocol/hub';
 
 /**
  * The address as typed: a bare host and port is taken as http, a path is dropped (the hub answers at its root).
