@@ -8,6 +8,7 @@ import { backupAndExport } from './p5-backup-export';
 import { reportPeriods } from './p6-report';
 import { customerAndSale } from './p7-customer-and-sale';
 import { networkPrint } from './p8-network-print';
+import { hubFigures } from './p9-hub';
 
 /** Each figure runs on its own and returns its printed lines. */
 export const figures: Record<string, () => Promise<string[]>> = {
@@ -20,4 +21,5 @@ export const figures: Record<string, () => Promise<string[]>> = {
   P6: reportPeriods,
   P7: customerAndSale,
   P8: networkPrint,
+  P9: hubFigures,
 };

@@ -3,6 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filesFacility } from './facilities/files';
 import { printerFacility, storedPrinter } from './facilities/printer';
+import { HUB_LINK_KEY } from '../protocol/hub';
+import { hubRelayFacility } from './facilities/hub-relay';
 import { settingsFacility, settingsFile } from './facilities/settings';
 import { sqlFacility } from './facilities/sql';
 import { scaleRelayFacility } from './facilities/tcp-relay';
@@ -27,6 +29,7 @@ export async function startCompanion(options: CompanionOptions, appRoot = APP_RO
     scaleRelayFacility(options.simulate, settings),
     wifiFacility(),
     printerFacility(storedPrinter(settings)),
+    hubRelayFacility(() => settings.get(HUB_LINK_KEY)),
   );
   return startServer(options.port, appRoot, route);
 }

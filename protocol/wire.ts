@@ -62,6 +62,8 @@ export interface RequestMap {
   'file.read': { fields: { name: string }; result: { text: string } };
   /** One whole job for the stored printer; `host` and `port` must be the stored ones. */
   'printer.send': { fields: { host: string; port: number; base64: string }; result: PrintOutcome };
+  /** A request to the hub the device is paired with, made by the companion; the body is JSON text both ways. */
+  'hub.request': { fields: { method: 'GET' | 'POST'; url: string; token: string | null; body: string | null }; result: { status: number; body: string } };
 }
 
 export type SqlValue = string | number | null;

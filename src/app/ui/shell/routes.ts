@@ -33,6 +33,7 @@ export const routes: Routes = [
             path: 'printer',
             loadComponent: () => import('../settings/printer-settings-page').then((m) => m.PrinterSettingsPage),
           },
+          { path: 'hub', loadComponent: () => import('../settings/hub-link-page').then((m) => m.HubLinkPage) },
         ],
       },
       { path: 'products', loadComponent: () => import('../static/products-page').then((m) => m.ProductsPage) },
