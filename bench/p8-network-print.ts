@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import { launchBrowser, openApp, removeFolders, startCompanion } from '../e2e/harness';
 import { historyScreen } from '../e2e/history-fixtures';
-import { seededDataDir } from '../e2e/label-steps';
 import { EmulatedLanguage, startPrinterEmulator } from '../e2e/printer-emulator';
+import { cheeseWeighing } from '../e2e/printer-steps';
 import { ensureBuilt } from './build';
 import { median, ms } from './stats';
 
@@ -20,18 +20,11 @@ export async function networkPrint(): Promise<string[]> {
   try {
     for (const language of LANGUAGES) {
       const printer = await startPrinterEmulator(language);
-      const dataDir = seededDataDir(
-        [['پنیر لیقوان', 180000, 17]],
-        [{ product: 'پنیر لیقوان', weight: 0.75, price: 180000, total: 135000, productId: 1 }],
-        {
-          labelCarries: 'price',
-          labelPriceUnit: 'thousand',
-          receiptWidth: '80',
-          printerKind: language,
-          printerHost: '127.0.0.1',
-          printerPort: String(printer.port),
-        },
-      );
+      const dataDir = cheeseWeighing({
+        printerKind: language,
+        printerHost: '127.0.0.1',
+        printerPort: String(printer.port),
+      });
       const companion = await startCompanion({ dataDir });
       try {
         const { page } = await openApp(browser, companion.url, 'android', 'tabs/history');

@@ -10,6 +10,7 @@ import {
 } from './printer-emulator';
 import {
   barcodeGeometry,
+  cheeseWeighing,
   choosePrinter,
   keepPrinted,
   pictureDifference,
@@ -53,18 +54,7 @@ async function emulator(
 
 /** The history of one weighing of a coded product, with the printer settings given. */
 async function openHistory(printer: Record<string, string>): Promise<Page> {
-  const dataDir = seededDataDir(
-    [['پنیر لیقوان', 180000, 17]],
-    [{ product: 'پنیر لیقوان', weight: 0.75, price: 180000, total: 135000, productId: 1 }],
-    // Receipt paper of 80 mm takes a 58 mm label at its full size.
-    {
-      labelCarries: 'price',
-      labelPriceUnit: 'thousand',
-      labelShopName: 'لبنیات کوروش',
-      receiptWidth: '80',
-      ...printer,
-    },
-  );
+  const dataDir = cheeseWeighing({ labelShopName: 'لبنیات کوروش', ...printer });
   companion = await startCompanion({ dataDir });
   const { page } = await openApp(browser, companion.url, 'android', 'tabs/history');
   await historyScreen(page).rows.first().waitFor();

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { REPO } from './harness';
+import { seededDataDir } from './label-steps';
 import { PrintedPicture } from './printer-emulator';
 import { typeInto } from './products-steps';
 
@@ -117,4 +118,17 @@ export function barcodeGeometry(picture: PrintedPicture): {
   }
   const module = Math.min(...runs);
   return { module, leftQuiet: first / module, rightQuiet: (picture.width - 1 - last) / module };
+}
+
+/**
+ * A data folder with one weighing of a coded product, 0.75 kg of cheese (code 17) at 180,000 Toman, whose label
+ * carries 135 thousand Toman, on receipt paper of 80 mm that takes a 58 mm label at its full size; with
+ * `settings` over these.
+ */
+export function cheeseWeighing(settings: Record<string, string>): string {
+  return seededDataDir(
+    [['پنیر لیقوان', 180000, 17]],
+    [{ product: 'پنیر لیقوان', weight: 0.75, price: 180000, total: 135000, productId: 1 }],
+    { labelCarries: 'price', labelPriceUnit: 'thousand', receiptWidth: '80', ...settings },
+  );
 }
