@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filesFacility } from './facilities/files';
+import { serialLinkFacility } from './facilities/serial-link';
 import { settingsFacility, settingsFile } from './facilities/settings';
 import { sqlFacility } from './facilities/sql';
 import { scaleRelayFacility } from './facilities/tcp-relay';
@@ -24,6 +25,7 @@ export async function startCompanion(options: CompanionOptions, appRoot = APP_RO
     sqlFacility(options.dataDir),
     versionFacility(join(REPO_ROOT, 'package.json')),
     scaleRelayFacility(options.simulate, () => settings.get('frameFormat')),
+    serialLinkFacility(settings),
     wifiFacility(),
   );
   return startServer(options.port, appRoot, route);

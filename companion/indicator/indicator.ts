@@ -61,7 +61,7 @@ export async function startIndicator(options: IndicatorOptions = {}): Promise<In
     socket.on('data', (data) => received.push(data));
     socket.on('error', () => socket.destroy());
     socket.on('close', () => sockets.delete(socket));
-    if (options.script) play(socket, options.script, timers);
+    if (options.script) play({ write: (chunk) => socket.write(chunk), close: () => socket.destroy(), closed: () => socket.destroyed }, options.script, timers);
     waiting.filter((wait) => accepted >= wait.count).forEach((wait) => wait.resolve());
   });
 
@@ -119,19 +119,26 @@ export async function startIndicator(options: IndicatorOptions = {}): Promise<In
   };
 }
 
-function play(socket: Socket, steps: ScriptStep[], timers: Set<NodeJS.Timeout>): void {
+/** Where a script plays: a TCP connection or a serial port. */
+export interface ScriptSink {
+  write(chunk: Uint8Array): void;
+  close(): void;
+  closed(): boolean;
+}
+
+export function play(sink: ScriptSink, steps: ScriptStep[], timers: Set<NodeJS.Timeout>): void {
   let index = 0;
   const next = () => {
     const step = steps[index++];
-    if (!step || socket.destroyed) return;
+    if (!step || sink.closed()) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      if (socket.destroyed) return;
+      if (sink.closed()) return;
       if ('close' in step) {
-        socket.destroy();
+        sink.close();
         return;
       }
-      socket.write(step.chunk);
+      sink.write(step.chunk);
       next();
     }, step.waitMs);
     timers.add(timer);
