@@ -18,6 +18,7 @@ import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
+import { SERIAL_PORT } from '../serial-port';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
 import { TCP_SOCKET } from '../tcp-socket';
@@ -44,6 +45,8 @@ export function provideNativePlatform(): EnvironmentProviders {
   const kind = nativeDeviceKind(Capacitor.getPlatform());
   return makeEnvironmentProviders([
     { provide: TCP_SOCKET, useValue: new NativeTcpSocket(TcpSocket) },
+    // The phones reach the indicator over WiFi only.
+    { provide: SERIAL_PORT, useValue: null },
     { provide: SETTINGS_STORE, useValue: new NativeSettingsStore(Preferences) },
     {
       provide: SQL_DATABASE,

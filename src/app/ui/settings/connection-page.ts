@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ModalController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -8,16 +8,20 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DEVICE_KIND } from '../../platform/device-kind';
+import { SERIAL_PORT, SerialPortEntry } from '../../platform/serial-port';
 import { WIFI_NAME } from '../../platform/wifi-name';
 import { FrameFormatId } from '../../scale/frame-formats';
 import { rulesProblem } from '../../scale/reading-rules';
+import { BAUD_RATES, ConnectionKind, Parity, SerialLine, usableSerialPath } from '../../scale/serial-line';
 import { WeightService } from '../../scale/weight-service';
 import { Notices } from '../common/notices';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
@@ -28,8 +32,20 @@ const NOTICES = {
   port: 'پورت دستگاه را به درستی وارد کنید.',
   dataTimeout: 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.',
   capacity: 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.',
+  serialPath: 'درگاه سریال را وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
+
+export const CONNECTION_KIND_CHOICES: ReadonlyArray<{ id: ConnectionKind; label: string }> = [
+  { id: 'wifi', label: 'شبکه (WiFi)' },
+  { id: 'serial', label: 'کابل (سریال)' },
+];
+
+const PARITY_CHOICES: ReadonlyArray<{ id: Parity; label: string }> = [
+  { id: 'none', label: 'ندارد' },
+  { id: 'even', label: 'زوج' },
+  { id: 'odd', label: 'فرد' },
+];
 
 /** The formats as the shop knows them. */
 export const FRAME_FORMAT_CHOICES: ReadonlyArray<{ id: FrameFormatId; label: string }> = [
@@ -39,12 +55,30 @@ export const FRAME_FORMAT_CHOICES: ReadonlyArray<{ id: FrameFormatId; label: str
 ];
 
 /**
- * The indicator's address, port and frame format, which take effect from the next connection attempt, and the
- * reading rules (time limit, capacity, automatic reconnection), which take effect at once.
+ * The indicator's address and port (or, on the desktop edition, its serial cable) and frame format, which take
+ * effect from the next connection attempt, and the reading rules (time limit, capacity, automatic reconnection),
+ * which take effect at once.
  */
 @Component({
   selector: 'app-connection-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonInput, IonToggle, IonButton, IonSelect, IonSelectOption],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonBackButton,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonToggle,
+    IonButton,
+    IonSelect,
+    IonSelectOption,
+  ],
   templateUrl: './connection-page.html',
   styleUrl: './connection-page.scss',
 })
@@ -53,6 +87,9 @@ export class ConnectionPage {
   private readonly notices = inject(Notices);
   private readonly wifiName = inject(WIFI_NAME);
   protected readonly android = inject(DEVICE_KIND) === 'android';
+  private readonly serial = inject(SERIAL_PORT, { optional: true }) ?? null;
+  /** The cable is the desktop edition's: the phones reach the indicator over WiFi only. */
+  protected readonly cableOffered = inject(DEVICE_KIND) === 'desktop' && this.serial !== null;
 
   readonly ipAddress = signal(this.weightService.ipAddress);
   readonly port = signal<number | null>(this.weightService.port);
@@ -61,7 +98,22 @@ export class ConnectionPage {
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
+  readonly connectionKind = signal<ConnectionKind>(this.weightService.connectionKind);
+  readonly serialPath = signal(this.weightService.serialLine.path);
+  readonly baudRate = signal(this.weightService.serialLine.baudRate);
+  readonly dataBits = signal(this.weightService.serialLine.dataBits);
+  readonly parity = signal(this.weightService.serialLine.parity);
+  readonly stopBits = signal(this.weightService.serialLine.stopBits);
+  /** The ports the computer has; nothing until they are known. */
+  readonly ports = signal<SerialPortEntry[] | null>(null);
+  protected readonly overCable = computed(() => this.cableOffered && this.connectionKind() === 'serial');
+  protected readonly portChoices = computed(() =>
+    (this.ports() ?? []).map((port) => ({ path: port.path, names: [port.manufacturer, port.product].filter(Boolean).join(' · ') })),
+  );
   protected readonly frameFormats = FRAME_FORMAT_CHOICES;
+  protected readonly connectionKinds = CONNECTION_KIND_CHOICES;
+  protected readonly baudRates = BAUD_RATES;
+  protected readonly parities = PARITY_CHOICES;
   private readonly modals = inject(ModalController);
   protected readonly labels = { dataTimeout: 'مهلت داده (ثانیه)', capacity: 'ظرفیت ترازو (کیلوگرم)', autoReconnect: 'اتصال خودکار' };
 
@@ -77,7 +129,9 @@ export class ConnectionPage {
       this.capacity.set(rules.capacity);
       this.autoReconnect.set(rules.autoReconnect);
       this.frameFormat.set(this.weightService.frameFormat);
+      this.showSerialLink(this.weightService.connectionKind, this.weightService.serialLine);
     });
+    if (this.cableOffered) this.findPorts();
     if (this.android) {
       this.wifiName.get().then(
         (name) => this.ssid.set(name),
@@ -88,15 +142,31 @@ export class ConnectionPage {
 
   saveConfig(): void {
     const { ipAddress, port, dataTimeout, capacity, autoReconnect } = this.fields();
-    const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity });
+    const line = this.serialLine();
+    // Over the cable the address and port are not used, so they are neither checked nor stored.
+    const linkProblem = this.overCable() ? (usableSerialPath(line.path) ? null : 'serialPath') : connectionProblem(ipAddress, port);
+    const problem = linkProblem ?? rulesProblem({ dataTimeout, capacity });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
       return;
     }
-    this.weightService.writeParameters(ipAddress, port as number);
+    if (!this.overCable()) this.weightService.writeParameters(ipAddress, port as number);
+    if (this.cableOffered) this.weightService.writeSerialLink(this.connectionKind(), line);
     this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect });
     this.weightService.writeFrameFormat(this.frameFormat());
     void this.showMessage(NOTICES.saved);
+  }
+
+  /** Asks the companion again, for a cable plugged in while the screen is open. */
+  findPorts(): void {
+    this.serial?.ports().then(
+      (ports) => this.ports.set(ports),
+      (error: unknown) => console.error('the serial ports could not be listed:', error),
+    );
+  }
+
+  choosePort(path: string): void {
+    this.serialPath.set(path);
   }
 
   /** The weighing screen is not shown here, so the view connects by itself while it is open. */
@@ -112,7 +182,22 @@ export class ConnectionPage {
       dataTimeout: this.dataTimeout(),
       capacity: this.capacity(),
       autoReconnect: this.autoReconnect(),
+      connectionKind: this.connectionKind(),
+      serialLine: this.serialLine(),
     };
+  }
+
+  private serialLine(): SerialLine {
+    return { path: this.serialPath().trim(), baudRate: this.baudRate(), dataBits: this.dataBits(), parity: this.parity(), stopBits: this.stopBits() };
+  }
+
+  private showSerialLink(kind: ConnectionKind, line: SerialLine): void {
+    this.connectionKind.set(kind);
+    this.serialPath.set(line.path);
+    this.baudRate.set(line.baudRate);
+    this.dataBits.set(line.dataBits);
+    this.parity.set(line.parity);
+    this.stopBits.set(line.stopBits);
   }
 
   showMessage(message: string): Promise<void> {
