@@ -35,6 +35,8 @@ export interface SerialIndicator {
   quiet(): void;
   /** Resolves once every byte handed over so far is on the line. */
   drained(): Promise<void>;
+  /** When the latest bytes were written to the device, on the clock of `performance.timeOrigin + performance.now()`. */
+  lastByteAt(): number;
   received(): Buffer;
   close(): Promise<void>;
 }
@@ -84,6 +86,7 @@ export async function startSerialIndicator(options: SerialIndicatorOptions): Pro
     },
     quiet,
     drained: () => line.drained().then(() => new Promise<void>((resolve) => port.drain(() => resolve()))),
+    lastByteAt: () => line.lastOut,
     received: () => Buffer.concat(received),
     close: async () => {
       clearInterval(cycle);
@@ -97,6 +100,7 @@ export async function startSerialIndicator(options: SerialIndicatorOptions): Pro
 
 /** Hands bytes on no faster than `bytesPerSecond`, in the few bytes each millisecond carries. */
 export class LinePacer {
+  lastOut = 0;
   private queue: Buffer[] = [];
   private queued = 0;
   private budget = 0;
@@ -154,6 +158,7 @@ export class LinePacer {
       }
     }
     this.out(Buffer.concat(pieces));
+    this.lastOut = performance.timeOrigin + performance.now();
     if (!this.queued) {
       clearInterval(this.timer);
       this.timer = undefined;
