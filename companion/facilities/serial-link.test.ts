@@ -2,41 +2,20 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
-import { decodeChunk, SERIAL_OPEN_FAILURE } from '../../protocol/wire';
+import { SERIAL_OPEN_FAILURE } from '../../protocol/wire';
 import { Cable, startCable } from '../indicator/cable';
 import { SerialIndicator, startSerialIndicator } from '../indicator/serial-indicator';
 import { createRouter } from '../router';
-import { Session } from '../session';
-import { openFailureCode, serialLinkFacility, storedSerialLine, usbProductName } from './serial-link';
-
-function pageSession() {
-  const texts: Array<Record<string, unknown>> = [];
-  const chunks: Array<{ socketId: number; text: string }> = [];
-  const cleanups: Array<() => void> = [];
-  const session: Session = {
-    sendText: (text) => texts.push(JSON.parse(text)),
-    sendBinary: (bytes) => {
-      const { socketId, data } = decodeChunk(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
-      chunks.push({ socketId, text: Buffer.from(data).toString('latin1') });
-    },
-    onClose: (cleanup) => cleanups.push(cleanup),
-  };
-  return { session, texts, chunks, goAway: () => cleanups.splice(0).forEach((cleanup) => cleanup()) };
-}
+import { pageOn } from '../testing/page-session';
+import { openFailureCode, serialLinkFacility, usbProductName } from './serial-link';
 
 function page(stored: Record<string, string>, route = createRouter(serialLinkFacility({ get: (key) => stored[key] ?? null }))) {
-  const one = pageSession();
-  let nextId = 1;
-  const ask = async (type: string, fields: object = {}) => {
-    const id = nextId++;
-    await route(JSON.stringify({ ...fields, id, type }), one.session);
-    return one.texts.find((text) => text['id'] === id) as { ok: boolean; result?: unknown; error?: string };
-  };
+  const one = pageOn(route);
   const open = async () => {
-    const socketId = (await ask('serial.create')).result as number;
-    return { socketId, code: (await ask('serial.open', { socketId })).result };
+    const socketId = (await one.ask('serial.create')).result as number;
+    return { socketId, code: (await one.ask('serial.open', { socketId })).result };
   };
-  return { ...one, ask, open, route };
+  return { ...one, open, route };
 }
 
 const until = async (check: () => boolean) => {
@@ -129,20 +108,6 @@ it('keeps a page to its current link and the one it is replacing, and closes the
   one.goAway();
   // The next page finds the port free, as after a reload.
   expect((await page(stored, one.route).open()).code).toBe(0);
-});
-
-it.each<[Record<string, string>, object]>([
-  [{}, { path: '', baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 }],
-  [
-    { serialPath: 'COM3', serialBaudRate: '115200', serialDataBits: '7', serialParity: 'even', serialStopBits: '2' },
-    { path: 'COM3', baudRate: 115200, dataBits: 7, parity: 'even', stopBits: 2 },
-  ],
-  [
-    { serialPath: '/dev/ttyUSB0', serialBaudRate: '9601', serialDataBits: '6', serialParity: 'mark', serialStopBits: '1.5' },
-    { path: '/dev/ttyUSB0', baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 },
-  ],
-])('reads the stored line %j', (stored, line) => {
-  expect(storedSerialLine({ get: (key) => stored[key] ?? null })).toEqual(line);
 });
 
 it.each<[string, NodeJS.Platform, number]>([

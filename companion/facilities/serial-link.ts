@@ -1,20 +1,10 @@
 import { readFileSync, realpathSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { readSerialLine, SerialLine } from '../../protocol/serial-line';
 import { encodeChunk, SERIAL_OPEN_FAILURE, SerialPortEntry } from '../../protocol/wire';
 import { Handlers, requireInteger, RequestError } from '../router';
 import { Session } from '../session';
 import { SettingsFile } from './settings';
-
-export type Parity = 'none' | 'even' | 'odd';
-
-/** The cable as stored by the connection settings screen. */
-export interface SerialLine {
-  path: string;
-  baudRate: number;
-  dataBits: 7 | 8;
-  parity: Parity;
-  stopBits: 1 | 2;
-}
 
 /** An open port as the facility uses it: bytes in, a close, and nothing that writes. */
 export interface OpenPort {
@@ -89,7 +79,7 @@ export function serialLinkFacility(settings: Pick<SettingsFile, 'get'>, open: Po
       const link = linksOf(session).get(socketId);
       if (!link) throw new RequestError(`no serial link ${socketId}`);
       if (link.port) throw new RequestError(`serial link ${socketId} is already open`);
-      const line = storedSerialLine(settings);
+      const line = readSerialLine((key) => settings.get(key));
       if (!line.path) {
         console.error('companion: no serial port is stored');
         return SERIAL_OPEN_FAILURE.unavailable;
@@ -130,21 +120,6 @@ export function serialLinkFacility(settings: Pick<SettingsFile, 'get'>, open: Po
       links.delete(socketId);
       return null;
     },
-  };
-}
-
-const BAUD_RATES = [1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200];
-
-/** What the page stored; a missing or unknown value reads as the screen's default. */
-export function storedSerialLine(settings: Pick<SettingsFile, 'get'>): SerialLine {
-  const baudRate = Number(settings.get('serialBaudRate'));
-  const parity = settings.get('serialParity');
-  return {
-    path: settings.get('serialPath') ?? '',
-    baudRate: BAUD_RATES.includes(baudRate) ? baudRate : 9600,
-    dataBits: settings.get('serialDataBits') === '7' ? 7 : 8,
-    parity: parity === 'even' || parity === 'odd' ? parity : 'none',
-    stopBits: settings.get('serialStopBits') === '2' ? 2 : 1,
   };
 }
 

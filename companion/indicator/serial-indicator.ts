@@ -1,8 +1,7 @@
 import { openPort } from '../facilities/serial-binding';
-import { encodeFrame, IndicatorFormat } from './frames';
-import { play } from './indicator';
+import { IndicatorFormat } from './frames';
+import { play, speaker } from './indicator';
 import { ScriptStep } from './script';
-import { WeighingCycle } from './weighing-cycle';
 
 export interface SerialIndicatorOptions {
   /** The device to speak on: one end of a cable, or of a pseudo-terminal pair standing for one. */
@@ -60,37 +59,20 @@ export async function startSerialIndicator(options: SerialIndicatorOptions): Pro
   const line = new LinePacer(baudRate / 10, (bytes) => {
     if (port.isOpen) port.write(bytes);
   });
-  const write = (chunk: string | Uint8Array) => line.push(typeof chunk === 'string' ? Buffer.from(chunk, 'latin1') : chunk);
-
+  const speaking = speaker((bytes) => line.push(bytes), options);
   const timers = new Set<NodeJS.Timeout>();
-  let held: NodeJS.Timeout | undefined;
-  const quiet = () => clearInterval(held);
-  let cycle: NodeJS.Timeout | undefined;
-  if (options.script) {
-    play({ write, close: () => port.isOpen && port.close(), closed: () => !port.isOpen }, options.script, timers);
-  } else if ((options.rate ?? 10) > 0) {
-    const weighing = new WeighingCycle();
-    const format = options.format ?? 'standard';
-    cycle = setInterval(() => write(encodeFrame(format, weighing.next())), 1000 / (options.rate ?? 10));
-  }
+  const sink = { write: (bytes: Uint8Array) => line.push(bytes), close: () => void (port.isOpen && port.close()), closed: () => !port.isOpen };
+  if (options.script) play(sink, options.script, timers);
 
   return {
-    send: (chunk) => {
-      quiet();
-      write(chunk);
-    },
-    hold: (chunk, everyMs = 100) => {
-      quiet();
-      write(chunk);
-      held = setInterval(() => write(chunk), everyMs);
-    },
-    quiet,
+    send: speaking.send,
+    hold: speaking.hold,
+    quiet: speaking.quiet,
     drained: () => line.drained().then(() => new Promise<void>((resolve) => port.drain(() => resolve()))),
     lastByteAt: () => line.lastOut,
     received: () => Buffer.concat(received),
     close: async () => {
-      clearInterval(cycle);
-      quiet();
+      speaking.stop();
       timers.forEach((timer) => clearTimeout(timer));
       line.stop();
       if (port.isOpen) await new Promise<void>((resolve) => port.close(() => resolve()));

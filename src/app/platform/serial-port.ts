@@ -3,6 +3,9 @@ import { Unsubscribe } from './tcp-socket';
 
 /** Why `open` failed; any other negative code means the port is not there to be opened. */
 export { SERIAL_OPEN_FAILURE } from '../../../protocol/wire';
+/** What `open` opens: the line stored under these keys. */
+export { BAUD_RATES, DEFAULT_SERIAL_LINE, readSerialLine, SERIAL_KEYS, serialLineTexts } from '../../../protocol/serial-line';
+export type { Parity, SerialLine } from '../../../protocol/serial-line';
 
 /** A serial port the computer has; the names only where the system tells them. */
 export interface SerialPortEntry {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { SERIAL_PORT } from '../platform/serial-port';
+import { DEFAULT_SERIAL_LINE, readSerialLine, SERIAL_KEYS, SERIAL_PORT, SerialLine, serialLineTexts } from '../platform/serial-port';
 import { SETTINGS_STORE } from '../platform/settings-store';
 import { TCP_SOCKET, TcpSocketFacility } from '../platform/tcp-socket';
 import { bytesToText } from './byte-text';
@@ -9,17 +9,7 @@ import { FrameReader } from './frame-format';
 import { DEFAULT_FRAME_FORMAT, FRAME_FORMAT_KEY, FRAME_FORMATS, FrameFormatId, storedFrameFormat } from './frame-formats';
 import { DEFAULT_RULES, ReadingRules, RULE_KEYS, storedRules } from './reading-rules';
 import { FrameLog, RecentFrames, ScaleFrame } from './scale-frame';
-import {
-  CONNECTION_KIND_KEY,
-  ConnectionKind,
-  DEFAULT_SERIAL_LINE,
-  SERIAL_KEYS,
-  SerialLine,
-  serialLineTexts,
-  storedConnectionKind,
-  storedSerialLine,
-  usableSerialPath,
-} from './serial-line';
+import { CONNECTION_KIND_KEY, ConnectionKind, storedConnectionKind, usableSerialPath } from './serial-line';
 import { storedPort, usablePort } from './stored-parameters';
 
 export const DEFAULT_ADDRESS = '192.168.4.1';
@@ -119,8 +109,8 @@ export class WeightService {
     if (port) this.port = storedPort(port);
     this.frameFormat = storedFrameFormat(frameFormat);
     this.connectionKind = storedConnectionKind(kind);
-    const [path, baudRate, dataBits, parity, stopBits] = serial;
-    this.serialLine = storedSerialLine({ path, baudRate, dataBits, parity, stopBits });
+    const serialStored = new Map<string, string | null>(serialKeys.map((key, index) => [key, serial[index]]));
+    this.serialLine = readSerialLine((key) => serialStored.get(key) ?? null);
   }
 
   /**

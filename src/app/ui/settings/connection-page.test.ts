@@ -1,10 +1,9 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
-import { SERIAL_PORT, SerialPortFacility } from '../../platform/serial-port';
+import { DEFAULT_SERIAL_LINE, SERIAL_PORT, SerialPortFacility } from '../../platform/serial-port';
 import { WIFI_NAME, WifiName } from '../../platform/wifi-name';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
-import { DEFAULT_SERIAL_LINE } from '../../scale/serial-line';
 import { WeightService } from '../../scale/weight-service';
 import { Notices } from '../common/notices';
 import { ConnectionPage } from './connection-page';
