@@ -167,6 +167,27 @@ it('shows the link lost when the cable is pulled, and reconnects by itself once 
   expect(storedWeighings(companion!.dataDir)).toMatchObject([{ weight: 4.56 }]);
 });
 
+it('keeps the time limit over the cable, and the raw view shows what came down it', async () => {
+  indicator = await startSerialIndicator({ path: cable.indicatorEnd, rate: 0 });
+  const page = await openOnCable();
+  await typeInto(home(page).price, '100');
+  await showStable(page, 'ST,GS,+0012.34kg\r\n', '+0012.34');
+  // The default limit is 2 s: a silent cable leaves no reading to record.
+  await page.waitForTimeout(2500);
+  await save(page, 'داده‌ای از ترازو نمی‌رسد.');
+  expect(storedWeighings(companion!.dataDir)).toEqual([]);
+
+  const panel = (await page.getByTestId('weight-panel').boundingBox())!;
+  await page.mouse.move(panel.x + panel.width / 2, panel.y + panel.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.getByTestId('raw-frame').first().waitFor();
+  indicator.send('US,GS,+0001.00kg\r\n');
+  await expect.poll(() => page.getByTestId('raw-frame').first().getByTestId('raw-outcome').textContent()).toBe('+0001.00 kg');
+  expect(await page.getByTestId('raw-frame').first().getByTestId('raw-hex').textContent()).toMatch(/^55 53 2C .* 0D 0A$/);
+});
+
 it.each([
   ['held by another program', BUSY, true],
   ['missing', UNAVAILABLE, false],
