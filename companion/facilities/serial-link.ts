@@ -14,9 +14,6 @@ export interface OpenPort {
   close(): Promise<void>;
 }
 
-export type PortOpener = (line: SerialLine) => Promise<OpenPort>;
-export type PortLister = () => Promise<SerialPortEntry[]>;
-
 /** Apart from the relay's socket ids, which count up from 1: one binary frame names either kind of link. */
 const FIRST_ID = 0x80000000;
 /** The page's current link and the one it is replacing. */
@@ -33,7 +30,7 @@ interface Link {
  * page can reach no other device. Each chunk the driver delivers goes out as one binary message, as TCP chunks
  * do; there is no request that writes to a port.
  */
-export function serialLinkFacility(settings: Pick<SettingsFile, 'get'>, open: PortOpener = openSerialPort, list: PortLister = listSerialPorts): Handlers {
+export function serialLinkFacility(settings: Pick<SettingsFile, 'get'>): Handlers {
   const bySession = new WeakMap<Session, Map<number, Link>>();
   // A replaced port holds its lock until it is closed; a new open waits for that.
   const closing = new Set<Promise<void>>();
@@ -64,7 +61,7 @@ export function serialLinkFacility(settings: Pick<SettingsFile, 'get'>, open: Po
   };
 
   return {
-    'serial.list': () => list(),
+    'serial.list': () => listSerialPorts(),
 
     'serial.create': (_request, session) => {
       const links = linksOf(session);
@@ -88,7 +85,7 @@ export function serialLinkFacility(settings: Pick<SettingsFile, 'get'>, open: Po
       if (link.closing) return SERIAL_OPEN_FAILURE.unavailable;
       let port: OpenPort;
       try {
-        port = await open(line);
+        port = await openSerialPort(line);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         console.error(`companion: serial port ${line.path} could not be opened: ${message}`);
@@ -137,7 +134,7 @@ export function openFailureCode(message: string, platform: NodeJS.Platform = pro
 /** The driver is loaded on first use, so a computer on which it cannot load still weighs over WiFi. */
 const driver = () => import('./serial-binding');
 
-export const openSerialPort: PortOpener = async (line) => {
+export async function openSerialPort(line: SerialLine): Promise<OpenPort> {
   const port = await (await driver()).openPort(line);
   let closed = false;
   return {
@@ -157,15 +154,15 @@ export const openSerialPort: PortOpener = async (line) => {
       });
     },
   };
-};
+}
 
-export const listSerialPorts: PortLister = async () => {
+export async function listSerialPorts(): Promise<SerialPortEntry[]> {
   const ports = await (await driver()).listPorts();
   return ports.map((port) => {
     const product = (port as { friendlyName?: string }).friendlyName ?? usbProductName(port.path);
     return { path: port.path, ...(port.manufacturer ? { manufacturer: port.manufacturer } : {}), ...(product ? { product } : {}) };
   });
-};
+}
 
 /** Linux keeps a USB adapter's product name on the USB device, a level or two above the tty's own device. */
 export function usbProductName(path: string, sysRoot = '/sys/class/tty'): string | undefined {
