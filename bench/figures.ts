@@ -1,4 +1,5 @@
 import { chunkToScreen } from './p1-chunk-to-screen';
+import { detection } from './p1-detection';
 import { bundleSize } from './p4-bundle-size';
 import { historyQueries } from './p2-history-query';
 import { historyPage } from './p2-history-page';
@@ -8,7 +9,7 @@ import { reportPeriods } from './p6-report';
 
 /** Each figure runs on its own and returns its printed lines. */
 export const figures: Record<string, () => Promise<string[]>> = {
-  P1: chunkToScreen,
+  P1: async () => [...(await chunkToScreen()), ...(await detection())],
   P2: historyQueries,
   P2H: historyPage,
   P3: startToFirstScreen,

@@ -1,26 +1,25 @@
-import { continuousFrame, IndicatorFormat, INDICATOR_FORMATS, numberFrame } from '../companion/indicator/frames';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCable } from '../companion/indicator/cable';
+import { encodeFrame, IndicatorFormat, INDICATOR_FORMATS } from '../companion/indicator/frames';
 import { startIndicator } from '../companion/indicator/indicator';
 import { startSerialIndicator } from '../companion/indicator/serial-indicator';
 import { companionOnCable } from '../e2e/cable-steps';
 import { launchBrowser, openApp, removeFolders, RunningCompanion } from '../e2e/harness';
 import { companionDialling, weightText } from '../e2e/scale-steps';
 import { ensureBuilt } from './build';
+import { watchDisplay } from './display-watch';
 import { ms, percentile } from './stats';
 
 const RATE = 50;
 const SECONDS = 20;
 
 /** The weight digits carry the chunk's number: chunk 1234 reads 12.34 kg, one whole frame a chunk. */
-const FRAMES: Record<IndicatorFormat, (kilograms: number) => string> = {
-  standard: (kilograms) => `ST,GS,+${kilograms.toFixed(2).padStart(7, '0')}kg\r\n`,
-  continuous: (kilograms) => continuousFrame({ stable: true, net: false, kilograms, tare: 0 }),
-  number: (kilograms) => numberFrame({ kilograms }),
-};
-const sequenceOf = (text: string) => Math.round(Number(text) * 100);
+const frameOf = (format: IndicatorFormat, kilograms: number) => encodeFrame(format, { stable: true, net: false, kilograms, tare: 0 });
+/** The name the app stores for the family an output belongs to. */
+export const storedFamily = (format: IndicatorFormat) => (format === 'checked-lines' || format === 'reversed' ? 'checked' : format);
+export const sequenceOf = (text: string) => Math.round(Number(text) * 100);
 const now = () => performance.timeOrigin + performance.now();
 
 /** A standard frame cut inside its number, its two parts 2 ms apart: TCP splits frames like this on WiFi. */
@@ -32,6 +31,8 @@ const SERIAL_BAUD = 115200;
 /** Where the chunks come from: `send` resolves with the moment the chunk's last byte went out. */
 interface Feed {
   companion: RunningCompanion;
+  /** The p99 to keep under, in milliseconds. */
+  targetMs: number;
   send(chunk: string): Promise<number>;
   close(): Promise<void>;
 }
@@ -39,9 +40,10 @@ interface Feed {
 /** A test indicator on loopback TCP, which the companion dials. */
 async function tcpFeed(format: IndicatorFormat): Promise<Feed> {
   const indicator = await startIndicator({ port: 0, rate: 0 });
-  const companion = await companionDialling(indicator.port, { frameFormat: format });
+  const companion = await companionDialling(indicator.port, { frameFormat: storedFamily(format) });
   return {
     companion,
+    targetMs: 3,
     send: async (chunk) => {
       const at = now();
       indicator.send(chunk);
@@ -56,9 +58,11 @@ async function serialFeed(format: IndicatorFormat): Promise<Feed> {
   const folder = mkdtempSync(join(tmpdir(), 'korva-cable-'));
   const cable = await startCable(folder);
   const indicator = await startSerialIndicator({ path: cable.indicatorEnd, baudRate: SERIAL_BAUD, rate: 0 });
-  const companion = await companionOnCable(cable.companionEnd, { frameFormat: format, serialBaudRate: String(SERIAL_BAUD) });
+  const companion = await companionOnCable(cable.companionEnd, { frameFormat: storedFamily(format), serialBaudRate: String(SERIAL_BAUD) });
   return {
     companion,
+    // Beyond the bytes' own time on the line, which the timing leaves out.
+    targetMs: 5,
     send: async (chunk) => {
       indicator.send(chunk);
       await indicator.drained();
@@ -88,7 +92,7 @@ export async function chunkToScreen(): Promise<string[]> {
  */
 async function chunkToScreenIn(name: string, format: IndicatorFormat, split: boolean, feedFor: (format: IndicatorFormat) => Promise<Feed>): Promise<string[]> {
   ensureBuilt();
-  const chunkFor = (sequence: number) => FRAMES[format](sequence / 100);
+  const chunkFor = (sequence: number) => frameOf(format, sequence / 100);
   const feed = await feedFor(format);
   const companion = feed.companion;
   const browser = await launchBrowser();
@@ -120,16 +124,7 @@ async function chunkToScreenIn(name: string, format: IndicatorFormat, split: boo
       await feed.send(chunkFor(900000 + warm));
       await new Promise((resolve) => setTimeout(resolve, 1000 / RATE));
     }
-    await page.evaluate(() => {
-      const display = document.querySelector('[data-testid=weight]')!;
-      const seen: Array<[text: string, at: number]> = [];
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      new MutationObserver(() => seen.push([display.textContent ?? '', performance.timeOrigin + performance.now()])).observe(display, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
-    });
+    await watchDisplay(page);
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -178,7 +173,7 @@ async function chunkToScreenIn(name: string, format: IndicatorFormat, split: boo
     await context.close();
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     return [
-      `P1 chunk-to-screen ${name} p50: ${ms(percentile(latencies, 0.5))}, p99: ${ms(percentile(latencies, 0.99))}, max: ${ms(Math.max(...latencies))} (target p99 < 5 ms at ${RATE} frames/s)`,
+      `P1 chunk-to-screen ${name} p50: ${ms(percentile(latencies, 0.5))}, p99: ${ms(percentile(latencies, 0.99))}, max: ${ms(Math.max(...latencies))} (target p99 < ${feed.targetMs} ms at ${RATE} frames/s)`,
       `P1 in-page chunk-to-screen ${name} p99: ${ms(percentile(inPage, 0.99))} (the app's share, from the chunk's arrival in the page)`,
       `P1 chunks ${name}: ${sentAt.size} sent at ${RATE}/s, ${lost} lost, ${duplicated} duplicated (target 0 lost, 0 duplicated)`,
       `P1 page JS heap ${name}: ${mb(heapBefore)} before, ${mb(heapAfter)} after the run (target flat)`,

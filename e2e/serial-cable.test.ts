@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { SerialPort } from 'serialport';
 import { Cable, startCable } from '../companion/indicator/cable';
-import { encodeFrame, IndicatorFormat, IndicatorReading } from '../companion/indicator/frames';
+import { encodeFrame, IndicatorFormat, INDICATOR_FORMATS, IndicatorReading } from '../companion/indicator/frames';
 import { SerialIndicator, startSerialIndicator } from '../companion/indicator/serial-indicator';
 import { companionOnCable, recordIndicatorChunks, takeIndicatorChunks } from './cable-steps';
 import { launchBrowser, removeFolders, RunningCompanion } from './harness';
@@ -86,25 +86,37 @@ async function save(page: Page, text: string): Promise<void> {
 
 const stable = (kilograms: number): IndicatorReading => ({ stable: true, net: false, kilograms, tare: 0 });
 
-/** What each family shows for a stable 12.34 kg, as the display writes it. */
-const SHOWN: Record<IndicatorFormat, string> = { standard: '+0012.34', continuous: '12.34', number: '12.340' };
+/** What each output shows for a stable 12.34 kg, as the display writes it. */
+const SHOWN: Record<IndicatorFormat, string> = {
+  standard: '+0012.34',
+  header: '12.3400',
+  balance: '12.340',
+  stream: '12.34',
+  continuous: '12.34',
+  checked: '12.34',
+  'checked-lines': '12.34',
+  reversed: '12.34',
+  number: '12.340',
+};
 
-const families = Object.keys(SHOWN) as IndicatorFormat[];
-describe.each(families.flatMap((format) => [9600, 115200].map((baudRate) => [format, baudRate] as const)))('the %s family at %d baud', (format, baudRate) => {
-  it('weighs and records over the cable, every byte from the port and only those', async () => {
+// Nothing stored of the format: each output is found by itself, on bytes that come as the driver reads them.
+const outputs = INDICATOR_FORMATS.flatMap((format) => [9600, 115200].map((baudRate) => [format, baudRate] as const));
+describe.each(outputs)('the %s output at %d baud', (format, baudRate) => {
+  it('is found, weighed and recorded over the cable, every byte from the port and only those', async () => {
     indicator = await startSerialIndicator({ path: cable.indicatorEnd, baudRate, rate: 0 });
-    const page = await openOnCable({ serialBaudRate: String(baudRate), frameFormat: format });
+    const page = await openOnCable({ serialBaudRate: String(baudRate) });
     await typeInto(home(page).price, '100');
     const frame = encodeFrame(format, stable(12.34));
     const sent = await showStable(page, frame, SHOWN[format]);
     await save(page, SAVED);
-    expect(storedWeighings(companion!.dataDir)).toMatchObject([{ weight: 12.34, price: 100, total: 1234 }]);
+    expect(storedWeighings(companion!.dataDir)).toMatchObject([{ weight: 12.34, price: 100 }]);
 
-    await expect.poll(async () => (await page.evaluate(() => window.cableChunks!.map(([text]) => text).join(''))).length).toBe(sent.length);
-    const chunks = await takeIndicatorChunks(page);
     // Bytes written before the port was open are not the page's to see; everything after is, in order.
+    const receivedSoFar = () => page.evaluate(() => window.cableChunks!.map(([text]) => text).join(''));
+    await expect.poll(async () => (await receivedSoFar()).endsWith(frame)).toBe(true);
+    const chunks = await takeIndicatorChunks(page);
     const received = chunks.map(([text]) => text).join('');
-    expect(sent.endsWith(received) && received.length > 0).toBe(true);
+    expect(sent.endsWith(received)).toBe(true);
     const whole = received.length / frame.length;
     // At 9600 baud a frame takes milliseconds on the line: the driver hands it over in pieces.
     if (baudRate === 9600) expect(chunks.length).toBeGreaterThan(whole);

@@ -9,8 +9,12 @@ import { createRouter } from '../router';
 import { pageOn } from '../testing/page-session';
 import { openFailureCode, serialLinkFacility, usbProductName } from './serial-link';
 
+/** Every page of the test goes away at its end, so no port outlives the test. */
+const pages: Array<{ goAway(): void }> = [];
+
 function page(stored: Record<string, string>, route = createRouter(serialLinkFacility({ get: (key) => stored[key] ?? null }))) {
   const one = pageOn(route);
+  pages.push(one);
   const open = async () => {
     const socketId = (await one.ask('serial.create')).result as number;
     return { socketId, code: (await one.ask('serial.open', { socketId })).result };
@@ -33,6 +37,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  pages.splice(0).forEach((one) => one.goAway());
+  await new Promise((resolve) => setTimeout(resolve, 50));
   await indicator?.close();
   indicator = undefined;
   await cable.close();

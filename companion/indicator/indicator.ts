@@ -14,6 +14,8 @@ export interface IndicatorOptions {
   script?: ScriptStep[];
   /** Keeps neither the listener nor the cycle's timer the process alive (the companion's own simulation). */
   background?: boolean;
+  /** The weighing cycle overloads the scale now and then, and counts pieces for a while. */
+  marks?: boolean;
 }
 
 /**
@@ -101,13 +103,13 @@ export async function startIndicator(options: IndicatorOptions = {}): Promise<In
  * What an indicator says, whatever carries it: the weighing cycle on its own (unless a script plays instead), and
  * the chunks a test hands it, once or held.
  */
-export function speaker(write: (bytes: Uint8Array) => void, options: Pick<IndicatorOptions, 'rate' | 'format' | 'script' | 'background'>) {
+export function speaker(write: (bytes: Uint8Array) => void, options: Pick<IndicatorOptions, 'rate' | 'format' | 'marks' | 'script' | 'background'>) {
   const bytesOf = (chunk: string | Uint8Array) => (typeof chunk === 'string' ? Buffer.from(chunk, 'latin1') : chunk);
   let held: NodeJS.Timeout | undefined;
   const quiet = () => clearInterval(held);
   let cycle: NodeJS.Timeout | undefined;
   if (!options.script && (options.rate ?? 10) > 0) {
-    const weighing = new WeighingCycle();
+    const weighing = new WeighingCycle(Math.random, options.marks);
     const format = options.format ?? 'standard';
     cycle = setInterval(() => write(bytesOf(encodeFrame(format, weighing.next()))), 1000 / (options.rate ?? 10));
     if (options.background) cycle.unref();

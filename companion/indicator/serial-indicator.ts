@@ -13,6 +13,8 @@ export interface SerialIndicatorOptions {
   /** Frames a second of the weighing cycle; 0 sends nothing on its own. */
   rate?: number;
   format?: IndicatorFormat;
+  /** The weighing now and then overloads the scale and counts pieces. */
+  marks?: boolean;
   /** Played once from the top instead of the weighing cycle; "close" closes the port. */
   script?: ScriptStep[];
 }

@@ -6,7 +6,8 @@ import { SETTINGS_STORE } from '../platform/settings-store';
 import { TCP_SOCKET, TcpSocketFacility } from '../platform/tcp-socket';
 import { bytesToText } from './byte-text';
 import { FrameReader } from './frame-format';
-import { DEFAULT_FRAME_FORMAT, FRAME_FORMAT_KEY, FRAME_FORMATS, FrameFormatId, storedFrameFormat } from './frame-formats';
+import { DetectingReader } from './frame-detection';
+import { DEFAULT_FRAME_FORMAT, FormatDetection, FRAME_FORMAT_KEY, FRAME_FORMATS, FrameFamilyId, FrameFormatId, storedFrameFormat } from './frame-formats';
 import { DEFAULT_RULES, ReadingRules, RULE_KEYS, storedRules } from './reading-rules';
 import { FrameLog, RecentFrames, ScaleFrame } from './scale-frame';
 import { CONNECTION_KIND_KEY, ConnectionKind, storedConnectionKind, usableSerialPath } from './serial-line';
@@ -55,8 +56,13 @@ export class WeightService {
   framesRejected = 0;
   /** The last frames of the open connection, for a view of what the indicator sends; none while no connection is open. */
   readonly recentFrames = new BehaviorSubject<RecentFrames | null>(null);
+  /**
+   * With the format found by itself: the family found on the open connection, or `searching` until then. None
+   * while no connection is open or when the user chose the format.
+   */
+  readonly detection = new BehaviorSubject<FormatDetection | null>(null);
 
-  private reader: FrameReader = FRAME_FORMATS[DEFAULT_FRAME_FORMAT].reader();
+  private reader: FrameReader | DetectingReader<FrameFamilyId> = FRAME_FORMATS[DEFAULT_FRAME_FORMAT].reader();
   private frameLog = new FrameLog();
   /** The live socket's connect has succeeded and it has not been closed or failed since. */
   private open = false;
@@ -284,13 +290,28 @@ export class WeightService {
       this.frames.next(frame);
     }
     if (this.open && (frames.length || trailer)) this.publishRecent();
+    if (this.open) this.publishDetection();
   }
 
   private setOpen(open: boolean): void {
     if (open === this.open) return;
     this.open = open;
-    if (open) this.publishRecent();
-    else this.recentFrames.next(null);
+    if (open) {
+      this.publishRecent();
+      this.publishDetection();
+    } else {
+      this.recentFrames.next(null);
+      this.detection.next(null);
+    }
+  }
+
+  private publishDetection(): void {
+    if (!('found' in this.reader)) return;
+    const found = this.reader.found();
+    const current = this.detection.value;
+    const detection: FormatDetection = found ? { found } : { searching: true };
+    if (current && ('found' in current ? current.found === found : !found)) return;
+    this.detection.next(detection);
   }
 
   private publishRecent(): void {

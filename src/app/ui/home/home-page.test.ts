@@ -23,6 +23,7 @@ const CHECK_WIFI = 'لطفا در بخش تنظیمات دستگاه، اتصا�
 class FakeWeightService {
   readonly frames = new BehaviorSubject<ScaleFrame | undefined>(undefined);
   readonly socketStatus = new BehaviorSubject<boolean>(false);
+  readonly detection = new BehaviorSubject(null);
   rules = { ...DEFAULT_RULES };
   readonly attempts: Array<{ resolve: (code: number) => void; reject: (error: Error) => void }> = [];
   closed = 0;

@@ -20,7 +20,7 @@ import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { ClockLine } from './clock-line';
 import { AutoReconnect } from './auto-reconnect';
 import { ConnectionBlock } from './connection-block';
-import { LiveReading, NO_DATA } from './live-reading';
+import { LiveReading } from './live-reading';
 import { NetworkStatus } from './network-status';
 import { ProductButtons } from './product-buttons';
 import { serialOpenNotice } from './serial-notice';
@@ -74,7 +74,7 @@ export class HomePage implements AfterViewInit {
   readonly online = signal(false);
   readonly date = signal(new Date());
   readonly ssid = signal('');
-  protected readonly noData = NO_DATA;
+  protected readonly note = this.live.note;
   protected readonly shownWeight = this.live.shownWeight;
   protected readonly shownStable = this.live.shownStable;
   protected readonly shownNet = this.live.shownNet;
@@ -92,6 +92,8 @@ export class HomePage implements AfterViewInit {
       weight: this.weight(),
       capacity: this.weightService.rules.capacity,
       unit: this.live.unit(),
+      outOfRange: this.live.outOfRange(),
+      counting: this.live.counting(),
     }));
     this.pricing.loadWhenOpened();
     const lifecycle = inject(APP_LIFECYCLE);

@@ -24,6 +24,9 @@ describe('totalAmount', () => {
     ['zero reading', { weight: '+0000.00', price: '100' }, 0],
     ['a reading in pounds', { unit: 'lb', price: '100' }, 0],
     ['a reading in kilograms', { unit: 'kg', price: '100' }, 1234],
+    ['a reading in ounces', { unit: 'oz', price: '100' }, 0],
+    ['out of range', { outOfRange: true, price: '100' }, 0],
+    ['a count of pieces', { counting: true, unit: 'pcs', price: '100' }, 0],
   ];
   it.each(cases)('%s', (_label, change, total) => {
     expect(totalAmount(weighing(change))).toBeCloseTo(total, 9);
@@ -48,6 +51,12 @@ describe('storeRefusal', () => {
     [{ unit: 'lb' }, 'واحد وزن ترازو کیلوگرم نیست.'],
     [{ unit: 'lb', stable: false }, REFUSALS.notKilograms],
     [{ unit: 'kg' }, undefined],
+    [{ unit: 'oz' }, REFUSALS.notKilograms],
+    // An overload frame is never stable, but the notice must say why it is no weight.
+    [{ outOfRange: true, stable: false, weight: '---' }, 'ترازو خارج از محدوده است.'],
+    [{ outOfRange: true, fresh: false }, REFUSALS.noData],
+    [{ counting: true, unit: 'pcs', weight: '125' }, 'ترازو در حالت شمارش است؛ وزنی برای ثبت نیست.'],
+    [{ counting: true, unit: 'pcs', stable: false }, REFUSALS.counting],
   ];
   it.each(cases)('%j', (change, notice) => {
     expect(storeRefusal(weighing(change))).toBe(notice);

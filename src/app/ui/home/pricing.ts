@@ -1,6 +1,7 @@
 import { toNumber } from '../common/decimal-entry';
 import { formatNumber } from '../common/decimal-text';
 import { HistoryRecord, Product } from '../../store/records';
+import { WeightUnit } from '../../scale/weight-frame';
 import { wholeTextNumber } from './weight-reading';
 
 /** What the weighing screen knows when it prices a reading. */
@@ -16,8 +17,15 @@ export interface Weighing {
   /** The scale's capacity in kilograms. */
   capacity: number;
   /** The reading's unit; prices are per kilogram. */
-  unit?: 'kg' | 'lb';
+  unit?: WeightUnit;
+  /** The indicator says overload, underload or busy. */
+  outOfRange?: boolean;
+  /** The indicator counts pieces. */
+  counting?: boolean;
 }
+
+/** What Save's checks read of a weighing: the reading with its marks, and the scale's capacity. */
+export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit' | 'outOfRange' | 'counting'>;
 
 export const REFUSALS = {
   notConnected: 'اتصال برقرار نیست.',
@@ -26,24 +34,33 @@ export const REFUSALS = {
   notPositive: 'وزن روی باسکول باید بزرگتر از صفر باشد.',
   overCapacity: 'وزن بیش از ظرفیت ترازو است.',
   notKilograms: 'واحد وزن ترازو کیلوگرم نیست.',
+  outOfRange: 'ترازو خارج از محدوده است.',
+  counting: 'ترازو در حالت شمارش است؛ وزنی برای ثبت نیست.',
 } as const;
+
+const inKilograms = (unit: WeightUnit | undefined) => unit === undefined || unit === 'kg';
 
 /**
  * Weight times unit price. A text that is not one clean reading (a dash pattern) prices as 0, and so does a
- * reading the scale no longer shows, or one in pounds priced per kilogram.
+ * reading the scale no longer shows, one out of range, a count, or one in pounds priced per kilogram.
  */
-export function totalAmount({ connected, fresh, price, weight, unit }: Pick<Weighing, 'connected' | 'fresh' | 'price' | 'weight' | 'unit'>): number {
+export function totalAmount({ connected, fresh, price, weight, unit, outOfRange, counting }: Pick<Weighing, 'connected' | 'fresh' | 'price' | 'weight' | 'unit' | 'outOfRange' | 'counting'>): number {
   const whole = wholeTextNumber(weight);
-  if (!connected || !fresh || !price || unit === 'lb' || whole === undefined || whole < 0) return 0;
+  if (!connected || !fresh || !price || outOfRange || counting || !inKilograms(unit) || whole === undefined || whole < 0) return 0;
   return whole * toNumber(price);
 }
 
-/** Why a weighing cannot be recorded; the checks go in this order and only the first failing one counts. */
-export function storeRefusal({ connected, fresh, stable, weight, capacity, unit }: Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit'>): string | undefined {
+/**
+ * Why a weighing cannot be recorded, or nothing when it may be; the checks go in this order and only the first
+ * failing one counts. Every way of recording a reading asks this one function.
+ */
+export function storeRefusal({ connected, fresh, stable, weight, capacity, unit, outOfRange, counting }: Reading): string | undefined {
   if (!connected) return REFUSALS.notConnected;
   // Before stability: a silent indicator's last frame may well have said stable.
   if (!fresh) return REFUSALS.noData;
-  if (unit === 'lb') return REFUSALS.notKilograms;
+  if (outOfRange) return REFUSALS.outOfRange;
+  if (counting) return REFUSALS.counting;
+  if (!inKilograms(unit)) return REFUSALS.notKilograms;
   if (!stable) return REFUSALS.notStable;
   // The whole text, never its first digits: the weight, the price and the total must all be of this one reading.
   const reading = wholeTextNumber(weight);

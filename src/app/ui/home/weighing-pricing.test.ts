@@ -6,7 +6,8 @@ import { DbService } from '../../store/db-service';
 import { HistoryRecord, Product } from '../../store/records';
 import { Notices } from '../common/notices';
 import { REFUSALS } from './pricing';
-import { Reading, WeighingPricing } from './weighing-pricing';
+import { Reading } from './pricing';
+import { WeighingPricing } from './weighing-pricing';
 
 const apple: Product = { id: 3, title: 'سیب', price: 12500 };
 const pear: Product = { id: 4, title: 'گلابی', price: 0 };

@@ -7,10 +7,7 @@ import { DbService } from '../../store/db-service';
 import { Product } from '../../store/records';
 import { formatNumber } from '../common/decimal-text';
 import { Notices } from '../common/notices';
-import { storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
-
-/** What the live display knows at this moment. */
-export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit'>;
+import { Reading, storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
 
 /**
  * The pricing and recording state of the weighing screen, shared by its panels. Provided by the screen,

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
@@ -26,6 +27,7 @@ function makePage(
     serialLine: { ...DEFAULT_SERIAL_LINE },
     writeSerialLink: vi.fn(),
     parametersRead,
+    detection: new BehaviorSubject(null),
   };
   const shown: string[] = [];
   const injector = Injector.create({

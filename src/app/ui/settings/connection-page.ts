@@ -1,4 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { ModalController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -23,6 +25,7 @@ import { FrameFormatId } from '../../scale/frame-formats';
 import { rulesProblem } from '../../scale/reading-rules';
 import { ConnectionKind, usableSerialPath } from '../../scale/serial-line';
 import { WeightService } from '../../scale/weight-service';
+import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
 import { Notices } from '../common/notices';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
@@ -45,13 +48,6 @@ const PARITY_CHOICES: ReadonlyArray<{ id: Parity; label: string }> = [
   { id: 'none', label: 'ندارد' },
   { id: 'even', label: 'زوج' },
   { id: 'odd', label: 'فرد' },
-];
-
-/** The formats as the shop knows them. */
-export const FRAME_FORMAT_CHOICES: ReadonlyArray<{ id: FrameFormatId; label: string }> = [
-  { id: 'standard', label: 'استاندارد' },
-  { id: 'continuous', label: 'تولدو (پیوسته)' },
-  { id: 'number', label: 'عدد و واحد' },
 ];
 
 /**
@@ -114,6 +110,8 @@ export class ConnectionPage {
   protected readonly connectionKinds = CONNECTION_KIND_CHOICES;
   protected readonly baudRates = BAUD_RATES;
   protected readonly parities = PARITY_CHOICES;
+  /** The format found on the connection the raw view opens from here. */
+  protected readonly detected = toSignal(this.weightService.detection.pipe(map(detectionText)), { initialValue: null });
   private readonly modals = inject(ModalController);
   protected readonly labels = { dataTimeout: 'مهلت داده (ثانیه)', capacity: 'ظرفیت ترازو (کیلوگرم)', autoReconnect: 'اتصال خودکار' };
 
