@@ -22,18 +22,23 @@ const readAsync = promisify(read);
  * for, a healthy port never reads zero bytes, so here a zero read ends the port as a disconnect.
  */
 async function readUntilHangUp(port: UnixPort, buffer: Buffer, offset: number, length: number): Promise<{ buffer: Buffer; bytesRead: number }> {
+  // A port closed while a read was under way has its poller destroyed: polling it then would crash the process.
+  const closed = () => Object.assign(new Error('Port is not open'), { canceled: true });
   for (;;) {
-    if (!port.isOpen || port.fd === null || !port.poller) throw Object.assign(new Error('Port is not open'), { canceled: true });
+    if (!port.isOpen || port.fd === null) throw closed();
+    let bytesRead: number;
     try {
-      const { bytesRead } = await readAsync(port.fd, buffer, offset, length, null);
-      if (bytesRead === 0) throw Object.assign(new Error('the line was hung up'), { disconnect: true });
-      return { buffer, bytesRead };
+      ({ bytesRead } = await readAsync(port.fd, buffer, offset, length, null));
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK' && code !== 'EINTR') throw error;
       const poller = port.poller;
+      if (!port.isOpen || !poller) throw closed();
       await new Promise<void>((resolve, reject) => poller.once('readable', (failed) => (failed ? reject(failed) : resolve())));
+      continue;
     }
+    if (bytesRead === 0) throw Object.assign(new Error('the line was hung up'), { disconnect: true });
+    return { buffer, bytesRead };
   }
 }
 
