@@ -85,6 +85,26 @@ it('reports a pulled cable once, and opens the port again once it is back', asyn
   await until(() => one.chunks.some((chunk) => chunk.socketId === again.socketId));
 });
 
+it('survives its ports closed while they read and the cable pulled, time after time', async () => {
+  // A port closed while it was reading once crashed the whole process now and then: one round is not enough.
+  const one = page({ serialPath: cable.companionEnd });
+  for (let round = 0; round < 30; round++) {
+    const { socketId, code } = await one.open();
+    expect(code).toBe(0);
+    indicator ??= await startSerialIndicator({ path: cable.indicatorEnd, baudRate: 115200, rate: 0 });
+    indicator.hold('ST,GS,+0001.00kg\r\n', 2);
+    await until(() => one.chunks.some((chunk) => chunk.socketId === socketId));
+    if (round % 3 === 2) {
+      await indicator.close();
+      indicator = undefined;
+      await cable.pull();
+      await until(() => one.texts.some((text) => text['event'] === 'serial.receiveError' && text['socketId'] === socketId));
+      await cable.plugIn();
+    }
+    await one.ask('serial.close', { socketId });
+  }
+});
+
 it('answers busy for a port another program holds, and replaces its own port without a conflict', async () => {
   const other = new SerialPort({ path: cable.companionEnd, baudRate: 9600, autoOpen: false });
   await new Promise<void>((resolve, reject) => other.open((error) => (error ? reject(error) : resolve())));
