@@ -36,7 +36,7 @@ export interface SerialIndicator {
   quiet(): void;
   /** Resolves once every byte handed over so far is on the line. */
   drained(): Promise<void>;
-  /** When the latest bytes were written to the device, on the clock of `performance.timeOrigin + performance.now()`. */
+  /** When the device took the latest bytes, on the clock of `performance.timeOrigin + performance.now()`. */
   lastByteAt(): number;
   received(): Buffer;
   close(): Promise<void>;
@@ -58,8 +58,9 @@ export async function startSerialIndicator(options: SerialIndicatorOptions): Pro
   // The far end going away ends the port; the test sees that as a closed indicator.
   port.on('error', () => undefined);
 
+  let lastWritten = 0;
   const line = new LinePacer(baudRate / 10, (bytes) => {
-    if (port.isOpen) port.write(bytes);
+    if (port.isOpen) port.write(bytes, () => (lastWritten = performance.timeOrigin + performance.now()));
   });
   const speaking = speaker((bytes) => line.push(bytes), options);
   const timers = new Set<NodeJS.Timeout>();
@@ -71,7 +72,7 @@ export async function startSerialIndicator(options: SerialIndicatorOptions): Pro
     hold: speaking.hold,
     quiet: speaking.quiet,
     drained: () => line.drained().then(() => new Promise<void>((resolve) => port.drain(() => resolve()))),
-    lastByteAt: () => line.lastOut,
+    lastByteAt: () => lastWritten,
     received: () => Buffer.concat(received),
     close: async () => {
       speaking.stop();
@@ -84,7 +85,6 @@ export async function startSerialIndicator(options: SerialIndicatorOptions): Pro
 
 /** Hands bytes on no faster than `bytesPerSecond`, in the few bytes each millisecond carries. */
 export class LinePacer {
-  lastOut = 0;
   private queue: Buffer[] = [];
   private queued = 0;
   private budget = 0;
@@ -142,7 +142,6 @@ export class LinePacer {
       }
     }
     this.out(Buffer.concat(pieces));
-    this.lastOut = performance.timeOrigin + performance.now();
     if (!this.queued) {
       clearInterval(this.timer);
       this.timer = undefined;
