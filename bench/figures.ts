@@ -6,6 +6,7 @@ import { historyPage } from './p2-history-page';
 import { startToFirstScreen } from './p3-start-to-first-screen';
 import { backupAndExport } from './p5-backup-export';
 import { reportPeriods } from './p6-report';
+import { customerAndSale } from './p7-customer-and-sale';
 
 /** Each figure runs on its own and returns its printed lines. */
 export const figures: Record<string, () => Promise<string[]>> = {
@@ -16,4 +17,5 @@ export const figures: Record<string, () => Promise<string[]>> = {
   P4: bundleSize,
   P5: backupAndExport,
   P6: reportPeriods,
+  P7: customerAndSale,
 };

@@ -101,6 +101,7 @@ it('stores the address as typed and shows it again, also after a restart', async
     dataTimeout: '2',
     capacity: '1000',
     autoReconnect: 'false',
+    zeroBand: '0.02',
   });
 
   const restarted = await (async () => {

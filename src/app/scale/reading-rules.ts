@@ -6,28 +6,45 @@ export interface ReadingRules {
   capacity: number;
   /** Connect again by itself when the link drops or falls silent. */
   autoReconnect: boolean;
+  /** A reading at or below this many kilograms counts as an empty pan. */
+  zeroBand: number;
 }
 
-export const DEFAULT_RULES: ReadingRules = { dataTimeout: 2, capacity: 1000, autoReconnect: false };
-export const RULE_KEYS = { dataTimeout: 'dataTimeout', capacity: 'capacity', autoReconnect: 'autoReconnect' } as const;
+export const DEFAULT_RULES: ReadingRules = { dataTimeout: 2, capacity: 1000, autoReconnect: false, zeroBand: 0.02 };
+export const RULE_KEYS = { dataTimeout: 'dataTimeout', capacity: 'capacity', autoReconnect: 'autoReconnect', zeroBand: 'zeroBand' } as const;
+/** The widest band that still tells an empty pan from a small load. */
+export const MAX_ZERO_BAND = 10;
 
-export type RuleProblem = 'dataTimeout' | 'capacity';
+export type RuleProblem = 'dataTimeout' | 'capacity' | 'zeroBand';
 
 /** What is wrong with typed rules, the time limit first; nothing when they may be stored. */
-export function rulesProblem(rules: { dataTimeout: number | null | undefined; capacity: number | null | undefined }): RuleProblem | null {
-  const { dataTimeout, capacity } = rules;
+export function rulesProblem(rules: {
+  dataTimeout: number | null | undefined;
+  capacity: number | null | undefined;
+  zeroBand?: number | null | undefined;
+}): RuleProblem | null {
+  const { dataTimeout, capacity, zeroBand = DEFAULT_RULES.zeroBand } = rules;
   if (typeof dataTimeout !== 'number' || !Number.isInteger(dataTimeout) || dataTimeout < 0 || dataTimeout > 30) return 'dataTimeout';
   if (typeof capacity !== 'number' || !Number.isFinite(capacity) || capacity < 1 || capacity > 100000) return 'capacity';
+  if (typeof zeroBand !== 'number' || !Number.isFinite(zeroBand) || zeroBand < 0 || zeroBand > MAX_ZERO_BAND) return 'zeroBand';
   return null;
 }
 
 /** The rules as stored; a missing or unreadable text keeps its default, so a damaged file never switches a check off. */
-export function storedRules(stored: { dataTimeout: string | null; capacity: string | null; autoReconnect: string | null }): ReadingRules {
+export function storedRules(stored: {
+  dataTimeout: string | null;
+  capacity: string | null;
+  autoReconnect: string | null;
+  zeroBand?: string | null;
+}): ReadingRules {
   const rules = { ...DEFAULT_RULES };
-  const dataTimeout = stored.dataTimeout === null || stored.dataTimeout.trim() === '' ? Number.NaN : Number(stored.dataTimeout);
-  const capacity = stored.capacity === null || stored.capacity.trim() === '' ? Number.NaN : Number(stored.capacity);
-  if (rulesProblem({ dataTimeout, capacity: DEFAULT_RULES.capacity }) === null) rules.dataTimeout = dataTimeout;
-  if (rulesProblem({ dataTimeout: DEFAULT_RULES.dataTimeout, capacity }) === null) rules.capacity = capacity;
+  const number = (text: string | null | undefined) => (text === null || text === undefined || text.trim() === '' ? Number.NaN : Number(text));
+  const dataTimeout = number(stored.dataTimeout);
+  const capacity = number(stored.capacity);
+  const zeroBand = number(stored.zeroBand);
+  if (rulesProblem({ ...DEFAULT_RULES, dataTimeout }) === null) rules.dataTimeout = dataTimeout;
+  if (rulesProblem({ ...DEFAULT_RULES, capacity }) === null) rules.capacity = capacity;
+  if (rulesProblem({ ...DEFAULT_RULES, zeroBand }) === null) rules.zeroBand = zeroBand;
   rules.autoReconnect = stored.autoReconnect === 'true';
   return rules;
 }

@@ -100,16 +100,26 @@ export class WeightService {
    */
   async fetchParamters(): Promise<void> {
     const serialKeys = Object.values(SERIAL_KEYS);
-    const keys = ['ipAddress', 'port', FRAME_FORMAT_KEY, RULE_KEYS.dataTimeout, RULE_KEYS.capacity, RULE_KEYS.autoReconnect, CONNECTION_KIND_KEY, ...serialKeys];
+    const keys = [
+      'ipAddress',
+      'port',
+      FRAME_FORMAT_KEY,
+      RULE_KEYS.dataTimeout,
+      RULE_KEYS.capacity,
+      RULE_KEYS.autoReconnect,
+      RULE_KEYS.zeroBand,
+      CONNECTION_KIND_KEY,
+      ...serialKeys,
+    ];
     let stored: Array<string | null> = keys.map(() => null);
     try {
       stored = await Promise.all(keys.map((key) => this.settings.get(key)));
     } catch (error) {
       console.error('stored connection settings could not be read:', error);
     }
-    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect, kind, ...serial] = stored;
+    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect, zeroBand, kind, ...serial] = stored;
     // Values the user saved meanwhile are newer than what was stored before.
-    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect });
+    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect, zeroBand });
     if (this.parametersWritten) return;
     if (address) this.ipAddress = address;
     if (port) this.port = storedPort(port);
@@ -213,7 +223,7 @@ export class WeightService {
     );
   }
 
-  /** In use at once: the time limit, the capacity and the reconnection switch govern the next reading. */
+  /** In use at once: the time limit, the capacity, the reconnection switch and the zero band govern the next reading. */
   writeReadingRules(rules: ReadingRules): void {
     this.rulesWritten = true;
     this.rules = { ...rules };
@@ -221,6 +231,7 @@ export class WeightService {
       this.settings.set(RULE_KEYS.dataTimeout, String(rules.dataTimeout)),
       this.settings.set(RULE_KEYS.capacity, String(rules.capacity)),
       this.settings.set(RULE_KEYS.autoReconnect, String(rules.autoReconnect)),
+      this.settings.set(RULE_KEYS.zeroBand, String(rules.zeroBand)),
     ]).catch((error: unknown) => console.error('reading rules could not be stored:', error));
   }
 

@@ -6,8 +6,19 @@ import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
 import { BackupScript, loadBackup, OwnSchema, readBackupScript } from './backup-restore';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
-import { periodTotalStatement, productNames, productNamesStatement, reportCells, reportCellsStatement, SalesReport, salesReport } from './report-query';
-import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product } from './records';
+import {
+  periodTotalStatement,
+  productNames,
+  productNamesStatement,
+  reportCells,
+  reportCellsStatement,
+  saleFigures,
+  saleFiguresStatement,
+  SalesReport,
+  salesReport,
+} from './report-query';
+import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product, Sale, SaleLine } from './records';
+import { ADD_HISTORY_SALE, CREATE_OPEN_SALE, CREATE_SALE, CREATE_SALE_INDEX, finishSaleStatements } from './sales';
 
 export const DATABASE_NAME = 'data.db';
 export const NOT_OPENED = 'not opened database';
@@ -27,21 +38,37 @@ const CREATE_INDEXES = [
 
 /** What the app makes in data.db; a restored backup is held to it. */
 const OWN_SCHEMA: OwnSchema = {
-  tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0] },
+  tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0], sale: CREATE_SALE, open_sale_line: CREATE_OPEN_SALE },
   required: ['history', 'product'],
-  others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1)],
+  others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1), CREATE_SALE_INDEX],
 };
 export const ADD_PRODUCT_CODE = 'ALTER TABLE product ADD COLUMN plu integer';
 
 /**
- * Files made before products had a code lack the column. SQLite cannot add a column only when missing, so the
- * statement is issued in order at every opening and its refusal of an existing column is the usual outcome.
+ * Files made before products had a code, or before sales, lack the columns. SQLite cannot add a column only when
+ * missing, so the statements are issued in order at every opening and their refusal of an existing column is the
+ * usual outcome.
  */
-export function addProductCode(connection: SqlConnection): void {
-  connection.run(ADD_PRODUCT_CODE).catch((error: unknown) => {
-    const message = error instanceof Error ? error.message : String(error);
-    if (!/duplicate column name/i.test(message)) console.error(`Failed SQL: ${ADD_PRODUCT_CODE}:`, error);
-  });
+export function addLaterColumns(connection: SqlConnection): void {
+  for (const sql of [ADD_PRODUCT_CODE, ADD_HISTORY_SALE]) {
+    connection.run(sql).catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      if (!/duplicate column name/i.test(message)) console.error(`Failed SQL: ${sql}:`, error);
+    });
+  }
+}
+
+/** A row of `history` or of the open sale. */
+function weighingOf(row: Record<string, unknown>): HistoryRecord {
+  return {
+    id: row['id'] as number,
+    product: row['product'] as string | null,
+    weight: row['weight'] as number,
+    price: row['price'] as number,
+    total: row['total'] as number,
+    datetime: row['datetime'] as number | null,
+    productId: row['product_id'] as number | null,
+  };
 }
 
 /** A product without a code has no `plu` at all, as products had before codes existed. */
@@ -98,8 +125,8 @@ export class DbService {
     this.create(connection, CREATE_HISTORY, 'Executed SQL: create history');
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
-    [...CREATE_TOTALS, ...RECONCILE_TOTALS].forEach((sql) => this.create(connection, sql, null));
-    addProductCode(connection);
+    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE, CREATE_SALE_INDEX, CREATE_OPEN_SALE].forEach((sql) => this.create(connection, sql, null));
+    addLaterColumns(connection);
     this.dbstatus.next(true);
   }
 
@@ -184,6 +211,8 @@ export class DbService {
         for (const name of TOTALS_TRIGGERS) await connection.run(`DROP TRIGGER IF EXISTS ${name}`);
         const cleared = await connection.run('DELETE FROM history');
         await connection.run('DELETE FROM history_totals');
+        // A sale is its weighings: none is left of it.
+        await connection.run('DELETE FROM sale');
         for (const sql of CREATE_TOTALS) await connection.run(sql);
         await connection.run('COMMIT');
         return cleared;
@@ -192,6 +221,56 @@ export class DbService {
         throw error;
       }
     });
+  }
+
+  /** The open sale's lines, oldest first. */
+  async getOpenSale(): Promise<SaleLine[]> {
+    const result = await this.run('SELECT id, product, weight, price, total, datetime, product_id FROM open_sale_line ORDER BY id');
+    return result.rows.map(weighingOf);
+  }
+
+  /** Adds a line to the open sale, stamped with the moment it was weighed; answers it with its key. */
+  async addSaleLine(line: SaleLine): Promise<SaleLine> {
+    const datetime = Date.now();
+    const added = await this.run('INSERT INTO open_sale_line (product, weight, price, total, product_id, datetime) VALUES (?, ?, ?, ?, ?, ?)', [
+      line.product ?? null,
+      line.weight,
+      line.price,
+      line.total,
+      line.productId ?? null,
+      datetime,
+    ]);
+    return { ...line, id: added.lastId ?? undefined, datetime };
+  }
+
+  removeSaleLine(id: number): Promise<SqlResult> {
+    return this.run('DELETE FROM open_sale_line WHERE id = ?', [id]);
+  }
+
+  cancelSale(): Promise<SqlResult> {
+    return this.run('DELETE FROM open_sale_line');
+  }
+
+  /**
+   * Records every open line as a weighing of one new sale whose sum is `total`, and empties the open sale, in one
+   * transaction. None when there was nothing open (the sale was recorded already).
+   */
+  async finishSale(total: number): Promise<Sale | undefined> {
+    const connection = this.open();
+    if (this.exclusive) await this.afterExclusive();
+    const recorded = await connection.transaction(finishSaleStatements(total, Date.now()));
+    if (!recorded.changes || recorded.lastId === null) return undefined;
+    return this.getSaleOf(recorded.lastId);
+  }
+
+  /** The sale a recorded weighing belongs to; none for a weighing recorded on its own. */
+  async getSaleOf(historyId: number): Promise<Sale | undefined> {
+    const [row] = (
+      await this.run('SELECT id, datetime, line_count, total FROM sale WHERE id = (SELECT sale_id FROM history WHERE id = ?)', [historyId])
+    ).rows;
+    return row
+      ? { id: row['id'] as number, datetime: row['datetime'] as number | null, lineCount: row['line_count'] as number, total: row['total'] as number }
+      : undefined;
   }
 
   /** Reads a backup's text; refuses it with `BackupRefused` unless it is one Korva wrote, whole. */
@@ -203,8 +282,8 @@ export class DbService {
   async restore(script: BackupScript): Promise<void> {
     return this.alone(async (connection) => {
       await loadBackup(connection, script, OWN_SCHEMA);
-      // A backup made before products had a code brings back a product table without the column.
-      addProductCode(connection);
+      // A backup made before products had a code, or before sales, brings back tables without those columns.
+      addLaterColumns(connection);
     });
   }
 
@@ -225,15 +304,7 @@ export class DbService {
   ): Promise<HistoryRecord[]> {
     const statement = historyPageStatement(offset, limit, orderColumn, orderDirection, conditions);
     const result = await this.run(statement.sql, statement.params);
-    return result.rows.map((row) => ({
-      id: row['id'] as number,
-      product: row['product'] as string | null,
-      weight: row['weight'] as number,
-      price: row['price'] as number,
-      total: row['total'] as number,
-      datetime: row['datetime'] as number | null,
-      productId: row['product_id'] as number | null,
-    }));
+    return result.rows.map(weighingOf);
   }
 
   async getHistorySummary(conditions?: FilterCondition[]): Promise<HistorySummary> {
@@ -255,9 +326,10 @@ export class DbService {
     const cells = reportCellsStatement(bounds);
     const names = productNamesStatement(bounds[0], bounds[bounds.length - 1]);
     const before = periodTotalStatement(previous[0], previous[1]);
-    const [cellRows, nameRows, beforeRows] = await Promise.all([cells, names, before].map((statement) => this.run(statement.sql, statement.params)));
+    const sales = saleFiguresStatement(bounds[0], bounds[bounds.length - 1]);
+    const [cellRows, nameRows, beforeRows, saleRows] = await Promise.all([cells, names, before, sales].map((statement) => this.run(statement.sql, statement.params)));
     const previousTotal = (beforeRows.rows[0]?.['total'] as number | null | undefined) ?? 0;
-    return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal);
+    return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal, saleFigures(saleRows.rows));
   }
 
   private open(): SqlConnection {

@@ -21,6 +21,18 @@ export interface HistoryRecord {
   productId?: number | null;
 }
 
+/** A line of the open sale: a weighing not yet recorded. */
+export type SaleLine = HistoryRecord;
+
+/** A finished sale. */
+export interface Sale {
+  id: number;
+  /** Milliseconds since the epoch: when the sale was finished. */
+  datetime: number | null;
+  lineCount: number;
+  total: number;
+}
+
 export const HISTORY_COLUMNS = ['id', 'product', 'weight', 'price', 'total', 'datetime', 'product_id'] as const;
 export type HistoryColumn = (typeof HISTORY_COLUMNS)[number];
 

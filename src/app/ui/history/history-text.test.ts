@@ -20,6 +20,10 @@ describe('detailLines', () => {
     ]);
   });
 
+  it('ends with the sale number of a weighing sold in a sale', () => {
+    expect(detailLines(record({}), 1, 42).at(-1)).toEqual({ label: 'شماره فروش: ', value: '42' });
+  });
+
   const amounts: Array<[price: number | null, total: number, priceText: string, totalText: string]> = [
     [0, 150, '0', '150.00'],
     [null, 150, '0', '150.00'],

@@ -63,7 +63,8 @@ function twoDecimals(value: number | null | undefined): string {
 }
 
 /** The seven lines of a weighing's detail; `number` is the row's number in the table. */
-export function detailLines(record: HistoryRecord, number: number): DetailLine[] {
+export function detailLines(record: HistoryRecord, number: number, saleId?: number): DetailLine[] {
+  const sold = saleId === undefined ? [] : [{ label: 'شماره فروش: ', value: String(saleId) }];
   return [
     { label: 'ردیف: ', value: String(number) },
     { label: 'محصول: ', value: record.product ?? '' },
@@ -72,5 +73,6 @@ export function detailLines(record: HistoryRecord, number: number): DetailLine[]
     { label: 'قیمت کل: ', value: twoDecimals(record.total) },
     { label: 'ساعت: ', value: formatSolarDate(record.datetime, 'HH:mm:ss') ?? '' },
     { label: 'تاریخ: ', value: formatSolarDate(record.datetime, 'YYYY-MM-DD') ?? '' },
+    ...sold,
   ];
 }

@@ -17,12 +17,17 @@ import { NumberFormat } from '../common/format-pipes';
 import { Notices } from '../common/notices';
 import { ScrollTopButton } from '../common/scroll-top-button';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
+import { CustomerOpening } from '../customer/customer-opening';
+import { CUSTOMER_SCREEN_CLASS, CustomerScreen } from '../customer/customer-screen';
 import { ClockLine } from './clock-line';
+import { CustomerFeed } from './customer-feed';
 import { AutoReconnect } from './auto-reconnect';
 import { ConnectionBlock } from './connection-block';
 import { LiveReading } from './live-reading';
 import { NetworkStatus } from './network-status';
 import { ProductButtons } from './product-buttons';
+import { RunningSale } from './running-sale';
+import { SalePanel } from './sale-panel';
 import { serialOpenNotice } from './serial-notice';
 import { TotalPanel } from './total-panel';
 import { UnitPricePanel } from './unit-price-panel';
@@ -39,8 +44,8 @@ const NO_WIFI_NAME = '------';
 /** The weighing screen: the live reading, the clock and the link to the scale. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons],
-  providers: [WeighingPricing, LiveReading, AutoReconnect],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons, SalePanel],
+  providers: [WeighingPricing, LiveReading, AutoReconnect, CustomerFeed],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -61,6 +66,9 @@ export class HomePage implements AfterViewInit {
   /** Desktop browsers get the Android arrangement: no toolbar, and the status line with the host's WiFi name. */
   protected readonly showToolbar = inject(DEVICE_KIND) === 'ios';
 
+  private readonly runningSale = inject(RunningSale);
+  private readonly customerFeed = inject(CustomerFeed);
+  private readonly customerOpening = inject(CustomerOpening);
   private readonly live = inject(LiveReading);
   private readonly autoReconnect = inject(AutoReconnect);
   readonly weight = this.live.weight;
@@ -106,6 +114,11 @@ export class HomePage implements AfterViewInit {
       this.openConnection();
     });
     this.destroyRef.onDestroy(() => clearTimeout(this.connectionTimeout));
+    this.customerOpening.requested.pipe(takeUntilDestroyed()).subscribe((requested) => {
+      if (!requested) return;
+      this.customerOpening.requested.next(false);
+      void this.showCustomerScreen();
+    });
   }
 
   /** The clock, the blinking dot and the WiFi name run from the first layout for as long as the screen lives. */
@@ -125,6 +138,9 @@ export class HomePage implements AfterViewInit {
     console.log('entered HomePage');
     this.dbFailureNotice.entered();
     this.pricing.loadIfOpen();
+    this.customerFeed.readShopName();
+    // A restored backup brings its own open sale.
+    if (this.dbService.dbstatus.value) void this.runningSale.load();
     // The time limit may have been changed on the settings screen meanwhile.
     this.live.check();
     this.openConnection();
@@ -209,6 +225,17 @@ export class HomePage implements AfterViewInit {
   /** The long press on the display: what the indicator sends on this screen's connection. */
   showRawFrames(): void {
     openRawFrames(this.modals, { connect: false }).catch((error: unknown) => console.error('raw view could not be opened:', error));
+  }
+
+  /** A phone's full screen for the customer, over this screen so that the readings keep coming. */
+  private async showCustomerScreen(): Promise<void> {
+    try {
+      // Part of this screen's chunk: as a chunk of its own it made the first screen's bundle larger.
+      const screen = await this.modals.create({ component: CustomerScreen, componentProps: { view: this.customerFeed.view }, cssClass: CUSTOMER_SCREEN_CLASS });
+      await screen.present();
+    } catch (error) {
+      console.error('customer view not shown', error);
+    }
   }
 
   private openConnection(): void {

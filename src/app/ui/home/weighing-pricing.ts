@@ -8,6 +8,7 @@ import { Product } from '../../store/records';
 import { formatNumber } from '../common/decimal-text';
 import { Notices } from '../common/notices';
 import { Reading, storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
+import { RunningSale } from './running-sale';
 
 /**
  * The pricing and recording state of the weighing screen, shared by its panels. Provided by the screen,
@@ -20,6 +21,7 @@ export class WeighingPricing {
   private readonly keyboard = inject(KEYBOARD);
   private readonly vibration = inject(VIBRATION);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly sale = inject(RunningSale);
   private reading: () => Reading = () => ({ connected: false, fresh: false, stable: false, weight: '', capacity: 0 });
 
   readonly products = signal<Product[]>([]);
@@ -64,14 +66,9 @@ export class WeighingPricing {
   }
 
   async store(): Promise<void> {
-    this.keyboard.hide().catch((error: unknown) => console.error('keyboard not hidden', error));
     this.lastSaved.set(undefined);
-    const weighing: Weighing = { ...this.reading(), price: this.price(), selected: this.selected() };
-    const refusal = storeRefusal(weighing);
-    if (refusal) {
-      void this.notices.showMessage(refusal);
-      return;
-    }
+    const weighing = this.checkedWeighing();
+    if (!weighing) return;
     try {
       const saved = await this.dbService.saveHistory(weighingRecord(weighing));
       this.lastSaved.set(saved.lastId ?? undefined);
@@ -81,6 +78,36 @@ export class WeighingPricing {
       return;
     }
     void this.notices.showMessage('مقادیر مورد نظر در تاریخچه ذخیره شد.');
+    this.vibrate();
+  }
+
+  /** "افزودن به فروش": the checks of Save, then the sale's own; the weighing becomes a line of the open sale. */
+  async addToSale(): Promise<void> {
+    const weighing = this.checkedWeighing(() => this.sale.refusal());
+    if (!weighing) return;
+    try {
+      await this.sale.add(weighingRecord(weighing));
+    } catch (error) {
+      console.error('sale line not added', error);
+      void this.notices.showMessage('خطا در افزودن به فروش.');
+      return;
+    }
+    this.vibrate();
+  }
+
+  /** The weighing on the scale when it passes Save's checks and `more`; otherwise its refusal is shown. */
+  private checkedWeighing(more: () => string | undefined = () => undefined): Weighing | undefined {
+    this.keyboard.hide().catch((error: unknown) => console.error('keyboard not hidden', error));
+    const weighing: Weighing = { ...this.reading(), price: this.price(), selected: this.selected() };
+    const refusal = storeRefusal(weighing) ?? more();
+    if (refusal) {
+      void this.notices.showMessage(refusal);
+      return undefined;
+    }
+    return weighing;
+  }
+
+  private vibrate(): void {
     this.vibration.vibrate(200).catch((error: unknown) => console.error('no vibration', error));
   }
 }

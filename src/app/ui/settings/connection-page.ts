@@ -22,7 +22,7 @@ import { DEVICE_KIND } from '../../platform/device-kind';
 import { BAUD_RATES, Parity, SERIAL_PORT, SerialLine, SerialPortEntry } from '../../platform/serial-port';
 import { WIFI_NAME } from '../../platform/wifi-name';
 import { FrameFormatId } from '../../scale/frame-formats';
-import { rulesProblem } from '../../scale/reading-rules';
+import { MAX_ZERO_BAND, rulesProblem } from '../../scale/reading-rules';
 import { ConnectionKind, usableSerialPath } from '../../scale/serial-line';
 import { WeightService } from '../../scale/weight-service';
 import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
@@ -35,6 +35,7 @@ const NOTICES = {
   port: 'پورت دستگاه را به درستی وارد کنید.',
   dataTimeout: 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.',
   capacity: 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.',
+  zeroBand: `محدوده صفر را عددی از 0 تا ${MAX_ZERO_BAND} کیلوگرم وارد کنید.`,
   serialPath: 'درگاه سریال را وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
@@ -92,6 +93,7 @@ export class ConnectionPage {
   readonly dataTimeout = signal<number | null>(this.weightService.rules.dataTimeout);
   readonly capacity = signal<number | null>(this.weightService.rules.capacity);
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
+  readonly zeroBand = signal<number | null>(this.weightService.rules.zeroBand);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
   readonly connectionKind = signal<ConnectionKind>(this.weightService.connectionKind);
@@ -113,7 +115,7 @@ export class ConnectionPage {
   /** The format found on the connection the raw view opens from here. */
   protected readonly detected = toSignal(this.weightService.detection.pipe(map(detectionText)), { initialValue: null });
   private readonly modals = inject(ModalController);
-  protected readonly labels = { dataTimeout: 'مهلت داده (ثانیه)', capacity: 'ظرفیت ترازو (کیلوگرم)', autoReconnect: 'اتصال خودکار' };
+  protected readonly labels = { dataTimeout: 'مهلت داده (ثانیه)', capacity: 'ظرفیت ترازو (کیلوگرم)', zeroBand: 'محدوده صفر (کیلوگرم)', autoReconnect: 'اتصال خودکار' };
 
   constructor() {
     // Opened straight from a reload, the screen can be made before the stored values are read.
@@ -126,6 +128,7 @@ export class ConnectionPage {
       this.dataTimeout.set(rules.dataTimeout);
       this.capacity.set(rules.capacity);
       this.autoReconnect.set(rules.autoReconnect);
+      this.zeroBand.set(rules.zeroBand);
       this.frameFormat.set(this.weightService.frameFormat);
       this.showSerialLink(this.weightService.connectionKind, this.weightService.serialLine);
     });
@@ -139,18 +142,18 @@ export class ConnectionPage {
   }
 
   saveConfig(): void {
-    const { ipAddress, port, dataTimeout, capacity, autoReconnect } = this.fields();
+    const { ipAddress, port, dataTimeout, capacity, autoReconnect, zeroBand } = this.fields();
     const line = this.serialLine();
     // Over the cable the address and port are not used, so they are neither checked nor stored.
     const linkProblem = this.overCable() ? (usableSerialPath(line.path) ? null : 'serialPath') : connectionProblem(ipAddress, port);
-    const problem = linkProblem ?? rulesProblem({ dataTimeout, capacity });
+    const problem = linkProblem ?? rulesProblem({ dataTimeout, capacity, zeroBand });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
       return;
     }
     if (!this.overCable()) this.weightService.writeParameters(ipAddress, port as number);
     if (this.cableOffered) this.weightService.writeSerialLink(this.connectionKind(), line);
-    this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect });
+    this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect, zeroBand: zeroBand as number });
     this.weightService.writeFrameFormat(this.frameFormat());
     void this.showMessage(NOTICES.saved);
   }
@@ -180,6 +183,7 @@ export class ConnectionPage {
       dataTimeout: this.dataTimeout(),
       capacity: this.capacity(),
       autoReconnect: this.autoReconnect(),
+      zeroBand: this.zeroBand(),
       connectionKind: this.connectionKind(),
       serialLine: this.serialLine(),
     };

@@ -3,8 +3,11 @@ import { formatSolarDate } from '../common/solar-date';
 import { CellValue } from '../../xlsx/xlsx-workbook';
 
 export const EXPORT_SHEET = 'data';
+export const SALE_SHEET = 'sale';
 
-export const EXPORT_TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ'] as const;
+/** The sale number comes last, so a reader of the earlier seven columns finds them where they were. */
+export const EXPORT_TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ', 'شماره فروش'] as const;
+export const SALE_TITLES = ['شماره فروش', 'تعداد اقلام', 'جمع فروش', 'ساعت', 'تاریخ'] as const;
 
 /**
  * The stem shared by the backup and the export of one moment. The minute is not in it: two moments of the same
@@ -17,11 +20,25 @@ export function backupFileName(moment: Date, extension: 'sql' | 'xlsx'): string 
 /** The title row, then one row per stored weighing in the order given: unit price before weight. */
 export function historySheetRows(history: readonly Record<string, SqlValue>[]): CellValue[][] {
   const rows: CellValue[][] = [[...EXPORT_TITLES]];
+  const moment = momentTexts();
+  for (const record of history) {
+    rows.push([record['id'], record['product'], record['price'], record['weight'], record['total'], ...moment(record['datetime']), record['sale_id'] ?? null]);
+  }
+  return rows;
+}
+
+/** The title row, then one row per finished sale. */
+export function saleSheetRows(sales: readonly Record<string, SqlValue>[]): CellValue[][] {
+  const moment = momentTexts();
+  return [[...SALE_TITLES], ...sales.map((sale) => [sale['id'], sale['line_count'], sale['total'], ...moment(sale['datetime'])])];
+}
+
+/** A stored moment as its clock time and Solar Hijri date. */
+function momentTexts(): (value: SqlValue | undefined) => [time: string | null, date: string | null] {
   // The calendar conversion is the slow part of a row and weighings cluster on few days: convert each day once,
   // and write the clock time directly, as the date pattern "HH:mm:ss" would.
   const days = new Map<number, string | null>();
-  for (const record of history) {
-    const value = record['datetime'];
+  return (value) => {
     const moment = typeof value === 'number' ? new Date(value) : null;
     let time: string | null = null;
     let date: string | null = null;
@@ -34,9 +51,8 @@ export function historySheetRows(history: readonly Record<string, SqlValue>[]): 
         days.set(day, date);
       }
     }
-    rows.push([record['id'], record['product'], record['price'], record['weight'], record['total'], time, date]);
-  }
-  return rows;
+    return [time, date];
+  };
 }
 
 function twoDigits(value: number): string {

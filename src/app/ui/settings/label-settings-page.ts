@@ -21,11 +21,14 @@ import {
   LabelSize,
   prefixAccepted,
   PriceUnit,
+  ReceiptWidth,
+  saleCodeAccepted,
 } from '../label/label-settings';
 import { LabelSettingsStore } from '../label/label-settings-store';
 
 const NOTICES = {
   prefix: 'کد ابتدای بارکد را عددی از 20 تا 29 وارد کنید.',
+  saleCode: 'کد برچسب جمع را عددی تا پنج رقم وارد کنید.',
   saved: 'تنظیمات برچسب ذخیره شد.',
   failed: 'خطا در ذخیره تنظیمات برچسب.',
 } as const;
@@ -62,6 +65,8 @@ export class LabelSettingsPage {
   readonly priceUnit = signal<PriceUnit>(DEFAULT_LABEL_SETTINGS.priceUnit);
   readonly shopName = signal(DEFAULT_LABEL_SETTINGS.shopName);
   readonly size = signal<LabelSize>(DEFAULT_LABEL_SETTINGS.size);
+  readonly saleCode = signal<string | number | null>(String(DEFAULT_LABEL_SETTINGS.saleCode));
+  readonly receiptWidth = signal<ReceiptWidth>(DEFAULT_LABEL_SETTINGS.receiptWidth);
 
   constructor() {
     void this.store.read().then((settings) => {
@@ -70,6 +75,8 @@ export class LabelSettingsPage {
       this.priceUnit.set(settings.priceUnit);
       this.shopName.set(settings.shopName);
       this.size.set(settings.size);
+      this.saleCode.set(String(settings.saleCode));
+      this.receiptWidth.set(settings.receiptWidth);
     });
   }
 
@@ -79,6 +86,11 @@ export class LabelSettingsPage {
       void this.notices.showMessage(NOTICES.prefix);
       return;
     }
+    const saleCode = this.saleCode();
+    if (!saleCodeAccepted(saleCode)) {
+      void this.notices.showMessage(NOTICES.saleCode);
+      return;
+    }
     try {
       await this.store.write({
         prefix: Number(prefix),
@@ -86,6 +98,8 @@ export class LabelSettingsPage {
         priceUnit: this.priceUnit(),
         shopName: this.shopName() ?? '',
         size: this.size(),
+        saleCode: Number(saleCode),
+        receiptWidth: this.receiptWidth(),
       });
     } catch (error) {
       console.error('label settings not stored', error);
