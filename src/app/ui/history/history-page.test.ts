@@ -6,6 +6,7 @@ import { DbService } from '../../store/db-service';
 import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
 import { DB_FAILURE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
+import { HistoryFiles } from '../settings/history-files';
 import { HistoryPage } from './history-page';
 
 interface Deferred<T> {
@@ -73,11 +74,15 @@ let db: FakeDb;
 let notices: string[];
 let confirmations: Array<{ question: string; action: () => void }>;
 let errors: unknown[][];
+let backups: string[];
+let backupWritten: boolean;
 
 function createPage(): HistoryPage {
   db = new FakeDb();
   notices = [];
   confirmations = [];
+  backups = [];
+  backupWritten = true;
   const injector = Injector.create({
     providers: [
       { provide: DbService, useValue: db },
@@ -91,6 +96,7 @@ function createPage(): HistoryPage {
       { provide: PopoverController, useValue: {} },
       { provide: NavController, useValue: {} },
       { provide: DEVICE_KIND, useValue: 'android' },
+      { provide: HistoryFiles, useValue: { backUp: async (what: string) => (backups.push(what), backupWritten) } },
     ],
   });
   const page = runInInjectionContext(injector, () => new HistoryPage());
@@ -221,8 +227,8 @@ describe('HistoryPage', () => {
     await settle();
     const asked = db.pages.length;
 
-    await page.remove(page.rows()[4]);
-    expect(confirmations[0].question).toBe('آیا از حذف اطمینان دارید؟');
+    await page.remove(page.rows()[4], 4);
+    expect(confirmations[0].question).toBe(`آیا از حذف ردیف 15، ${page.rows()[4].product} اطمینان دارید؟`);
     confirmations[0].action();
     expect(db.deletions[0].id).toBe(15);
     db.deletions[0].answer.resolve({});
@@ -231,7 +237,7 @@ describe('HistoryPage', () => {
     expect(db.pages.at(-1)).toMatchObject({ offset: 10, limit: 10 });
     expect(db.pages).toHaveLength(asked + 1);
 
-    await page.remove(page.rows()[0]);
+    await page.remove(page.rows()[0], 0);
     confirmations[1].action();
     db.deletions[1].answer.reject(new Error('locked'));
     await settle();
@@ -245,14 +251,28 @@ describe('HistoryPage', () => {
     await enteredWith(page, 3, 15);
     page.filter.set(2);
     await page.clear();
-    expect(confirmations[0].question).toBe('آیا از پاک کردن تاریخچه اطمینان دارید؟');
+    expect(confirmations[0].question).toMatch(/^آیا از پاک کردن تاریخچه اطمینان دارید؟ .*پشتیبان/);
     confirmations[0].action();
     expect(page.isLoading()).toBe(true);
+    await settle();
+    expect(backups).toEqual(['backup before clearing']);
     db.clears[0].resolve({});
     await settle();
     expect(notices).toEqual(['تاریخچه شما پاک شد.']);
     expect(page.filter()).toBe(2);
     expect(db.pages.at(-1)).toMatchObject({ offset: 0, conditions: [{ name: 'product_id', value: 2 }] });
+  });
+
+  it('clears nothing when the backup before it cannot be written', async () => {
+    const page = createPage();
+    await enteredWith(page, 3, 15);
+    backupWritten = false;
+    await page.clear();
+    confirmations[0].action();
+    await settle();
+    expect(db.clears).toHaveLength(0);
+    expect(page.isLoading()).toBe(false);
+    expect(page.rows()).toHaveLength(3);
   });
 
   it('tells when clearing fails and reloads nothing', async () => {
@@ -261,6 +281,7 @@ describe('HistoryPage', () => {
     const asked = db.pages.length;
     await page.clear();
     confirmations[0].action();
+    await settle();
     db.clears[0].reject(new Error('locked'));
     await settle();
     expect(notices).toEqual(['خطا در پاک کردن تاریخچه.']);

@@ -27,6 +27,7 @@ import { ConnectionKind, usableSerialPath } from '../../scale/serial-line';
 import { WeightService } from '../../scale/weight-service';
 import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
 import { Notices } from '../common/notices';
+import { latinDigits, typedNumberOrNull } from '../common/typed-number';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
 
@@ -39,6 +40,8 @@ const NOTICES = {
   serialPath: 'درگاه سریال را وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
+
+type TypedText = string | number | null;
 
 export const CONNECTION_KIND_CHOICES: ReadonlyArray<{ id: ConnectionKind; label: string }> = [
   { id: 'wifi', label: 'شبکه (WiFi)' },
@@ -89,11 +92,12 @@ export class ConnectionPage {
   protected readonly cableOffered = inject(DEVICE_KIND) === 'desktop' && this.serial !== null;
 
   readonly ipAddress = signal(this.weightService.ipAddress);
-  readonly port = signal<number | null>(this.weightService.port);
-  readonly dataTimeout = signal<number | null>(this.weightService.rules.dataTimeout);
-  readonly capacity = signal<number | null>(this.weightService.rules.capacity);
+  // Text fields rather than number fields: a number field drops Persian digits, and with them what was typed.
+  readonly port = signal<TypedText>(this.weightService.port);
+  readonly dataTimeout = signal<TypedText>(this.weightService.rules.dataTimeout);
+  readonly capacity = signal<TypedText>(this.weightService.rules.capacity);
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
-  readonly zeroBand = signal<number | null>(this.weightService.rules.zeroBand);
+  readonly zeroBand = signal<TypedText>(this.weightService.rules.zeroBand);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
   readonly connectionKind = signal<ConnectionKind>(this.weightService.connectionKind);
@@ -142,7 +146,9 @@ export class ConnectionPage {
   }
 
   saveConfig(): void {
-    const { ipAddress, port, dataTimeout, capacity, autoReconnect, zeroBand } = this.fields();
+    const { autoReconnect } = this.fields();
+    const ipAddress = latinDigits(this.ipAddress());
+    const [port, dataTimeout, capacity, zeroBand] = [this.port(), this.dataTimeout(), this.capacity(), this.zeroBand()].map(typedNumberOrNull);
     const line = this.serialLine();
     // Over the cable the address and port are not used, so they are neither checked nor stored.
     const linkProblem = this.overCable() ? (usableSerialPath(line.path) ? null : 'serialPath') : connectionProblem(ipAddress, port);
