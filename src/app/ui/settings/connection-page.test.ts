@@ -175,10 +175,10 @@ describe('ConnectionPage', () => {
       page.parity.set('even');
     };
 
-    it('stores the port as typed without its blanks, and neither checks nor stores the address and port', () => {
+    it('stores the port without its blanks and with Latin digits, and neither checks nor stores the address and port', () => {
       const { page, weightService, shown } = makePage('desktop');
       cableOf(page);
-      page.serialPath.set(' COM3 ');
+      page.serialPath.set(' COM۳ ');
       page.ipAddress.set('not an address');
       page.saveConfig();
       expect(shown).toEqual(['اطلاعات شبکه دستگاه ذخیره شد.']);

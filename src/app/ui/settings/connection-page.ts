@@ -196,7 +196,9 @@ export class ConnectionPage {
   }
 
   private serialLine(): SerialLine {
-    return { path: this.serialPath().trim(), baudRate: this.baudRate(), dataBits: this.dataBits(), parity: this.parity(), stopBits: this.stopBits() };
+    // A Persian keyboard types its own digits; no system names a port with them.
+    const path = latinDigits(this.serialPath()).trim();
+    return { path, baudRate: this.baudRate(), dataBits: this.dataBits(), parity: this.parity(), stopBits: this.stopBits() };
   }
 
   private showSerialLink(kind: ConnectionKind, line: SerialLine): void {
