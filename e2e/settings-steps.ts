@@ -63,3 +63,32 @@ export async function retype(field: Locator, text: string): Promise<void> {
   await field.press('Backspace');
   if (text) await field.pressSequentially(text);
 }
+
+/** Taps "restore" at a fixed moment, picks the backup labelled `label` and confirms with "بله". */
+export async function restoreAt(page: Page, moment: number, label: RegExp): Promise<void> {
+  await clearNotices(page);
+  await page.clock.setFixedTime(moment);
+  await page.getByTestId('restore').click();
+  const chooser = page.locator('ion-alert.backup-chooser');
+  await chooser.locator('.alert-radio-label', { hasText: label }).click();
+  await chooser.locator('button', { hasText: 'بازیابی' }).click();
+  await chooser.waitFor({ state: 'detached' });
+  await page.locator('ion-alert').getByText('بله').click();
+}
+
+/** The fields of the connection settings screen. */
+export const connectionFields = (page: Page) => ({
+  address: page.getByTestId('ip-address').locator('input'),
+  port: page.getByTestId('port').locator('input'),
+  ssid: page.getByTestId('ssid'),
+  save: page.locator('app-connection-page ion-button', { hasText: 'ذخیره' }),
+});
+
+/** Types the address and port on the connection settings screen and taps "ذخیره". */
+export async function saveConnection(page: Page, address: string, port: string): Promise<void> {
+  const { address: addressField, port: portField, save } = connectionFields(page);
+  await clearNotices(page);
+  await retype(addressField, address);
+  await retype(portField, port);
+  await save.click();
+}

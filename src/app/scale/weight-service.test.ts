@@ -4,6 +4,7 @@ import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
 import { SERIAL_PORT, SerialPortFacility } from '../platform/serial-port';
 import { SETTINGS_STORE, SettingsStore } from '../platform/settings-store';
 import { TCP_SOCKET, TcpSocketFacility } from '../platform/tcp-socket';
+import { DEFAULT_RULES } from './reading-rules';
 import { WeightService } from './weight-service';
 
 interface Deferred<T> {
@@ -154,7 +155,7 @@ describe('WeightService parameters', () => {
     expect(tcp.creations).toHaveLength(0);
     expect(statuses).toEqual([false]);
 
-    service.writeParameters('127.0.0.1', 9000);
+    await service.writeParameters('127.0.0.1', 9000);
     void service.initSocket();
     await settle();
     expect(tcp.creations).toHaveLength(1);
@@ -168,8 +169,7 @@ describe('WeightService parameters', () => {
     await tcp.answer(1, 0);
     await first.done;
 
-    service.writeParameters('10.1.2.3', 8080);
-    await settle();
+    await service.writeParameters('10.001.002.003', 8080);
     expect(settings.values).toEqual({ ipAddress: '10.1.2.3', port: '8080' });
     expect(tcp.closed).toEqual([]);
 
@@ -375,10 +375,20 @@ describe('WeightService reading rules', () => {
 
   it('stores what is written and uses it at once', async () => {
     const { service, settings } = makeService();
-    service.writeReadingRules({ dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1 });
+    await service.writeReadingRules({ dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1 });
     expect(service.rules).toEqual({ dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1 });
-    await settle();
     expect(settings.values).toMatchObject({ dataTimeout: '5', capacity: '30', autoReconnect: 'true', zeroBand: '0.1' });
+  });
+
+  it('keeps the values in use when they cannot be stored', async () => {
+    const { service, settings } = makeService();
+    const before = [service.ipAddress, service.port, service.frameFormat];
+    settings.set = () => Promise.reject(new Error('storage full: ENOSPC'));
+    await expect(service.writeReadingRules({ dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1 })).rejects.toThrow(/storage full/);
+    await expect(service.writeParameters('10.1.2.3', 8080)).rejects.toThrow(/storage full/);
+    await expect(service.writeFrameFormat('number')).rejects.toThrow(/storage full/);
+    expect(service.rules).toEqual(DEFAULT_RULES);
+    expect([service.ipAddress, service.port, service.frameFormat]).toEqual(before);
   });
 });
 
@@ -399,7 +409,7 @@ describe('WeightService frame formats and recent frames', () => {
     await connected(service, tcp, 0, 1);
     tcp.send(1, 'W: 1234 g\r\n');
 
-    service.writeFrameFormat('continuous');
+    await service.writeFrameFormat('continuous');
     expect(settings.values['frameFormat']).toBe('continuous');
     tcp.send(1, 'W: 1234 g\r\n');
     await connected(service, tcp, 1, 2);
@@ -457,8 +467,7 @@ describe('WeightService on a serial cable', () => {
     await settle();
     expect([service.connectionKind, service.serialLine]).toEqual(['serial', { path: '/dev/ttyUSB0', baudRate: 115200, dataBits: 7, parity: 'even', stopBits: 2 }]);
 
-    service.writeSerialLink('wifi', { path: 'COM3', baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 });
-    await settle();
+    await service.writeSerialLink('wifi', { path: 'COM3', baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 });
     expect(settings.values).toEqual({
       port: '4001',
       connectionKind: 'wifi',
@@ -468,6 +477,14 @@ describe('WeightService on a serial cable', () => {
       serialParity: 'none',
       serialStopBits: '1',
     });
+  });
+
+  it('keeps the cable it had when the new one cannot be stored', async () => {
+    const { service, settings } = makeService({ stored: { ...cable } });
+    await settle();
+    settings.set = () => Promise.reject(new Error('storage full: ENOSPC'));
+    await expect(service.writeSerialLink('wifi', { ...service.serialLine, path: 'COM3' })).rejects.toThrow(/storage full/);
+    expect([service.connectionKind, service.serialLine.path]).toEqual(['serial', '/dev/ttyUSB0']);
   });
 
   it('opens the cable instead of dialling, and publishes only its own chunks', async () => {
@@ -491,7 +508,7 @@ describe('WeightService on a serial cable', () => {
     expect(statuses).toEqual([false, true, false]);
 
     // Back on the network, the next attempt closes the cable's link, not a TCP socket of that number.
-    service.writeSerialLink('wifi', service.serialLine);
+    await service.writeSerialLink('wifi', service.serialLine);
     void service.initSocket();
     await settle();
     expect([serial.closed, tcp.closed, tcp.creations.length]).toEqual([[7], [], 1]);
@@ -507,7 +524,7 @@ describe('WeightService on a serial cable', () => {
     expect(run.result.code).toBe(-16);
     expect(statuses).toEqual([false, false]);
 
-    service.writeSerialLink('serial', { ...service.serialLine, path: '  ' });
+    await service.writeSerialLink('serial', { ...service.serialLine, path: '  ' });
     expect(await service.initSocket()).toBe(-1);
     expect(serial.creations).toHaveLength(1);
   });

@@ -4,6 +4,7 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { DEFAULT_SERIAL_LINE, readSerialLine, SERIAL_KEYS, SERIAL_PORT, SerialLine, serialLineTexts } from '../platform/serial-port';
 import { SETTINGS_STORE } from '../platform/settings-store';
 import { TCP_SOCKET, TcpSocketFacility } from '../platform/tcp-socket';
+import { normaliseIpv4 } from '../../../protocol/ipv4-address';
 import { bytesToText } from './byte-text';
 import { FrameReader } from './frame-format';
 import { DetectingReader } from './frame-detection';
@@ -213,44 +214,51 @@ export class WeightService {
     this.closeQuietly(this.socketLink, this.socketId);
   }
 
-  /** Takes effect from the next attempt; the open connection stays where it is. */
-  writeParameters(ipAddress: string, port: number): void {
+  /**
+   * Takes effect from the next attempt; the open connection stays where it is. The address is kept in its normal
+   * form (the companion dials only what is stored). Values are taken only once stored: a failure keeps the old
+   * ones, and is the caller's to tell.
+   */
+  async writeParameters(ipAddress: string, port: number): Promise<void> {
     this.parametersWritten = true;
-    this.ipAddress = ipAddress;
+    const address = normaliseIpv4(ipAddress);
+    await Promise.all([this.settings.set('ipAddress', address), this.settings.set('port', String(port))]);
+    this.ipAddress = address;
     this.port = port;
-    void Promise.all([this.settings.set('ipAddress', ipAddress), this.settings.set('port', String(port))]).catch((error: unknown) =>
-      console.error('connection settings could not be stored:', error),
-    );
   }
 
-  /** In use at once: the time limit, the capacity, the reconnection switch and the zero band govern the next reading. */
-  writeReadingRules(rules: ReadingRules): void {
+  /**
+   * In use at once once stored: the time limit, the capacity, the reconnection switch and the zero band govern the
+   * next reading.
+   */
+  async writeReadingRules(rules: ReadingRules): Promise<void> {
     this.rulesWritten = true;
-    this.rules = { ...rules };
-    void Promise.all([
+    await Promise.all([
       this.settings.set(RULE_KEYS.dataTimeout, String(rules.dataTimeout)),
       this.settings.set(RULE_KEYS.capacity, String(rules.capacity)),
       this.settings.set(RULE_KEYS.autoReconnect, String(rules.autoReconnect)),
       this.settings.set(RULE_KEYS.zeroBand, String(rules.zeroBand)),
-    ]).catch((error: unknown) => console.error('reading rules could not be stored:', error));
+    ]);
+    this.rules = { ...rules };
   }
 
-  /** The network or the cable, and the cable's line: from the next attempt on, like the address and port. */
-  writeSerialLink(kind: ConnectionKind, line: SerialLine): void {
+  /**
+   * The network or the cable, and the cable's line: from the next attempt on, like the address and port, and taken
+   * only once stored, since the companion opens the port the settings name.
+   */
+  async writeSerialLink(kind: ConnectionKind, line: SerialLine): Promise<void> {
     this.parametersWritten = true;
+    const texts = { [CONNECTION_KIND_KEY]: kind, ...serialLineTexts(line) };
+    await Promise.all(Object.entries(texts).map(([key, value]) => this.settings.set(key, value)));
     this.connectionKind = kind;
     this.serialLine = { ...line };
-    const texts = { [CONNECTION_KIND_KEY]: kind, ...serialLineTexts(line) };
-    void Promise.all(Object.entries(texts).map(([key, value]) => this.settings.set(key, value))).catch((error: unknown) =>
-      console.error('serial connection settings could not be stored:', error),
-    );
   }
 
   /** Takes effect from the next attempt, like the address and port. */
-  writeFrameFormat(format: FrameFormatId): void {
+  async writeFrameFormat(format: FrameFormatId): Promise<void> {
     this.parametersWritten = true;
+    await this.settings.set(FRAME_FORMAT_KEY, format);
     this.frameFormat = format;
-    this.settings.set(FRAME_FORMAT_KEY, format).catch((error: unknown) => console.error('frame format could not be stored:', error));
   }
 
   arrayBuffer2str(buffer: ArrayBuffer): string {

@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { SQL_DATABASE, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
+import { AnswerLost } from '../platform/facility-errors';
+import { SQL_DATABASE, SqlChanges, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
-import { BackupScript, loadBackup, OwnSchema, readBackupScript } from './backup-restore';
+import { BackupScript, OwnSchema, readBackupScript } from '../../../protocol/backup-script';
+import { CheckedBackup, loadBackup } from './backup-restore';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
 import {
   periodTotalStatement,
@@ -36,13 +38,25 @@ const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS history_product ON history (product_id, datetime, weight, price, total)',
 ];
 
+export const ADD_PRODUCT_CODE = 'ALTER TABLE product ADD COLUMN plu integer';
+/** Two products never share a code, whichever page saves them; products without a code are many. */
+export const UNIQUE_PRODUCT_CODE = 'CREATE UNIQUE INDEX IF NOT EXISTS product_plu ON product (plu) WHERE plu IS NOT NULL';
+
+/**
+ * Each restore leaves its mark in the same transaction, so a page whose answer was lost can ask whether it
+ * committed. Not part of a backup: it tells about this file, not about the shop's data.
+ */
+export const CREATE_RESTORE_LOG = 'CREATE TABLE IF NOT EXISTS restore_log (token text PRIMARY KEY, at integer not null)';
+const RESTORE_LOG_KEPT_MS = 24 * 60 * 60 * 1000;
+
 /** What the app makes in data.db; a restored backup is held to it. */
-const OWN_SCHEMA: OwnSchema = {
+export const OWN_SCHEMA: OwnSchema = {
   tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0], sale: CREATE_SALE, open_sale_line: CREATE_OPEN_SALE },
   required: ['history', 'product'],
   others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1), CREATE_SALE_INDEX],
+  lenient: [UNIQUE_PRODUCT_CODE],
+  addedColumns: { product: { plu: ADD_PRODUCT_CODE }, history: { sale_id: ADD_HISTORY_SALE } },
 };
-export const ADD_PRODUCT_CODE = 'ALTER TABLE product ADD COLUMN plu integer';
 
 /**
  * Files made before products had a code, or before sales, lack the columns. SQLite cannot add a column only when
@@ -90,8 +104,6 @@ export class DbService {
   private readonly facility = inject(SQL_DATABASE, { optional: true });
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private connection: SqlConnection | null = null;
-  /** Work that must have the connection to itself (a transaction of several statements); the rest waits for it. */
-  private exclusive: Promise<unknown> | null = null;
 
   constructor() {
     void this.initDatabase();
@@ -126,7 +138,10 @@ export class DbService {
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
     [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE, CREATE_SALE_INDEX, CREATE_OPEN_SALE].forEach((sql) => this.create(connection, sql, null));
+    this.create(connection, CREATE_RESTORE_LOG, null);
     addLaterColumns(connection);
+    // A file from before codes were unique may hold a code twice: it keeps working, and the refusal is logged.
+    this.create(connection, UNIQUE_PRODUCT_CODE, null);
     this.dbstatus.next(true);
   }
 
@@ -169,12 +184,17 @@ export class DbService {
     if (duplicate.rows.length) return 'EXIST';
     const plu = product.plu ?? null;
     if (plu !== null) {
+      // Only for a file whose codes are not unique yet; elsewhere the index decides, also between two pages.
       const taken = await this.run('SELECT id FROM product WHERE plu = ? AND id IS NOT ? LIMIT 1', [plu, product.id ?? null]);
       if (taken.rows.length) return 'PLU_EXIST';
     }
-    return editing
+    const saved = editing
       ? this.run('UPDATE product SET name = ?, price = ?, plu = ? WHERE id = ?', [product.title, product.price, plu, product.id ?? null])
       : this.run('INSERT INTO product (name, price, plu) VALUES (?, ?, ?)', [product.title, product.price, plu]);
+    return saved.catch((error: unknown) => {
+      if (/UNIQUE constraint failed: product\.plu/i.test(error instanceof Error ? error.message : String(error))) return 'PLU_EXIST' as const;
+      throw error;
+    });
   }
 
   deleteProduct(id: number): Promise<SqlResult> {
@@ -213,23 +233,15 @@ export class DbService {
    * Without the triggers of the totals the engine empties the table at once instead of row by row; the totals of
    * an empty history are no rows, and the triggers are back before the commit.
    */
-  async clearHisories(): Promise<SqlResult> {
-    return this.alone(async (connection) => {
-      await connection.run('BEGIN IMMEDIATE');
-      try {
-        for (const name of TOTALS_TRIGGERS) await connection.run(`DROP TRIGGER IF EXISTS ${name}`);
-        const cleared = await connection.run('DELETE FROM history');
-        await connection.run('DELETE FROM history_totals');
-        // A sale is its weighings: none is left of it.
-        await connection.run('DELETE FROM sale');
-        for (const sql of CREATE_TOTALS) await connection.run(sql);
-        await connection.run('COMMIT');
-        return cleared;
-      } catch (error) {
-        await connection.run('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    });
+  async clearHisories(): Promise<SqlChanges> {
+    return this.open().transaction([
+      ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
+      { sql: 'DELETE FROM history' },
+      { sql: 'DELETE FROM history_totals' },
+      // A sale is its weighings: none is left of it.
+      { sql: 'DELETE FROM sale' },
+      ...CREATE_TOTALS.map((sql) => ({ sql })),
+    ]);
   }
 
   /** The open sale's lines, oldest first. */
@@ -265,9 +277,7 @@ export class DbService {
    * transaction. None when there was nothing open (the sale was recorded already).
    */
   async finishSale(total: number): Promise<Sale | undefined> {
-    const connection = this.open();
-    if (this.exclusive) await this.afterExclusive();
-    const recorded = await connection.transaction(finishSaleStatements(total, Date.now()));
+    const recorded = await this.open().transaction(finishSaleStatements(total, Date.now()));
     if (!recorded.changes || recorded.lastId === null) return undefined;
     return this.getSaleOf(recorded.lastId);
   }
@@ -287,20 +297,43 @@ export class DbService {
     return readBackupScript(text, OWN_SCHEMA);
   }
 
-  /** Replaces products and history by the backup's, all or nothing; other statements wait meanwhile. */
-  async restore(script: BackupScript): Promise<void> {
-    return this.alone(async (connection) => {
-      await loadBackup(connection, script, OWN_SCHEMA);
-      // A backup made before products had a code, or before sales, brings back tables without those columns.
-      addLaterColumns(connection);
-    });
+  /**
+   * Checks the named backup file as `readBackup` does: where the database reads backup files itself the file
+   * never travels (a long one would not fit one request), elsewhere its text is read with `readText`.
+   */
+  async readBackupFile(name: string, readText: (name: string) => Promise<string>): Promise<CheckedBackup> {
+    const connection = this.open();
+    if (!connection.loadBackupFile) return this.readBackup(await readText(name));
+    await connection.loadBackupFile(name, { schema: OWN_SCHEMA, check: true });
+    return { file: name };
+  }
+
+  /**
+   * Replaces products and history by the backup's, all or nothing, in one request. When the connection goes
+   * before the answer, the database is asked once it is back whether this restore committed.
+   */
+  async restore(backup: CheckedBackup): Promise<void> {
+    const connection = this.open();
+    const token = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const mark = [
+      { sql: 'DELETE FROM restore_log WHERE at < ?', params: [Date.now() - RESTORE_LOG_KEPT_MS] },
+      { sql: 'INSERT INTO restore_log (token, at) VALUES (?, ?)', params: [token, Date.now()] },
+    ];
+    try {
+      await loadBackup(connection, backup, OWN_SCHEMA, mark);
+    } catch (error) {
+      if (!(error instanceof AnswerLost)) throw error;
+      await firstValueFrom(this.dbstatus.pipe(filter(Boolean)));
+      const logged = await this.run('SELECT 1 AS found FROM restore_log WHERE token = ?', [token]);
+      if (!logged.rows.length) throw error;
+      console.log('the restore had committed before its answer was lost');
+    }
   }
 
   backup(sql?: true): Promise<string>;
   backup(sql: false): Promise<DatabaseDump>;
   async backup(sql = true): Promise<string | DatabaseDump> {
     const connection = this.open();
-    if (this.exclusive) await this.afterExclusive();
     return sql ? exportSql(connection) : exportDump(connection);
   }
 
@@ -347,25 +380,7 @@ export class DbService {
   }
 
   private async run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
-    const connection = this.open();
-    if (this.exclusive) await this.afterExclusive();
-    return connection.run(sql, params);
-  }
-
-  /** Runs `work` once no other exclusive work is left; statements issued meanwhile wait, in their order. */
-  private alone<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
-    const connection = this.open();
-    const done = (this.exclusive ?? Promise.resolve()).then(() => work(connection));
-    const settled = done.catch(() => undefined);
-    this.exclusive = settled;
-    void settled.then(() => {
-      if (this.exclusive === settled) this.exclusive = null;
-    });
-    return done;
-  }
-
-  private async afterExclusive(): Promise<void> {
-    while (this.exclusive) await this.exclusive;
+    return this.open().run(sql, params);
   }
 
   private create(connection: SqlConnection, sql: string, logLine: string | null): void {

@@ -20,12 +20,12 @@ function makePage(
     port: 8888,
     frameFormat: 'standard',
     rules: { ...DEFAULT_RULES },
-    writeParameters: vi.fn(),
-    writeReadingRules: vi.fn(),
-    writeFrameFormat: vi.fn(),
+    writeParameters: vi.fn(() => Promise.resolve()),
+    writeReadingRules: vi.fn(() => Promise.resolve()),
+    writeFrameFormat: vi.fn(() => Promise.resolve()),
     connectionKind: 'wifi',
     serialLine: { ...DEFAULT_SERIAL_LINE },
-    writeSerialLink: vi.fn(),
+    writeSerialLink: vi.fn(() => Promise.resolve()),
     parametersRead,
     detection: new BehaviorSubject(null),
   };
@@ -66,14 +66,14 @@ describe('ConnectionPage', () => {
     expect([typed.page.ipAddress(), typed.page.port()]).toEqual(['127.0.0.1', 8888]);
   });
 
-  it('stores Persian digits of the address, port and rules as Latin digits', () => {
+  it('stores Persian digits of the address, port and rules as Latin digits', async () => {
     const { page, weightService, shown } = makePage();
     page.ipAddress.set('۱۲۷.۰.۰.۱');
     page.port.set('۹۰۰۰');
     page.dataTimeout.set('۵');
     page.capacity.set('۱۵۰٫۵');
     page.zeroBand.set('۰٫۰۵');
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual(['اطلاعات شبکه دستگاه ذخیره شد.']);
     expect(weightService.writeParameters).toHaveBeenCalledWith('127.0.0.1', 9000);
     expect(weightService.writeReadingRules).toHaveBeenCalledWith({ dataTimeout: 5, capacity: 150.5, autoReconnect: false, zeroBand: 0.05 });
@@ -86,11 +86,11 @@ describe('ConnectionPage', () => {
     ['256.1.1.1', 0, 'آی پی دستگاه را به درستی وارد کنید.', false],
     ['192.168.4.1', null, 'پورت دستگاه را به درستی وارد کنید.', false],
     ['192.168.4.1', 65536, 'پورت دستگاه را به درستی وارد کنید.', false],
-  ] as const)('saving %j port %j says %j', (address, port, notice, stored) => {
+  ] as const)('saving %j port %j says %j', async (address, port, notice, stored) => {
     const { page, weightService, shown } = makePage();
     page.ipAddress.set(address);
     page.port.set(port);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual([notice]);
     if (stored) expect(weightService.writeParameters).toHaveBeenCalledWith(address, Number(port));
     else expect(weightService.writeParameters).not.toHaveBeenCalled();
@@ -108,13 +108,13 @@ describe('ConnectionPage', () => {
     [{ dataTimeout: 2, capacity: null, autoReconnect: false, zeroBand: 0.02 }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
     [{ dataTimeout: 2, capacity: 1000, autoReconnect: false, zeroBand: -0.01 }, 'محدوده صفر را عددی از 0 تا 10 کیلوگرم وارد کنید.'],
     [{ dataTimeout: 2, capacity: 1000, autoReconnect: false, zeroBand: null }, 'محدوده صفر را عددی از 0 تا 10 کیلوگرم وارد کنید.'],
-  ])('saving the reading rules %j', (rules, refusal) => {
+  ])('saving the reading rules %j', async (rules, refusal) => {
     const { page, weightService, shown } = makePage();
     page.dataTimeout.set(rules.dataTimeout);
     page.capacity.set(rules.capacity);
     page.autoReconnect.set(rules.autoReconnect);
     page.zeroBand.set(rules.zeroBand);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual([refusal ?? 'اطلاعات شبکه دستگاه ذخیره شد.']);
     if (refusal) {
       expect(weightService.writeReadingRules).not.toHaveBeenCalled();
@@ -124,12 +124,20 @@ describe('ConnectionPage', () => {
     }
   });
 
-  it('checks the address and the port before the reading rules', () => {
+  it('checks the address and the port before the reading rules', async () => {
     const { page, shown } = makePage();
     page.port.set(0);
     page.dataTimeout.set(99);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual(['پورت دستگاه را به درستی وارد کنید.']);
+  });
+
+  it('says the settings were not stored when one of them could not be', async () => {
+    const { page, weightService, shown } = makePage();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    weightService.writeReadingRules.mockImplementation(() => Promise.reject(new Error('storage full: ENOSPC')));
+    await page.saveConfig();
+    expect(shown).toEqual(['خطا در ذخیره اطلاعات شبکه دستگاه.']);
   });
 
   it('asks for the WiFi name once on Android', async () => {
@@ -161,10 +169,10 @@ describe('ConnectionPage', () => {
 
     page.frameFormat.set('continuous');
     page.port.set(0);
-    page.saveConfig();
+    await page.saveConfig();
     expect(weightService.writeFrameFormat).not.toHaveBeenCalled();
     page.port.set(8888);
-    page.saveConfig();
+    await page.saveConfig();
     expect(weightService.writeFrameFormat).toHaveBeenCalledWith('continuous');
   });
 
@@ -175,37 +183,37 @@ describe('ConnectionPage', () => {
       page.parity.set('even');
     };
 
-    it('stores the port without its blanks and with Latin digits, and neither checks nor stores the address and port', () => {
+    it('stores the port without its blanks and with Latin digits, and neither checks nor stores the address and port', async () => {
       const { page, weightService, shown } = makePage('desktop');
       cableOf(page);
       page.serialPath.set(' COM۳ ');
       page.ipAddress.set('not an address');
-      page.saveConfig();
+      await page.saveConfig();
       expect(shown).toEqual(['اطلاعات شبکه دستگاه ذخیره شد.']);
       expect(weightService.writeSerialLink).toHaveBeenCalledWith('serial', { path: 'COM3', baudRate: 115200, dataBits: 8, parity: 'even', stopBits: 1 });
       expect(weightService.writeParameters).not.toHaveBeenCalled();
       expect(weightService.writeFrameFormat).toHaveBeenCalled();
     });
 
-    it('asks for a port before anything is stored', () => {
+    it('asks for a port before anything is stored', async () => {
       const { page, weightService, shown } = makePage('desktop');
       cableOf(page);
       page.serialPath.set('   ');
-      page.saveConfig();
+      await page.saveConfig();
       expect(shown).toEqual(['درگاه سریال را وارد کنید.']);
       expect(weightService.writeSerialLink).not.toHaveBeenCalled();
       expect(weightService.writeReadingRules).not.toHaveBeenCalled();
     });
 
-    it('stores the network choice with the line kept as it was, over the address rule', () => {
+    it('stores the network choice with the line kept as it was, over the address rule', async () => {
       const { page, weightService, shown } = makePage('desktop');
       Object.assign(weightService.serialLine, { path: '/dev/ttyUSB0' });
       page.serialPath.set('/dev/ttyUSB0');
       page.ipAddress.set('192.168.4');
-      page.saveConfig();
+      await page.saveConfig();
       expect(shown).toEqual(['آی پی دستگاه را به درستی وارد کنید.']);
       page.ipAddress.set('192.168.4.1');
-      page.saveConfig();
+      await page.saveConfig();
       expect(weightService.writeSerialLink).toHaveBeenCalledWith('wifi', { ...DEFAULT_SERIAL_LINE, path: '/dev/ttyUSB0' });
     });
 
@@ -225,11 +233,11 @@ describe('ConnectionPage', () => {
       ['android', { ports: () => Promise.resolve([]) }],
       ['ios', { ports: () => Promise.resolve([]) }],
       ['desktop', null],
-    ])('is not offered on %s (serial facility %j): the network it is', (kind, serial) => {
+    ])('is not offered on %s (serial facility %j): the network it is', async (kind, serial) => {
       const ports = vi.fn(() => Promise.resolve([]));
       const { page, weightService } = makePage(kind, undefined, undefined, serial && { ports });
       page.connectionKind.set('serial');
-      page.saveConfig();
+      await page.saveConfig();
       expect(weightService.writeParameters).toHaveBeenCalled();
       expect(weightService.writeSerialLink).not.toHaveBeenCalled();
       expect(ports).not.toHaveBeenCalled();

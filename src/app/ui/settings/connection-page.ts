@@ -39,6 +39,7 @@ const NOTICES = {
   zeroBand: `محدوده صفر را عددی از 0 تا ${MAX_ZERO_BAND} کیلوگرم وارد کنید.`,
   serialPath: 'درگاه سریال را وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
+  notSaved: 'خطا در ذخیره اطلاعات شبکه دستگاه.',
 } as const;
 
 type TypedText = string | number | null;
@@ -145,7 +146,8 @@ export class ConnectionPage {
     }
   }
 
-  saveConfig(): void {
+  /** Says "saved" only once every value is stored; what could not be stored keeps its old value. */
+  async saveConfig(): Promise<void> {
     const { autoReconnect } = this.fields();
     const ipAddress = latinDigits(this.ipAddress());
     const [port, dataTimeout, capacity, zeroBand] = [this.port(), this.dataTimeout(), this.capacity(), this.zeroBand()].map(typedNumberOrNull);
@@ -157,11 +159,15 @@ export class ConnectionPage {
       void this.showMessage(NOTICES[problem]);
       return;
     }
-    if (!this.overCable()) this.weightService.writeParameters(ipAddress, port as number);
-    if (this.cableOffered) this.weightService.writeSerialLink(this.connectionKind(), line);
-    this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect, zeroBand: zeroBand as number });
-    this.weightService.writeFrameFormat(this.frameFormat());
-    void this.showMessage(NOTICES.saved);
+    const written = await Promise.allSettled([
+      this.overCable() ? Promise.resolve() : this.weightService.writeParameters(ipAddress, port as number),
+      this.cableOffered ? this.weightService.writeSerialLink(this.connectionKind(), line) : Promise.resolve(),
+      this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect, zeroBand: zeroBand as number }),
+      this.weightService.writeFrameFormat(this.frameFormat()),
+    ]);
+    const failure = written.find((outcome) => outcome.status === 'rejected');
+    if (failure) console.error('connection settings could not be stored:', failure.reason);
+    void this.showMessage(failure ? NOTICES.notSaved : NOTICES.saved);
   }
 
   /** Asks the companion again, for a cable plugged in while the screen is open. */

@@ -10,14 +10,15 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_FOLDER } from '../../platform/file-folder';
-import { BackupScript } from '../../store/backup-restore';
+import { StorageFull, TooLarge } from '../../platform/facility-errors';
+import type { CheckedBackup } from '../../store/backup-restore';
 import { DbService } from '../../store/db-service';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { BackupChoice, backupChoices } from './backup-choice';
 import { BackupChooser } from './backup-chooser';
 import { backupFileName, EXPORT_SHEET, historySheetRows, SALE_SHEET, saleSheetRows } from './history-export';
-import { CLEAR_QUESTION, FileToWrite, HistoryFiles } from './history-files';
+import { CLEAR_QUESTION, FileToWrite, HistoryFiles, STORAGE_FULL } from './history-files';
 import { xlsxBook } from '../../xlsx/xlsx-workbook';
 
 const CLEARED = 'تاریخچه شما پاک شد.';
@@ -27,6 +28,14 @@ const NOT_LISTED = 'هم اکنون قادر به خواندن فایل‌های
 const RESTORE_QUESTION = (when: string) => `اطلاعات فعلی با پشتیبان ${when} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
 const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
 const NOT_RESTORED = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
+const TOO_LARGE_TO_RESTORE = 'این فایل پشتیبان برای بازیابی بزرگ است.';
+
+/** A full disk or a file too large is said as such: the file itself may be fine. */
+function notRestored(error: unknown): string {
+  if (error instanceof StorageFull) return STORAGE_FULL;
+  if (error instanceof TooLarge) return TOO_LARGE_TO_RESTORE;
+  return NOT_RESTORED;
+}
 
 
 /**
@@ -111,19 +120,19 @@ export class HistorySettingsPage {
   private async restoreConfirmed(name: string): Promise<void> {
     this.restoreLoading.set(true);
     try {
-      let script: BackupScript;
+      let backup: CheckedBackup;
       try {
-        script = this.dbService.readBackup(await this.folder.readText(name));
+        backup = await this.dbService.readBackupFile(name, (file) => this.folder.readText(file));
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
-        return await this.showMessage(NOT_RESTORED);
+        return await this.showMessage(notRestored(error));
       }
       if (!(await this.historyFiles.backUp('backup before restoring'))) return;
       try {
-        await this.dbService.restore(script);
+        await this.dbService.restore(backup);
       } catch (error) {
         console.error(`restoring ${name} failed`, error);
-        return await this.showMessage(NOT_RESTORED);
+        return await this.showMessage(notRestored(error));
       }
       await this.showMessage(RESTORED);
     } catch (error) {
