@@ -14,7 +14,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'companion/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts', 'plugins/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'companion/**/*.test.ts', 'hub/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts', 'plugins/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...SERIAL_TESTS],
           pool: 'threads',
         },

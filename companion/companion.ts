@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filesFacility } from './facilities/files';
+import { HUB_LINK_KEY } from '../protocol/hub';
+import { hubRelayFacility } from './facilities/hub-relay';
 import { serialLinkFacility } from './facilities/serial-link';
 import { settingsFacility, settingsFile } from './facilities/settings';
 import { sqlFacility } from './facilities/sql';
@@ -27,6 +29,7 @@ export async function startCompanion(options: CompanionOptions, appRoot = APP_RO
     scaleRelayFacility(options.simulate, settings),
     serialLinkFacility(settings),
     wifiFacility(),
+    hubRelayFacility(() => settings.get(HUB_LINK_KEY)),
   );
   return startServer(options.port, appRoot, route);
 }

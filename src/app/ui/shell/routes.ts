@@ -29,6 +29,7 @@ export const routes: Routes = [
             loadComponent: () => import('../settings/history-settings-page').then((m) => m.HistorySettingsPage),
           },
           { path: 'label', loadComponent: () => import('../settings/label-settings-page').then((m) => m.LabelSettingsPage) },
+          { path: 'hub', loadComponent: () => import('../settings/hub-link-page').then((m) => m.HubLinkPage) },
         ],
       },
       { path: 'products', loadComponent: () => import('../static/products-page').then((m) => m.ProductsPage) },
