@@ -20,6 +20,7 @@ import { HUB_HTTP } from '../hub-http';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
 import { PRINTER_LINK } from '../printer-link';
+import { SERIAL_PORT } from '../serial-port';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
 import { TCP_SOCKET } from '../tcp-socket';
@@ -48,6 +49,8 @@ export function provideNativePlatform(): EnvironmentProviders {
   const kind = nativeDeviceKind(Capacitor.getPlatform());
   return makeEnvironmentProviders([
     { provide: TCP_SOCKET, useValue: new NativeTcpSocket(TcpSocket) },
+    // The phones reach the indicator over WiFi only.
+    { provide: SERIAL_PORT, useValue: null },
     { provide: SETTINGS_STORE, useValue: new NativeSettingsStore(Preferences) },
     {
       provide: SQL_DATABASE,

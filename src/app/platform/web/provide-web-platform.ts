@@ -9,6 +9,7 @@ import { HUB_HTTP } from '../hub-http';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
 import { PRINTER_LINK } from '../printer-link';
+import { SERIAL_PORT } from '../serial-port';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
 import { TCP_SOCKET } from '../tcp-socket';
@@ -23,6 +24,7 @@ import { WebFileWriter } from './web-file-writer';
 import { WebHubHttp } from './web-hub-http';
 import { WebLabelPrinter } from './web-label-printer';
 import { WebPrinterLink } from './web-printer-link';
+import { WebSerialPort } from './web-serial-port';
 import { WebSettingsStore } from './web-settings-store';
 import { WebSqlDatabase } from './web-sql-database';
 import { WebTcpSocket } from './web-tcp-socket';
@@ -33,6 +35,7 @@ export function provideWebPlatform(): EnvironmentProviders {
   const companion = new CompanionClient();
   return makeEnvironmentProviders([
     { provide: TCP_SOCKET, useValue: new WebTcpSocket(companion) },
+    { provide: SERIAL_PORT, useValue: new WebSerialPort(companion) },
     { provide: SETTINGS_STORE, useValue: new WebSettingsStore(companion) },
     { provide: SQL_DATABASE, useValue: new WebSqlDatabase(companion) },
     { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },
