@@ -20,9 +20,16 @@ async function shop(): Promise<DbService> {
     await db.saveHistory({ product: n % 4 ? `کالا ${n}` : null, weight: n / 7, price: n % 5 ? 1000 + n : (null as never), total: n * 1.1, productId: n % 4 || null });
   }
   await db.deleteHistory(12);
-  await db.saveHistory({ id: 15, product: 'edited', weight: 3, price: 3, total: 9, productId: 2 });
+  await db.deleteHistory(15, 'void');
   return db;
 }
+
+/** A backup without its journal: a restore goes on with the journal it finds, so that part differs by design. */
+const withoutJournal = (text: string) =>
+  text
+    .split('\n')
+    .filter((line) => !/journal/.test(line))
+    .join('\n');
 
 const silence = () => vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -36,9 +43,9 @@ describe('restoring a backup', () => {
     await db.saveProduct({ title: 'to be replaced', price: 1 });
     await db.saveHistory({ weight: 1, price: 1, total: 1 });
     await db.restore(db.readBackup(text));
-    expect(await db.backup()).toBe(text);
+    expect(withoutJournal(await db.backup())).toBe(withoutJournal(text));
     await db.restore(db.readBackup(text));
-    expect(await db.backup()).toBe(text);
+    expect(withoutJournal(await db.backup())).toBe(withoutJournal(text));
     // Keys go on above every key of the backup's history, those cleared before it included.
     await db.saveHistory({ weight: 1, price: 1, total: 1 });
     const [newest] = await db.getHistories(0, 1, 'id', 'DESC');
@@ -56,16 +63,16 @@ describe('restoring a backup', () => {
       expect(variant).not.toBe(text);
       const { db, database } = await openService();
       await db.restore(db.readBackup(variant));
-      const scan = 'SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history';
+      const scan = 'SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history WHERE voided_at IS NULL';
       expect(await db.getHistorySummary()).toEqual(database.prepare(scan).get());
-      expect(await db.getHistorySummary([{ name: 'product_id', value: 1 }])).toEqual(database.prepare(`${scan} WHERE product_id = 1`).get());
+      expect(await db.getHistorySummary([{ name: 'product_id', value: 1 }])).toEqual(database.prepare(`${scan} AND product_id = 1`).get());
     }
   });
 
   it('carries a column a later version added to product', async () => {
     const text = (await (await shop()).backup())
-      .replace('price integer, plu integer)', 'price integer, plu integer, shelf integer)')
-      .replace(/INSERT INTO "product" \("id", "name", "price", "plu"\) VALUES \((\d+), ([\s\S]*?)\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price", "plu", "shelf") VALUES ($1, $2, 4$1);\n');
+      .replace('price integer, plu integer, tare real)', 'price integer, plu integer, tare real, shelf integer)')
+      .replace(/INSERT INTO "product" \("id", "name", "price", "plu", "tare"\) VALUES \((\d+), ([\s\S]*?)\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price", "plu", "tare", "shelf") VALUES ($1, $2, 4$1);\n');
     const { db, database } = await openService();
     await db.restore(db.readBackup(text));
     expect(database.prepare('SELECT shelf FROM product ORDER BY id').pluck().all()).toEqual([41, 43, 44, 45, 46]);
@@ -73,9 +80,9 @@ describe('restoring a backup', () => {
   });
 
   it('restores a backup made before products had a code, and codes can be given again', async () => {
-    const text = (await (await shop()).backup())
-      .replace('price integer, plu integer)', 'price integer)')
-      .replace(/INSERT INTO "product" \("id", "name", "price", "plu"\) VALUES \(([\s\S]*?), NULL\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price") VALUES ($1);\n');
+    const text = withoutJournal(await (await shop()).backup())
+      .replace('price integer, plu integer, tare real)', 'price integer)')
+      .replace(/INSERT INTO "product" \("id", "name", "price", "plu", "tare"\) VALUES \(([\s\S]*?), NULL, NULL\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price") VALUES ($1);\n');
     expect(text).not.toContain('plu');
     const { db } = await openService();
     await db.restore(db.readBackup(text));
@@ -100,15 +107,15 @@ describe('restoring a backup', () => {
     ['a trigger Korva does not make', (text) => text.replace('COMMIT;', 'CREATE TRIGGER t AFTER INSERT ON product BEGIN DELETE FROM history; END;\nCOMMIT;')],
     ['a changed trigger of its own', (text) => text.replace('AFTER INSERT ON history BEGIN', 'AFTER INSERT ON history WHEN NEW.weight > 0 BEGIN')],
     ['history made another way', (text) => text.replace('weight real not null', 'weight real')],
-    ['an added column with a rule', (text) => text.replace('price integer, plu integer)', 'price integer, plu integer, shelf integer not null)')],
-    ['an added column with a default expression', (text) => text.replace('price integer, plu integer)', 'price integer, plu integer, shelf DEFAULT (random()))')],
+    ['an added column with a rule', (text) => text.replace('price integer, plu integer, tare real)', 'price integer, plu integer, tare real, shelf integer not null)')],
+    ['an added column with a default expression', (text) => text.replace('price integer, plu integer, tare real)', 'price integer, plu integer, tare real, shelf DEFAULT (random()))')],
     ['a second statement after a text', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, 'x'); DELETE FROM product; INSERT INTO product VALUES (1, 'it''s'")],
     ['an expression for a value', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, (SELECT name FROM product)")],
     ['a function other than char()', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, load_extension('x')")],
     ['a comment', (text) => text.replace('COMMIT;', '-- done\nCOMMIT;')],
     ['rows of a table the file has not made', (text) => text.replace('COMMIT;', "INSERT INTO notes (a) VALUES ('x');\nCOMMIT;")],
-    ['a column the table does not have', (text) => text.replace('"product" ("id", "name", "price", "plu")', '"product" ("id", "name", "rowid", "plu")')],
-    ['fewer values than columns', (text) => text.replace(/VALUES \(1, ('it''s'), [\d.]+, NULL\)/, 'VALUES (1, $1, NULL)')],
+    ['a column the table does not have', (text) => text.replace('"product" ("id", "name", "price", "plu", "tare")', '"product" ("id", "name", "rowid", "plu", "tare")')],
+    ['fewer values than columns', (text) => text.replace(/VALUES \(1, ('it''s'), [\d.]+, NULL, NULL\)/, 'VALUES (1, $1, NULL, NULL)')],
     ['a counter of another table', (text) => text.replace("VALUES ('product',", "VALUES ('sqlite_master',")],
     ['text after COMMIT', (text) => `${text}DELETE FROM history;\n`],
     ['no product table', (text) => text.split('\n').filter((line) => !/product"? \(/.test(line) || line.includes('history')).join('\n')],
@@ -143,6 +150,6 @@ describe('restoring a backup', () => {
     const summary = db.getHistorySummary();
     await restored;
     await saved;
-    expect((await summary).id).toBe(29 + 1);
+    expect((await summary).id).toBe(28 + 1);
   });
 });

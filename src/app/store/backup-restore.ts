@@ -1,7 +1,9 @@
-import type { SqlConnection, SqlValue } from '../platform/sql-database';
-import { FRESH_TOTALS, TOTALS_COLUMNS } from './history-totals';
+import type { SqlStatement, SqlValue } from '../platform/sql-database';
+import { FRESH_TOTALS, freshTotals, TOTALS_COLUMNS } from './history-totals';
 import { identifier } from './exporter';
 import type { Statement } from './history-query';
+import { JournalEvent, productState, weighingContent } from './journal';
+import { Recorded } from './journal-verify';
 
 /** A backup text that is not one Korva's exporter wrote, whole; nothing of it has run. */
 export class BackupRefused extends Error {}
@@ -9,6 +11,16 @@ export class BackupRefused extends Error {}
 /** The checked statements of a backup, ready to run in the file's order; values of texts are bound. */
 export interface BackupScript {
   statements: Statement[];
+  /** What the backup holds, read for checking its journal and for journaling the restore. */
+  records: BackupRecords;
+}
+
+export interface BackupRecords {
+  journal: JournalEvent[];
+  /** The backup's counter of journal events. */
+  journalCounted: number;
+  history: Recorded[];
+  product: Recorded[];
 }
 
 /**
@@ -19,6 +31,10 @@ export interface OwnSchema {
   tables: Record<string, string>;
   required: readonly string[];
   others: readonly string[];
+  /** Columns later versions added to a table, as "name type"; a backup without them gets them. */
+  added: Readonly<Record<string, readonly string[]>>;
+  /** Tables a backup carries that a restore reads but never replaces: the journal goes on across restores. */
+  kept: Readonly<Record<string, string>>;
 }
 
 /** How the engine keeps a creating statement, and how the exporter therefore writes it: without "IF NOT EXISTS". */
@@ -44,6 +60,7 @@ interface Token {
 export function readBackupScript(text: string, schema: OwnSchema): BackupScript {
   const reader = new ScriptReader(text, schema);
   const statements: Statement[] = [];
+  const records: BackupRecords = { journal: [], journalCounted: 0, history: [], product: [] };
   const columns = new Map<string, string[]>();
   let pending: { table: string; names: string[]; rows: string[]; params: SqlValue[] } | null = null;
   const flush = () => {
@@ -66,6 +83,7 @@ export function readBackupScript(text: string, schema: OwnSchema): BackupScript 
     const head = reader.word();
     if (head === 'INSERT') {
       const row = reader.insert(columns);
+      if (keep(row, schema, records)) continue;
       if (!pending || pending.table !== row.table || pending.names.join() !== row.names.join() || pending.rows.length === ROWS_PER_INSERT) {
         flush();
         pending = { table: row.table, names: row.names, rows: [], params: [] };
@@ -77,12 +95,21 @@ export function readBackupScript(text: string, schema: OwnSchema): BackupScript 
     flush();
     if (head === 'DELETE') {
       reader.expect('FROM', 'sqlite_sequence', ';');
-      statements.push({ sql: 'DELETE FROM sqlite_sequence', params: [] });
+      const kept = Object.keys(schema.kept);
+      statements.push({ sql: `DELETE FROM sqlite_sequence${kept.length ? ` WHERE name NOT IN (${kept.map(() => '?').join(', ')})` : ''}`, params: kept });
     } else if (head === 'CREATE' && reader.peekWord('TABLE')) {
-      const table = reader.createTable(start, columns);
-      statements.push({ sql: table, params: [] });
+      const { sql, name } = reader.createTable(start, columns);
+      if (name in schema.kept) continue;
+      statements.push({ sql, params: [] });
+      for (const added of schema.added[name] ?? []) {
+        const column = added.split(' ')[0];
+        if (columns.get(name)?.includes(column)) continue;
+        statements.push({ sql: `ALTER TABLE ${identifier(name)} ADD COLUMN ${added}`, params: [] });
+        columns.get(name)?.push(column);
+      }
     } else if (head === 'CREATE') {
-      statements.push({ sql: reader.createIndex(start, columns), params: [] });
+      const index = reader.createIndex(start, columns);
+      if (!(index.table in schema.kept)) statements.push({ sql: index.sql, params: [] });
     } else {
       throw reader.refuse(`a statement Korva does not write: ${head}`);
     }
@@ -93,42 +120,61 @@ export function readBackupScript(text: string, schema: OwnSchema): BackupScript 
   for (const table of schema.required) {
     if (!columns.has(table)) throw new BackupRefused(`the backup holds no ${table} table`);
   }
-  return { statements };
+  return { statements, records };
 }
 
 /**
- * Replaces Korva's tables by the backup's in one transaction: either all of it is in data.db afterwards, or
- * nothing has changed. The running totals are checked against the rows before the commit and rebuilt when they
- * do not match (an older backup has none). Statements are issued one after the other, so that nothing runs after
- * a failure, when the engine may have ended the transaction itself.
+ * Takes what is read of a row: the rows of kept tables and their key counters stay out of the statements; the
+ * weighings and products are also noted as the stable text their events hold.
  */
-export async function loadBackup(connection: SqlConnection, script: BackupScript, schema: OwnSchema): Promise<void> {
-  await connection.run('BEGIN IMMEDIATE');
-  try {
-    for (const table of Object.keys(schema.tables)) await connection.run(`DROP TABLE IF EXISTS ${identifier(table)}`);
-    for (const statement of script.statements) await connection.run(statement.sql, statement.params);
-    for (const sql of [...Object.values(schema.tables), ...schema.others]) await connection.run(sql);
-    const [mismatch] = (await connection.run(TOTALS_MISMATCH)).rows;
-    if (mismatch?.['differing']) {
-      await connection.run('DELETE FROM history_totals');
-      await connection.run(`INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ${FRESH_TOTALS}`);
-    }
-    await connection.run('COMMIT');
-  } catch (error) {
-    await connection.run('ROLLBACK').catch(() => undefined);
-    throw error;
+function keep(row: ReadRow, schema: OwnSchema, records: BackupRecords): boolean {
+  if (row.table === 'sqlite_sequence') {
+    if (!(String(row.row['name']) in schema.kept)) return false;
+    if (row.row['name'] === 'journal') records.journalCounted = Number(row.row['seq']);
+    return true;
   }
+  if (row.table === 'journal') {
+    records.journal.push(row.row as unknown as JournalEvent);
+    return true;
+  }
+  if (row.table === 'history') records.history.push({ id: row.row['id'] as number, content: weighingContent(row.row) });
+  if (row.table === 'product') records.product.push({ id: row.row['id'] as number, content: JSON.stringify(productState(row.row)) });
+  return row.table in schema.kept;
+}
+
+interface ReadRow {
+  table: string;
+  names: string[];
+  values: string;
+  params: SqlValue[];
+  /** The row's values by column, as they will be stored. */
+  row: Record<string, SqlValue>;
+}
+
+/**
+ * The statements that replace Korva's tables by the backup's, to run as one transaction with the restore's journal
+ * events: either all of it is in data.db afterwards, or nothing has changed. The running totals are dropped and
+ * made from the rows when they do not match them (an older backup has none).
+ */
+export function loadStatements(script: BackupScript, schema: OwnSchema): SqlStatement[] {
+  return [
+    ...Object.keys(schema.tables).map((table) => ({ sql: `DROP TABLE IF EXISTS ${identifier(table)}` })),
+    ...script.statements,
+    ...[...Object.values(schema.tables), ...schema.others].map((sql) => ({ sql })),
+    { sql: `DELETE FROM history_totals WHERE (${TOTALS_MISMATCH})` },
+    { sql: `INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ${freshTotals(' AND NOT EXISTS (SELECT 1 FROM history_totals)')}` },
+  ];
 }
 
 /** Totals that differ from the rows by more than the rounding of summing in another order. */
 const TOTALS_MISMATCH =
-  `SELECT (SELECT count(*) FROM history_totals) <> (SELECT count(*) FROM (${FRESH_TOTALS})) OR EXISTS (` +
+  `(SELECT count(*) FROM history_totals) <> (SELECT count(*) FROM (${FRESH_TOTALS})) OR EXISTS (` +
   `SELECT 1 FROM (${FRESH_TOTALS}) AS fresh LEFT JOIN history_totals AS kept ON kept.product_id IS fresh.product_id ` +
   'WHERE kept.n IS NOT fresh.n OR kept.priced IS NOT fresh.priced' +
   ['weight', 'price_sum', 'total']
     .map((sum) => ` OR abs(kept.${sum} + kept.${sum}_low - fresh.${sum}) > 1e-9 * max(1, abs(fresh.${sum}))`)
     .join('') +
-  ') AS differing';
+  ')';
 
 function rowsStatement(rows: { table: string; names: string[]; rows: string[]; params: SqlValue[] }): Statement {
   return {
@@ -149,7 +195,7 @@ class ScriptReader {
     private readonly text: string,
     schema: OwnSchema,
   ) {
-    this.tables = new Map(Object.entries(schema.tables).map(([name, sql]) => [name, stored(sql)]));
+    this.tables = new Map(Object.entries({ ...schema.tables, ...schema.kept }).map(([name, sql]) => [name, stored(sql)]));
     this.triggers = schema.others.filter((sql) => sql.startsWith('CREATE TRIGGER')).map(stored);
     this.uniqueIndexes = schema.others.filter((sql) => sql.startsWith('CREATE UNIQUE INDEX')).map(stored);
   }
@@ -209,7 +255,7 @@ class ScriptReader {
   }
 
   /** "CREATE TABLE" of an own table: as this version makes it, or with plain columns added at its end. */
-  createTable(start: number, columns: Map<string, string[]>): string {
+  createTable(start: number, columns: Map<string, string[]>): { sql: string; name: string } {
     this.expect('TABLE');
     const name = this.name();
     const known = this.tables.get(name);
@@ -231,14 +277,14 @@ class ScriptReader {
     this.expect(')', ';');
     if (new Set(names).size !== names.length) throw this.refuse(`a column named twice in ${name}`);
     columns.set(name, names);
-    return this.text.slice(start, this.position - 1).trimEnd();
+    return { sql: this.text.slice(start, this.position - 1).trimEnd(), name };
   }
 
   /** "CREATE INDEX name ON table (columns)" over an own table's columns, or the one unique index of the totals. */
-  createIndex(start: number, columns: Map<string, string[]>): string {
+  createIndex(start: number, columns: Map<string, string[]>): { sql: string; table: string } {
     this.position = start;
     this.token = null;
-    if (this.uniqueIndexes.some((sql) => this.text.startsWith(`${sql};`, start))) return this.exactly(this.uniqueIndexes, '');
+    if (this.uniqueIndexes.some((sql) => this.text.startsWith(`${sql};`, start))) return { sql: this.exactly(this.uniqueIndexes, ''), table: 'history_totals' };
     this.expect('CREATE', 'INDEX');
     const name = this.name();
     if (name.toLowerCase().startsWith('sqlite_')) throw this.refuse(`an index name the engine keeps for itself: ${name}`);
@@ -254,11 +300,11 @@ class ScriptReader {
       this.expect(',');
     }
     this.expect(')', ';');
-    return this.text.slice(start, this.position - 1).trimEnd();
+    return { sql: this.text.slice(start, this.position - 1).trimEnd(), table };
   }
 
   /** One row: "INSERT INTO table (columns) VALUES (values);", its values read, not run. */
-  insert(columns: Map<string, string[]>): { table: string; names: string[]; values: string; params: SqlValue[] } {
+  insert(columns: Map<string, string[]>): ReadRow {
     this.expect('INTO');
     const table = this.name();
     const known = table === 'sqlite_sequence' ? ['name', 'seq'] : columns.get(table);
@@ -280,7 +326,13 @@ class ScriptReader {
         throw this.refuse('a key counter of a table Korva does not make');
       }
     }
-    return { table, names, values: `(${values.join(', ')})`, params };
+    let bound = 0;
+    const row: Record<string, SqlValue> = {};
+    names.forEach((name, index) => {
+      const written = values[index];
+      row[name] = written === 'NULL' ? null : written === '?' ? params[bound++] : Number(written);
+    });
+    return { table, names, values: `(${values.join(', ')})`, params, row };
   }
 
   /** "(item, item, …)" */

@@ -1,13 +1,30 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { SQL_DATABASE, SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
+import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
-import { BackupScript, loadBackup, OwnSchema, readBackupScript } from './backup-restore';
+import { BackupScript, loadStatements, OwnSchema, readBackupScript } from './backup-restore';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
+import {
+  chainEvents,
+  CREATE_JOURNAL,
+  EventDraft,
+  eventInserts,
+  HEAD_STATEMENT,
+  headOf,
+  JournalEvent,
+  JournalHead,
+  lostRace,
+  productContent,
+  productState,
+  settingsContent,
+  weighingContent,
+} from './journal';
+import { databaseSource, recordsSource } from './journal-source';
+import { JournalCheck, verifyJournal } from './journal-verify';
 import { periodTotalStatement, productNames, productNamesStatement, reportCells, reportCellsStatement, SalesReport, salesReport } from './report-query';
-import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product } from './records';
+import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistoryShown, HistorySummary, OrderDirection, Product } from './records';
 
 export const DATABASE_NAME = 'data.db';
 export const NOT_OPENED = 'not opened database';
@@ -18,37 +35,110 @@ export const CREATE_HISTORY =
 export const CREATE_PRODUCT = 'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)';
 /**
  * Newest-first pages, with and without the product filter, would otherwise sort the whole table each time; the
- * product index also carries the summed columns, so a product's summary never reads the table.
+ * product index also carries the summed columns and the void mark, so a product's figures never read the table.
+ * It replaces one without the mark.
  */
 const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS history_datetime ON history (datetime)',
-  'CREATE INDEX IF NOT EXISTS history_product ON history (product_id, datetime, weight, price, total)',
+  'DROP INDEX IF EXISTS history_product',
+  'CREATE INDEX IF NOT EXISTS history_product_live ON history (product_id, datetime, weight, price, total, voided_at)',
 ];
+
+/** Columns added after the first version, as "name type", in the order they came. */
+export const ADDED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  product: ['plu integer', 'tare real'],
+  history: ['gross real', 'tare real', 'voided_at integer'],
+};
 
 /** What the app makes in data.db; a restored backup is held to it. */
 const OWN_SCHEMA: OwnSchema = {
   tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0] },
   required: ['history', 'product'],
   others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1)],
+  added: ADDED_COLUMNS,
+  kept: { journal: CREATE_JOURNAL },
 };
-export const ADD_PRODUCT_CODE = 'ALTER TABLE product ADD COLUMN plu integer';
 
 /**
- * Files made before products had a code lack the column. SQLite cannot add a column only when missing, so the
- * statement is issued in order at every opening and its refusal of an existing column is the usual outcome.
+ * Files made by an older version lack the later columns. SQLite cannot add a column only when missing, so the
+ * statements are issued in order at every opening and their refusal of an existing column is the usual outcome.
  */
-export function addProductCode(connection: SqlConnection): void {
-  connection.run(ADD_PRODUCT_CODE).catch((error: unknown) => {
-    const message = error instanceof Error ? error.message : String(error);
-    if (!/duplicate column name/i.test(message)) console.error(`Failed SQL: ${ADD_PRODUCT_CODE}:`, error);
-  });
+export function addColumns(connection: SqlConnection): void {
+  for (const [table, columns] of Object.entries(ADDED_COLUMNS)) {
+    for (const column of columns) {
+      const sql = `ALTER TABLE ${table} ADD COLUMN ${column}`;
+      connection.run(sql).catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        if (!/duplicate column name/i.test(message)) console.error(`Failed SQL: ${sql}:`, error);
+      });
+    }
+  }
 }
 
-/** A product without a code has no `plu` at all, as products had before codes existed. */
+/** A product without a code or tare has no `plu` or `tare` at all, as products had before either existed. */
 function productOf(row: Record<string, unknown>): Product {
   const product: Product = { id: row['id'] as number, title: row['name'] as string, price: row['price'] as number };
   const plu = row['plu'] as number | null | undefined;
-  return plu === null || plu === undefined ? product : { ...product, plu };
+  const tare = row['tare'] as number | null | undefined;
+  return { ...product, ...(plu === null || plu === undefined ? {} : { plu }), ...(tare === null || tare === undefined ? {} : { tare }) };
+}
+
+function productRow(product: Product, id: number): Record<string, SqlValue> {
+  return { id, name: product.title, price: product.price, plu: product.plu ?? null, tare: product.tare ?? null };
+}
+
+function historyOf(row: Record<string, unknown>): HistoryRecord {
+  const record: HistoryRecord = {
+    id: row['id'] as number,
+    product: row['product'] as string | null,
+    weight: row['weight'] as number,
+    price: row['price'] as number,
+    total: row['total'] as number,
+    datetime: row['datetime'] as number | null,
+    productId: row['product_id'] as number | null,
+  };
+  const gross = row['gross'] as number | null | undefined;
+  const tare = row['tare'] as number | null | undefined;
+  const voidedAt = row['voided_at'] as number | null | undefined;
+  return {
+    ...record,
+    ...(gross === null || gross === undefined ? {} : { gross }),
+    ...(tare === null || tare === undefined ? {} : { tare }),
+    ...(voidedAt === null || voidedAt === undefined ? {} : { voidedAt }),
+  };
+}
+
+/** Keys of the next new rows, read with the journal's head so that the events can name them. */
+interface Next {
+  head: JournalHead;
+  history: number;
+  product: number;
+  at: number;
+}
+
+const NEXT_STATEMENT =
+  `SELECT j.*, max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'history'), 0), coalesce((SELECT max(id) FROM history), 0)) + 1 AS history, ` +
+  `max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'product'), 0), coalesce((SELECT max(id) FROM product), 0)) + 1 AS product FROM (${HEAD_STATEMENT}) AS j`;
+
+/** The rows a journaled change changed, its events aside, and the keys it was made with. */
+interface Journaled {
+  changes: number;
+  next: Next;
+}
+
+/** How often a change is tried again after another writer took its event number first. */
+const RACE_TRIES = 5;
+
+/** What a restore names in its event besides the counts: the file, and what checking its journal said. */
+export interface RestoreOrigin {
+  file: string;
+  check: JournalCheck | null;
+}
+
+/** One page of events, newest first. */
+export interface JournalPage {
+  events: JournalEvent[];
+  counted: number;
 }
 
 /** The one database of the app, "data.db": products and recorded weighings. */
@@ -63,7 +153,12 @@ export class DbService {
   private readonly facility = inject(SQL_DATABASE, { optional: true });
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private connection: SqlConnection | null = null;
-  /** Work that must have the connection to itself (a transaction of several statements); the rest waits for it. */
+  /** Journaled changes, one after the other: each reads the head the previous one left. */
+  private journalQueue: Promise<unknown> = Promise.resolve();
+  private pendingChanges = 0;
+  /** Settles once the records from before the journal have their events. */
+  private adopted: Promise<void> = Promise.resolve();
+  /** Work that must have the connection to itself (a restore); plain statements wait for it. */
   private exclusive: Promise<unknown> | null = null;
 
   constructor() {
@@ -97,26 +192,69 @@ export class DbService {
   private createTables(connection: SqlConnection): void {
     this.create(connection, CREATE_HISTORY, 'Executed SQL: create history');
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
+    addColumns(connection);
+    this.create(connection, CREATE_JOURNAL, null);
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
     [...CREATE_TOTALS, ...RECONCILE_TOTALS].forEach((sql) => this.create(connection, sql, null));
-    addProductCode(connection);
     this.dbstatus.next(true);
+    this.adopted = this.adoptUnjournaled().catch((error: unknown) => console.error('records from before the journal were not journaled:', error));
+  }
+
+  /**
+   * Weighings and products a file held before it had a journal get an event each, so that from now on a change
+   * behind Korva's back is found in them too. In slices, each its own transaction: a crash leaves the rest for the
+   * next opening.
+   */
+  private async adoptUnjournaled(): Promise<void> {
+    const slice = 2000;
+    const [state] = (
+      await this.run(
+        "SELECT (SELECT kind FROM journal ORDER BY seq DESC LIMIT 1) AS last, (SELECT max(id) FROM history) AS history, (SELECT max(id) FROM product) AS product",
+      )
+    ).rows;
+    const last = state?.['last'];
+    if (!state || (last !== null && last !== 'journal.begun' && last !== 'weighing.adopted' && last !== 'product.adopted')) return;
+    // Carries on after the last record a crash left adopted; rows made from now on are journaled as they are made.
+    const [after] = (
+      await this.run(
+        "SELECT coalesce((SELECT max(ref) FROM journal WHERE kind = 'product.adopted'), 0) AS product, coalesce((SELECT max(ref) FROM journal WHERE kind = 'weighing.adopted'), 0) AS history",
+      )
+    ).rows;
+    const next = { product: after['product'] as number, history: after['history'] as number };
+    const read = async (table: 'product' | 'history') => {
+      const rows = (await this.run(`SELECT * FROM ${table} WHERE id > ? AND id <= ? ORDER BY id LIMIT ${slice}`, [next[table], (state[table] as number | null) ?? 0])).rows;
+      if (rows.length) next[table] = rows[rows.length - 1]['id'] as number;
+      return rows;
+    };
+    let begin = last === null;
+    for (;;) {
+      const products = await read('product');
+      const weighings = await read('history');
+      if (!begin && !products.length && !weighings.length) return;
+      const drafts: EventDraft[] = [
+        ...(begin ? [{ kind: 'journal.begun' as const, ref: null, content: '{}' }] : []),
+        ...products.map((row) => ({ kind: 'product.adopted' as const, ref: row['id'] as number, content: productContent(null, row) })),
+        ...weighings.map((row) => ({ kind: 'weighing.adopted' as const, ref: row['id'] as number, content: weighingContent(row) })),
+      ];
+      await this.journaled(() => ({ statements: [], drafts }));
+      begin = false;
+    }
   }
 
   async getProducts(): Promise<Product[]> {
-    const result = await this.run('SELECT id, name, price, plu FROM product ORDER BY id');
+    const result = await this.run('SELECT id, name, price, plu, tare FROM product ORDER BY id');
     return result.rows.map(productOf);
   }
 
   /** The product with this id, or none when it has been deleted. */
   async getProduct(id: number): Promise<Product | undefined> {
-    const [row] = (await this.run('SELECT id, name, price, plu FROM product WHERE id = ?', [id])).rows;
+    const [row] = (await this.run('SELECT id, name, price, plu, tare FROM product WHERE id = ?', [id])).rows;
     return row ? productOf(row) : undefined;
   }
 
-  /** The recorded weighing with this id, or none when it has been deleted. */
+  /** The recorded weighing with this id, voided or not, or none when it has been deleted. */
   async getHistory(id: number): Promise<HistoryRecord | undefined> {
-    const [record] = await this.getHistories(0, 1, undefined, undefined, [{ name: 'id', value: id }]);
+    const [record] = await this.getHistories(0, 1, undefined, undefined, [{ name: 'id', value: id }], 'all');
     return record;
   }
 
@@ -136,62 +274,111 @@ export class DbService {
       const taken = await this.run('SELECT id FROM product WHERE plu = ? AND id IS NOT ? LIMIT 1', [plu, product.id ?? null]);
       if (taken.rows.length) return 'PLU_EXIST';
     }
-    return editing
-      ? this.run('UPDATE product SET name = ?, price = ?, plu = ? WHERE id = ?', [product.title, product.price, plu, product.id ?? null])
-      : this.run('INSERT INTO product (name, price, plu) VALUES (?, ?, ?)', [product.title, product.price, plu]);
-  }
-
-  deleteProduct(id: number): Promise<SqlResult> {
-    return this.run('DELETE FROM product WHERE id = ?', [id]);
-  }
-
-  clearProducts(): Promise<SqlResult> {
-    return this.run('DELETE FROM product');
-  }
-
-  saveHistory(record: HistoryRecord): Promise<SqlResult> {
-    const values: SqlValue[] = [
-      record.product ?? null,
-      record.weight ?? null,
-      record.price ?? null,
-      record.total ?? null,
-      record.productId ?? null,
-    ];
-    if (record.id === undefined || record.id === null) {
-      return this.run('INSERT INTO history (product, weight, price, total, product_id, datetime) VALUES (?, ?, ?, ?, ?, ?)', [
-        ...values,
-        Date.now(),
-      ]);
+    const tare = product.tare ?? null;
+    if (!editing) {
+      const changes = await this.journaled((next) => ({
+        statements: [{ sql: 'INSERT INTO product (id, name, price, plu, tare) VALUES (?, ?, ?, ?, ?)', params: [next.product, product.title, product.price, plu, tare] }],
+        drafts: [{ kind: 'product.added', ref: next.product, content: productContent(null, productRow(product, next.product)) }],
+      }));
+      return { rows: [], changes: changes.changes, lastId: changes.next.product };
     }
-    return this.run('UPDATE history SET product = ?, weight = ?, price = ?, total = ?, product_id = ? WHERE id = ?', [
-      ...values,
-      record.id,
-    ]);
+    const id = product.id as number;
+    const [before] = (await this.run('SELECT * FROM product WHERE id = ?', [id])).rows;
+    const after = productRow(product, id);
+    if (!before) return { rows: [], changes: 0, lastId: null };
+    // Only a change is an event: saving the editor as it was opened changes nothing.
+    if (JSON.stringify(productState(before)) === JSON.stringify(productState(after))) return { rows: [], changes: 1, lastId: null };
+    const changes = await this.journaled(() => ({
+      statements: [{ sql: 'UPDATE product SET name = ?, price = ?, plu = ?, tare = ? WHERE id = ?', params: [product.title, product.price, plu, tare, id] }],
+      drafts: [{ kind: 'product.changed', ref: id, content: productContent(before, after) }],
+    }));
+    return { rows: [], changes: changes.changes, lastId: null };
   }
 
-  deleteHistory(id: number): Promise<SqlResult> {
-    return this.run('DELETE FROM history WHERE id = ?', [id]);
+  async deleteProduct(id: number): Promise<SqlResult> {
+    const [before] = (await this.run('SELECT * FROM product WHERE id = ?', [id])).rows;
+    if (!before) return { rows: [], changes: 0, lastId: null };
+    const changes = await this.journaled(() => ({
+      statements: [{ sql: 'DELETE FROM product WHERE id = ?', params: [id] }],
+      drafts: [{ kind: 'product.deleted', ref: id, content: productContent(before, null) }],
+    }));
+    return { rows: [], changes: changes.changes, lastId: null };
+  }
+
+  async clearProducts(): Promise<SqlResult> {
+    const changes = await this.journaled(() => ({
+      statements: [{ sql: 'DELETE FROM product' }],
+      drafts: [{ kind: 'products.cleared', ref: null, content: '{}' }],
+    }));
+    return { rows: [], changes: changes.changes, lastId: null };
+  }
+
+  /** Records a new weighing with its event; the store stamps the moment and picks the key the event names. */
+  async saveHistory(record: HistoryRecord): Promise<SqlResult> {
+    if (record.id !== undefined && record.id !== null) throw new Error('a recorded weighing is never changed');
+    const changes = await this.journaled((next) => {
+      const row = {
+        id: next.history,
+        product: record.product ?? null,
+        product_id: record.productId ?? null,
+        weight: record.weight ?? null,
+        gross: record.gross ?? null,
+        tare: record.tare ?? null,
+        price: record.price ?? null,
+        total: record.total ?? null,
+        datetime: next.at,
+        voided_at: null,
+      };
+      return {
+        statements: [
+          {
+            sql: 'INSERT INTO history (id, product, weight, gross, tare, price, total, product_id, datetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            params: [row.id, row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.datetime],
+          },
+        ],
+        drafts: [{ kind: 'weighing.recorded', ref: row.id, content: weighingContent(row) }],
+      };
+    });
+    return { rows: [], changes: changes.changes, lastId: changes.next.history };
   }
 
   /**
-   * Without the triggers of the totals the engine empties the table at once instead of row by row; the totals of
-   * an empty history are no rows, and the triggers are back before the commit.
+   * Takes a weighing out of the history. In trade use nothing is erased: the row is marked void and stays, out of
+   * the pages, the summary and the report. A voided weighing stays as it is.
    */
-  async clearHisories(): Promise<SqlResult> {
-    return this.alone(async (connection) => {
-      await connection.run('BEGIN IMMEDIATE');
-      try {
-        for (const name of TOTALS_TRIGGERS) await connection.run(`DROP TRIGGER IF EXISTS ${name}`);
-        const cleared = await connection.run('DELETE FROM history');
-        await connection.run('DELETE FROM history_totals');
-        for (const sql of CREATE_TOTALS) await connection.run(sql);
-        await connection.run('COMMIT');
-        return cleared;
-      } catch (error) {
-        await connection.run('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    });
+  async deleteHistory(id: number, mode: 'void' | 'delete' = 'delete'): Promise<SqlResult> {
+    const [before] = (await this.run('SELECT * FROM history WHERE id = ? AND voided_at IS NULL', [id])).rows;
+    if (!before) return { rows: [], changes: 0, lastId: null };
+    const changes = await this.journaled((next) =>
+      mode === 'void'
+        ? {
+            statements: [{ sql: 'UPDATE history SET voided_at = ? WHERE id = ? AND voided_at IS NULL', params: [next.at, id] }],
+            drafts: [{ kind: 'weighing.voided', ref: id, content: JSON.stringify([next.at]) }],
+          }
+        : {
+            statements: [{ sql: 'DELETE FROM history WHERE id = ? AND voided_at IS NULL', params: [id] }],
+            drafts: [{ kind: 'weighing.deleted', ref: id, content: weighingContent(before) }],
+          },
+    );
+    return { rows: [], changes: changes.changes, lastId: null };
+  }
+
+  /**
+   * Without the triggers of the totals the engine empties (or voids) the table at once instead of row by row; the
+   * totals of a history with no live weighing are no rows, and the triggers are back before the commit.
+   */
+  async clearHisories(mode: 'void' | 'delete' = 'delete'): Promise<SqlResult> {
+    const [counted] = (await this.run('SELECT count(*) AS n FROM history WHERE voided_at IS NULL')).rows;
+    const changes = await this.journaled((next) => ({
+      statements: [
+        ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
+        mode === 'void' ? { sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [next.at] } : { sql: 'DELETE FROM history' },
+        { sql: 'DELETE FROM history_totals' },
+        ...CREATE_TOTALS.map((sql) => ({ sql })),
+      ],
+      drafts: [{ kind: 'history.cleared', ref: null, content: JSON.stringify({ weighings: counted?.['n'] ?? 0, voided: mode === 'void' ? next.at : null }) }],
+    }));
+    return { rows: [], changes: changes.changes, lastId: null };
   }
 
   /** Reads a backup's text; refuses it with `BackupRefused` unless it is one Korva wrote, whole. */
@@ -199,13 +386,104 @@ export class DbService {
     return readBackupScript(text, OWN_SCHEMA);
   }
 
-  /** Replaces products and history by the backup's, all or nothing; other statements wait meanwhile. */
-  async restore(script: BackupScript): Promise<void> {
-    return this.alone(async (connection) => {
-      await loadBackup(connection, script, OWN_SCHEMA);
-      // A backup made before products had a code brings back a product table without the column.
-      addProductCode(connection);
-    });
+  /** Checks the journal a backup carries against its own weighings and products, before anything is loaded. */
+  checkBackup(script: BackupScript): Promise<JournalCheck> {
+    return verifyJournal(recordsSource(script.records));
+  }
+
+  /**
+   * Replaces products and history by the backup's, all or nothing; other statements wait meanwhile. The journal
+   * is not replaced: it goes on with an event naming the backup and its counts, and one per restored record, so
+   * that the restored rows are held to what they were when restored.
+   */
+  async restore(script: BackupScript, origin: RestoreOrigin = { file: '', check: null }): Promise<void> {
+    await this.journaled(
+      () => ({
+        statements: loadStatements(script, OWN_SCHEMA),
+        drafts: [
+          {
+            kind: 'backup.restored',
+            ref: null,
+            content: JSON.stringify({
+              file: origin.file,
+              products: script.records.product.length,
+              weighings: script.records.history.length,
+              events: script.records.journal.length,
+              check: origin.check ? (origin.check.problem ?? 'sound') : null,
+            }),
+          },
+          ...script.records.product.map(({ id, content }) => ({ kind: 'product.adopted' as const, ref: id, content: JSON.stringify({ before: null, after: JSON.parse(content) }) })),
+          ...script.records.history.map(({ id, content }) => ({ kind: 'weighing.adopted' as const, ref: id, content })),
+        ],
+      }),
+      true,
+    );
+  }
+
+  /** Checks the whole journal and every stored weighing and product against it. */
+  async verifyJournal(): Promise<JournalCheck> {
+    const connection = this.open();
+    await this.adopted;
+    if (this.exclusive) await this.afterExclusive();
+    return verifyJournal(await databaseSource(connection));
+  }
+
+  /** How many events the journal has counted; the number never goes down. */
+  async journalCounter(): Promise<number> {
+    const [row] = (await this.run(HEAD_STATEMENT)).rows;
+    return headOf(row).counted;
+  }
+
+  /** Events newest first, `limit` of them from `offset`. */
+  async getJournal(offset = 0, limit = 20): Promise<JournalPage> {
+    const [rows, counted] = await Promise.all([
+      this.run('SELECT seq, at, kind, ref, content, hash FROM journal ORDER BY seq DESC LIMIT ? OFFSET ?', [limit, offset]),
+      this.journalCounter(),
+    ]);
+    return { events: rows.rows as unknown as JournalEvent[], counted };
+  }
+
+  /** A change of settings kept outside data.db: the journal notes what they were and what they are now. */
+  async journalSettings(settings: string, before: ReadonlyArray<[string, SqlValue]>, after: ReadonlyArray<[string, SqlValue]>): Promise<void> {
+    if (JSON.stringify(before) === JSON.stringify(after)) return;
+    await this.journaled(() => ({ statements: [], drafts: [{ kind: 'settings.changed', ref: null, content: settingsContent(settings, before, after) }] }));
+  }
+
+  /**
+   * Runs a change and its events as one transaction, the events numbered on from the journal's head. Changes run
+   * one after the other; one that lost its numbers to another writer meanwhile is made again from a fresh head.
+   */
+  private journaled(make: (next: Next) => { statements: SqlStatement[]; drafts: EventDraft[] }, exclusive = false): Promise<Journaled> {
+    const connection = this.open();
+    const work = async () => {
+      for (let attempt = 1; ; attempt++) {
+        const [row] = (await connection.run(NEXT_STATEMENT)).rows;
+        const next: Next = { head: headOf(row), history: Number(row?.['history'] ?? 1), product: Number(row?.['product'] ?? 1), at: Date.now() };
+        const { statements, drafts } = make(next);
+        try {
+          // The events go first: a writer elsewhere that took their numbers fails them before anything else runs.
+          const done = await connection.transaction([...eventInserts(chainEvents(next.head, drafts, next.at)), ...statements]);
+          return { changes: done.changes - drafts.length, next };
+        } catch (error) {
+          if (attempt >= RACE_TRIES || !lostRace(error)) throw error;
+        }
+      }
+    };
+    this.pendingChanges++;
+    const done = this.journalQueue.then(work, work);
+    const settled = done.then(
+      () => void this.pendingChanges--,
+      () => void this.pendingChanges--,
+    );
+    this.journalQueue = settled;
+    // A change that must have the connection to itself holds back the plain statements issued after it too.
+    if (exclusive) {
+      this.exclusive = settled;
+      void settled.then(() => {
+        if (this.exclusive === settled) this.exclusive = null;
+      });
+    }
+    return done;
   }
 
   backup(sql?: true): Promise<string>;
@@ -222,22 +500,15 @@ export class DbService {
     orderColumn?: HistoryColumn,
     orderDirection?: OrderDirection,
     conditions?: FilterCondition[],
+    shown: HistoryShown = 'live',
   ): Promise<HistoryRecord[]> {
-    const statement = historyPageStatement(offset, limit, orderColumn, orderDirection, conditions);
+    const statement = historyPageStatement(offset, limit, orderColumn, orderDirection, conditions, shown);
     const result = await this.run(statement.sql, statement.params);
-    return result.rows.map((row) => ({
-      id: row['id'] as number,
-      product: row['product'] as string | null,
-      weight: row['weight'] as number,
-      price: row['price'] as number,
-      total: row['total'] as number,
-      datetime: row['datetime'] as number | null,
-      productId: row['product_id'] as number | null,
-    }));
+    return result.rows.map(historyOf);
   }
 
-  async getHistorySummary(conditions?: FilterCondition[]): Promise<HistorySummary> {
-    const statement = historySummaryStatement(conditions);
+  async getHistorySummary(conditions?: FilterCondition[], shown: HistoryShown = 'live'): Promise<HistorySummary> {
+    const statement = historySummaryStatement(conditions, shown);
     const [row] = (await this.run(statement.sql, statement.params)).rows;
     return {
       id: (row?.['id'] as number | undefined) ?? 0,
@@ -265,22 +536,13 @@ export class DbService {
     return this.connection;
   }
 
+  /** A statement runs after every change issued before it, journaled ones (two round trips) included. */
   private async run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
     const connection = this.open();
+    const changes = this.journalQueue;
+    if (this.pendingChanges) await changes;
     if (this.exclusive) await this.afterExclusive();
     return connection.run(sql, params);
-  }
-
-  /** Runs `work` once no other exclusive work is left; statements issued meanwhile wait, in their order. */
-  private alone<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
-    const connection = this.open();
-    const done = (this.exclusive ?? Promise.resolve()).then(() => work(connection));
-    const settled = done.catch(() => undefined);
-    this.exclusive = settled;
-    void settled.then(() => {
-      if (this.exclusive === settled) this.exclusive = null;
-    });
-    return done;
   }
 
   private async afterExclusive(): Promise<void> {
