@@ -6,29 +6,48 @@ export interface ReadingRules {
   capacity: number;
   /** Connect again by itself when the link drops or falls silent. */
   autoReconnect: boolean;
+  /** Trade use: Save takes only a reading that has stood still, and no less than the minimum load. */
+  trade: boolean;
+  /** The least net weight trade use records, in kilograms. */
+  minimumLoad: number;
 }
 
-export const DEFAULT_RULES: ReadingRules = { dataTimeout: 2, capacity: 1000, autoReconnect: false };
-export const RULE_KEYS = { dataTimeout: 'dataTimeout', capacity: 'capacity', autoReconnect: 'autoReconnect' } as const;
+export const DEFAULT_RULES: ReadingRules = { dataTimeout: 2, capacity: 1000, autoReconnect: false, trade: false, minimumLoad: 0.04 };
+export const RULE_KEYS = { dataTimeout: 'dataTimeout', capacity: 'capacity', autoReconnect: 'autoReconnect', trade: 'tradeMode', minimumLoad: 'minimumLoad' } as const;
 
-export type RuleProblem = 'dataTimeout' | 'capacity';
+export type RuleProblem = 'dataTimeout' | 'capacity' | 'minimumLoad';
 
 /** What is wrong with typed rules, the time limit first; nothing when they may be stored. */
-export function rulesProblem(rules: { dataTimeout: number | null | undefined; capacity: number | null | undefined }): RuleProblem | null {
-  const { dataTimeout, capacity } = rules;
+export function rulesProblem(rules: {
+  dataTimeout: number | null | undefined;
+  capacity: number | null | undefined;
+  minimumLoad?: number | null | undefined;
+}): RuleProblem | null {
+  const { dataTimeout, capacity, minimumLoad = DEFAULT_RULES.minimumLoad } = rules;
   if (typeof dataTimeout !== 'number' || !Number.isInteger(dataTimeout) || dataTimeout < 0 || dataTimeout > 30) return 'dataTimeout';
   if (typeof capacity !== 'number' || !Number.isFinite(capacity) || capacity < 1 || capacity > 100000) return 'capacity';
+  if (typeof minimumLoad !== 'number' || !Number.isFinite(minimumLoad) || minimumLoad < 0 || minimumLoad > capacity) return 'minimumLoad';
   return null;
 }
 
 /** The rules as stored; a missing or unreadable text keeps its default, so a damaged file never switches a check off. */
-export function storedRules(stored: { dataTimeout: string | null; capacity: string | null; autoReconnect: string | null }): ReadingRules {
+export function storedRules(stored: {
+  dataTimeout: string | null;
+  capacity: string | null;
+  autoReconnect: string | null;
+  trade?: string | null;
+  minimumLoad?: string | null;
+}): ReadingRules {
   const rules = { ...DEFAULT_RULES };
-  const dataTimeout = stored.dataTimeout === null || stored.dataTimeout.trim() === '' ? Number.NaN : Number(stored.dataTimeout);
-  const capacity = stored.capacity === null || stored.capacity.trim() === '' ? Number.NaN : Number(stored.capacity);
+  const read = (text: string | null | undefined) => (text === null || text === undefined || text.trim() === '' ? Number.NaN : Number(text));
+  const dataTimeout = read(stored.dataTimeout);
+  const capacity = read(stored.capacity);
+  const minimumLoad = read(stored.minimumLoad);
   if (rulesProblem({ dataTimeout, capacity: DEFAULT_RULES.capacity }) === null) rules.dataTimeout = dataTimeout;
   if (rulesProblem({ dataTimeout: DEFAULT_RULES.dataTimeout, capacity }) === null) rules.capacity = capacity;
+  if (rulesProblem({ dataTimeout: DEFAULT_RULES.dataTimeout, capacity: rules.capacity, minimumLoad }) === null) rules.minimumLoad = minimumLoad;
   rules.autoReconnect = stored.autoReconnect === 'true';
+  rules.trade = stored.trade === 'true';
   return rules;
 }
 

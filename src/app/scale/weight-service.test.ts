@@ -354,17 +354,17 @@ describe('WeightService frames', () => {
 
 describe('WeightService reading rules', () => {
   it('reads the stored rules, keeping the default for an unreadable one', async () => {
-    const { service } = makeService({ stored: { dataTimeout: '0', capacity: 'lots', autoReconnect: 'true' } });
+    const { service } = makeService({ stored: { dataTimeout: '0', capacity: 'lots', autoReconnect: 'true', tradeMode: 'true', minimumLoad: '0.5' } });
     await service.parametersRead;
-    expect(service.rules).toEqual({ dataTimeout: 0, capacity: 1000, autoReconnect: true });
+    expect(service.rules).toEqual({ dataTimeout: 0, capacity: 1000, autoReconnect: true, trade: true, minimumLoad: 0.5 });
   });
 
   it('stores what is written and uses it at once', async () => {
     const { service, settings } = makeService();
-    service.writeReadingRules({ dataTimeout: 5, capacity: 30, autoReconnect: true });
-    expect(service.rules).toEqual({ dataTimeout: 5, capacity: 30, autoReconnect: true });
+    service.writeReadingRules({ dataTimeout: 5, capacity: 30, autoReconnect: true, trade: true, minimumLoad: 0.1 });
+    expect(service.rules).toEqual({ dataTimeout: 5, capacity: 30, autoReconnect: true, trade: true, minimumLoad: 0.1 });
     await settle();
-    expect(settings.values).toMatchObject({ dataTimeout: '5', capacity: '30', autoReconnect: 'true' });
+    expect(settings.values).toMatchObject({ dataTimeout: '5', capacity: '30', autoReconnect: 'true', tradeMode: 'true', minimumLoad: '0.1' });
   });
 });
 

@@ -70,16 +70,16 @@ export class WeightService {
 
   /** Reads "ipAddress", "port", "frameFormat" and the reading rules; a missing or empty key leaves its field as it is. */
   async fetchParamters(): Promise<void> {
-    const keys = ['ipAddress', 'port', FRAME_FORMAT_KEY, RULE_KEYS.dataTimeout, RULE_KEYS.capacity, RULE_KEYS.autoReconnect];
+    const keys = ['ipAddress', 'port', FRAME_FORMAT_KEY, RULE_KEYS.dataTimeout, RULE_KEYS.capacity, RULE_KEYS.autoReconnect, RULE_KEYS.trade, RULE_KEYS.minimumLoad];
     let stored: Array<string | null> = keys.map(() => null);
     try {
       stored = await Promise.all(keys.map((key) => this.settings.get(key)));
     } catch (error) {
       console.error('stored connection settings could not be read:', error);
     }
-    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect] = stored;
+    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect, trade, minimumLoad] = stored;
     // Values the user saved meanwhile are newer than what was stored before.
-    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect });
+    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect, trade, minimumLoad });
     if (this.parametersWritten) return;
     if (address) this.ipAddress = address;
     if (port) this.port = storedPort(port);
@@ -188,6 +188,8 @@ export class WeightService {
       this.settings.set(RULE_KEYS.dataTimeout, String(rules.dataTimeout)),
       this.settings.set(RULE_KEYS.capacity, String(rules.capacity)),
       this.settings.set(RULE_KEYS.autoReconnect, String(rules.autoReconnect)),
+      this.settings.set(RULE_KEYS.trade, String(rules.trade)),
+      this.settings.set(RULE_KEYS.minimumLoad, String(rules.minimumLoad)),
     ]).catch((error: unknown) => console.error('reading rules could not be stored:', error));
   }
 

@@ -4,6 +4,7 @@ import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
 import { WIFI_NAME, WifiName } from '../../platform/wifi-name';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
+import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
 import { ConnectionPage } from './connection-page';
 
@@ -23,9 +24,15 @@ function makePage(
     parametersRead,
   };
   const shown: string[] = [];
+  const journaled: unknown[][] = [];
+  const dbService = { dbstatus: { value: true }, journalSettings: async (...args: unknown[]) => void journaled.push(args) };
+  // The fake takes what it is given, as the link does.
+  weightService.writeParameters.mockImplementation((ipAddress: string, port: number) => Object.assign(weightService, { ipAddress, port }));
+  weightService.writeReadingRules.mockImplementation((rules: typeof DEFAULT_RULES) => Object.assign(weightService, { rules }));
   const injector = Injector.create({
     providers: [
       { provide: WeightService, useValue: weightService },
+      { provide: DbService, useValue: dbService },
       { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
       { provide: WIFI_NAME, useValue: wifi },
       { provide: DEVICE_KIND, useValue: kind },
@@ -33,7 +40,7 @@ function makePage(
     ],
   });
   const page = runInInjectionContext(injector, () => new ConnectionPage());
-  return { page, weightService, shown };
+  return { page, weightService, shown, journaled };
 }
 
 describe('ConnectionPage', () => {
@@ -95,8 +102,37 @@ describe('ConnectionPage', () => {
       expect(weightService.writeReadingRules).not.toHaveBeenCalled();
       expect(weightService.writeParameters).not.toHaveBeenCalled();
     } else {
-      expect(weightService.writeReadingRules).toHaveBeenCalledWith(rules);
+      expect(weightService.writeReadingRules).toHaveBeenCalledWith({ ...rules, trade: false, minimumLoad: 0.04 });
     }
+  });
+
+  it.each([
+    [true, 0.1, null],
+    [true, 0, null],
+    [false, 1000, null],
+    [true, -0.01, 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.'],
+    [true, 1000.5, 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.'],
+    [true, null, 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.'],
+  ])('saving trade use %j with a minimum load of %j', (trade, minimumLoad, refusal) => {
+    const { page, weightService, shown } = makePage();
+    page.trade.set(trade);
+    page.minimumLoad.set(minimumLoad);
+    page.saveConfig();
+    expect(shown).toEqual([refusal ?? 'اطلاعات شبکه دستگاه ذخیره شد.']);
+    if (refusal) expect(weightService.writeReadingRules).not.toHaveBeenCalled();
+    else expect(weightService.writeReadingRules).toHaveBeenCalledWith(expect.objectContaining({ trade, minimumLoad }));
+  });
+
+  it('journals the settings in force before and after each save', async () => {
+    const { page, journaled } = makePage();
+    page.saveConfig();
+    page.trade.set(true);
+    page.port.set(9000);
+    page.saveConfig();
+    expect(journaled).toHaveLength(2);
+    const [, before, after] = journaled[1] as [string, Array<[string, unknown]>, Array<[string, unknown]>];
+    expect(Object.fromEntries(before)).toMatchObject({ port: 8888, trade: 'false' });
+    expect(Object.fromEntries(after)).toMatchObject({ port: 9000, trade: 'true' });
   });
 
   it('checks the address and the port before the reading rules', () => {

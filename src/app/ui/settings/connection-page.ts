@@ -19,6 +19,7 @@ import { WIFI_NAME } from '../../platform/wifi-name';
 import { FrameFormatId } from '../../scale/frame-formats';
 import { rulesProblem } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
+import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
@@ -28,6 +29,7 @@ const NOTICES = {
   port: 'پورت دستگاه را به درستی وارد کنید.',
   dataTimeout: 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.',
   capacity: 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.',
+  minimumLoad: 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
 
@@ -59,11 +61,20 @@ export class ConnectionPage {
   readonly dataTimeout = signal<number | null>(this.weightService.rules.dataTimeout);
   readonly capacity = signal<number | null>(this.weightService.rules.capacity);
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
+  readonly trade = signal(this.weightService.rules.trade);
+  readonly minimumLoad = signal<number | null>(this.weightService.rules.minimumLoad);
+  private readonly dbService = inject(DbService);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
   protected readonly frameFormats = FRAME_FORMAT_CHOICES;
   private readonly modals = inject(ModalController);
-  protected readonly labels = { dataTimeout: 'مهلت داده (ثانیه)', capacity: 'ظرفیت ترازو (کیلوگرم)', autoReconnect: 'اتصال خودکار' };
+  protected readonly labels = {
+    dataTimeout: 'مهلت داده (ثانیه)',
+    capacity: 'ظرفیت ترازو (کیلوگرم)',
+    autoReconnect: 'اتصال خودکار',
+    trade: 'حالت تجاری',
+    minimumLoad: 'حداقل وزن (کیلوگرم)',
+  };
 
   constructor() {
     // Opened straight from a reload, the screen can be made before the stored values are read.
@@ -76,6 +87,8 @@ export class ConnectionPage {
       this.dataTimeout.set(rules.dataTimeout);
       this.capacity.set(rules.capacity);
       this.autoReconnect.set(rules.autoReconnect);
+      this.trade.set(rules.trade);
+      this.minimumLoad.set(rules.minimumLoad);
       this.frameFormat.set(this.weightService.frameFormat);
     });
     if (this.android) {
@@ -87,16 +100,36 @@ export class ConnectionPage {
   }
 
   saveConfig(): void {
-    const { ipAddress, port, dataTimeout, capacity, autoReconnect } = this.fields();
-    const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity });
+    const { ipAddress, port, dataTimeout, capacity, autoReconnect, trade, minimumLoad } = this.fields();
+    const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity, minimumLoad });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
       return;
     }
+    const before = this.inForce();
     this.weightService.writeParameters(ipAddress, port as number);
-    this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect });
+    this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect, trade, minimumLoad: minimumLoad as number });
     this.weightService.writeFrameFormat(this.frameFormat());
+    // The settings live outside data.db; the journal notes their change once they are in force.
+    if (this.dbService.dbstatus.value) {
+      this.dbService.journalSettings('connection', before, this.inForce()).catch((error: unknown) => console.error('settings change not journaled:', error));
+    }
     void this.showMessage(NOTICES.saved);
+  }
+
+  /** The settings of this screen as the scale link uses them now, in a fixed order. */
+  private inForce(): Array<[string, string | number]> {
+    const { ipAddress, port, frameFormat, rules } = this.weightService;
+    return [
+      ['ipAddress', ipAddress],
+      ['port', port],
+      ['frameFormat', frameFormat],
+      ['dataTimeout', rules.dataTimeout],
+      ['capacity', rules.capacity],
+      ['autoReconnect', String(rules.autoReconnect)],
+      ['trade', String(rules.trade)],
+      ['minimumLoad', rules.minimumLoad],
+    ];
   }
 
   /** The weighing screen is not shown here, so the view connects by itself while it is open. */
@@ -112,6 +145,8 @@ export class ConnectionPage {
       dataTimeout: this.dataTimeout(),
       capacity: this.capacity(),
       autoReconnect: this.autoReconnect(),
+      trade: this.trade(),
+      minimumLoad: this.minimumLoad(),
     };
   }
 

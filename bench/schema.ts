@@ -1,0 +1,10 @@
+import Database from 'better-sqlite3';
+import { ADDED_COLUMNS } from '../src/app/store/db-service';
+
+/** The columns the app adds at opening, added at once to a file a figure fills. */
+export function addColumnsNow(database: Database.Database): void {
+  const has = (table: string, column: string) => (database.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).includes(column);
+  for (const [table, columns] of Object.entries(ADDED_COLUMNS)) {
+    for (const column of columns) if (!has(table, column.split(' ')[0])) database.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+  }
+}
