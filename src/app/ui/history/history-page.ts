@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { filter, first, skip, Subject, Subscription } from 'rxjs';
@@ -17,22 +26,67 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, barChart, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
+import {
+  arrowBack,
+  arrowForward,
+  barChart,
+  ellipsisHorizontal,
+  ellipsisVertical,
+  funnel,
+  refresh,
+  trash,
+} from 'ionicons/icons';
 import { DEVICE_KIND } from '../../platform/device-kind';
+import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
-import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
+import {
+  FilterCondition,
+  HistoryRecord,
+  HistoryShown,
+  HistorySummary,
+  Product,
+} from '../../store/records';
 import { DateFormat, NumberFormat } from '../common/format-pipes';
 import { DbFailureNotice, UNAVAILABLE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { HistoryColumnsPopover } from './history-columns-popover';
 import { DETAIL_DIALOG_CLASS, HistoryDetailDialog } from './history-detail-dialog';
-import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOffset } from './history-paging';
-import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, tableColumns } from './history-text';
+import {
+  DEFAULT_LIMIT,
+  nextDisabled,
+  nextOffset,
+  pageSize,
+  prevDisabled,
+  prevOffset,
+} from './history-paging';
+import {
+  allColumns,
+  COLUMN_HEADERS,
+  detailLines,
+  filterChoiceLabel,
+  filteredProductName,
+  tableColumns,
+} from './history-text';
+
+/** The filter's choice of the voided weighings, and the title it gives. */
+const VOIDED = 'ابطال‌شده';
 
 /** The recorded weighings one screenful at a time, newest first, with a product filter and a summary. */
 @Component({
   selector: 'app-history-page',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, DateFormat, NumberFormat],
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    DateFormat,
+    NumberFormat,
+  ],
   templateUrl: './history-page.html',
   styleUrl: './history-page.scss',
   host: { '[style.--remove-icon]': 'removeIcon' },
@@ -55,6 +109,9 @@ export class HistoryPage implements AfterViewInit {
   readonly rows = signal<HistoryRecord[]>([]);
   readonly summay = signal<HistorySummary>({ id: 0, weight: 0, price: 0, total: 0 });
   readonly filter = signal<number | null>(null);
+  /** The voided weighings instead of the live ones. */
+  readonly voided = signal(false);
+  private readonly weightService = inject(WeightService);
   readonly products = signal<Product[]>([]);
   readonly columns = signal<boolean[]>(allColumns());
   readonly offset = signal(0);
@@ -85,7 +142,16 @@ export class HistoryPage implements AfterViewInit {
   private shown = false;
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, barChart, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
+    addIcons({
+      arrowBack,
+      arrowForward,
+      barChart,
+      ellipsisHorizontal,
+      ellipsisVertical,
+      funnel,
+      refresh,
+      trash,
+    });
     // A store that comes back while the history is shown is read again; one awaited on entry is read by that wait.
     this.dbService.dbstatus.pipe(skip(1), filter(Boolean), takeUntilDestroyed()).subscribe(() => {
       if (!this.shown || this.waitingForDatabase) return;
@@ -103,6 +169,7 @@ export class HistoryPage implements AfterViewInit {
     this.shown = true;
     this.dbFailureNotice.entered();
     this.filter.set(null);
+    this.voided.set(false);
     if (this.dbService.dbstatus.value) {
       this.doRefresh();
       this.loadProduct();
@@ -137,9 +204,15 @@ export class HistoryPage implements AfterViewInit {
     content.getScrollElement().then(
       (element) => {
         // A page of another tab is not rendered: its height says nothing about the screen.
-        const rowsHeight = Math.max(0, element.clientHeight - (this.head()?.nativeElement.offsetHeight ?? 0));
+        const rowsHeight = Math.max(
+          0,
+          element.clientHeight - (this.head()?.nativeElement.offsetHeight ?? 0),
+        );
         const size = element.getClientRects().length ? pageSize(rowsHeight) : null;
-        if (size === null) this.failedSize(new Error(`the history's scroll area has no height (${element.clientHeight})`));
+        if (size === null)
+          this.failedSize(
+            new Error(`the history's scroll area has no height (${element.clientHeight})`),
+          );
         else this.limit.set(size);
       },
       (error: unknown) => this.failedSize(error),
@@ -156,20 +229,29 @@ export class HistoryPage implements AfterViewInit {
 
   loadPage(): void {
     this.isLoading.set(true);
-    this.dbService.getHistories(this.offset(), this.limit(), 'datetime', 'DESC', this.conditions()).then(
-      (rows) => {
-        this.rows.set(rows);
-        this.isLoading.set(false);
-      },
-      (error: unknown) => {
-        console.error('history page query failed', error);
-        this.isLoading.set(false);
-      },
-    );
+    this.dbService
+      .getHistories(
+        this.offset(),
+        this.limit(),
+        'datetime',
+        'DESC',
+        this.conditions(),
+        this.shownWeighings(),
+      )
+      .then(
+        (rows) => {
+          this.rows.set(rows);
+          this.isLoading.set(false);
+        },
+        (error: unknown) => {
+          console.error('history page query failed', error);
+          this.isLoading.set(false);
+        },
+      );
   }
 
   loadSummary(): void {
-    this.dbService.getHistorySummary(this.conditions()).then(
+    this.dbService.getHistorySummary(this.conditions(), this.shownWeighings()).then(
       (summary) => this.summay.set(summary),
       (error: unknown) => console.error('history summary query failed', error),
     );
@@ -201,6 +283,7 @@ export class HistoryPage implements AfterViewInit {
   }
 
   productFilter(): string {
+    if (this.voided()) return VOIDED;
     const filter = this.filter();
     return filter === null ? '' : filteredProductName(filter, this.products());
   }
@@ -210,20 +293,22 @@ export class HistoryPage implements AfterViewInit {
     const alert = await this.alerts.create({
       header: 'انتخاب کالا',
       inputs: [
-        { type: 'radio', label: 'همه', value: null, checked: filter === null },
+        { type: 'radio', label: 'همه', value: null, checked: filter === null && !this.voided() },
         ...this.products().map((product) => ({
           type: 'radio' as const,
           label: filterChoiceLabel(product),
           value: product.id ?? null,
-          checked: product.id === filter,
+          checked: product.id === filter && !this.voided(),
         })),
+        { type: 'radio', label: VOIDED, value: VOIDED, checked: this.voided() },
       ],
       buttons: [
         { text: 'انصراف', role: 'cancel' },
         {
           text: 'فیلتر',
-          handler: (chosen: number | null | undefined) => {
-            this.filter.set(chosen ?? null);
+          handler: (chosen: number | typeof VOIDED | null | undefined) => {
+            this.voided.set(chosen === VOIDED);
+            this.filter.set(chosen === VOIDED ? null : (chosen ?? null));
             this.doRefresh();
           },
         },
@@ -236,18 +321,25 @@ export class HistoryPage implements AfterViewInit {
   async showDetail(record: HistoryRecord, position: number): Promise<void> {
     const dialog = await this.modals.create({
       component: HistoryDetailDialog,
-      componentProps: { lines: detailLines(record, this.offset() + position + 1), recordId: record.id },
+      componentProps: {
+        lines: detailLines(record, this.offset() + position + 1),
+        recordId: record.id,
+      },
       cssClass: DETAIL_DIALOG_CLASS,
     });
     await dialog.present();
   }
 
   remove(record: HistoryRecord): Promise<void> {
-    return this.confirmDialog.ask('آیا از حذف اطمینان دارید؟', 'confirm-first', () => this.deleteRecord(record));
+    return this.confirmDialog.ask('آیا از حذف اطمینان دارید؟', 'confirm-first', () =>
+      this.deleteRecord(record),
+    );
   }
 
   clear(): Promise<void> {
-    return this.confirmDialog.ask('آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first', () => this.clearHistory());
+    return this.confirmDialog.ask('آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first', () =>
+      this.clearHistory(),
+    );
   }
 
   async presentPopover(event: Event): Promise<void> {
@@ -268,7 +360,10 @@ export class HistoryPage implements AfterViewInit {
     this.calcSize();
     this.rows.set([]);
     this.offset.set(0);
-    if (clearFilter) this.filter.set(null);
+    if (clearFilter) {
+      this.filter.set(null);
+      this.voided.set(false);
+    }
     this.loadSummary();
     this.loadPage();
   }
@@ -278,6 +373,10 @@ export class HistoryPage implements AfterViewInit {
     return filter === null ? [] : [{ name: 'product_id', value: filter }];
   }
 
+  private shownWeighings(): HistoryShown {
+    return this.voided() ? 'voided' : 'live';
+  }
+
   private failedSize(error: unknown): void {
     console.error('history page size unknown, showing', DEFAULT_LIMIT, error);
     this.limit.set(DEFAULT_LIMIT);
@@ -285,9 +384,13 @@ export class HistoryPage implements AfterViewInit {
 
   private deleteRecord(record: HistoryRecord): void {
     if (record.id === undefined) return;
-    this.dbService.deleteHistory(record.id).then(
+    // In trade use nothing is erased: the weighing is voided and stays, under the filter of voided ones.
+    const trade = this.weightService.rules.trade;
+    this.dbService.deleteHistory(record.id, trade ? 'void' : 'delete').then(
       () => {
-        void this.notices.showMessage('رکورد مورد نظر حذف شد.');
+        void this.notices.showMessage(
+          trade ? 'رکورد مورد نظر ابطال شد.' : 'رکورد مورد نظر حذف شد.',
+        );
         this.loadPage();
         this.loadSummary();
       },
@@ -300,9 +403,10 @@ export class HistoryPage implements AfterViewInit {
 
   private clearHistory(): void {
     this.isLoading.set(true);
-    this.dbService.clearHisories().then(
+    const trade = this.weightService.rules.trade;
+    this.dbService.clearHisories(trade ? 'void' : 'delete').then(
       () => {
-        void this.notices.showMessage('تاریخچه شما پاک شد.');
+        void this.notices.showMessage(trade ? 'تاریخچه شما ابطال شد.' : 'تاریخچه شما پاک شد.');
         this.isLoading.set(false);
         this.doRefresh();
       },

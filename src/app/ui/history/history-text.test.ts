@@ -4,7 +4,16 @@ import { detailLines, filterChoiceLabel, filteredProductName, plainNumber } from
 const recorded = new Date(2026, 11, 23, 14, 5, 9).getTime();
 
 function record(fields: Partial<HistoryRecord>): HistoryRecord {
-  return { id: 1, product: 'سیب', weight: 2, price: 800, total: 1600, datetime: recorded, productId: 3, ...fields };
+  return {
+    id: 1,
+    product: 'سیب',
+    weight: 2,
+    price: 800,
+    total: 1600,
+    datetime: recorded,
+    productId: 3,
+    ...fields,
+  };
 }
 
 describe('detailLines', () => {
@@ -20,7 +29,22 @@ describe('detailLines', () => {
     ]);
   });
 
-  const amounts: Array<[price: number | null, total: number, priceText: string, totalText: string]> = [
+  it('shows the reading and the container beside the net, and when a weighing was voided', () => {
+    const lines = detailLines(
+      record({ weight: 0.884, gross: 1.234, tare: 0.35, voidedAt: recorded + 60_000 }),
+      1,
+    );
+    expect(lines.slice(3, 6)).toEqual([
+      { label: 'وزن خالص (Kg): ', value: '0.884' },
+      { label: 'وزن ناخالص (Kg): ', value: '1.234' },
+      { label: 'وزن ظرف (Kg): ', value: '0.35' },
+    ]);
+    expect(lines.at(-1)).toEqual({ label: 'ابطال: ', value: '1405-10-02 14:06:09' });
+  });
+
+  const amounts: Array<
+    [price: number | null, total: number, priceText: string, totalText: string]
+  > = [
     [0, 150, '0', '150.00'],
     [null, 150, '0', '150.00'],
     // binary rounding would drop these halves to ...00 and ...67
@@ -29,11 +53,14 @@ describe('detailLines', () => {
     [12.5, 0.1 + 0.2, '12.50', '0.30'],
     [0.004, 0.005, '0.00', '0.01'],
   ];
-  it.each(amounts)('unit price %s and total %s read %j and %j', (price, total, priceText, totalText) => {
-    const lines = detailLines(record({ price: price as number, total }), 1);
-    expect(lines[2].value).toBe(priceText);
-    expect(lines[4].value).toBe(totalText);
-  });
+  it.each(amounts)(
+    'unit price %s and total %s read %j and %j',
+    (price, total, priceText, totalText) => {
+      const lines = detailLines(record({ price: price as number, total }), 1);
+      expect(lines[2].value).toBe(priceText);
+      expect(lines[4].value).toBe(totalText);
+    },
+  );
 
   it.each([
     [3, '3'],

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +20,8 @@ import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { ClockLine } from './clock-line';
 import { AutoReconnect } from './auto-reconnect';
 import { ConnectionBlock } from './connection-block';
+import { netWeightText, tareText } from './container-tare';
+import { containerTare } from './pricing';
 import { LiveReading, NO_DATA } from './live-reading';
 import { NetworkStatus } from './network-status';
 import { ProductButtons } from './product-buttons';
@@ -38,7 +40,20 @@ const NO_WIFI_NAME = '------';
 /** The weighing screen: the live reading, the clock and the link to the scale. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    ClockLine,
+    ConnectionBlock,
+    NetworkStatus,
+    ScrollTopButton,
+    WeightDisplay,
+    TotalPanel,
+    UnitPricePanel,
+    ProductButtons,
+  ],
   providers: [WeighingPricing, LiveReading, AutoReconnect],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -77,6 +92,13 @@ export class HomePage implements AfterViewInit {
   protected readonly shownWeight = this.live.shownWeight;
   protected readonly shownStable = this.live.shownStable;
   protected readonly shownNet = this.live.shownNet;
+  /** With a product's container chosen, the display shows the net and the container beside it. */
+  protected readonly displayed = computed(() => {
+    const weight = this.shownWeight();
+    const tare = containerTare({ selected: this.selected(), net: this.shownNet() });
+    if (tare === undefined) return { weight, tare: null };
+    return { weight: netWeightText(weight, tare) ?? weight, tare: tareText(tare, weight) };
+  });
 
   /** Each Retry's number; only the latest one's completion and time-out may change the screen. */
   private retry = 0;
@@ -91,6 +113,11 @@ export class HomePage implements AfterViewInit {
       weight: this.weight(),
       capacity: this.weightService.rules.capacity,
       unit: this.live.unit(),
+      net: this.net(),
+      stableFor: this.live.stableFor(),
+      trade: this.weightService.rules.trade
+        ? { minimumLoad: this.weightService.rules.minimumLoad }
+        : null,
     }));
     this.pricing.loadWhenOpened();
     const lifecycle = inject(APP_LIFECYCLE);
@@ -204,10 +231,14 @@ export class HomePage implements AfterViewInit {
 
   /** The long press on the display: what the indicator sends on this screen's connection. */
   showRawFrames(): void {
-    openRawFrames(this.modals, { connect: false }).catch((error: unknown) => console.error('raw view could not be opened:', error));
+    openRawFrames(this.modals, { connect: false }).catch((error: unknown) =>
+      console.error('raw view could not be opened:', error),
+    );
   }
 
   private openConnection(): void {
-    this.weightService.initSocket().catch((error: unknown) => console.error('connection attempt could not be made:', error));
+    this.weightService
+      .initSocket()
+      .catch((error: unknown) => console.error('connection attempt could not be made:', error));
   }
 }

@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { isLive } from '../../scale/reading-rules';
 import { NO_WEIGHT, WeightReading } from '../../scale/weight-frame';
 import { WeightService } from '../../scale/weight-service';
+import { settle, Settling, stableFor, UNSETTLED } from './settling';
 
 /** Said on the status line while connected and silent. */
 export const NO_DATA = 'داده‌ای از ترازو نمی‌رسد';
@@ -23,12 +24,15 @@ export class LiveReading {
   readonly connected = signal(this.weightService.socketStatus.value);
   /** Connected, but no frame within the time limit. */
   readonly stale = signal(false);
-  readonly shownWeight = computed(() => (this.connected() && !this.stale() ? this.weight() : NO_WEIGHT));
+  readonly shownWeight = computed(() =>
+    this.connected() && !this.stale() ? this.weight() : NO_WEIGHT,
+  );
   readonly shownStable = computed(() => this.stable() && !this.stale());
   readonly shownNet = computed(() => this.net() && !this.stale());
 
   /** When the frame of the reading arrived; none before the first frame. */
   private readingAt: number | undefined;
+  private settling: Settling = UNSETTLED;
   private connectedAt = Date.now();
   private expiry: ReturnType<typeof setTimeout> | undefined;
 
@@ -43,6 +47,7 @@ export class LiveReading {
       } else {
         this.net.set(false);
         this.stable.set(false);
+        this.settling = UNSETTLED;
       }
       this.check();
     });
@@ -55,7 +60,13 @@ export class LiveReading {
     this.net.set(reading.net);
     this.unit.set(reading.unit ?? 'kg');
     this.readingAt = at;
+    this.settling = settle(this.settling, reading, at);
     this.check();
+  }
+
+  /** How long the indicator has reported stable at the reading's value. */
+  stableFor(now = Date.now()): number {
+    return stableFor(this.settling, now);
   }
 
   /** Whether the reading may be recorded now; decided by the clock, not by the display's timer. */

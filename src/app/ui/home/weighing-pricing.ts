@@ -10,7 +10,10 @@ import { Notices } from '../common/notices';
 import { storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
 
 /** What the live display knows at this moment. */
-export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit'>;
+export type Reading = Pick<
+  Weighing,
+  'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit' | 'net' | 'stableFor' | 'trade'
+>;
 
 /**
  * The pricing and recording state of the weighing screen, shared by its panels. Provided by the screen,
@@ -23,7 +26,13 @@ export class WeighingPricing {
   private readonly keyboard = inject(KEYBOARD);
   private readonly vibration = inject(VIBRATION);
   private readonly destroyRef = inject(DestroyRef);
-  private reading: () => Reading = () => ({ connected: false, fresh: false, stable: false, weight: '', capacity: 0 });
+  private reading: () => Reading = () => ({
+    connected: false,
+    fresh: false,
+    stable: false,
+    weight: '',
+    capacity: 0,
+  });
 
   readonly products = signal<Product[]>([]);
   /** The product as it was when chosen; reloading the list does not touch it. */
@@ -63,13 +72,17 @@ export class WeighingPricing {
   }
 
   total(): number {
-    return totalAmount({ ...this.reading(), price: this.price() });
+    return totalAmount({ ...this.reading(), price: this.price(), selected: this.selected() });
   }
 
   async store(): Promise<void> {
     this.keyboard.hide().catch((error: unknown) => console.error('keyboard not hidden', error));
     this.lastSaved.set(undefined);
-    const weighing: Weighing = { ...this.reading(), price: this.price(), selected: this.selected() };
+    const weighing: Weighing = {
+      ...this.reading(),
+      price: this.price(),
+      selected: this.selected(),
+    };
     const refusal = storeRefusal(weighing);
     if (refusal) {
       void this.notices.showMessage(refusal);
