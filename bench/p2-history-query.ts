@@ -22,9 +22,11 @@ function fill(file: string, weighings: number): void {
   database.pragma('journal_mode = WAL');
   database.exec(`${CREATE_HISTORY}; ${CREATE_PRODUCT};`);
   let seed = 7;
-  const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648);
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
   const addProduct = database.prepare('INSERT INTO product (name, price) VALUES (?, ?)');
-  const addWeighing = database.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)');
+  const addWeighing = database.prepare(
+    'INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const start = Date.now() - YEARS * 365 * DAY;
   const step = (YEARS * 365 * DAY) / weighings;
   database.transaction(() => {
@@ -33,7 +35,14 @@ function fill(file: string, weighings: number): void {
       const product = 1 + Math.floor(random() * PRODUCTS);
       const weight = Math.round(random() * 50_000) / 1000;
       const price = 10_000 + product * 1_000;
-      addWeighing.run(`کالای ${product}`, weight, price, weight * price, Math.round(start + n * step), product);
+      addWeighing.run(
+        `کالای ${product}`,
+        weight,
+        price,
+        weight * price,
+        Math.round(start + n * step),
+        product,
+      );
     }
   })();
   fillJournal(database);
@@ -41,21 +50,25 @@ function fill(file: string, weighings: number): void {
 }
 
 /** The whole journal checked in one streamed pass, as `npm run journal -- verify` does, and through the companion as the app does. */
-async function verification(file: string, url: string): Promise<string[]> {
+async function verification(file: string, db: DbService): Promise<string[]> {
   const database = new Database(file, { readonly: true });
   const lines: string[] = [];
   try {
     const started = performance.now();
     const check = await verifyJournal(await databaseSource(connectionTo(database)));
-    if (check.problem) throw new Error(`the filled journal does not verify: ${JSON.stringify(check.problem)}`);
-    lines.push(`P2 verification of ${check.events.toLocaleString('en')} journal events, one pass: ${ms(performance.now() - started)} (target < 3000 ms)`);
+    if (check.problem)
+      throw new Error(`the filled journal does not verify: ${JSON.stringify(check.problem)}`);
+    lines.push(
+      `P2 verification of ${check.events.toLocaleString('en')} journal events, one pass: ${ms(performance.now() - started)} (target < 3000 ms)`,
+    );
   } finally {
     database.close();
   }
-  const db = await connectDbService(url);
   const started = performance.now();
   const check = await db.verifyJournal();
-  lines.push(`P2 verification of ${check.events.toLocaleString('en')} journal events through the companion: ${ms(performance.now() - started)}`);
+  lines.push(
+    `P2 verification of ${check.events.toLocaleString('en')} journal events through the companion: ${ms(performance.now() - started)}`,
+  );
   return lines;
 }
 
@@ -64,19 +77,43 @@ const withoutIndexes = (facility: SqlDatabaseFacility): SqlDatabaseFacility => (
   open: async (name) => {
     const connection = await facility.open(name);
     return {
-      run: (sql, params) => (sql.startsWith('CREATE INDEX') ? Promise.resolve({ rows: [], changes: 0, lastId: null }) : connection.run(sql, params)),
+      run: (sql, params) =>
+        sql.startsWith('CREATE INDEX')
+          ? Promise.resolve({ rows: [], changes: 0, lastId: null })
+          : connection.run(sql, params),
       transaction: (statements) => connection.transaction(statements),
     };
   },
 });
 
-const QUERIES: Array<[name: string, target: (rows: number) => number, run: (db: DbService) => Promise<unknown>]> = [
+const QUERIES: Array<
+  [name: string, target: (rows: number) => number, run: (db: DbService) => Promise<unknown>]
+> = [
   ['first page (20 newest)', () => 10, (db) => db.getHistories(0, 20, 'datetime', 'DESC')],
   ['page at offset 10,000', () => 10, (db) => db.getHistories(10_000, 20, 'datetime', 'DESC')],
-  ['first page of one product', () => 10, (db) => db.getHistories(0, 20, 'datetime', 'DESC', [{ name: 'product_id', value: 17 }])],
+  [
+    'first page of one product',
+    () => 10,
+    (db) => db.getHistories(0, 20, 'datetime', 'DESC', [{ name: 'product_id', value: 17 }]),
+  ],
   ['summary', () => 2, (db) => db.getHistorySummary()],
-  ['summary of one product', () => 2, (db) => db.getHistorySummary([{ name: 'product_id', value: 17 }])],
-  ['insert of one weighing with its journal event', () => 1, (db) => db.saveHistory({ product: 'کالای 17', weight: 1.25, price: 27_000, total: 33_750, productId: 17 })],
+  [
+    'summary of one product',
+    () => 2,
+    (db) => db.getHistorySummary([{ name: 'product_id', value: 17 }]),
+  ],
+  [
+    'insert of one weighing with its journal event',
+    () => 1,
+    (db) =>
+      db.saveHistory({
+        product: 'کالای 17',
+        weight: 1.25,
+        price: 27_000,
+        total: 33_750,
+        productId: 17,
+      }),
+  ],
 ];
 
 async function measure(dataDir: string, rows: number, indexed: boolean): Promise<string[]> {
@@ -100,10 +137,12 @@ async function measure(dataDir: string, rows: number, indexed: boolean): Promise
       );
     }
     if (indexed && rows >= 1_000_000) {
-      lines.push(...(await verification(join(dataDir, 'data.db'), companion.url)));
+      lines.push(...(await verification(join(dataDir, 'data.db'), db)));
       const started = performance.now();
       await db.clearHisories();
-      lines.push(`P2 ${size} clearing the whole history: ${ms(performance.now() - started)} (target < 3000 ms)`);
+      lines.push(
+        `P2 ${size} clearing the whole history: ${ms(performance.now() - started)} (target < 3000 ms)`,
+      );
     }
   } finally {
     await companion.stop();

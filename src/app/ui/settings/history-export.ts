@@ -4,7 +4,19 @@ import { CellValue } from '../../xlsx/xlsx-workbook';
 
 export const EXPORT_SHEET = 'data';
 
-export const EXPORT_TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ'] as const;
+/** The first seven as they always were; the reading, the container and the void follow them. */
+export const EXPORT_TITLES = [
+  'ردیف',
+  'کالا',
+  'قیمت واحد',
+  'وزن',
+  'قیمت کل',
+  'ساعت',
+  'تاریخ',
+  'وزن ناخالص',
+  'وزن ظرف',
+  'ابطال',
+] as const;
 
 /**
  * The stem shared by the backup and the export of one moment. The minute is not in it: two moments of the same
@@ -34,7 +46,19 @@ export function historySheetRows(history: readonly Record<string, SqlValue>[]): 
         days.set(day, date);
       }
     }
-    rows.push([record['id'], record['product'], record['price'], record['weight'], record['total'], time, date]);
+    const voided = record['voided_at'];
+    rows.push([
+      record['id'],
+      record['product'],
+      record['price'],
+      record['weight'],
+      record['total'],
+      time,
+      date,
+      record['gross'] ?? null,
+      record['tare'] ?? null,
+      typeof voided === 'number' ? formatSolarDate(voided, 'YYYY-MM-DD HH:mm:ss') : null,
+    ]);
   }
   return rows;
 }

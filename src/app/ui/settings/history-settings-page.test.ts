@@ -2,7 +2,11 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { strFromU8, unzipSync } from 'fflate';
 import { FILE_FOLDER, StoredFile } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
+import { DEFAULT_RULES } from '../../scale/reading-rules';
+import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
+import { JournalCheck } from '../../store/journal-verify';
+import { NavController } from '@ionic/angular';
 import { DatabaseDump } from '../../store/records';
 import { BehaviorSubject } from 'rxjs';
 import { DB_FAILURE } from '../common/db-failure-notice';
@@ -31,6 +35,7 @@ interface Shelf {
   choose?: (choices: readonly BackupChoice[]) => string | null;
   readBackup?: (text: string) => unknown;
   restore?: () => Promise<void>;
+  check?: JournalCheck;
 }
 
 function makePage(
@@ -44,10 +49,20 @@ function makePage(
   const shown: string[] = [];
   const asked: { question: string; order: ConfirmOrder; action: () => void }[] = [];
   const dbService = {
-    backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
-    clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
-    readBackup: vi.fn(shelf.readBackup ?? ((text: string) => ({ statements: [{ sql: text, params: [] }] }))),
+    backup: vi.fn(
+      db.backup ??
+        ((sql: unknown) =>
+          Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);')),
+    ),
+    clearHisories: vi.fn(
+      db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null })),
+    ),
+    readBackup: vi.fn(
+      shelf.readBackup ?? ((text: string) => ({ statements: [{ sql: text, params: [] }] })),
+    ),
     restore: vi.fn(shelf.restore ?? (() => Promise.resolve())),
+    checkBackup: vi.fn(async () => shelf.check ?? { events: 3, problem: null }),
+    verifyJournal: vi.fn(async (): Promise<JournalCheck> => ({ events: 7, problem: null })),
     dbFailure: new BehaviorSubject(dbFailed),
     dbAway: new BehaviorSubject(false),
   };
@@ -61,7 +76,9 @@ function makePage(
           write: async (name: string, content: string | Uint8Array, mode: FileWriteMode) => {
             if (writeFails) throw new Error('EACCES');
             written.push({ name, content, mode });
-            return folder === undefined ? { path: `/files/${name}` } : { path: `${folder}/${name}`, folder };
+            return folder === undefined
+              ? { path: `/files/${name}` }
+              : { path: `${folder}/${name}`, folder };
           },
         },
       },
@@ -87,8 +104,19 @@ function makePage(
           },
         },
       },
-      { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
-      { provide: ConfirmDialog, useValue: { ask: async (question: string, order: ConfirmOrder, action: () => void) => void asked.push({ question, order, action }) } },
+      {
+        provide: Notices,
+        useValue: { showMessage: async (text: string) => void shown.push(text) },
+      },
+      {
+        provide: ConfirmDialog,
+        useValue: {
+          ask: async (question: string, order: ConfirmOrder, action: () => void) =>
+            void asked.push({ question, order, action }),
+        },
+      },
+      { provide: WeightService, useValue: { rules: { ...DEFAULT_RULES } } },
+      { provide: NavController, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new HistorySettingsPage());
@@ -112,13 +140,19 @@ describe('backup', () => {
     expect(page.historyLoading()).toBe(true);
     await running;
     expect(dbService.backup).toHaveBeenCalledWith(true);
-    expect(written).toEqual([{ name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' }]);
+    expect(written).toEqual([
+      { name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' },
+    ]);
     expect(shown).toEqual([`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`]);
     expect(page.historyLoading()).toBe(false);
   });
 
   it.each([
-    ['the exporter fails', { backup: () => Promise.reject(new Error('not opened database')) }, false],
+    [
+      'the exporter fails',
+      { backup: () => Promise.reject(new Error('not opened database')) },
+      false,
+    ],
     ['the write fails', {}, true],
   ])('says it could not back up when %s', async (_case, db, writeFails) => {
     const { page, shown } = makePage(db, writeFails);
@@ -131,14 +165,30 @@ describe('backup', () => {
 
 describe('exportAsExcelFile', () => {
   it('replaces the workbook of the moment with the history rows', async () => {
-    const history = [{ id: 5, product: 'سیب', weight: 2, price: 12.5, total: 25, datetime: MOMENT.getTime(), product_id: 1 }];
-    const { page, dbService, written, shown } = makePage({ backup: () => Promise.resolve(dump(history)) });
+    const history = [
+      {
+        id: 5,
+        product: 'سیب',
+        weight: 2,
+        price: 12.5,
+        total: 25,
+        datetime: MOMENT.getTime(),
+        product_id: 1,
+      },
+    ];
+    const { page, dbService, written, shown } = makePage({
+      backup: () => Promise.resolve(dump(history)),
+    });
     const running = page.exportAsExcelFile();
     expect(page.xlsxLoading()).toBe(true);
     await running;
     expect(dbService.backup).toHaveBeenCalledWith(false);
-    expect(written.map(({ name, mode }) => [name, mode])).toEqual([[`${STAMP}.xlsx`, 'create-or-replace']]);
-    const sheet = strFromU8(unzipSync(written[0].content as Uint8Array)['xl/worksheets/sheet1.xml']);
+    expect(written.map(({ name, mode }) => [name, mode])).toEqual([
+      [`${STAMP}.xlsx`, 'create-or-replace'],
+    ]);
+    const sheet = strFromU8(
+      unzipSync(written[0].content as Uint8Array)['xl/worksheets/sheet1.xml'],
+    );
     expect(sheet).toContain('<dimension ref="A1:G2"/>');
     expect(sheet).toContain('<c r="C2"><v>12.5</v></c><c r="D2"><v>2</v></c>');
     expect(shown).toEqual([`فایل ${STAMP}.xlsx در حافظه گوشی شما ذخیره شد.`]);
@@ -146,8 +196,16 @@ describe('exportAsExcelFile', () => {
   });
 
   it.each([
-    ['the exporter fails', { backup: () => Promise.reject(new Error('not opened database')) }, false],
-    ['the dump has no history', { backup: () => Promise.resolve({ data: { tables: {}, inserts: {} } }) }, false],
+    [
+      'the exporter fails',
+      { backup: () => Promise.reject(new Error('not opened database')) },
+      false,
+    ],
+    [
+      'the dump has no history',
+      { backup: () => Promise.resolve({ data: { tables: {}, inserts: {} } }) },
+      false,
+    ],
     ['the write fails', {}, true],
   ])('says it could not export when %s', async (_case, db, writeFails) => {
     const { page, shown, written } = makePage(db, writeFails);
@@ -164,19 +222,27 @@ it.each([
 ] as const)('%s on a computer names the folder the file went to', async (operation, extension) => {
   const { page, shown } = makePage({}, false, false, {}, '/home/shop/Korva');
   await page[operation]();
-  expect(shown).toEqual([`فایل ${STAMP}.${extension} در پوشه \u2068/home/shop/Korva\u2069 ذخیره شد.`]);
+  expect(shown).toEqual([
+    `فایل ${STAMP}.${extension} در پوشه \u2068/home/shop/Korva\u2069 ذخیره شد.`,
+  ]);
 });
 
 describe('clearHistory', () => {
   it('asks first, cancel first, and clears nothing until "بله"', async () => {
     const { page, dbService, asked } = makePage();
     await page.clearHistory();
-    expect(asked.map(({ question, order }) => [question, order])).toEqual([['آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first']]);
+    expect(asked.map(({ question, order }) => [question, order])).toEqual([
+      ['آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first'],
+    ]);
     expect(dbService.clearHisories).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['cleared', () => Promise.resolve({ rows: [], changes: 3, lastId: null }), 'تاریخچه شما پاک شد.'],
+    [
+      'cleared',
+      () => Promise.resolve({ rows: [], changes: 3, lastId: null }),
+      'تاریخچه شما پاک شد.',
+    ],
     ['failed', () => Promise.reject(new Error('disk I/O error')), 'خطا در پاک کردن تاریخچه.'],
   ])('on "بله" the history is %s with its notice', async (_case, clearHisories, notice) => {
     const { page, dbService, asked, shown } = makePage({ clearHisories });
@@ -209,31 +275,80 @@ describe('restoreFromBackup', () => {
   }
 
   it('offers the backups newest first, backs up the current data, then restores the chosen file', async () => {
-    const { page, dbService, written, shown, asked, offered } = await restoreConfirmed({ text: 'chosen text' });
-    expect(offered[0].map((choice) => choice.name)).toEqual(['korva_backup_1404_10_02_08_40.sql', 'korva_backup_1404_10_01_09_12.sql']);
+    const { page, dbService, written, shown, asked, offered } = await restoreConfirmed({
+      text: 'chosen text',
+    });
+    expect(offered[0].map((choice) => choice.name)).toEqual([
+      'korva_backup_1404_10_02_08_40.sql',
+      'korva_backup_1404_10_01_09_12.sql',
+    ]);
     expect(asked[0].order).toBe('cancel-first');
     expect(asked[0].question).toContain('پشتیبان 1404/10/02 ساعت 08 جایگزین');
     expect(dbService.readBackup).toHaveBeenCalledWith('chosen text');
-    expect(written).toEqual([{ name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' }]);
-    expect(dbService.restore).toHaveBeenCalledWith({ statements: [{ sql: 'chosen text', params: [] }] });
+    expect(written).toEqual([
+      { name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' },
+    ]);
+    expect(dbService.restore).toHaveBeenCalledWith(
+      { statements: [{ sql: 'chosen text', params: [] }] },
+      { file: 'korva_backup_1404_10_02_08_40.sql', check: { events: 3, problem: null } },
+    );
     expect(shown).toEqual([`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, RESTORED]);
     expect(page.historyLoading()).toBe(false);
   });
 
   it.each<[string, Shelf, boolean, string[], boolean]>([
     ['the file cannot be read', { text: new Error('EACCES') }, false, [INVALID], false],
-    ['the file is not a backup', { readBackup: () => { throw new Error('refused'); } }, false, [INVALID], false],
+    [
+      'the file is not a backup',
+      {
+        readBackup: () => {
+          throw new Error('refused');
+        },
+      },
+      false,
+      [INVALID],
+      false,
+    ],
     ['the current data cannot be backed up', {}, true, [FAILED], false],
-    ['loading fails midway', { restore: () => Promise.reject(new Error('UNIQUE constraint failed')) }, false, [`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, INVALID], true],
+    [
+      'loading fails midway',
+      { restore: () => Promise.reject(new Error('UNIQUE constraint failed')) },
+      false,
+      [`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, INVALID],
+      true,
+    ],
   ])('when %s, says so', async (_case, shelf, writeFails, notices, loaded) => {
     const { dbService, shown } = await restoreConfirmed(shelf, writeFails);
     expect(shown).toEqual(notices);
     expect(dbService.restore).toHaveBeenCalledTimes(loaded ? 1 : 0);
   });
 
+  it('asks a second time when the backup\'s journal does not verify, and restores only on "بله"', async () => {
+    const check: JournalCheck = { events: 4, problem: { kind: 'event-missing', seq: 5 } };
+    const { page, dbService, asked, shown } = makePage({}, false, false, { files, check });
+    await page.restoreFromBackup();
+    asked[0].action();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked[1].question).toBe(
+      'دفتر رویدادها سالم نیست: رویداد 5 از دفتر حذف شده است. آیا با این حال از این پشتیبان بازیابی شود؟',
+    );
+    expect(asked[1].order).toBe('cancel-first');
+    expect(dbService.restore).not.toHaveBeenCalled();
+    asked[1].action();
+    await vi.waitFor(() => expect(shown.at(-1)).toBe(RESTORED));
+    expect(dbService.restore).toHaveBeenCalledWith(expect.anything(), {
+      file: 'korva_backup_1404_10_02_08_40.sql',
+      check,
+    });
+  });
+
   it.each<[string, Shelf, string[]]>([
     ['there is no backup', { files: [files[2]] }, ['فایل پشتیبانی در حافظه گوشی پیدا نشد.']],
-    ['the folder cannot be read', { files: new Error('EACCES') }, ['هم اکنون قادر به خواندن فایل‌های پشتیبان نیست.']],
+    [
+      'the folder cannot be read',
+      { files: new Error('EACCES') },
+      ['هم اکنون قادر به خواندن فایل‌های پشتیبان نیست.'],
+    ],
     ['the list is closed without a choice', { files, choose: () => null }, []],
   ])('asks nothing and changes nothing when %s', async (_case, shelf, notices) => {
     const { page, dbService, shown, asked } = makePage({}, false, false, shelf);
@@ -241,6 +356,16 @@ describe('restoreFromBackup', () => {
     expect(asked).toEqual([]);
     expect(shown).toEqual(notices);
     expect(dbService.restore).not.toHaveBeenCalled();
+  });
+});
+
+describe('verifyJournal', () => {
+  it('says what verification found, and keeps it on the screen', async () => {
+    const { page, shown } = makePage();
+    await page.verifyJournal();
+    expect(shown).toEqual(['دفتر رویدادها سالم است (7 رویداد).']);
+    expect(page.verified()).toBe('دفتر رویدادها سالم است (7 رویداد).');
+    expect(page.verifyLoading()).toBe(false);
   });
 });
 

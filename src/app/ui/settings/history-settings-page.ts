@@ -1,4 +1,5 @@
 import { Component, inject, signal, WritableSignal } from '@angular/core';
+import { NavController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +13,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_FOLDER } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
 import { BackupScript } from '../../store/backup-restore';
+import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
+import { JournalCheck } from '../../store/journal-verify';
+import { journalCheckText } from '../journal/journal-check-text';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { BackupChoice, backupChoices } from './backup-choice';
@@ -22,16 +26,23 @@ import { xlsxWorkbook } from '../../xlsx/xlsx-workbook';
 
 /** Where the file went: the phone's storage, or on the desktop edition the computer's folder, set apart as a path. */
 const SAVED = (name: string, folder?: string) =>
-  folder === undefined ? `فایل ${name} در حافظه گوشی شما ذخیره شد.` : `فایل ${name} در پوشه \u2068${folder}\u2069 ذخیره شد.`;
+  folder === undefined
+    ? `فایل ${name} در حافظه گوشی شما ذخیره شد.`
+    : `فایل ${name} در پوشه \u2068${folder}\u2069 ذخیره شد.`;
 const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست.';
 const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟';
 const CLEARED = 'تاریخچه شما پاک شد.';
 const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
 const NO_BACKUPS = 'فایل پشتیبانی در حافظه گوشی پیدا نشد.';
 const NOT_LISTED = 'هم اکنون قادر به خواندن فایل‌های پشتیبان نیست.';
-const RESTORE_QUESTION = (when: string) => `اطلاعات فعلی با پشتیبان ${when} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
+const RESTORE_QUESTION = (when: string) =>
+  `اطلاعات فعلی با پشتیبان ${when} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
 const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
 const NOT_RESTORED = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
+const BROKEN_BACKUP_QUESTION = (found: string) =>
+  `${found} آیا با این حال از این پشتیبان بازیابی شود؟`;
+const VOIDED = 'تاریخچه شما ابطال شد.';
+const NOT_VERIFIED = 'هم اکنون قادر به بررسی دفتر رویدادها نیست.';
 
 interface FileToWrite {
   name: string;
@@ -45,7 +56,18 @@ interface FileToWrite {
  */
 @Component({
   selector: 'app-history-settings-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonBackButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+  ],
   templateUrl: './history-settings-page.html',
 })
 export class HistorySettingsPage {
@@ -55,12 +77,17 @@ export class HistorySettingsPage {
   private readonly chooser = inject(BackupChooser);
   private readonly notices = inject(Notices);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly weightService = inject(WeightService);
+  private readonly navigation = inject(NavController);
   private readonly dbFailureNotice = new DbFailureNotice(this.dbService);
 
   readonly historyLoading = signal(false);
   readonly xlsxLoading = signal(false);
   readonly clearLoading = signal(false);
   readonly restoreLoading = signal(false);
+  readonly verifyLoading = signal(false);
+  /** What the last verification said, kept on the screen: a break is more than a notice can hold. */
+  readonly verified = signal<string | null>(null);
 
   ionViewDidEnter(): void {
     this.dbFailureNotice.entered();
@@ -78,7 +105,11 @@ export class HistorySettingsPage {
     await this.writeFile(this.xlsxLoading, 'export', async () => {
       const dump = await this.dbService.backup(false);
       const rows = historySheetRows(dump.data.inserts.history);
-      return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxWorkbook(EXPORT_SHEET, rows), mode: 'create-or-replace' };
+      return {
+        name: backupFileName(new Date(), 'xlsx'),
+        content: await xlsxWorkbook(EXPORT_SHEET, rows),
+        mode: 'create-or-replace',
+      };
     });
   }
 
@@ -99,11 +130,34 @@ export class HistorySettingsPage {
     const name = await this.chooser.choose(choices);
     const chosen = choices.find((choice) => choice.name === name);
     if (!chosen) return;
-    return this.confirmDialog.ask(RESTORE_QUESTION(chosen.when), 'cancel-first', () => void this.restoreConfirmed(chosen.name));
+    return this.confirmDialog.ask(
+      RESTORE_QUESTION(chosen.when),
+      'cancel-first',
+      () => void this.restoreConfirmed(chosen.name),
+    );
   }
 
   showMessage(message: string): Promise<void> {
     return this.notices.showMessage(message);
+  }
+
+  /** Checks the chain and every stored weighing and product against it. */
+  async verifyJournal(): Promise<void> {
+    this.verifyLoading.set(true);
+    try {
+      const text = journalCheckText(await this.dbService.verifyJournal());
+      this.verified.set(text);
+      await this.showMessage(text);
+    } catch (error) {
+      console.error('verifying the journal failed', error);
+      await this.showMessage(NOT_VERIFIED).catch((shown: unknown) => console.error(shown));
+    } finally {
+      this.verifyLoading.set(false);
+    }
+  }
+
+  openJournal(): void {
+    void this.navigation.navigateForward('/tabs/setting/journal');
   }
 
   /**
@@ -114,15 +168,43 @@ export class HistorySettingsPage {
     this.restoreLoading.set(true);
     try {
       let script: BackupScript;
+      let check: JournalCheck;
       try {
         script = this.dbService.readBackup(await this.folder.readText(name));
+        check = await this.dbService.checkBackup(script);
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
         return await this.showMessage(NOT_RESTORED);
       }
+      if (check.problem) {
+        // Still the shop's data: it may be loaded, once the user has been told what its journal shows.
+        console.error(`the journal of the backup ${name} does not verify`, check.problem);
+        this.restoreLoading.set(false);
+        return await this.confirmDialog.ask(
+          BROKEN_BACKUP_QUESTION(journalCheckText(check)),
+          'cancel-first',
+          () => void this.loadChecked(name, script, check),
+        );
+      }
+      await this.loadChecked(name, script, check);
+    } catch (error) {
+      console.error(error);
+    } finally {
+      this.restoreLoading.set(false);
+    }
+  }
+
+  /** Backs the current data up, then loads the checked backup. */
+  private async loadChecked(
+    name: string,
+    script: BackupScript,
+    check: JournalCheck,
+  ): Promise<void> {
+    this.restoreLoading.set(true);
+    try {
       if (!(await this.saveFile('backup before restoring', () => this.sqlBackup()))) return;
       try {
-        await this.dbService.restore(script);
+        await this.dbService.restore(script, { file: name, check });
       } catch (error) {
         console.error(`restoring ${name} failed`, error);
         return await this.showMessage(NOT_RESTORED);
@@ -141,7 +223,11 @@ export class HistorySettingsPage {
   }
 
   /** Runs one file operation with its spinner and tells how it went, also after the user has left. */
-  private async writeFile(loading: WritableSignal<boolean>, what: string, produce: () => Promise<FileToWrite>): Promise<void> {
+  private async writeFile(
+    loading: WritableSignal<boolean>,
+    what: string,
+    produce: () => Promise<FileToWrite>,
+  ): Promise<void> {
     loading.set(true);
     try {
       await this.saveFile(what, produce);
@@ -167,15 +253,17 @@ export class HistorySettingsPage {
   private async clearConfirmed(): Promise<void> {
     this.clearLoading.set(true);
     let cleared: boolean;
+    // In trade use nothing is erased: the weighings are voided and stay.
+    const trade = this.weightService.rules.trade;
     try {
-      await this.dbService.clearHisories();
+      await this.dbService.clearHisories(trade ? 'void' : 'delete');
       cleared = true;
     } catch (error) {
       console.error('clearing the history failed', error);
       cleared = false;
     }
     try {
-      await this.showMessage(cleared ? CLEARED : NOT_CLEARED);
+      await this.showMessage(cleared ? (trade ? VOIDED : CLEARED) : NOT_CLEARED);
     } catch (error) {
       console.error(error);
     } finally {

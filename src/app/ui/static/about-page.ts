@@ -1,20 +1,52 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { callOutline, documentTextOutline, globeOutline, helpBuoyOutline, mapOutline, printOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  documentTextOutline,
+  globeOutline,
+  helpBuoyOutline,
+  mapOutline,
+  printOutline,
+} from 'ionicons/icons';
 import { EXTERNAL_LINKS } from '../../platform/external-links';
+import { DbService } from '../../store/db-service';
 import { ScrollTopButton } from '../common/scroll-top-button';
 import { about, dialNumber, webAddressText } from './static-content';
 
 /** The supplier's contact details and the company history, which opens once on request and stays open. */
 @Component({
   selector: 'app-about-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, ScrollTopButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    ScrollTopButton,
+  ],
   templateUrl: './about-page.html',
   styleUrl: './static-page.scss',
 })
 export class AboutPage {
   private readonly links = inject(EXTERNAL_LINKS);
+  private readonly dbService = inject(DbService);
+  /** The journal's counter of events; it never goes down, so an inspector can compare it with an earlier visit. */
+  protected readonly journalCounter = signal<number | null>(null);
 
   /** The whole history is shown; nothing folds it again during the run. */
   readonly show = signal(false);
@@ -26,11 +58,23 @@ export class AboutPage {
   protected readonly webAddress = webAddressText(about.contacts.webAddress);
 
   constructor() {
-    addIcons({ callOutline, helpBuoyOutline, globeOutline, printOutline, documentTextOutline, mapOutline });
+    addIcons({
+      callOutline,
+      helpBuoyOutline,
+      globeOutline,
+      printOutline,
+      documentTextOutline,
+      mapOutline,
+    });
   }
 
   ionViewDidEnter(): void {
     console.log('entered AboutPage');
+    if (!this.dbService.dbstatus.value) return;
+    this.dbService.journalCounter().then(
+      (counted) => this.journalCounter.set(counted),
+      (error: unknown) => console.error('the journal counter could not be read', error),
+    );
   }
 
   ionViewDidLeave(): void {
@@ -43,6 +87,8 @@ export class AboutPage {
 
   protected openWebSite(event: Event): void {
     event.preventDefault();
-    this.links.openWebAddress(this.contacts.webAddress).catch((error: unknown) => console.error('opening the web site failed', error));
+    this.links
+      .openWebAddress(this.contacts.webAddress)
+      .catch((error: unknown) => console.error('opening the web site failed', error));
   }
 }
