@@ -189,7 +189,7 @@ describe('exportAsExcelFile', () => {
     const sheet = strFromU8(
       unzipSync(written[0].content as Uint8Array)['xl/worksheets/sheet1.xml'],
     );
-    expect(sheet).toContain('<dimension ref="A1:G2"/>');
+    expect(sheet).toContain('<dimension ref="A1:J2"/>');
     expect(sheet).toContain('<c r="C2"><v>12.5</v></c><c r="D2"><v>2</v></c>');
     expect(shown).toEqual([`فایل ${STAMP}.xlsx در حافظه گوشی شما ذخیره شد.`]);
     expect(page.xlsxLoading()).toBe(false);
