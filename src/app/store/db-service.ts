@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
+import {
+  SQL_DATABASE,
+  SqlConnection,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
 import { BackupScript, loadStatements, OwnSchema, readBackupScript } from './backup-restore';
@@ -23,8 +29,25 @@ import {
 } from './journal';
 import { databaseSource, recordsSource } from './journal-source';
 import { JournalCheck, verifyJournal } from './journal-verify';
-import { periodTotalStatement, productNames, productNamesStatement, reportCells, reportCellsStatement, SalesReport, salesReport } from './report-query';
-import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistoryShown, HistorySummary, OrderDirection, Product } from './records';
+import {
+  periodTotalStatement,
+  productNames,
+  productNamesStatement,
+  reportCells,
+  reportCellsStatement,
+  SalesReport,
+  salesReport,
+} from './report-query';
+import {
+  DatabaseDump,
+  FilterCondition,
+  HistoryColumn,
+  HistoryRecord,
+  HistoryShown,
+  HistorySummary,
+  OrderDirection,
+  Product,
+} from './records';
 
 export const DATABASE_NAME = 'data.db';
 export const NOT_OPENED = 'not opened database';
@@ -32,7 +55,8 @@ export const NOT_OPENED = 'not opened database';
 export const CREATE_HISTORY =
   'CREATE TABLE IF NOT EXISTS history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, ' +
   'price real default 0, total real not null, datetime integer, product_id integer)';
-export const CREATE_PRODUCT = 'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)';
+export const CREATE_PRODUCT =
+  'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)';
 /**
  * Newest-first pages, with and without the product filter, would otherwise sort the whole table each time; the
  * product index also carries the summed columns and the void mark, so a product's figures never read the table.
@@ -77,14 +101,28 @@ export function addColumns(connection: SqlConnection): void {
 
 /** A product without a code or tare has no `plu` or `tare` at all, as products had before either existed. */
 function productOf(row: Record<string, unknown>): Product {
-  const product: Product = { id: row['id'] as number, title: row['name'] as string, price: row['price'] as number };
+  const product: Product = {
+    id: row['id'] as number,
+    title: row['name'] as string,
+    price: row['price'] as number,
+  };
   const plu = row['plu'] as number | null | undefined;
   const tare = row['tare'] as number | null | undefined;
-  return { ...product, ...(plu === null || plu === undefined ? {} : { plu }), ...(tare === null || tare === undefined ? {} : { tare }) };
+  return {
+    ...product,
+    ...(plu === null || plu === undefined ? {} : { plu }),
+    ...(tare === null || tare === undefined ? {} : { tare }),
+  };
 }
 
 function productRow(product: Product, id: number): Record<string, SqlValue> {
-  return { id, name: product.title, price: product.price, plu: product.plu ?? null, tare: product.tare ?? null };
+  return {
+    id,
+    name: product.title,
+    price: product.price,
+    plu: product.plu ?? null,
+    tare: product.tare ?? null,
+  };
 }
 
 function historyOf(row: Record<string, unknown>): HistoryRecord {
@@ -156,6 +194,11 @@ export class DbService {
   /** Journaled changes, one after the other: each reads the head the previous one left. */
   private journalQueue: Promise<unknown> = Promise.resolve();
   private pendingChanges = 0;
+  /**
+   * The head and keys the last change left, so that the next change is one round trip; a writer elsewhere that
+   * took them makes that change fail and be made again from a fresh read.
+   */
+  private nextKeys: Next | null = null;
   /** Settles once the records from before the journal have their events. */
   private adopted: Promise<void> = Promise.resolve();
   /** Work that must have the connection to itself (a restore); plain statements wait for it. */
@@ -178,6 +221,7 @@ export class DbService {
     }
     this.connection = connection;
     connection.onReach?.((reachable) => {
+      this.nextKeys = null;
       this.dbAway.next(!reachable);
       if (reachable) this.createTables(connection);
       else this.dbstatus.next(false);
@@ -197,7 +241,9 @@ export class DbService {
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
     [...CREATE_TOTALS, ...RECONCILE_TOTALS].forEach((sql) => this.create(connection, sql, null));
     this.dbstatus.next(true);
-    this.adopted = this.adoptUnjournaled().catch((error: unknown) => console.error('records from before the journal were not journaled:', error));
+    this.adopted = this.adoptUnjournaled().catch((error: unknown) =>
+      console.error('records from before the journal were not journaled:', error),
+    );
   }
 
   /**
@@ -209,11 +255,18 @@ export class DbService {
     const slice = 2000;
     const [state] = (
       await this.run(
-        "SELECT (SELECT kind FROM journal ORDER BY seq DESC LIMIT 1) AS last, (SELECT max(id) FROM history) AS history, (SELECT max(id) FROM product) AS product",
+        'SELECT (SELECT kind FROM journal ORDER BY seq DESC LIMIT 1) AS last, (SELECT max(id) FROM history) AS history, (SELECT max(id) FROM product) AS product',
       )
     ).rows;
     const last = state?.['last'];
-    if (!state || (last !== null && last !== 'journal.begun' && last !== 'weighing.adopted' && last !== 'product.adopted')) return;
+    if (
+      !state ||
+      (last !== null &&
+        last !== 'journal.begun' &&
+        last !== 'weighing.adopted' &&
+        last !== 'product.adopted')
+    )
+      return;
     // Carries on after the last record a crash left adopted; rows made from now on are journaled as they are made.
     const [after] = (
       await this.run(
@@ -222,7 +275,12 @@ export class DbService {
     ).rows;
     const next = { product: after['product'] as number, history: after['history'] as number };
     const read = async (table: 'product' | 'history') => {
-      const rows = (await this.run(`SELECT * FROM ${table} WHERE id > ? AND id <= ? ORDER BY id LIMIT ${slice}`, [next[table], (state[table] as number | null) ?? 0])).rows;
+      const rows = (
+        await this.run(
+          `SELECT * FROM ${table} WHERE id > ? AND id <= ? ORDER BY id LIMIT ${slice}`,
+          [next[table], (state[table] as number | null) ?? 0],
+        )
+      ).rows;
       if (rows.length) next[table] = rows[rows.length - 1]['id'] as number;
       return rows;
     };
@@ -233,8 +291,16 @@ export class DbService {
       if (!begin && !products.length && !weighings.length) return;
       const drafts: EventDraft[] = [
         ...(begin ? [{ kind: 'journal.begun' as const, ref: null, content: '{}' }] : []),
-        ...products.map((row) => ({ kind: 'product.adopted' as const, ref: row['id'] as number, content: productContent(null, row) })),
-        ...weighings.map((row) => ({ kind: 'weighing.adopted' as const, ref: row['id'] as number, content: weighingContent(row) })),
+        ...products.map((row) => ({
+          kind: 'product.adopted' as const,
+          ref: row['id'] as number,
+          content: productContent(null, row),
+        })),
+        ...weighings.map((row) => ({
+          kind: 'weighing.adopted' as const,
+          ref: row['id'] as number,
+          content: weighingContent(row),
+        })),
       ];
       await this.journaled(() => ({ statements: [], drafts }));
       begin = false;
@@ -248,13 +314,22 @@ export class DbService {
 
   /** The product with this id, or none when it has been deleted. */
   async getProduct(id: number): Promise<Product | undefined> {
-    const [row] = (await this.run('SELECT id, name, price, plu, tare FROM product WHERE id = ?', [id])).rows;
+    const [row] = (
+      await this.run('SELECT id, name, price, plu, tare FROM product WHERE id = ?', [id])
+    ).rows;
     return row ? productOf(row) : undefined;
   }
 
   /** The recorded weighing with this id, voided or not, or none when it has been deleted. */
   async getHistory(id: number): Promise<HistoryRecord | undefined> {
-    const [record] = await this.getHistories(0, 1, undefined, undefined, [{ name: 'id', value: id }], 'all');
+    const [record] = await this.getHistories(
+      0,
+      1,
+      undefined,
+      undefined,
+      [{ name: 'id', value: id }],
+      'all',
+    );
     return record;
   }
 
@@ -267,18 +342,35 @@ export class DbService {
           product.price,
           product.id ?? null,
         ])
-      : await this.run('SELECT id FROM product WHERE name = ? AND price = ? LIMIT 1', [product.title, product.price]);
+      : await this.run('SELECT id FROM product WHERE name = ? AND price = ? LIMIT 1', [
+          product.title,
+          product.price,
+        ]);
     if (duplicate.rows.length) return 'EXIST';
     const plu = product.plu ?? null;
     if (plu !== null) {
-      const taken = await this.run('SELECT id FROM product WHERE plu = ? AND id IS NOT ? LIMIT 1', [plu, product.id ?? null]);
+      const taken = await this.run('SELECT id FROM product WHERE plu = ? AND id IS NOT ? LIMIT 1', [
+        plu,
+        product.id ?? null,
+      ]);
       if (taken.rows.length) return 'PLU_EXIST';
     }
     const tare = product.tare ?? null;
     if (!editing) {
       const changes = await this.journaled((next) => ({
-        statements: [{ sql: 'INSERT INTO product (id, name, price, plu, tare) VALUES (?, ?, ?, ?, ?)', params: [next.product, product.title, product.price, plu, tare] }],
-        drafts: [{ kind: 'product.added', ref: next.product, content: productContent(null, productRow(product, next.product)) }],
+        statements: [
+          {
+            sql: 'INSERT INTO product (id, name, price, plu, tare) VALUES (?, ?, ?, ?, ?)',
+            params: [next.product, product.title, product.price, plu, tare],
+          },
+        ],
+        drafts: [
+          {
+            kind: 'product.added',
+            ref: next.product,
+            content: productContent(null, productRow(product, next.product)),
+          },
+        ],
       }));
       return { rows: [], changes: changes.changes, lastId: changes.next.product };
     }
@@ -287,9 +379,15 @@ export class DbService {
     const after = productRow(product, id);
     if (!before) return { rows: [], changes: 0, lastId: null };
     // Only a change is an event: saving the editor as it was opened changes nothing.
-    if (JSON.stringify(productState(before)) === JSON.stringify(productState(after))) return { rows: [], changes: 1, lastId: null };
+    if (JSON.stringify(productState(before)) === JSON.stringify(productState(after)))
+      return { rows: [], changes: 1, lastId: null };
     const changes = await this.journaled(() => ({
-      statements: [{ sql: 'UPDATE product SET name = ?, price = ?, plu = ?, tare = ? WHERE id = ?', params: [product.title, product.price, plu, tare, id] }],
+      statements: [
+        {
+          sql: 'UPDATE product SET name = ?, price = ?, plu = ?, tare = ? WHERE id = ?',
+          params: [product.title, product.price, plu, tare, id],
+        },
+      ],
       drafts: [{ kind: 'product.changed', ref: id, content: productContent(before, after) }],
     }));
     return { rows: [], changes: changes.changes, lastId: null };
@@ -315,7 +413,8 @@ export class DbService {
 
   /** Records a new weighing with its event; the store stamps the moment and picks the key the event names. */
   async saveHistory(record: HistoryRecord): Promise<SqlResult> {
-    if (record.id !== undefined && record.id !== null) throw new Error('a recorded weighing is never changed');
+    if (record.id !== undefined && record.id !== null)
+      throw new Error('a recorded weighing is never changed');
     const changes = await this.journaled((next) => {
       const row = {
         id: next.history,
@@ -333,7 +432,17 @@ export class DbService {
         statements: [
           {
             sql: 'INSERT INTO history (id, product, weight, gross, tare, price, total, product_id, datetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-            params: [row.id, row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.datetime],
+            params: [
+              row.id,
+              row.product,
+              row.weight,
+              row.gross,
+              row.tare,
+              row.price,
+              row.total,
+              row.product_id,
+              row.datetime,
+            ],
           },
         ],
         drafts: [{ kind: 'weighing.recorded', ref: row.id, content: weighingContent(row) }],
@@ -347,16 +456,25 @@ export class DbService {
    * the pages, the summary and the report. A voided weighing stays as it is.
    */
   async deleteHistory(id: number, mode: 'void' | 'delete' = 'delete'): Promise<SqlResult> {
-    const [before] = (await this.run('SELECT * FROM history WHERE id = ? AND voided_at IS NULL', [id])).rows;
+    const [before] = (
+      await this.run('SELECT * FROM history WHERE id = ? AND voided_at IS NULL', [id])
+    ).rows;
     if (!before) return { rows: [], changes: 0, lastId: null };
     const changes = await this.journaled((next) =>
       mode === 'void'
         ? {
-            statements: [{ sql: 'UPDATE history SET voided_at = ? WHERE id = ? AND voided_at IS NULL', params: [next.at, id] }],
+            statements: [
+              {
+                sql: 'UPDATE history SET voided_at = ? WHERE id = ? AND voided_at IS NULL',
+                params: [next.at, id],
+              },
+            ],
             drafts: [{ kind: 'weighing.voided', ref: id, content: JSON.stringify([next.at]) }],
           }
         : {
-            statements: [{ sql: 'DELETE FROM history WHERE id = ? AND voided_at IS NULL', params: [id] }],
+            statements: [
+              { sql: 'DELETE FROM history WHERE id = ? AND voided_at IS NULL', params: [id] },
+            ],
             drafts: [{ kind: 'weighing.deleted', ref: id, content: weighingContent(before) }],
           },
     );
@@ -368,15 +486,27 @@ export class DbService {
    * totals of a history with no live weighing are no rows, and the triggers are back before the commit.
    */
   async clearHisories(mode: 'void' | 'delete' = 'delete'): Promise<SqlResult> {
-    const [counted] = (await this.run('SELECT count(*) AS n FROM history WHERE voided_at IS NULL')).rows;
+    const [counted] = (await this.run('SELECT count(*) AS n FROM history WHERE voided_at IS NULL'))
+      .rows;
     const changes = await this.journaled((next) => ({
       statements: [
         ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
-        mode === 'void' ? { sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [next.at] } : { sql: 'DELETE FROM history' },
+        mode === 'void'
+          ? { sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [next.at] }
+          : { sql: 'DELETE FROM history' },
         { sql: 'DELETE FROM history_totals' },
         ...CREATE_TOTALS.map((sql) => ({ sql })),
       ],
-      drafts: [{ kind: 'history.cleared', ref: null, content: JSON.stringify({ weighings: counted?.['n'] ?? 0, voided: mode === 'void' ? next.at : null }) }],
+      drafts: [
+        {
+          kind: 'history.cleared',
+          ref: null,
+          content: JSON.stringify({
+            weighings: counted?.['n'] ?? 0,
+            voided: mode === 'void' ? next.at : null,
+          }),
+        },
+      ],
     }));
     return { rows: [], changes: changes.changes, lastId: null };
   }
@@ -396,7 +526,10 @@ export class DbService {
    * is not replaced: it goes on with an event naming the backup and its counts, and one per restored record, so
    * that the restored rows are held to what they were when restored.
    */
-  async restore(script: BackupScript, origin: RestoreOrigin = { file: '', check: null }): Promise<void> {
+  async restore(
+    script: BackupScript,
+    origin: RestoreOrigin = { file: '', check: null },
+  ): Promise<void> {
     await this.journaled(
       () => ({
         statements: loadStatements(script, OWN_SCHEMA),
@@ -412,8 +545,16 @@ export class DbService {
               check: origin.check ? (origin.check.problem ?? 'sound') : null,
             }),
           },
-          ...script.records.product.map(({ id, content }) => ({ kind: 'product.adopted' as const, ref: id, content: JSON.stringify({ before: null, after: JSON.parse(content) }) })),
-          ...script.records.history.map(({ id, content }) => ({ kind: 'weighing.adopted' as const, ref: id, content })),
+          ...script.records.product.map(({ id, content }) => ({
+            kind: 'product.adopted' as const,
+            ref: id,
+            content: JSON.stringify({ before: null, after: JSON.parse(content) }),
+          })),
+          ...script.records.history.map(({ id, content }) => ({
+            kind: 'weighing.adopted' as const,
+            ref: id,
+            content,
+          })),
         ],
       }),
       true,
@@ -437,35 +578,75 @@ export class DbService {
   /** Events newest first, `limit` of them from `offset`. */
   async getJournal(offset = 0, limit = 20): Promise<JournalPage> {
     const [rows, counted] = await Promise.all([
-      this.run('SELECT seq, at, kind, ref, content, hash FROM journal ORDER BY seq DESC LIMIT ? OFFSET ?', [limit, offset]),
+      this.run(
+        'SELECT seq, at, kind, ref, content, hash FROM journal ORDER BY seq DESC LIMIT ? OFFSET ?',
+        [limit, offset],
+      ),
       this.journalCounter(),
     ]);
     return { events: rows.rows as unknown as JournalEvent[], counted };
   }
 
   /** A change of settings kept outside data.db: the journal notes what they were and what they are now. */
-  async journalSettings(settings: string, before: ReadonlyArray<[string, SqlValue]>, after: ReadonlyArray<[string, SqlValue]>): Promise<void> {
+  async journalSettings(
+    settings: string,
+    before: ReadonlyArray<[string, SqlValue]>,
+    after: ReadonlyArray<[string, SqlValue]>,
+  ): Promise<void> {
     if (JSON.stringify(before) === JSON.stringify(after)) return;
-    await this.journaled(() => ({ statements: [], drafts: [{ kind: 'settings.changed', ref: null, content: settingsContent(settings, before, after) }] }));
+    await this.journaled(() => ({
+      statements: [],
+      drafts: [
+        { kind: 'settings.changed', ref: null, content: settingsContent(settings, before, after) },
+      ],
+    }));
   }
 
   /**
    * Runs a change and its events as one transaction, the events numbered on from the journal's head. Changes run
    * one after the other; one that lost its numbers to another writer meanwhile is made again from a fresh head.
    */
-  private journaled(make: (next: Next) => { statements: SqlStatement[]; drafts: EventDraft[] }, exclusive = false): Promise<Journaled> {
+  private journaled(
+    make: (next: Next) => { statements: SqlStatement[]; drafts: EventDraft[] },
+    exclusive = false,
+  ): Promise<Journaled> {
     const connection = this.open();
     const work = async () => {
       for (let attempt = 1; ; attempt++) {
-        const [row] = (await connection.run(NEXT_STATEMENT)).rows;
-        const next: Next = { head: headOf(row), history: Number(row?.['history'] ?? 1), product: Number(row?.['product'] ?? 1), at: Date.now() };
+        const cached = this.nextKeys;
+        this.nextKeys = null;
+        let next: Next;
+        if (cached) {
+          next = { ...cached, at: Date.now() };
+        } else {
+          const [row] = (await connection.run(NEXT_STATEMENT)).rows;
+          next = {
+            head: headOf(row),
+            history: Number(row?.['history'] ?? 1),
+            product: Number(row?.['product'] ?? 1),
+            at: Date.now(),
+          };
+        }
         const { statements, drafts } = make(next);
+        const events = chainEvents(next.head, drafts, next.at);
         try {
           // The events go first: a writer elsewhere that took their numbers fails them before anything else runs.
-          const done = await connection.transaction([...eventInserts(chainEvents(next.head, drafts, next.at)), ...statements]);
+          const done = await connection.transaction([...eventInserts(events), ...statements]);
+          const last = events[events.length - 1];
+          const head = last ? { seq: last.seq, hash: last.hash, counted: last.seq } : next.head;
+          if (!exclusive) {
+            const used = (kind: string) => (drafts.some((draft) => draft.kind === kind) ? 1 : 0);
+            this.nextKeys = {
+              head,
+              history: next.history + used('weighing.recorded'),
+              product: next.product + used('product.added'),
+              at: 0,
+            };
+          }
           return { changes: done.changes - drafts.length, next };
         } catch (error) {
-          if (attempt >= RACE_TRIES || !lostRace(error)) throw error;
+          // Keys remembered from the last change may have been taken meanwhile: one more try reads them afresh.
+          if (attempt >= RACE_TRIES || !(cached || lostRace(error))) throw error;
         }
       }
     };
@@ -502,12 +683,22 @@ export class DbService {
     conditions?: FilterCondition[],
     shown: HistoryShown = 'live',
   ): Promise<HistoryRecord[]> {
-    const statement = historyPageStatement(offset, limit, orderColumn, orderDirection, conditions, shown);
+    const statement = historyPageStatement(
+      offset,
+      limit,
+      orderColumn,
+      orderDirection,
+      conditions,
+      shown,
+    );
     const result = await this.run(statement.sql, statement.params);
     return result.rows.map(historyOf);
   }
 
-  async getHistorySummary(conditions?: FilterCondition[], shown: HistoryShown = 'live'): Promise<HistorySummary> {
+  async getHistorySummary(
+    conditions?: FilterCondition[],
+    shown: HistoryShown = 'live',
+  ): Promise<HistorySummary> {
     const statement = historySummaryStatement(conditions, shown);
     const [row] = (await this.run(statement.sql, statement.params)).rows;
     return {
@@ -522,13 +713,23 @@ export class DbService {
    * The sales between consecutive `bounds` (milliseconds), per bucket and per product, with the change of the
    * amount against `previous`, the period [from, to) it is compared with.
    */
-  async getSalesReport(bounds: readonly number[], previous: readonly [from: number, to: number]): Promise<SalesReport> {
+  async getSalesReport(
+    bounds: readonly number[],
+    previous: readonly [from: number, to: number],
+  ): Promise<SalesReport> {
     const cells = reportCellsStatement(bounds);
     const names = productNamesStatement(bounds[0], bounds[bounds.length - 1]);
     const before = periodTotalStatement(previous[0], previous[1]);
-    const [cellRows, nameRows, beforeRows] = await Promise.all([cells, names, before].map((statement) => this.run(statement.sql, statement.params)));
+    const [cellRows, nameRows, beforeRows] = await Promise.all(
+      [cells, names, before].map((statement) => this.run(statement.sql, statement.params)),
+    );
     const previousTotal = (beforeRows.rows[0]?.['total'] as number | null | undefined) ?? 0;
-    return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal);
+    return salesReport(
+      bounds.length - 1,
+      reportCells(cellRows.rows),
+      productNames(nameRows.rows),
+      previousTotal,
+    );
   }
 
   private open(): SqlConnection {

@@ -23,7 +23,15 @@ export type JournalProblem =
   | { kind: 'event-altered'; seq: number }
   /** The last events are gone: the counter stands above the last row. */
   | { kind: 'tail-missing'; seq: number; counted: number }
-  | { kind: 'record-changed'; table: 'history' | 'product'; id: number; seq: number; field: string; journal: SqlValue; stored: SqlValue }
+  | {
+      kind: 'record-changed';
+      table: 'history' | 'product';
+      id: number;
+      seq: number;
+      field: string;
+      journal: SqlValue;
+      stored: SqlValue;
+    }
   /** A record the journal holds is not in its table. */
   | { kind: 'record-missing'; table: 'history' | 'product'; id: number; seq: number }
   /** A record in its table that no event recorded. */
@@ -53,38 +61,57 @@ export async function verifyJournal(source: JournalSource): Promise<JournalCheck
   let last = 0;
   for await (const slice of source.events()) {
     for (const event of slice) {
-      if (event.seq !== last + 1) return { events: last, problem: event.seq > last + 1 ? { kind: 'event-missing', seq: last + 1 } : { kind: 'event-altered', seq: event.seq } };
-      if (eventHash(previous, event) !== event.hash || !replay(event, weighings, products)) return { events: last, problem: { kind: 'event-altered', seq: event.seq } };
+      if (event.seq !== last + 1)
+        return {
+          events: last,
+          problem:
+            event.seq > last + 1
+              ? { kind: 'event-missing', seq: last + 1 }
+              : { kind: 'event-altered', seq: event.seq },
+        };
+      if (eventHash(previous, event) !== event.hash || !replay(event, weighings, products))
+        return { events: last, problem: { kind: 'event-altered', seq: event.seq } };
       previous = event.hash;
       last = event.seq;
     }
   }
-  if (source.counted > last) return { events: last, problem: { kind: 'tail-missing', seq: last + 1, counted: source.counted } };
+  if (source.counted > last)
+    return {
+      events: last,
+      problem: { kind: 'tail-missing', seq: last + 1, counted: source.counted },
+    };
   const problem =
-    (await compare('history', source.weighings(), weighings, WEIGHING_FIELDS)) ?? (await compare('product', source.products(), products, PRODUCT_FIELDS));
+    (await compare('history', source.weighings(), weighings, WEIGHING_FIELDS)) ??
+    (await compare('product', source.products(), products, PRODUCT_FIELDS));
   return { events: last, problem };
 }
 
 /** False when the event's content is not what Korva writes for its kind. */
-function replay(event: JournalEvent, weighings: Map<number, Expected>, products: Map<number, Expected>): boolean {
+function replay(
+  event: JournalEvent,
+  weighings: Map<number, Expected>,
+  products: Map<number, Expected>,
+): boolean {
+  const ref = event.ref;
+  // Most events record a weighing: their content is held as it is, read only when it differs from the row.
+  if (event.kind === 'weighing.recorded' || event.kind === 'weighing.adopted') {
+    if (ref === null || !event.content.startsWith('[')) return false;
+    weighings.set(ref, { seq: event.seq, content: event.content });
+    return true;
+  }
   let content: unknown;
   try {
     content = JSON.parse(event.content);
   } catch {
     return false;
   }
-  const ref = event.ref;
   switch (event.kind) {
-    case 'weighing.recorded':
-    case 'weighing.adopted':
-      if (ref === null || !Array.isArray(content)) return false;
-      weighings.set(ref, { seq: event.seq, content: event.content });
-      return true;
     case 'weighing.voided': {
       const voided = Array.isArray(content) ? (content[0] as SqlValue) : undefined;
       const kept = ref === null ? undefined : weighings.get(ref);
       if (voided === undefined) return false;
-      if (kept) weighings.set(ref as number, { seq: event.seq, content: withVoided(kept.content, voided) });
+      if (kept)
+        weighings.set(ref as number, { seq: event.seq, content: withVoided(kept.content, voided) });
       return true;
     }
     case 'weighing.deleted':
@@ -95,7 +122,9 @@ function replay(event: JournalEvent, weighings: Map<number, Expected>, products:
       if (voided === undefined || voided === null) {
         weighings.clear();
       } else {
-        for (const [id, kept] of weighings) if (!JSON.parse(kept.content)[VOIDED_AT]) weighings.set(id, { seq: event.seq, content: withVoided(kept.content, voided) });
+        for (const [id, kept] of weighings)
+          if (!JSON.parse(kept.content)[VOIDED_AT])
+            weighings.set(id, { seq: event.seq, content: withVoided(kept.content, voided) });
       }
       return true;
     }
@@ -147,7 +176,15 @@ async function compare(
       const journal = JSON.parse(kept.content) as SqlValue[];
       const now = JSON.parse(stored) as SqlValue[];
       const at = fields.findIndex((_, index) => journal[index] !== now[index]);
-      return { kind: 'record-changed', table, id, seq: kept.seq, field: fields[at], journal: journal[at], stored: now[at] };
+      return {
+        kind: 'record-changed',
+        table,
+        id,
+        seq: kept.seq,
+        field: fields[at],
+        journal: journal[at],
+        stored: now[at],
+      };
     }
   }
   for (const [id, kept] of expected) return { kind: 'record-missing', table, id, seq: kept.seq };
