@@ -24,9 +24,7 @@ function fill(file: string, weighings: number): void {
   let seed = 7;
   const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
   const addProduct = database.prepare('INSERT INTO product (name, price) VALUES (?, ?)');
-  const addWeighing = database.prepare(
-    'INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const addWeighing = database.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)');
   const start = Date.now() - YEARS * 365 * DAY;
   const step = (YEARS * 365 * DAY) / weighings;
   database.transaction(() => {
@@ -35,14 +33,7 @@ function fill(file: string, weighings: number): void {
       const product = 1 + Math.floor(random() * PRODUCTS);
       const weight = Math.round(random() * 50_000) / 1000;
       const price = 10_000 + product * 1_000;
-      addWeighing.run(
-        `کالای ${product}`,
-        weight,
-        price,
-        weight * price,
-        Math.round(start + n * step),
-        product,
-      );
+      addWeighing.run(`کالای ${product}`, weight, price, weight * price, Math.round(start + n * step), product);
     }
   })();
   fillJournal(database);
@@ -86,16 +77,10 @@ const withoutIndexes = (facility: SqlDatabaseFacility): SqlDatabaseFacility => (
   },
 });
 
-const QUERIES: Array<
-  [name: string, target: (rows: number) => number, run: (db: DbService) => Promise<unknown>]
-> = [
+const QUERIES: Array<[name: string, target: (rows: number) => number, run: (db: DbService) => Promise<unknown>]> = [
   ['first page (20 newest)', () => 10, (db) => db.getHistories(0, 20, 'datetime', 'DESC')],
   ['page at offset 10,000', () => 10, (db) => db.getHistories(10_000, 20, 'datetime', 'DESC')],
-  [
-    'first page of one product',
-    () => 10,
-    (db) => db.getHistories(0, 20, 'datetime', 'DESC', [{ name: 'product_id', value: 17 }]),
-  ],
+  ['first page of one product', () => 10, (db) => db.getHistories(0, 20, 'datetime', 'DESC', [{ name: 'product_id', value: 17 }])],
   ['summary', () => 2, (db) => db.getHistorySummary()],
   [
     'summary of one product',
@@ -140,9 +125,7 @@ async function measure(dataDir: string, rows: number, indexed: boolean): Promise
       lines.push(...(await verification(join(dataDir, 'data.db'), db)));
       const started = performance.now();
       await db.clearHisories();
-      lines.push(
-        `P2 ${size} clearing the whole history: ${ms(performance.now() - started)} (target < 3000 ms)`,
-      );
+      lines.push(`P2 ${size} clearing the whole history: ${ms(performance.now() - started)} (target < 3000 ms)`);
     }
   } finally {
     await companion.stop();

@@ -32,6 +32,12 @@ async function longBackup(weighings: number): Promise<string> {
   return text;
 }
 
+const withoutJournal = (text: string) =>
+  text
+    .split('\n')
+    .filter((line) => !/journal/.test(line))
+    .join('\n');
+
 /** What data.db holds once the companion has closed it and folded its log into it. */
 const digest = (dataDir: string) => createHash('sha256').update(readFileSync(join(dataDir, 'data.db'))).digest('hex');
 
@@ -73,9 +79,10 @@ describe('restoring a backup into the companion\'s data.db', () => {
       expect(statSync(join(companion.dataDir, 'data.db')).size).toBeGreaterThan(0);
 
       const reopened = await companionOn(companion.dataDir);
-      const after = await reopened.db.backup();
-      outcomes.push(after === old ? 'old' : after === backup ? 'new' : 'mixed');
-      if (outcome === 'done') expect(after).toBe(backup);
+      // A restore keeps the journal and goes on with it: the rest of the file is the old data or the backup's.
+      const after = withoutJournal(await reopened.db.backup());
+      outcomes.push(after === withoutJournal(old) ? 'old' : after === withoutJournal(backup) ? 'new' : 'mixed');
+      if (outcome === 'done') expect(after).toBe(withoutJournal(backup));
       await reopened.companion.stop();
     }
     expect(outcomes).not.toContain('mixed');

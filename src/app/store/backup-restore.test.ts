@@ -20,7 +20,8 @@ async function shop(): Promise<DbService> {
     await db.saveHistory({ product: n % 4 ? `کالا ${n}` : null, weight: n / 7, price: n % 5 ? 1000 + n : (null as never), total: n * 1.1, productId: n % 4 || null });
   }
   await db.deleteHistory(12);
-  await db.deleteHistory(15, 'void');
+  await db.saveHistory({ id: 15, product: 'edited', weight: 3, price: 3, total: 9, productId: 2 });
+  await db.deleteHistory(16, 'void');
   return db;
 }
 

@@ -55,8 +55,7 @@ export const NOT_OPENED = 'not opened database';
 export const CREATE_HISTORY =
   'CREATE TABLE IF NOT EXISTS history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, ' +
   'price real default 0, total real not null, datetime integer, product_id integer)';
-export const CREATE_PRODUCT =
-  'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)';
+export const CREATE_PRODUCT = 'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)';
 /**
  * Newest-first pages, with and without the product filter, would otherwise sort the whole table each time; the
  * product index also carries the summed columns and the void mark, so a product's figures never read the table.
@@ -101,11 +100,7 @@ export function addColumns(connection: SqlConnection): void {
 
 /** A product without a code or tare has no `plu` or `tare` at all, as products had before either existed. */
 function productOf(row: Record<string, unknown>): Product {
-  const product: Product = {
-    id: row['id'] as number,
-    title: row['name'] as string,
-    price: row['price'] as number,
-  };
+  const product: Product = { id: row['id'] as number, title: row['name'] as string, price: row['price'] as number };
   const plu = row['plu'] as number | null | undefined;
   const tare = row['tare'] as number | null | undefined;
   return {
@@ -342,17 +337,11 @@ export class DbService {
           product.price,
           product.id ?? null,
         ])
-      : await this.run('SELECT id FROM product WHERE name = ? AND price = ? LIMIT 1', [
-          product.title,
-          product.price,
-        ]);
+      : await this.run('SELECT id FROM product WHERE name = ? AND price = ? LIMIT 1', [product.title, product.price]);
     if (duplicate.rows.length) return 'EXIST';
     const plu = product.plu ?? null;
     if (plu !== null) {
-      const taken = await this.run('SELECT id FROM product WHERE plu = ? AND id IS NOT ? LIMIT 1', [
-        plu,
-        product.id ?? null,
-      ]);
+      const taken = await this.run('SELECT id FROM product WHERE plu = ? AND id IS NOT ? LIMIT 1', [plu, product.id ?? null]);
       if (taken.rows.length) return 'PLU_EXIST';
     }
     const tare = product.tare ?? null;
@@ -411,13 +400,18 @@ export class DbService {
     return { rows: [], changes: changes.changes, lastId: null };
   }
 
-  /** Records a new weighing with its event; the store stamps the moment and picks the key the event names. */
+  /**
+   * Records a new weighing with its event; the store stamps the moment and picks the key the event names. A
+   * weighing given with its id is changed in place, its moment kept, and the change is an event too.
+   */
   async saveHistory(record: HistoryRecord): Promise<SqlResult> {
-    if (record.id !== undefined && record.id !== null)
-      throw new Error('a recorded weighing is never changed');
+    const editing = record.id !== undefined && record.id !== null;
+    // A voided weighing stays as it was voided.
+    const [before] = editing ? (await this.run('SELECT * FROM history WHERE id = ? AND voided_at IS NULL', [record.id ?? null])).rows : [];
+    if (editing && !before) return { rows: [], changes: 0, lastId: null };
     const changes = await this.journaled((next) => {
       const row = {
-        id: next.history,
+        id: editing ? (record.id as number) : next.history,
         product: record.product ?? null,
         product_id: record.productId ?? null,
         weight: record.weight ?? null,
@@ -425,30 +419,21 @@ export class DbService {
         tare: record.tare ?? null,
         price: record.price ?? null,
         total: record.total ?? null,
-        datetime: next.at,
+        datetime: editing ? (before['datetime'] as number | null) : next.at,
         voided_at: null,
       };
-      return {
-        statements: [
-          {
+      const statement = editing
+        ? {
+            sql: 'UPDATE history SET product = ?, weight = ?, gross = ?, tare = ?, price = ?, total = ?, product_id = ? WHERE id = ? AND voided_at IS NULL',
+            params: [row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.id],
+          }
+        : {
             sql: 'INSERT INTO history (id, product, weight, gross, tare, price, total, product_id, datetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-            params: [
-              row.id,
-              row.product,
-              row.weight,
-              row.gross,
-              row.tare,
-              row.price,
-              row.total,
-              row.product_id,
-              row.datetime,
-            ],
-          },
-        ],
-        drafts: [{ kind: 'weighing.recorded', ref: row.id, content: weighingContent(row) }],
-      };
+            params: [row.id, row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.datetime],
+          };
+      return { statements: [statement], drafts: [{ kind: editing ? 'weighing.changed' : 'weighing.recorded', ref: row.id, content: weighingContent(row) }] };
     });
-    return { rows: [], changes: changes.changes, lastId: changes.next.history };
+    return { rows: [], changes: changes.changes, lastId: editing ? null : changes.next.history };
   }
 
   /**
@@ -713,23 +698,13 @@ export class DbService {
    * The sales between consecutive `bounds` (milliseconds), per bucket and per product, with the change of the
    * amount against `previous`, the period [from, to) it is compared with.
    */
-  async getSalesReport(
-    bounds: readonly number[],
-    previous: readonly [from: number, to: number],
-  ): Promise<SalesReport> {
+  async getSalesReport(bounds: readonly number[], previous: readonly [from: number, to: number]): Promise<SalesReport> {
     const cells = reportCellsStatement(bounds);
     const names = productNamesStatement(bounds[0], bounds[bounds.length - 1]);
     const before = periodTotalStatement(previous[0], previous[1]);
-    const [cellRows, nameRows, beforeRows] = await Promise.all(
-      [cells, names, before].map((statement) => this.run(statement.sql, statement.params)),
-    );
+    const [cellRows, nameRows, beforeRows] = await Promise.all([cells, names, before].map((statement) => this.run(statement.sql, statement.params)));
     const previousTotal = (beforeRows.rows[0]?.['total'] as number | null | undefined) ?? 0;
-    return salesReport(
-      bounds.length - 1,
-      reportCells(cellRows.rows),
-      productNames(nameRows.rows),
-      previousTotal,
-    );
+    return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal);
   }
 
   private open(): SqlConnection {

@@ -14,7 +14,7 @@ function scanned(database: Database.Database, productId?: number | string): Hist
 }
 
 describe('the running totals of the history', () => {
-  it('equal a fresh sum over the live rows after any mix of inserts, voids, deletes and clears', async () => {
+  it('equal a fresh sum over the live rows after any mix of inserts, updates, voids, deletes and clears', async () => {
     const database = new Database(':memory:');
     const db = await dbServiceOn(database);
     let seed = 20_261_224;
@@ -33,6 +33,7 @@ describe('the running totals of the history', () => {
         const chance = random();
         const existing = ids();
         if (chance < 0.55 || !existing.length) await db.saveHistory(weighing());
+        else if (chance < 0.7) await db.saveHistory({ ...weighing(), id: pick(existing) });
         else if (chance < 0.8) await db.deleteHistory(pick(existing), 'void');
         else if (chance < 0.99) await db.deleteHistory(pick(existing));
         else await db.clearHisories(chance < 0.995 ? 'void' : 'delete');

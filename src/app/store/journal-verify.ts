@@ -94,7 +94,7 @@ function replay(
 ): boolean {
   const ref = event.ref;
   // Most events record a weighing: their content is held as it is, read only when it differs from the row.
-  if (event.kind === 'weighing.recorded' || event.kind === 'weighing.adopted') {
+  if (event.kind === 'weighing.recorded' || event.kind === 'weighing.adopted' || event.kind === 'weighing.changed') {
     if (ref === null || !event.content.startsWith('[')) return false;
     weighings.set(ref, { seq: event.seq, content: event.content });
     return true;

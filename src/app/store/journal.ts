@@ -16,6 +16,7 @@ export const GENESIS = '0'.repeat(64);
 export type JournalKind =
   | 'journal.begun'
   | 'weighing.recorded'
+  | 'weighing.changed'
   | 'weighing.adopted'
   | 'weighing.voided'
   | 'weighing.deleted'

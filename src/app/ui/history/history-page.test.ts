@@ -83,14 +83,7 @@ class FakeDb {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function weighings(count: number, firstId = 1): HistoryRecord[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: firstId + i,
-    product: 'سیب',
-    weight: 1,
-    price: 10,
-    total: 10,
-    datetime: 0,
-  }));
+  return Array.from({ length: count }, (_, i) => ({ id: firstId + i, product: 'سیب', weight: 1, price: 10, total: 10, datetime: 0 }));
 }
 
 function summary(id: number): HistorySummary {
@@ -125,10 +118,7 @@ function createPage(): HistoryPage {
       },
       {
         provide: ConfirmDialog,
-        useValue: {
-          ask: async (question: string, _order: string, action: () => void) =>
-            void confirmations.push({ question, action }),
-        },
+        useValue: { ask: async (question: string, _order: string, action: () => void) => void confirmations.push({ question, action }) },
       },
       { provide: AlertController, useValue: {} },
       { provide: ModalController, useValue: {} },

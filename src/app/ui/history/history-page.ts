@@ -1,13 +1,4 @@
-import {
-  AfterViewInit,
-  Component,
-  computed,
-  DestroyRef,
-  ElementRef,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { AfterViewInit, Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { filter, first, skip, Subject, Subscription } from 'rxjs';
@@ -26,16 +17,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  arrowForward,
-  barChart,
-  ellipsisHorizontal,
-  ellipsisVertical,
-  funnel,
-  refresh,
-  trash,
-} from 'ionicons/icons';
+import { arrowBack, arrowForward, barChart, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
@@ -74,19 +56,7 @@ const VOIDED = 'ابطال‌شده';
 /** The recorded weighings one screenful at a time, newest first, with a product filter and a summary. */
 @Component({
   selector: 'app-history-page',
-  imports: [
-    NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonFooter,
-    DateFormat,
-    NumberFormat,
-  ],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, DateFormat, NumberFormat],
   templateUrl: './history-page.html',
   styleUrl: './history-page.scss',
   host: { '[style.--remove-icon]': 'removeIcon' },
@@ -142,16 +112,7 @@ export class HistoryPage implements AfterViewInit {
   private shown = false;
 
   constructor() {
-    addIcons({
-      arrowBack,
-      arrowForward,
-      barChart,
-      ellipsisHorizontal,
-      ellipsisVertical,
-      funnel,
-      refresh,
-      trash,
-    });
+    addIcons({ arrowBack, arrowForward, barChart, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
     // A store that comes back while the history is shown is read again; one awaited on entry is read by that wait.
     this.dbService.dbstatus.pipe(skip(1), filter(Boolean), takeUntilDestroyed()).subscribe(() => {
       if (!this.shown || this.waitingForDatabase) return;
@@ -204,15 +165,9 @@ export class HistoryPage implements AfterViewInit {
     content.getScrollElement().then(
       (element) => {
         // A page of another tab is not rendered: its height says nothing about the screen.
-        const rowsHeight = Math.max(
-          0,
-          element.clientHeight - (this.head()?.nativeElement.offsetHeight ?? 0),
-        );
+        const rowsHeight = Math.max(0, element.clientHeight - (this.head()?.nativeElement.offsetHeight ?? 0));
         const size = element.getClientRects().length ? pageSize(rowsHeight) : null;
-        if (size === null)
-          this.failedSize(
-            new Error(`the history's scroll area has no height (${element.clientHeight})`),
-          );
+        if (size === null) this.failedSize(new Error(`the history's scroll area has no height (${element.clientHeight})`));
         else this.limit.set(size);
       },
       (error: unknown) => this.failedSize(error),
@@ -321,25 +276,18 @@ export class HistoryPage implements AfterViewInit {
   async showDetail(record: HistoryRecord, position: number): Promise<void> {
     const dialog = await this.modals.create({
       component: HistoryDetailDialog,
-      componentProps: {
-        lines: detailLines(record, this.offset() + position + 1),
-        recordId: record.id,
-      },
+      componentProps: { lines: detailLines(record, this.offset() + position + 1), recordId: record.id },
       cssClass: DETAIL_DIALOG_CLASS,
     });
     await dialog.present();
   }
 
   remove(record: HistoryRecord): Promise<void> {
-    return this.confirmDialog.ask('آیا از حذف اطمینان دارید؟', 'confirm-first', () =>
-      this.deleteRecord(record),
-    );
+    return this.confirmDialog.ask('آیا از حذف اطمینان دارید؟', 'confirm-first', () => this.deleteRecord(record));
   }
 
   clear(): Promise<void> {
-    return this.confirmDialog.ask('آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first', () =>
-      this.clearHistory(),
-    );
+    return this.confirmDialog.ask('آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first', () => this.clearHistory());
   }
 
   async presentPopover(event: Event): Promise<void> {

@@ -4,16 +4,7 @@ import { detailLines, filterChoiceLabel, filteredProductName, plainNumber } from
 const recorded = new Date(2026, 11, 23, 14, 5, 9).getTime();
 
 function record(fields: Partial<HistoryRecord>): HistoryRecord {
-  return {
-    id: 1,
-    product: 'سیب',
-    weight: 2,
-    price: 800,
-    total: 1600,
-    datetime: recorded,
-    productId: 3,
-    ...fields,
-  };
+  return { id: 1, product: 'سیب', weight: 2, price: 800, total: 1600, datetime: recorded, productId: 3, ...fields };
 }
 
 describe('detailLines', () => {
@@ -53,14 +44,11 @@ describe('detailLines', () => {
     [12.5, 0.1 + 0.2, '12.50', '0.30'],
     [0.004, 0.005, '0.00', '0.01'],
   ];
-  it.each(amounts)(
-    'unit price %s and total %s read %j and %j',
-    (price, total, priceText, totalText) => {
-      const lines = detailLines(record({ price: price as number, total }), 1);
-      expect(lines[2].value).toBe(priceText);
-      expect(lines[4].value).toBe(totalText);
-    },
-  );
+  it.each(amounts)('unit price %s and total %s read %j and %j', (price, total, priceText, totalText) => {
+    const lines = detailLines(record({ price: price as number, total }), 1);
+    expect(lines[2].value).toBe(priceText);
+    expect(lines[4].value).toBe(totalText);
+  });
 
   it.each([
     [3, '3'],

@@ -3,26 +3,10 @@ import { formatSolarDate } from '../common/solar-date';
 import { HistoryRecord, Product } from '../../store/records';
 
 /** Table headers of the seven data columns, in display order. */
-export const COLUMN_HEADERS = [
-  'ردیف',
-  'محصول',
-  'قیمت واحد',
-  'وزن (kg)',
-  'قیمت کل',
-  'ساعت',
-  'تاریخ',
-] as const;
+export const COLUMN_HEADERS = ['ردیف', 'محصول', 'قیمت واحد', 'وزن (kg)', 'قیمت کل', 'ساعت', 'تاریخ'] as const;
 
 /** The column chooser's lines; its weight line goes without the unit. */
-export const COLUMN_CHOICES = [
-  'ردیف',
-  'محصول',
-  'قیمت واحد',
-  'وزن',
-  'قیمت کل',
-  'ساعت',
-  'تاریخ',
-] as const;
+export const COLUMN_CHOICES = ['ردیف', 'محصول', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ'] as const;
 
 export function allColumns(): boolean[] {
   return COLUMN_HEADERS.map(() => true);

@@ -40,20 +40,7 @@ const NO_WIFI_NAME = '------';
 /** The weighing screen: the live reading, the clock and the link to the scale. */
 @Component({
   selector: 'app-home-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    ClockLine,
-    ConnectionBlock,
-    NetworkStatus,
-    ScrollTopButton,
-    WeightDisplay,
-    TotalPanel,
-    UnitPricePanel,
-    ProductButtons,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons],
   providers: [WeighingPricing, LiveReading, AutoReconnect],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -231,14 +218,10 @@ export class HomePage implements AfterViewInit {
 
   /** The long press on the display: what the indicator sends on this screen's connection. */
   showRawFrames(): void {
-    openRawFrames(this.modals, { connect: false }).catch((error: unknown) =>
-      console.error('raw view could not be opened:', error),
-    );
+    openRawFrames(this.modals, { connect: false }).catch((error: unknown) => console.error('raw view could not be opened:', error));
   }
 
   private openConnection(): void {
-    this.weightService
-      .initSocket()
-      .catch((error: unknown) => console.error('connection attempt could not be made:', error));
+    this.weightService.initSocket().catch((error: unknown) => console.error('connection attempt could not be made:', error));
   }
 }

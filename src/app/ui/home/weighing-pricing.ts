@@ -26,13 +26,7 @@ export class WeighingPricing {
   private readonly keyboard = inject(KEYBOARD);
   private readonly vibration = inject(VIBRATION);
   private readonly destroyRef = inject(DestroyRef);
-  private reading: () => Reading = () => ({
-    connected: false,
-    fresh: false,
-    stable: false,
-    weight: '',
-    capacity: 0,
-  });
+  private reading: () => Reading = () => ({ connected: false, fresh: false, stable: false, weight: '', capacity: 0 });
 
   readonly products = signal<Product[]>([]);
   /** The product as it was when chosen; reloading the list does not touch it. */
@@ -78,11 +72,7 @@ export class WeighingPricing {
   async store(): Promise<void> {
     this.keyboard.hide().catch((error: unknown) => console.error('keyboard not hidden', error));
     this.lastSaved.set(undefined);
-    const weighing: Weighing = {
-      ...this.reading(),
-      price: this.price(),
-      selected: this.selected(),
-    };
+    const weighing: Weighing = { ...this.reading(), price: this.price(), selected: this.selected() };
     const refusal = storeRefusal(weighing);
     if (refusal) {
       void this.notices.showMessage(refusal);

@@ -4,6 +4,7 @@ import { formatSolarDate } from '../common/solar-date';
 const KINDS: Record<JournalKind, string> = {
   'journal.begun': 'آغاز دفتر',
   'weighing.recorded': 'ثبت توزین',
+  'weighing.changed': 'ویرایش توزین',
   'weighing.adopted': 'توزین موجود',
   'weighing.voided': 'ابطال توزین',
   'weighing.deleted': 'حذف توزین',

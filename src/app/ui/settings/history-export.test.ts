@@ -2,8 +2,7 @@ import { formatSolarDate } from '../common/solar-date';
 import { backupFileName, EXPORT_TITLES, historySheetRows } from './history-export';
 
 // 1404-10-02 (Solar Hijri) in the machine's own zone, so the expectations hold wherever the tests run.
-const at = (hours: number, minutes: number, seconds: number) =>
-  new Date(2025, 11, 23, hours, minutes, seconds);
+const at = (hours: number, minutes: number, seconds: number) => new Date(2025, 11, 23, hours, minutes, seconds);
 
 describe('backupFileName', () => {
   it.each([
@@ -24,15 +23,7 @@ describe('historySheetRows', () => {
   it('puts each weighing in the column order of the sheet, ids and gaps as stored', () => {
     const moment = at(9, 8, 7).getTime();
     const rows = historySheetRows([
-      {
-        id: 4,
-        product: 'سیب',
-        weight: 2.5,
-        price: 12.5,
-        total: 31.25,
-        datetime: moment,
-        product_id: 1,
-      },
+      { id: 4, product: 'سیب', weight: 2.5, price: 12.5, total: 31.25, datetime: moment, product_id: 1 },
       { id: 9, product: null, weight: 1, price: 0, total: 0, datetime: null, product_id: null },
       {
         id: 11,

@@ -49,17 +49,9 @@ function makePage(
   const shown: string[] = [];
   const asked: { question: string; order: ConfirmOrder; action: () => void }[] = [];
   const dbService = {
-    backup: vi.fn(
-      db.backup ??
-        ((sql: unknown) =>
-          Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);')),
-    ),
-    clearHisories: vi.fn(
-      db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null })),
-    ),
-    readBackup: vi.fn(
-      shelf.readBackup ?? ((text: string) => ({ statements: [{ sql: text, params: [] }] })),
-    ),
+    backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
+    clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
+    readBackup: vi.fn(shelf.readBackup ?? ((text: string) => ({ statements: [{ sql: text, params: [] }] }))),
     restore: vi.fn(shelf.restore ?? (() => Promise.resolve())),
     checkBackup: vi.fn(async () => shelf.check ?? { events: 3, problem: null }),
     verifyJournal: vi.fn(async (): Promise<JournalCheck> => ({ events: 7, problem: null })),
@@ -76,9 +68,7 @@ function makePage(
           write: async (name: string, content: string | Uint8Array, mode: FileWriteMode) => {
             if (writeFails) throw new Error('EACCES');
             written.push({ name, content, mode });
-            return folder === undefined
-              ? { path: `/files/${name}` }
-              : { path: `${folder}/${name}`, folder };
+            return folder === undefined ? { path: `/files/${name}` } : { path: `${folder}/${name}`, folder };
           },
         },
       },
@@ -140,19 +130,13 @@ describe('backup', () => {
     expect(page.historyLoading()).toBe(true);
     await running;
     expect(dbService.backup).toHaveBeenCalledWith(true);
-    expect(written).toEqual([
-      { name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' },
-    ]);
+    expect(written).toEqual([{ name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' }]);
     expect(shown).toEqual([`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`]);
     expect(page.historyLoading()).toBe(false);
   });
 
   it.each([
-    [
-      'the exporter fails',
-      { backup: () => Promise.reject(new Error('not opened database')) },
-      false,
-    ],
+    ['the exporter fails', { backup: () => Promise.reject(new Error('not opened database')) }, false],
     ['the write fails', {}, true],
   ])('says it could not back up when %s', async (_case, db, writeFails) => {
     const { page, shown } = makePage(db, writeFails);
@@ -165,20 +149,8 @@ describe('backup', () => {
 
 describe('exportAsExcelFile', () => {
   it('replaces the workbook of the moment with the history rows', async () => {
-    const history = [
-      {
-        id: 5,
-        product: 'سیب',
-        weight: 2,
-        price: 12.5,
-        total: 25,
-        datetime: MOMENT.getTime(),
-        product_id: 1,
-      },
-    ];
-    const { page, dbService, written, shown } = makePage({
-      backup: () => Promise.resolve(dump(history)),
-    });
+    const history = [{ id: 5, product: 'سیب', weight: 2, price: 12.5, total: 25, datetime: MOMENT.getTime(), product_id: 1 }];
+    const { page, dbService, written, shown } = makePage({ backup: () => Promise.resolve(dump(history)) });
     const running = page.exportAsExcelFile();
     expect(page.xlsxLoading()).toBe(true);
     await running;
@@ -196,16 +168,8 @@ describe('exportAsExcelFile', () => {
   });
 
   it.each([
-    [
-      'the exporter fails',
-      { backup: () => Promise.reject(new Error('not opened database')) },
-      false,
-    ],
-    [
-      'the dump has no history',
-      { backup: () => Promise.resolve({ data: { tables: {}, inserts: {} } }) },
-      false,
-    ],
+    ['the exporter fails', { backup: () => Promise.reject(new Error('not opened database')) }, false],
+    ['the dump has no history', { backup: () => Promise.resolve({ data: { tables: {}, inserts: {} } }) }, false],
     ['the write fails', {}, true],
   ])('says it could not export when %s', async (_case, db, writeFails) => {
     const { page, shown, written } = makePage(db, writeFails);
@@ -222,27 +186,19 @@ it.each([
 ] as const)('%s on a computer names the folder the file went to', async (operation, extension) => {
   const { page, shown } = makePage({}, false, false, {}, '/home/shop/Korva');
   await page[operation]();
-  expect(shown).toEqual([
-    `فایل ${STAMP}.${extension} در پوشه \u2068/home/shop/Korva\u2069 ذخیره شد.`,
-  ]);
+  expect(shown).toEqual([`فایل ${STAMP}.${extension} در پوشه \u2068/home/shop/Korva\u2069 ذخیره شد.`]);
 });
 
 describe('clearHistory', () => {
   it('asks first, cancel first, and clears nothing until "بله"', async () => {
     const { page, dbService, asked } = makePage();
     await page.clearHistory();
-    expect(asked.map(({ question, order }) => [question, order])).toEqual([
-      ['آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first'],
-    ]);
+    expect(asked.map(({ question, order }) => [question, order])).toEqual([['آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first']]);
     expect(dbService.clearHisories).not.toHaveBeenCalled();
   });
 
   it.each([
-    [
-      'cleared',
-      () => Promise.resolve({ rows: [], changes: 3, lastId: null }),
-      'تاریخچه شما پاک شد.',
-    ],
+    ['cleared', () => Promise.resolve({ rows: [], changes: 3, lastId: null }), 'تاریخچه شما پاک شد.'],
     ['failed', () => Promise.reject(new Error('disk I/O error')), 'خطا در پاک کردن تاریخچه.'],
   ])('on "بله" the history is %s with its notice', async (_case, clearHisories, notice) => {
     const { page, dbService, asked, shown } = makePage({ clearHisories });
@@ -275,13 +231,8 @@ describe('restoreFromBackup', () => {
   }
 
   it('offers the backups newest first, backs up the current data, then restores the chosen file', async () => {
-    const { page, dbService, written, shown, asked, offered } = await restoreConfirmed({
-      text: 'chosen text',
-    });
-    expect(offered[0].map((choice) => choice.name)).toEqual([
-      'korva_backup_1404_10_02_08_40.sql',
-      'korva_backup_1404_10_01_09_12.sql',
-    ]);
+    const { page, dbService, written, shown, asked, offered } = await restoreConfirmed({ text: 'chosen text' });
+    expect(offered[0].map((choice) => choice.name)).toEqual(['korva_backup_1404_10_02_08_40.sql', 'korva_backup_1404_10_01_09_12.sql']);
     expect(asked[0].order).toBe('cancel-first');
     expect(asked[0].question).toContain('پشتیبان 1404/10/02 ساعت 08 جایگزین');
     expect(dbService.readBackup).toHaveBeenCalledWith('chosen text');
@@ -298,25 +249,9 @@ describe('restoreFromBackup', () => {
 
   it.each<[string, Shelf, boolean, string[], boolean]>([
     ['the file cannot be read', { text: new Error('EACCES') }, false, [INVALID], false],
-    [
-      'the file is not a backup',
-      {
-        readBackup: () => {
-          throw new Error('refused');
-        },
-      },
-      false,
-      [INVALID],
-      false,
-    ],
+    ['the file is not a backup', { readBackup: () => { throw new Error('refused'); } }, false, [INVALID], false],
     ['the current data cannot be backed up', {}, true, [FAILED], false],
-    [
-      'loading fails midway',
-      { restore: () => Promise.reject(new Error('UNIQUE constraint failed')) },
-      false,
-      [`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, INVALID],
-      true,
-    ],
+    ['loading fails midway', { restore: () => Promise.reject(new Error('UNIQUE constraint failed')) }, false, [`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, INVALID], true],
   ])('when %s, says so', async (_case, shelf, writeFails, notices, loaded) => {
     const { dbService, shown } = await restoreConfirmed(shelf, writeFails);
     expect(shown).toEqual(notices);
@@ -344,11 +279,7 @@ describe('restoreFromBackup', () => {
 
   it.each<[string, Shelf, string[]]>([
     ['there is no backup', { files: [files[2]] }, ['فایل پشتیبانی در حافظه گوشی پیدا نشد.']],
-    [
-      'the folder cannot be read',
-      { files: new Error('EACCES') },
-      ['هم اکنون قادر به خواندن فایل‌های پشتیبان نیست.'],
-    ],
+    ['the folder cannot be read', { files: new Error('EACCES') }, ['هم اکنون قادر به خواندن فایل‌های پشتیبان نیست.']],
     ['the list is closed without a choice', { files, choose: () => null }, []],
   ])('asks nothing and changes nothing when %s', async (_case, shelf, notices) => {
     const { page, dbService, shown, asked } = makePage({}, false, false, shelf);

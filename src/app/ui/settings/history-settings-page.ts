@@ -26,17 +26,14 @@ import { xlsxWorkbook } from '../../xlsx/xlsx-workbook';
 
 /** Where the file went: the phone's storage, or on the desktop edition the computer's folder, set apart as a path. */
 const SAVED = (name: string, folder?: string) =>
-  folder === undefined
-    ? `فایل ${name} در حافظه گوشی شما ذخیره شد.`
-    : `فایل ${name} در پوشه \u2068${folder}\u2069 ذخیره شد.`;
+  folder === undefined ? `فایل ${name} در حافظه گوشی شما ذخیره شد.` : `فایل ${name} در پوشه \u2068${folder}\u2069 ذخیره شد.`;
 const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست.';
 const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟';
 const CLEARED = 'تاریخچه شما پاک شد.';
 const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
 const NO_BACKUPS = 'فایل پشتیبانی در حافظه گوشی پیدا نشد.';
 const NOT_LISTED = 'هم اکنون قادر به خواندن فایل‌های پشتیبان نیست.';
-const RESTORE_QUESTION = (when: string) =>
-  `اطلاعات فعلی با پشتیبان ${when} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
+const RESTORE_QUESTION = (when: string) => `اطلاعات فعلی با پشتیبان ${when} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
 const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
 const NOT_RESTORED = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
 const BROKEN_BACKUP_QUESTION = (found: string) =>
@@ -56,18 +53,7 @@ interface FileToWrite {
  */
 @Component({
   selector: 'app-history-settings-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonButtons,
-    IonBackButton,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonSpinner,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonSpinner],
   templateUrl: './history-settings-page.html',
 })
 export class HistorySettingsPage {
@@ -105,11 +91,7 @@ export class HistorySettingsPage {
     await this.writeFile(this.xlsxLoading, 'export', async () => {
       const dump = await this.dbService.backup(false);
       const rows = historySheetRows(dump.data.inserts.history);
-      return {
-        name: backupFileName(new Date(), 'xlsx'),
-        content: await xlsxWorkbook(EXPORT_SHEET, rows),
-        mode: 'create-or-replace',
-      };
+      return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxWorkbook(EXPORT_SHEET, rows), mode: 'create-or-replace' };
     });
   }
 
@@ -130,11 +112,7 @@ export class HistorySettingsPage {
     const name = await this.chooser.choose(choices);
     const chosen = choices.find((choice) => choice.name === name);
     if (!chosen) return;
-    return this.confirmDialog.ask(
-      RESTORE_QUESTION(chosen.when),
-      'cancel-first',
-      () => void this.restoreConfirmed(chosen.name),
-    );
+    return this.confirmDialog.ask(RESTORE_QUESTION(chosen.when), 'cancel-first', () => void this.restoreConfirmed(chosen.name));
   }
 
   showMessage(message: string): Promise<void> {
@@ -223,11 +201,7 @@ export class HistorySettingsPage {
   }
 
   /** Runs one file operation with its spinner and tells how it went, also after the user has left. */
-  private async writeFile(
-    loading: WritableSignal<boolean>,
-    what: string,
-    produce: () => Promise<FileToWrite>,
-  ): Promise<void> {
+  private async writeFile(loading: WritableSignal<boolean>, what: string, produce: () => Promise<FileToWrite>): Promise<void> {
     loading.set(true);
     try {
       await this.saveFile(what, produce);

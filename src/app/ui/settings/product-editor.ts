@@ -94,12 +94,8 @@ import { readProductTare } from './product-tare';
         </ion-item>
       </ion-list>
       <div class="actions">
-        <ion-button fill="solid" color="primary" data-testid="product-save" (click)="save()"
-          >ذخیره</ion-button
-        >
-        <ion-button fill="outline" color="medium" data-testid="product-cancel" (click)="cancel()"
-          >انصراف</ion-button
-        >
+        <ion-button fill="solid" color="primary" data-testid="product-save" (click)="save()">ذخیره</ion-button>
+        <ion-button fill="outline" color="medium" data-testid="product-cancel" (click)="cancel()">انصراف</ion-button>
       </div>
     </ion-content>
   `,

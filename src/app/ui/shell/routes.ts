@@ -11,53 +11,29 @@ export const routes: Routes = [
       {
         path: 'history',
         children: [
-          {
-            path: '',
-            loadComponent: () => import('../history/history-page').then((m) => m.HistoryPage),
-          },
-          {
-            path: 'report',
-            loadComponent: () => import('../report/report-page').then((m) => m.ReportPage),
-          },
+          { path: '', loadComponent: () => import('../history/history-page').then((m) => m.HistoryPage) },
+          { path: 'report', loadComponent: () => import('../report/report-page').then((m) => m.ReportPage) },
         ],
       },
       {
         path: 'setting',
         children: [
           { path: '', loadComponent: () => import('./setting-page').then((m) => m.SettingPage) },
-          {
-            path: 'product',
-            loadComponent: () => import('../settings/product-page').then((m) => m.ProductPage),
-          },
+          { path: 'product', loadComponent: () => import('../settings/product-page').then((m) => m.ProductPage) },
           {
             path: 'connection',
-            loadComponent: () =>
-              import('../settings/connection-page').then((m) => m.ConnectionPage),
+            loadComponent: () => import('../settings/connection-page').then((m) => m.ConnectionPage),
           },
           {
             path: 'history',
-            loadComponent: () =>
-              import('../settings/history-settings-page').then((m) => m.HistorySettingsPage),
+            loadComponent: () => import('../settings/history-settings-page').then((m) => m.HistorySettingsPage),
           },
-          {
-            path: 'label',
-            loadComponent: () =>
-              import('../settings/label-settings-page').then((m) => m.LabelSettingsPage),
-          },
-          {
-            path: 'journal',
-            loadComponent: () => import('../journal/journal-page').then((m) => m.JournalPage),
-          },
+          { path: 'label', loadComponent: () => import('../settings/label-settings-page').then((m) => m.LabelSettingsPage) },
+          { path: 'journal', loadComponent: () => import('../journal/journal-page').then((m) => m.JournalPage) },
         ],
       },
-      {
-        path: 'products',
-        loadComponent: () => import('../static/products-page').then((m) => m.ProductsPage),
-      },
-      {
-        path: 'about',
-        loadComponent: () => import('../static/about-page').then((m) => m.AboutPage),
-      },
+      { path: 'products', loadComponent: () => import('../static/products-page').then((m) => m.ProductsPage) },
+      { path: 'about', loadComponent: () => import('../static/about-page').then((m) => m.AboutPage) },
     ],
   },
   // A mistyped or stale address shows the weighing screen rather than an empty window.

@@ -1,24 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  callOutline,
-  documentTextOutline,
-  globeOutline,
-  helpBuoyOutline,
-  mapOutline,
-  printOutline,
-} from 'ionicons/icons';
+import { callOutline, documentTextOutline, globeOutline, helpBuoyOutline, mapOutline, printOutline } from 'ionicons/icons';
 import { EXTERNAL_LINKS } from '../../platform/external-links';
 import { DbService } from '../../store/db-service';
 import { ScrollTopButton } from '../common/scroll-top-button';
@@ -27,18 +10,7 @@ import { about, dialNumber, webAddressText } from './static-content';
 /** The supplier's contact details and the company history, which opens once on request and stays open. */
 @Component({
   selector: 'app-about-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    ScrollTopButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, ScrollTopButton],
   templateUrl: './about-page.html',
   styleUrl: './static-page.scss',
 })
@@ -58,14 +30,7 @@ export class AboutPage {
   protected readonly webAddress = webAddressText(about.contacts.webAddress);
 
   constructor() {
-    addIcons({
-      callOutline,
-      helpBuoyOutline,
-      globeOutline,
-      printOutline,
-      documentTextOutline,
-      mapOutline,
-    });
+    addIcons({ callOutline, helpBuoyOutline, globeOutline, printOutline, documentTextOutline, mapOutline });
   }
 
   ionViewDidEnter(): void {
@@ -87,8 +52,6 @@ export class AboutPage {
 
   protected openWebSite(event: Event): void {
     event.preventDefault();
-    this.links
-      .openWebAddress(this.contacts.webAddress)
-      .catch((error: unknown) => console.error('opening the web site failed', error));
+    this.links.openWebAddress(this.contacts.webAddress).catch((error: unknown) => console.error('opening the web site failed', error));
   }
 }
