@@ -18,11 +18,13 @@ import { Notices } from '../common/notices';
 import {
   BarcodeValue,
   DEFAULT_LABEL_SETTINGS,
+  LabelSettings,
   LabelSize,
   prefixAccepted,
   PriceUnit,
 } from '../label/label-settings';
 import { LabelSettingsStore } from '../label/label-settings-store';
+import { DbService } from '../../store/db-service';
 
 const NOTICES = {
   prefix: 'کد ابتدای بارکد را عددی از 20 تا 29 وارد کنید.',
@@ -56,6 +58,7 @@ const NOTICES = {
 export class LabelSettingsPage {
   private readonly store = inject(LabelSettingsStore);
   private readonly notices = inject(Notices);
+  private readonly dbService = inject(DbService);
 
   readonly prefix = signal<string | number | null>(String(DEFAULT_LABEL_SETTINGS.prefix));
   readonly carries = signal<BarcodeValue>(DEFAULT_LABEL_SETTINGS.carries);
@@ -79,18 +82,32 @@ export class LabelSettingsPage {
       void this.notices.showMessage(NOTICES.prefix);
       return;
     }
+    const settings: LabelSettings = {
+      prefix: Number(prefix),
+      carries: this.carries(),
+      priceUnit: this.priceUnit(),
+      shopName: this.shopName() ?? '',
+      size: this.size(),
+    };
+    let before: LabelSettings;
     try {
-      await this.store.write({
-        prefix: Number(prefix),
-        carries: this.carries(),
-        priceUnit: this.priceUnit(),
-        shopName: this.shopName() ?? '',
-        size: this.size(),
-      });
+      before = await this.store.read();
+      await this.store.write(settings);
     } catch (error) {
       console.error('label settings not stored', error);
       void this.notices.showMessage(NOTICES.failed);
       return;
+    }
+    // The settings live outside data.db; the journal notes their change once they are stored.
+    if (this.dbService.dbstatus.value) {
+      const entries = (label: LabelSettings): Array<[string, string | number]> => [
+        ['prefix', label.prefix],
+        ['carries', label.carries],
+        ['priceUnit', label.priceUnit],
+        ['shopName', label.shopName],
+        ['size', label.size],
+      ];
+      this.dbService.journalSettings('label', entries(before), entries(settings)).catch((error: unknown) => console.error('label settings change not journaled:', error));
     }
     void this.notices.showMessage(NOTICES.saved);
   }
