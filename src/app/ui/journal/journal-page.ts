@@ -1,4 +1,6 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { first } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -101,14 +103,15 @@ const PAGE = 20;
 })
 export class JournalPage {
   private readonly dbService = inject(DbService);
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly lines = signal<EventLine[]>([]);
   protected readonly counted = signal(0);
   private readonly offset = signal(0);
   private readonly loading = signal(false);
 
   ionViewDidEnter(): void {
-    this.offset.set(0);
-    this.load();
+    // Opened straight from a reload, the screen is entered before data.db is open.
+    this.dbService.dbstatus.pipe(first(Boolean), takeUntilDestroyed(this.destroyRef)).subscribe(() => this.load(0));
   }
 
   protected prev(): void {
