@@ -1,13 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Browser, Page } from 'playwright-core';
-import { startIndicator } from '../companion/indicator/indicator';
-import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { launchBrowser, openApp, removeFolders, RunningCompanion } from './harness';
 import { historyScreen } from './history-fixtures';
 import { labelDialog, scannedBarcodes, seededDataDir } from './label-steps';
-import { Bench, home, showReading } from './pricing-steps';
+import { Bench, home, showReading, startBench } from './pricing-steps';
 import { clearNotices, editor, notice, typeInto } from './products-steps';
 
 let browser: Browser;
@@ -31,12 +29,6 @@ afterEach(async () => {
 
 const SAVED = 'مقادیر مورد نظر در تاریخچه ذخیره شد.';
 
-/** A companion dialling a silent test indicator on loopback, with these settings beside its address. */
-async function startBench(dataDir: string, settings: Record<string, string> = {}): Promise<Bench> {
-  const indicator = await startIndicator({ port: 0, rate: 0 });
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ipAddress: '127.0.0.1', port: String(indicator.port), ...settings }));
-  return { indicator, companion: await startCompanion({ dataDir, simulate: false }) };
-}
 
 function stored(companion: RunningCompanion, sql: string): Record<string, unknown>[] {
   const database = new Database(join(companion.dataDir, 'data.db'), { readonly: true, fileMustExist: true });
