@@ -101,6 +101,8 @@ it('stores the address as typed and shows it again, also after a restart', async
     dataTimeout: '2',
     capacity: '1000',
     autoReconnect: 'false',
+    tradeMode: 'false',
+    minimumLoad: '0.04',
   });
 
   const restarted = await (async () => {

@@ -157,7 +157,7 @@ export class HistorySettingsPage {
       if (check.problem) {
         // Still the shop's data: it may be loaded, once the user has been told what its journal shows.
         console.error(`the journal of the backup ${name} does not verify`, check.problem);
-        this.restoreLoading.set(false);
+        // The spinner stops once the question is on screen.
         return await this.confirmDialog.ask(
           BROKEN_BACKUP_QUESTION(journalCheckText(check)),
           'cancel-first',
