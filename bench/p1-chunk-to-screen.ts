@@ -1,20 +1,19 @@
-import { continuousFrame, IndicatorFormat, INDICATOR_FORMATS, numberFrame } from '../companion/indicator/frames';
+import { encodeFrame, IndicatorFormat, INDICATOR_FORMATS } from '../companion/indicator/frames';
 import { startIndicator } from '../companion/indicator/indicator';
 import { launchBrowser, openApp, removeFolders } from '../e2e/harness';
 import { companionDialling, weightText } from '../e2e/scale-steps';
 import { ensureBuilt } from './build';
+import { watchDisplay } from './display-watch';
 import { ms, percentile } from './stats';
 
 const RATE = 50;
 const SECONDS = 20;
 
 /** The weight digits carry the chunk's number: chunk 1234 reads 12.34 kg, one whole frame a chunk. */
-const FRAMES: Record<IndicatorFormat, (kilograms: number) => string> = {
-  standard: (kilograms) => `ST,GS,+${kilograms.toFixed(2).padStart(7, '0')}kg\r\n`,
-  continuous: (kilograms) => continuousFrame({ stable: true, net: false, kilograms, tare: 0 }),
-  number: (kilograms) => numberFrame({ kilograms }),
-};
-const sequenceOf = (text: string) => Math.round(Number(text) * 100);
+const frameOf = (format: IndicatorFormat, kilograms: number) => encodeFrame(format, { stable: true, net: false, kilograms, tare: 0 });
+/** The name the app stores for the family an output belongs to. */
+export const storedFamily = (format: IndicatorFormat) => (format === 'checked-lines' || format === 'reversed' ? 'checked' : format);
+export const sequenceOf = (text: string) => Math.round(Number(text) * 100);
 const now = () => performance.timeOrigin + performance.now();
 
 /** A standard frame cut inside its number, its two parts 2 ms apart: TCP splits frames like this on WiFi. */
@@ -36,9 +35,9 @@ export async function chunkToScreen(): Promise<string[]> {
 async function chunkToScreenIn(format: IndicatorFormat, split: boolean): Promise<string[]> {
   ensureBuilt();
   const name = split ? `${format} split in two chunks` : format;
-  const chunkFor = (sequence: number) => FRAMES[format](sequence / 100);
+  const chunkFor = (sequence: number) => frameOf(format, sequence / 100);
   const indicator = await startIndicator({ port: 0, rate: 0 });
-  const companion = await companionDialling(indicator.port, { frameFormat: format });
+  const companion = await companionDialling(indicator.port, { frameFormat: storedFamily(format) });
   const browser = await launchBrowser();
   try {
     const { page, context } = await openApp(browser, companion.url, 'android');
@@ -68,16 +67,7 @@ async function chunkToScreenIn(format: IndicatorFormat, split: boolean): Promise
       indicator.send(chunkFor(900000 + warm));
       await new Promise((resolve) => setTimeout(resolve, 1000 / RATE));
     }
-    await page.evaluate(() => {
-      const display = document.querySelector('[data-testid=weight]')!;
-      const seen: Array<[text: string, at: number]> = [];
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      new MutationObserver(() => seen.push([display.textContent ?? '', performance.timeOrigin + performance.now()])).observe(display, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
-    });
+    await watchDisplay(page);
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -127,7 +117,7 @@ async function chunkToScreenIn(format: IndicatorFormat, split: boolean): Promise
     await context.close();
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     return [
-      `P1 chunk-to-screen ${name} p50: ${ms(percentile(latencies, 0.5))}, p99: ${ms(percentile(latencies, 0.99))}, max: ${ms(Math.max(...latencies))} (target p99 < 5 ms at ${RATE} frames/s)`,
+      `P1 chunk-to-screen ${name} p50: ${ms(percentile(latencies, 0.5))}, p99: ${ms(percentile(latencies, 0.99))}, max: ${ms(Math.max(...latencies))} (target p99 < 3 ms at ${RATE} frames/s)`,
       `P1 in-page chunk-to-screen ${name} p99: ${ms(percentile(inPage, 0.99))} (the app's share, from the chunk's arrival in the page)`,
       `P1 chunks ${name}: ${sentAt.size} sent at ${RATE}/s, ${lost} lost, ${duplicated} duplicated (target 0 lost, 0 duplicated)`,
       `P1 page JS heap ${name}: ${mb(heapBefore)} before, ${mb(heapAfter)} after the run (target flat)`,

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
-import { continuousFrame, numberFrame } from '../companion/indicator/frames';
+import { continuousFrame, encodeFrame, IndicatorFormat, IndicatorReading, numberFrame } from '../companion/indicator/frames';
 import { Indicator, startIndicator } from '../companion/indicator/indicator';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { home, storedWeighings } from './pricing-steps';
@@ -10,6 +10,8 @@ import { clearNotices, notice, typeInto } from './products-steps';
 import { lampsLit, weightText } from './scale-steps';
 
 const SAVED = 'مقادیر مورد نظر در تاریخچه ذخیره شد.';
+const NOT_STABLE = 'باسکول در حالت Stable نیست.';
+const OUT_OF_RANGE = 'ترازو خارج از محدوده است.';
 
 let browser: Browser;
 let indicator: Indicator;
@@ -34,8 +36,8 @@ afterEach(async () => {
   companion = undefined;
 });
 
-/** A silent test indicator, and a companion whose stored address is it and whose stored format is `frameFormat`. */
-async function startWith(frameFormat: string): Promise<Page> {
+/** A silent test indicator, and a companion whose stored address is it and whose stored format is `frameFormat`, if any. */
+async function startWith(frameFormat?: string): Promise<Page> {
   indicator = await startIndicator({ port: 0, rate: 0 });
   const dataDir = mkdtempSync(join(tmpdir(), 'korva-data-'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ipAddress: '127.0.0.1', port: String(indicator.port), frameFormat }));
@@ -45,17 +47,10 @@ async function startWith(frameFormat: string): Promise<Page> {
   return page;
 }
 
-/** Sends the frame every 200 ms until the display shows `weight` with the Stable lamp lit. */
-async function showStable(page: Page, frame: string, weight: string): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        indicator.send(frame);
-        return [await weightText(page), (await lampsLit(page))[1]];
-      },
-      { timeout: 20000, interval: 200 },
-    )
-    .toEqual([weight, true]);
+/** Holds the frame, repeated every 200 ms, until the display shows `weight` with the Stable lamp as `stable`. */
+async function showStable(page: Page, frame: string, weight: string, stable = true): Promise<void> {
+  indicator.hold(frame, 200);
+  await expect.poll(async () => [await weightText(page), (await lampsLit(page))[1]], { timeout: 20000, interval: 200 }).toEqual([weight, stable]);
 }
 
 async function save(page: Page, text: string): Promise<void> {
@@ -64,7 +59,7 @@ async function save(page: Page, text: string): Promise<void> {
   await notice(page, text).waitFor();
 }
 
-const reading = (kilograms: number, change: Partial<Parameters<typeof continuousFrame>[0]> = {}) => ({ stable: true, net: false, kilograms, tare: 0, ...change });
+const reading = (kilograms: number, change: Partial<IndicatorReading> = {}): IndicatorReading => ({ stable: true, net: false, kilograms, tare: 0, ...change });
 
 describe.each([
   ['standard', 'ST,GS,+0012.34kg\r\n', '+0012.34', 12.34, 1234],
@@ -159,4 +154,68 @@ describe('the raw view', () => {
     await expect.poll(() => indicator.open()).toBe(0);
     await page.context().close();
   });
+});
+
+const statusNote = (page: Page) => page.getByTestId('status-note').textContent({ timeout: 500 }).catch(() => null);
+
+// Nothing stored: the format is found by itself. Each output sends a stable 12.34 kg first.
+describe.each<[format: IndicatorFormat, shown: string, unstable: [frame: string, shown: string] | null, overload: string | null]>([
+  ['standard', '+0012.34', [encodeFrame('standard', reading(7.5, { stable: false })), '+0007.50'], 'OL,GS,+9999.99kg\r\n'],
+  ['header', '12.3400', [encodeFrame('header', reading(7.5, { stable: false })), '7.5000'], encodeFrame('header', reading(0, { overload: true }))],
+  ['balance', '12.340', [encodeFrame('balance', reading(7.5, { stable: false })), '7.500'], encodeFrame('balance', reading(0, { overload: true }))],
+  ['stream', '12.34', [encodeFrame('stream', reading(7.5, { stable: false })), '7.50'], encodeFrame('stream', reading(0, { overload: true }))],
+  ['continuous', '12.34', [encodeFrame('continuous', reading(7.5, { stable: false })), '7.50'], encodeFrame('continuous', reading(12345.67))],
+  ['checked', '12.34', null, null],
+  ['checked-lines', '12.34', null, encodeFrame('checked-lines', reading(0, { overload: true }))],
+  ['reversed', '12.34', null, null],
+  ['number', '12.340', null, null],
+])('the %s output, found by itself', (format, shown, unstable, overload) => {
+  it(`is read as ${shown} kg and recorded${unstable ? '; a moving load is refused' : ''}${overload ? '; an overload is refused and never shown as a number' : ''}`, async () => {
+    const page = await startWith();
+    await expect.poll(() => statusNote(page), { timeout: 20000 }).toBe('در حال شناسایی قالب داده…');
+    await typeInto(home(page).price, '100');
+
+    await showStable(page, encodeFrame(format, reading(12.34)), shown, true);
+    expect(await statusNote(page)).toBeNull();
+    await save(page, SAVED);
+    expect(storedWeighings(companion!.dataDir)).toMatchObject([{ weight: 12.34, price: 100 }]);
+
+    if (unstable) {
+      await showStable(page, unstable[0], unstable[1], false);
+      await save(page, NOT_STABLE);
+    }
+    if (overload) {
+      await page.evaluate(() => {
+        const display = document.querySelector('[data-testid=weight]')!;
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        new MutationObserver(() => seen.push(display.textContent ?? '')).observe(display, { subtree: true, childList: true, characterData: true });
+      });
+      await showStable(page, overload, '---', false);
+      await expect.poll(() => statusNote(page)).toBe('ترازو خارج از محدوده است');
+      await save(page, OUT_OF_RANGE);
+      const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      // From the first dashes on, the overload frames never put a number on the display.
+      expect(seen.slice(seen.indexOf('---'))).toEqual(expect.arrayContaining(['---']));
+      expect(seen.slice(seen.indexOf('---')).filter((text) => text !== '---')).toEqual([]);
+    }
+    expect(storedWeighings(companion!.dataDir)).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
+it('names the family found on the connection screen and in the raw view opened from it', async () => {
+  const page = await startWith();
+  await page.locator('ion-tab-button[tab="setting"]').click();
+  await page.getByText('تنظیمات اتصال').click();
+  await expect.poll(() => page.getByTestId('frame-format').evaluate((select) => (select as HTMLElement & { value?: string }).value)).toBe('auto');
+  await page.getByTestId('raw-frames').click();
+  await expect.poll(() => indicator.open()).toBe(1);
+  indicator.hold(encodeFrame('balance', reading(1.5)), 200);
+  const found = 'قالب شناسایی‌شده: ترازوی آزمایشگاهی (S S …)';
+  await expect.poll(() => page.getByTestId('raw-detected').textContent({ timeout: 500 }).catch(() => null), { timeout: 20000 }).toBe(found);
+  expect(await page.getByTestId('detected-format').textContent()).toBe(found);
+  await page.getByTestId('raw-close').click();
+  await expect.poll(() => indicator.open()).toBe(0);
+  await page.context().close();
 });

@@ -188,7 +188,7 @@ it('keeps the label settings, and refuses lead digits outside 20 to 29', async (
   const shown = await page
     .locator('app-label-settings-page ion-radio-group')
     .evaluateAll((groups) => groups.map((group) => (group as unknown as { value: string }).value));
-  expect(shown).toEqual(['weight', 'toman', '40x30']);
+  expect(shown).toEqual(['weight', 'toman', '40x30', '58']);
   expect(
     await page
       .locator('app-label-settings-page')

@@ -56,7 +56,7 @@ async function save(page: Page, expected: string): Promise<void> {
   await notice(page, expected).waitFor();
 }
 
-const staleNote = (page: Page) => page.getByTestId('stale-note').textContent({ timeout: 500 }).catch(() => null);
+const staleNote = (page: Page) => page.getByTestId('status-note').textContent({ timeout: 500 }).catch(() => null);
 
 describe('an indicator that falls silent with its socket open', () => {
   it.each(['android', 'iphone'] as const)('shows the dashes after 2 s, refuses Save, and is live again on the next frame, on %s', async (device) => {

@@ -42,6 +42,9 @@ beforeAll(async () => {
   sql = await CompanionSql.open(shared.companion);
   await resetTables(sql);
   await insertWeighings(sql, HISTORY);
+  // Today's two weighings sold as one sale.
+  await sql.run('DELETE FROM sale');
+  await sql.run('INSERT INTO sale (datetime, line_count, total) VALUES (?, 2, 250)', [tehran(2026, 12, 24, 9, 5)]);
 });
 
 afterAll(() => sql?.close());
@@ -78,12 +81,12 @@ async function choose(page: Page, key: string, range: string): Promise<void> {
 
 describe('report screen', () => {
   const periods: Array<[key: string, range: string, totals: string[], products: string[][]]> = [
-    ['today', 'از 1405-10-03 تا 1405-10-03', ['2', '3', '75', '250', '-58.3%'], [['سیب', '1', '2', '200', '80%'], ['بدون کالا', '1', '1', '50', '20%']]],
-    ['yesterday', 'از 1405-10-02 تا 1405-10-02', ['1', '3', '200', '600', '—'], [['<b>گلابی</b>', '1', '3', '600', '100%']]],
-    ['week', 'از 1405-09-28 تا 1405-10-04', ['4', '7', '112.5', '950', '+375%'], [['<b>گلابی</b>', '1', '3', '600', '63.2%'], ['سیب', '2', '3', '300', '31.6%'], ['بدون کالا', '1', '1', '50', '5.3%']]],
-    ['month', 'از 1405-10-01 تا 1405-10-30', ['3', '6', '116.667', '850', '+183.3%'], [['<b>گلابی</b>', '1', '3', '600', '70.6%'], ['سیب', '1', '2', '200', '23.5%'], ['بدون کالا', '1', '1', '50', '5.9%']]],
-    ['last-month', 'از 1405-09-01 تا 1405-09-30', ['2', '2', '150', '300', '—'], [['<b>گلابی</b>', '1', '1', '200', '66.7%'], ['سیب', '1', '1', '100', '33.3%']]],
-    ['year', 'از 1405-01-01 تا 1405-12-29', ['6', '12', '125', '1,550', '+55%'], [['<b>گلابی</b>', '2', '4', '800', '51.6%'], ['سیب', '3', '7', '700', '45.2%'], ['بدون کالا', '1', '1', '50', '3.2%']]],
+    ['today', 'از 1405-10-03 تا 1405-10-03', ['2', '3', '75', '250', '1', '250', '-58.3%'], [['سیب', '1', '2', '200', '80%'], ['بدون کالا', '1', '1', '50', '20%']]],
+    ['yesterday', 'از 1405-10-02 تا 1405-10-02', ['1', '3', '200', '600', '0', '0', '—'], [['<b>گلابی</b>', '1', '3', '600', '100%']]],
+    ['week', 'از 1405-09-28 تا 1405-10-04', ['4', '7', '112.5', '950', '1', '250', '+375%'], [['<b>گلابی</b>', '1', '3', '600', '63.2%'], ['سیب', '2', '3', '300', '31.6%'], ['بدون کالا', '1', '1', '50', '5.3%']]],
+    ['month', 'از 1405-10-01 تا 1405-10-30', ['3', '6', '116.667', '850', '1', '250', '+183.3%'], [['<b>گلابی</b>', '1', '3', '600', '70.6%'], ['سیب', '1', '2', '200', '23.5%'], ['بدون کالا', '1', '1', '50', '5.9%']]],
+    ['last-month', 'از 1405-09-01 تا 1405-09-30', ['2', '2', '150', '300', '0', '0', '—'], [['<b>گلابی</b>', '1', '1', '200', '66.7%'], ['سیب', '1', '1', '100', '33.3%']]],
+    ['year', 'از 1405-01-01 تا 1405-12-29', ['6', '12', '125', '1,550', '1', '250', '+55%'], [['<b>گلابی</b>', '2', '4', '800', '51.6%'], ['سیب', '3', '7', '700', '45.2%'], ['بدون کالا', '1', '1', '50', '3.2%']]],
   ];
 
   it('draws each period with its totals, its products by amount and the change against the period before', async () => {
@@ -110,13 +113,13 @@ describe('report screen', () => {
     await pick('custom-to', 1, 1, 1405);
     await page.getByTestId('custom-show').click();
     await expect.poll(async () => (await shown(page)).range).toBe('از 1404-12-29 تا 1405-01-01');
-    expect((await shown(page)).totals).toEqual(['2', '9', '150', '1,400', '—']);
+    expect((await shown(page)).totals).toEqual(['2', '9', '150', '1,400', '0', '0', '—']);
 
     await pick('custom-from', 1, 1, 1400);
     await pick('custom-to', 5, 1, 1400);
     await page.getByTestId('custom-show').click();
     await expect.poll(async () => (await shown(page)).range).toBe('از 1400-01-01 تا 1400-01-05');
-    expect(await shown(page)).toMatchObject({ totals: ['0', '0', '0', '0', '—'], products: [], empty: 'در این بازه وزنی ثبت نشده است.' });
+    expect(await shown(page)).toMatchObject({ totals: ['0', '0', '0', '0', '0', '0', '—'], products: [], empty: 'در این بازه وزنی ثبت نشده است.' });
     await context.close();
   });
 
@@ -158,8 +161,10 @@ describe('report screen', () => {
     const totals = sheet(0);
     expect(totals.sheets).toEqual(['خلاصه', 'نمودار']);
     const cell = (ref: string) => totals.cells.find(([at]) => at === ref)?.[2];
-    expect([cell('B1'), cell('B2'), cell('B3'), cell('B4'), cell('B5'), cell('B6'), cell('B7'), cell('B8')]).toEqual(['این هفته', '1405-09-28', '1405-10-04', 4, 7, 112.5, 950, 375]);
-    expect([cell('A10'), cell('A11'), cell('D11'), cell('A13'), cell('B13')]).toEqual(['کالا', '<b>گلابی</b>', 600, 'بدون کالا', 1]);
+    expect([cell('B1'), cell('B2'), cell('B3'), cell('B4'), cell('B5'), cell('B6'), cell('B7'), cell('B8'), cell('B9'), cell('B10')]).toEqual([
+      'این هفته', '1405-09-28', '1405-10-04', 4, 7, 112.5, 950, 375, 1, 250,
+    ]);
+    expect([cell('A12'), cell('A13'), cell('D13'), cell('A15'), cell('B15')]).toEqual(['کالا', '<b>گلابی</b>', 600, 'بدون کالا', 1]);
     const series = sheet(1).cells;
     expect(series.filter(([ref]) => ref.startsWith('A')).map(([, , value]) => value)).toEqual(['روز', '1405-09-28', '1405-09-29', '1405-09-30', '1405-10-01', '1405-10-02', '1405-10-03', '1405-10-04']);
     expect(series.filter(([ref]) => ref.startsWith('D')).map(([, , value]) => value)).toEqual(['مبلغ', 0, 100, 0, 0, 600, 250, 0]);

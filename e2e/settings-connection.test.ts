@@ -97,10 +97,11 @@ it('stores the address as typed and shows it again, also after a restart', async
   expect(storedSettings(companion.dataDir)).toEqual({
     ipAddress: '192.168.004.001',
     port: '65535',
-    frameFormat: 'standard',
+    frameFormat: 'auto',
     dataTimeout: '2',
     capacity: '1000',
     autoReconnect: 'false',
+    zeroBand: '0.02',
     tradeMode: 'false',
     minimumLoad: '0.04',
   });
@@ -146,7 +147,8 @@ describe('a saved address on a companion that dials it', () => {
 
     await page.locator('ion-tab-button[tab="home"]').click();
     await indicator.connected(1);
-    indicator.send('ST,GS,+0012.34kg\r\n');
+    // The format is found from the second frame on.
+    indicator.hold('ST,GS,+0012.34kg\r\n', 200);
     await expect.poll(() => page.getByTestId('weight').textContent()).toMatch(/12\.34/);
     expect(indicator.received().length).toBe(0);
     await context.close();

@@ -11,7 +11,7 @@ import { clearNotices, openSettings, presentedNotices } from './settings-steps';
 const FAILED = 'هم اکنون قادر به پشتیبانگیری نیست.';
 // The desktop edition writes into the companion's folder, and its notice names that folder rather than a phone.
 const saved = (name: string) => `فایل ${name} در پوشه \u2068${companion.filesDir}\u2069 ذخیره شد.`;
-const TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ', 'وزن ناخالص', 'وزن ظرف', 'ابطال'];
+const TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ', 'شماره فروش', 'وزن ناخالص', 'وزن ظرف', 'ابطال'];
 // 1405-10-02 (Solar Hijri); every context runs in UTC so the names below hold on any machine.
 const at = (hours: number, minutes: number, seconds: number) => Date.UTC(2026, 11, 23, hours, minutes, seconds);
 const STEM = 'korva_backup_1405_10_02';
@@ -134,7 +134,7 @@ describe('export', () => {
     const { context, page } = await historyScreen();
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
     const book = readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`));
-    expect(book).toEqual({ sheets: ['data'], range: 'A1:J1', cells: TITLES.map((title, i) => [`${'ABCDEFGHIJ'[i]}1`, 's', title]) });
+    expect(book).toEqual({ sheets: ['data', 'sale'], range: 'A1:K1', cells: TITLES.map((title, i) => [`${'ABCDEFGHIJK'[i]}1`, 's', title]) });
     await context.close();
   });
 
@@ -143,7 +143,7 @@ describe('export', () => {
     const { context, page } = await historyScreen();
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
     const book = readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`));
-    expect(book.range).toBe('A1:J4');
+    expect(book.range).toBe('A1:K4');
     expect(book.cells.slice(TITLES.length)).toEqual([
       ['A2', 'n', 3], ['B2', 's', 'سیب <قرمز> & "زرد"'], ['C2', 'n', 12.5], ['D2', 'n', 2], ['E2', 'n', 25], ['F2', 's', '08:01:02'], ['G2', 's', '1405-10-02'],
       ['A3', 'n', 7], ['C3', 'n', 1000], ['D3', 'n', 1.25], ['E3', 'n', 1250], ['F3', 's', '09:30:00'], ['G3', 's', '1405-10-02'],
@@ -157,7 +157,7 @@ describe('export', () => {
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
     await seed();
     await tapAt(page, 'export', at(10, 45, 30), saved(`${STEM}_10_30.xlsx`));
-    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:J4');
+    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:K4');
     expect(readdirSync(companion.filesDir)).toEqual([`${STEM}_10_30.xlsx`]);
     await context.close();
   });
@@ -206,7 +206,7 @@ describe('a long history', () => {
     expect(execFileSync('/usr/bin/python3', ['-c', test, file], { encoding: 'utf8' }).trim()).toBe('None');
     const sheet = strFromU8(unzipSync(readFileSync(file))['xl/worksheets/sheet1.xml']);
     expect(sheet.match(/<row /g)).toHaveLength(LONG + 1);
-    expect(sheet).toContain(`<dimension ref="A1:J${LONG + 1}"/>`);
+    expect(sheet).toContain(`<dimension ref="A1:K${LONG + 1}"/>`);
     const last = (await sql.run('SELECT id, total FROM history ORDER BY id DESC LIMIT 1')).rows[0];
     expect(sheet).toContain(`<row r="${LONG + 1}"><c r="A${LONG + 1}"><v>${last['id']}</v></c>`);
     expect(sheet).toContain(`<c r="E${LONG + 1}"><v>${last['total']}</v></c>`);
@@ -295,7 +295,7 @@ describe('clearing', () => {
     await expect.poll(() => page.getByTestId('clear').locator('ion-spinner').count()).toBe(0);
     expect([await count('history'), await count('product')]).toEqual([0, 1]);
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
-    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:J1');
+    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:K1');
     await context.close();
   });
 });

@@ -222,6 +222,7 @@ describe('backup', () => {
         total: record.total,
         datetime: record.datetime,
         product_id: record.productId,
+        sale_id: null,
         gross: null,
         tare: null,
         voided_at: null,

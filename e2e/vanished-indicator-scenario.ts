@@ -37,7 +37,7 @@ try {
 
   while ((await weightText(page)) !== '---' && Date.now() - vanishedAt < 10000) await page.waitForTimeout(50);
   seen['dashesAfterMs'] = Date.now() - vanishedAt;
-  seen['staleNote'] = await page.getByTestId('stale-note').textContent();
+  seen['staleNote'] = await page.getByTestId('status-note').textContent();
   await page.waitForTimeout(Math.max(0, 3000 - (Date.now() - vanishedAt)));
   await home(page).save.click();
   seen['saveNotice'] = await notice(page, `${NO_DATA}.`).waitFor({ timeout: 3000 }).then(

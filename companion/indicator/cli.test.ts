@@ -47,8 +47,16 @@ it('plays a script to each connection, byte for byte, and drops it at "close"', 
 
 it.each([
   ['standard', /^(ST|US),(GS|TR),[+-]\d{4}\.\d{2}kg\r\n/],
-  ['toledo', /^[\s\S]{4}\d{12}\r[\s\S]/],
+  ['continuous', /^[\s\S]{4}\d{12}\r[\s\S]/],
   ['number', /^ +-?\d+\.\d{3} kg\r\n/],
+  ['header', /^(ST|US),(GS|NT),[+-] *\d+\.\d g\r\n/],
+  ['balance', /^S [SD] +-?\d+\.\d{3} kg\r\n/],
+  // eslint-disable-next-line no-control-regex -- STX and ETX are the frames' bounds.
+  ['stream', /^\x02[ -] *\d+\.\d{2} kg [GN][ M]\r\n/],
+  // eslint-disable-next-line no-control-regex -- STX and ETX are the frames' bounds.
+  ['checked', /^\x02[+-]\d{6}2[0-9A-F]{2}\x03\x02/],
+  ['checked-lines', /^W[GN][+-]\d{4}\.\d{2}kg[0-9A-F]{2}\r\n/],
+  ['reversed', /^=\d\d\.\d{3}[\d-]=/],
 ])('sends the simulated weighing in the %s format', async (format, frame) => {
   const indicator = runIndicator(['--port', '0', '--rate', '50', '--format', format]);
   try {

@@ -1,18 +1,31 @@
 import { readFileSync } from 'node:fs';
-import { IndicatorFormat } from './frames';
+import { IndicatorFormat, INDICATOR_FORMATS } from './frames';
 import { startIndicator } from './indicator';
 import { parseScript, ScriptStep } from './script';
 
-const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--format F] [--script FILE]
+const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--format F] [--marks] [--script FILE]
 
   --port N       port on 127.0.0.1 (0 picks a free one)
   --rate HZ      frames a second of the simulated weighing (default 10)
-  --format F     frames of the simulated weighing: standard (default), toledo or number
+  --format F     frames of the simulated weighing: standard (default), continuous, number, header,
+                 balance, stream, checked, checked-lines or reversed
+  --marks        the simulated weighing now and then overloads the scale and counts pieces
   --script FILE  play FILE to each connection instead (lines "<wait in ms> <chunk>")
 `;
 
 /** The names a user knows the formats by. */
-const FORMATS: Record<string, IndicatorFormat> = { standard: 'standard', toledo: 'continuous', number: 'number' };
+const FORMATS: Record<string, IndicatorFormat> = {
+  standard: 'standard',
+  toledo: 'continuous',
+  continuous: 'continuous',
+  number: 'number',
+  header: 'header',
+  balance: 'balance',
+  stream: 'stream',
+  checked: 'checked',
+  'checked-lines': 'checked-lines',
+  reversed: 'reversed',
+};
 
 function fail(message: string): never {
   process.stderr.write(`indicator: ${message}\n\n${HELP}`);
@@ -25,6 +38,7 @@ async function main(): Promise<void> {
   let rate = 10;
   let format: IndicatorFormat = 'standard';
   let script: ScriptStep[] | undefined;
+  let marks = false;
   for (let i = 0; i < args.length; i++) {
     const value = args[i + 1];
     switch (args[i]) {
@@ -39,9 +53,12 @@ async function main(): Promise<void> {
         i++;
         break;
       case '--format':
-        if (!value || !Object.hasOwn(FORMATS, value)) fail('--format needs standard, toledo or number');
+        if (!value || !Object.hasOwn(FORMATS, value)) fail(`--format needs one of ${INDICATOR_FORMATS.join(', ')}`);
         format = FORMATS[value];
         i++;
+        break;
+      case '--marks':
+        marks = true;
         break;
       case '--script':
         if (!value) fail('--script needs a file');
@@ -60,7 +77,7 @@ async function main(): Promise<void> {
     }
   }
   if (port === undefined) fail('--port is needed');
-  const indicator = await startIndicator({ port, rate, format, script }).catch((error: NodeJS.ErrnoException) =>
+  const indicator = await startIndicator({ port, rate, format, script, marks }).catch((error: NodeJS.ErrnoException) =>
     fail(error.code === 'EADDRINUSE' ? `port ${port} is in use` : String(error)),
   );
   process.stdout.write(`indicator listening on 127.0.0.1:${indicator.port}\n`);

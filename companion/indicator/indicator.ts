@@ -14,6 +14,8 @@ export interface IndicatorOptions {
   script?: ScriptStep[];
   /** Keeps neither the listener nor the cycle's timer the process alive (the companion's own simulation). */
   background?: boolean;
+  /** The weighing cycle overloads the scale now and then, and counts pieces for a while. */
+  marks?: boolean;
 }
 
 /**
@@ -75,7 +77,7 @@ export async function startIndicator(options: IndicatorOptions = {}): Promise<In
 
   let cycle: NodeJS.Timeout | undefined;
   if (!options.script && (options.rate ?? 10) > 0) {
-    const weighing = new WeighingCycle();
+    const weighing = new WeighingCycle(Math.random, options.marks);
     const format = options.format ?? 'standard';
     cycle = setInterval(() => write(encodeFrame(format, weighing.next())), 1000 / (options.rate ?? 10));
     if (options.background) cycle.unref();

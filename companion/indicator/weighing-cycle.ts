@@ -4,7 +4,10 @@
  */
 import { IndicatorReading } from './frames';
 
-type Phase = { name: 'empty' | 'loading' | 'settled' | 'tared' | 'unloading'; steps: number };
+type Phase = { name: 'empty' | 'loading' | 'settled' | 'tared' | 'unloading' | 'overloaded' | 'counting'; steps: number };
+
+/** Far above what a shop scale weighs: the indicator says overload. */
+const OVERLOAD_KILOGRAMS = 12345.67;
 
 export class WeighingCycle {
   // A short first empty spell, so that a new user sees a load come on within a second or two.
@@ -12,13 +15,21 @@ export class WeighingCycle {
   private load = 0;
   private shown = 0;
   private tare = 0;
+  private pieces = 0;
 
-  constructor(private readonly random: () => number = Math.random) {}
+  /** With `marks`, a load now and then overloads the scale, or the indicator counts pieces for a while. */
+  constructor(
+    private readonly random: () => number = Math.random,
+    private readonly marks = false,
+  ) {}
 
   /** What the indicator shows at the next step. */
   next(): IndicatorReading {
     this.advance();
-    const stable = this.phase.name === 'empty' || this.phase.name === 'settled' || this.phase.name === 'tared';
+    const name = this.phase.name;
+    if (name === 'overloaded') return { stable: false, net: false, kilograms: OVERLOAD_KILOGRAMS, tare: 0, overload: true };
+    if (name === 'counting') return { stable: true, net: false, kilograms: this.shown, tare: 0, pieces: this.pieces };
+    const stable = name === 'empty' || name === 'settled' || name === 'tared';
     return { stable, net: this.tare > 0, kilograms: this.shown - this.tare, tare: this.tare };
   }
 
@@ -28,8 +39,26 @@ export class WeighingCycle {
       case 'empty':
         this.shown = 0;
         if (this.phase.steps <= 0) {
+          const mark = this.marks ? this.random() : 1;
+          if (mark < 0.15) {
+            this.phase = { name: 'overloaded', steps: 10 };
+            break;
+          }
+          if (mark < 0.3) {
+            this.pieces = 1 + Math.floor(this.random() * 200);
+            this.shown = Math.round(this.pieces * 2.5) / 100;
+            this.phase = { name: 'counting', steps: 20 };
+            break;
+          }
           this.load = Math.round((0.2 + this.random() * 24) * 100) / 100;
           this.phase = { name: 'loading', steps: 8 + Math.floor(this.random() * 8) };
+        }
+        break;
+      case 'overloaded':
+      case 'counting':
+        if (this.phase.steps <= 0) {
+          this.shown = 0;
+          this.phase = { name: 'empty', steps: 15 + Math.floor(this.random() * 15) };
         }
         break;
       case 'loading': {

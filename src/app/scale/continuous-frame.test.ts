@@ -1,5 +1,6 @@
 import { CONTINUOUS_FORMAT, readContinuousFrame } from './continuous-frame';
 import { ScaleFrame } from './scale-frame';
+import { WeightReading } from './weight-frame';
 
 const STX = '\x02';
 const CR = '\r';
@@ -20,7 +21,7 @@ const OUT_OF_RANGE = 0x04;
 const MOTION = 0x08;
 
 describe('readContinuousFrame', () => {
-  const cases: Array<[label: string, text: string, reading: { weight: string; stable: boolean; net: boolean; unit: 'kg' | 'lb' }]> = [
+  const cases: Array<[label: string, text: string, reading: WeightReading]> = [
     ['code 0: two dummy zeros', frame(0, KG, '001234'), { weight: '123400', stable: true, net: false, unit: 'kg' }],
     ['code 1: one dummy zero', frame(1, KG, '001234'), { weight: '12340', stable: true, net: false, unit: 'kg' }],
     ['code 2: whole units', frame(2, KG, '001234'), { weight: '1234', stable: true, net: false, unit: 'kg' }],
@@ -33,7 +34,7 @@ describe('readContinuousFrame', () => {
     ['negative', frame(4, KG | NEGATIVE, '000120'), { weight: '-1.20', stable: true, net: false, unit: 'kg' }],
     ['net', frame(4, KG | NET, '001234', '000500'), { weight: '12.34', stable: true, net: true, unit: 'kg' }],
     ['in motion', frame(4, KG | MOTION, '001234'), { weight: '12.34', stable: false, net: false, unit: 'kg' }],
-    ['out of range: the dashes', frame(4, KG | OUT_OF_RANGE, '999999'), { weight: '---', stable: true, net: false, unit: 'kg' }],
+    ['out of range: the dashes, never stable', frame(4, KG | OUT_OF_RANGE, '999999'), { weight: '---', stable: false, net: false, unit: 'kg', outOfRange: true }],
     ['pounds', frame(4, 0x20, '001234'), { weight: '12.34', stable: true, net: false, unit: 'lb' }],
     ['parity bit set on every status byte', frame(0x84, 0x80 | KG | NET | MOTION, '001234', '000000', 0xa0), { weight: '12.34', stable: false, net: true, unit: 'kg' }],
     ['status bytes without bit 5', `${STX}\x04\x10\x00001234000000${CR}`, { weight: '12.34', stable: true, net: false, unit: 'kg' }],

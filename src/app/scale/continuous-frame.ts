@@ -1,7 +1,7 @@
 import { MAX_FRAME_AGE_MS, MAX_FRAME_BYTES } from './frame-assembler';
-import { FrameFormat, FrameOutcome, FrameReader, FrameRejection, ReaderOutput } from './frame-format';
-import { ScaleFrame } from './scale-frame';
-import { NO_WEIGHT } from './weight-frame';
+import { FrameFormat, FrameOutcome, FrameReader, ReaderOutput } from './frame-format';
+import { FrameRejection, ScaleFrame } from './scale-frame';
+import { OUT_OF_RANGE } from './weight-text';
 
 const STX = '\x02';
 const CR = '\r';
@@ -32,8 +32,10 @@ export function readContinuousFrame(frame: string): FrameOutcome {
   const b = status(frame, 2);
   const negative = (b & 0x02) !== 0;
   const outOfRange = (b & 0x04) !== 0;
-  const weight = outOfRange ? NO_WEIGHT : (negative ? '-' : '') + placePoint(frame.slice(4, 10), a & 0x07);
-  return { reading: { stable: (b & 0x08) === 0, net: (b & 0x01) !== 0, weight, unit: b & 0x10 ? 'kg' : 'lb' } };
+  const unit = b & 0x10 ? 'kg' : 'lb';
+  if (outOfRange) return { reading: { ...OUT_OF_RANGE, unit } };
+  const weight = (negative ? '-' : '') + placePoint(frame.slice(4, 10), a & 0x07);
+  return { reading: { stable: (b & 0x08) === 0, net: (b & 0x01) !== 0, weight, unit } };
 }
 
 /**

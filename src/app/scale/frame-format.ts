@@ -1,10 +1,9 @@
-import { FrameAssembler, FrameDrop } from './frame-assembler';
-import { ScaleFrame } from './scale-frame';
+import { FrameAssembler } from './frame-assembler';
+import { FrameRejection, ScaleFrame } from './scale-frame';
 import { isWeightFrame, parseWeight, WeightReading } from './weight-frame';
+import { OUT_OF_RANGE } from './weight-text';
 
-export type FrameRejection = 'not a weight frame' | FrameDrop;
-
-export type FrameOutcome = { reading: WeightReading } | { rejected: FrameRejection };
+export type FrameOutcome = { reading: WeightReading; checked?: true } | { rejected: FrameRejection };
 
 /** What one chunk completes. */
 export interface ReaderOutput {
@@ -43,7 +42,14 @@ export function lineFormat(isWholeFrame: (text: string) => boolean, makeRead: ()
   };
 }
 
-const readStandard = (text: string): FrameOutcome => (isWeightFrame(text) ? { reading: parseWeight(text) } : { rejected: 'not a weight frame' });
+// An overloaded indicator still fills the number field (with nines or its last value): the status says it is none.
+// eslint-disable-next-line no-control-regex -- control characters may stand before the status.
+const OVERLOAD_STATUS = /^[\x00-\x20]*OL/i;
+
+function readStandard(text: string): FrameOutcome {
+  if (!isWeightFrame(text)) return { rejected: 'not a weight frame' };
+  return { reading: OVERLOAD_STATUS.test(text) ? { ...OUT_OF_RANGE } : parseWeight(text) };
+}
 
 /** "ST,GS,+0012.34kg" and its kin. */
 export const STANDARD_FORMAT = {

@@ -1,4 +1,5 @@
 import { FrameOutcome, lineFormat } from './frame-format';
+import { gramsInKilograms } from './weight-text';
 
 /**
  * A line with one signed decimal number and an optional unit, kg or g, after it: "   12.345 kg", "+0012.34kg",
@@ -23,14 +24,6 @@ export function readNumberLine(text: string): NumberLine | null {
   const [, sign, number, unit] = match;
   const weight = unit?.toLowerCase() === 'g' ? sign + gramsInKilograms(number) : sign + number;
   return { weight, value: Number(weight) };
-}
-
-/** 1234 g is 1.234 kg, moved in the text so that no digit is rounded. */
-function gramsInKilograms(grams: string): string {
-  const [integer, fraction = ''] = grams.split('.');
-  const padded = (integer || '0').padStart(4, '0');
-  const kilograms = padded.slice(0, -3).replace(/^0+(?=\d)/, '');
-  return `${kilograms}.${padded.slice(-3)}${fraction}`;
 }
 
 /** Whole without a line end only when it ends in its unit; "12.3" may be the start of "12.345 kg". */

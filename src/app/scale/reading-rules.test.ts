@@ -1,17 +1,17 @@
 import { DEFAULT_RULES, isLive, storedRules } from './reading-rules';
 
 describe('storedRules', () => {
-  const cases: Array<[stored: [string | null, string | null, string | null], rules: typeof DEFAULT_RULES]> = [
-    [[null, null, null], DEFAULT_RULES],
-    [['0', '1', 'true'], { ...DEFAULT_RULES, dataTimeout: 0, capacity: 1, autoReconnect: true }],
-    [['30', '100000', 'false'], { ...DEFAULT_RULES, dataTimeout: 30, capacity: 100000, autoReconnect: false }],
-    [['', '  ', ''], DEFAULT_RULES],
-    [['31', '0', 'yes'], DEFAULT_RULES],
-    [['1.5', 'a lot', 'TRUE'], DEFAULT_RULES],
-    [['-1', '2.5', null], { ...DEFAULT_RULES, capacity: 2.5 }],
+  const cases: Array<[stored: [string | null, string | null, string | null, string | null], rules: typeof DEFAULT_RULES]> = [
+    [[null, null, null, null], DEFAULT_RULES],
+    [['0', '1', 'true', '0'], { ...DEFAULT_RULES, dataTimeout: 0, capacity: 1, autoReconnect: true, zeroBand: 0 }],
+    [['30', '100000', 'false', '10'], { ...DEFAULT_RULES, dataTimeout: 30, capacity: 100000, autoReconnect: false, zeroBand: 10 }],
+    [['', '  ', '', ' '], DEFAULT_RULES],
+    [['31', '0', 'yes', '-0.01'], DEFAULT_RULES],
+    [['1.5', 'a lot', 'TRUE', '10.5'], DEFAULT_RULES],
+    [['-1', '2.5', null, '0.05'], { ...DEFAULT_RULES, capacity: 2.5, zeroBand: 0.05 }],
   ];
-  it.each(cases)('%j', ([dataTimeout, capacity, autoReconnect], rules) => {
-    expect(storedRules({ dataTimeout, capacity, autoReconnect })).toEqual(rules);
+  it.each(cases)('%j', ([dataTimeout, capacity, autoReconnect, zeroBand], rules) => {
+    expect(storedRules({ dataTimeout, capacity, autoReconnect, zeroBand })).toEqual(rules);
   });
 });
 

@@ -1,5 +1,11 @@
-import { FrameRejection } from './frame-format';
+import { FrameDrop } from './frame-assembler';
 import { WeightReading } from './weight-frame';
+
+/**
+ * Why a frame gave no reading. While the format is still being found, the bytes are shown as they came and
+ * none of them is a reading yet.
+ */
+export type FrameRejection = 'not a weight frame' | 'check mismatch' | 'format not found yet' | FrameDrop;
 
 /** One frame of the open connection, read or rejected. */
 export interface ScaleFrame {
@@ -11,6 +17,8 @@ export interface ScaleFrame {
   bytes: string;
   reading?: WeightReading;
   rejected?: FrameRejection;
+  /** Its check characters matched: one such frame tells its family apart. */
+  checked?: true;
 }
 
 /** The frames of the open connection, newest first, and how many it has read and rejected in all. */

@@ -4,9 +4,15 @@ export interface WeightReading {
   net: boolean;
   /** Display text, not a number: signs, leading zeros and stray marks stay as the indicator sent them. */
   weight: string;
-  /** The unit the indicator weighs in, when its frames say; without it, kilograms. */
-  unit?: 'kg' | 'lb';
+  /** The unit the indicator weighs in, when its frames say; without it, kilograms. Grams arrive as kilograms. */
+  unit?: WeightUnit;
+  /** Overload, underload or busy: the indicator shows no weight, and `weight` is the dashes. */
+  outOfRange?: true;
+  /** A count of pieces, not a weight. */
+  counting?: true;
 }
+
+export type WeightUnit = 'kg' | 'lb' | 'oz' | 'pcs';
 
 export const NO_WEIGHT = '---';
 

@@ -320,7 +320,7 @@ describe('WeightService closeSocket', () => {
 
 describe('WeightService frames', () => {
   it('hands over whole frames of the live socket, read or rejected, and starts each socket clean', async () => {
-    const { service, tcp } = makeService();
+    const { service, tcp } = makeService({ stored: { frameFormat: 'standard' } });
     const frames: Array<[text: string, weight: string | undefined, rejected: string | undefined]> = [];
     service.frames.subscribe((frame) => frame && frames.push([frame.text, frame.reading?.weight, frame.rejected]));
     const first = attempt(service);
@@ -354,17 +354,20 @@ describe('WeightService frames', () => {
 
 describe('WeightService reading rules', () => {
   it('reads the stored rules, keeping the default for an unreadable one', async () => {
-    const { service } = makeService({ stored: { dataTimeout: '0', capacity: 'lots', autoReconnect: 'true', tradeMode: 'true', minimumLoad: '0.5' } });
+    const { service } = makeService({
+      stored: { dataTimeout: '0', capacity: 'lots', autoReconnect: 'true', zeroBand: '0.05', tradeMode: 'true', minimumLoad: '0.5' },
+    });
     await service.parametersRead;
-    expect(service.rules).toEqual({ dataTimeout: 0, capacity: 1000, autoReconnect: true, trade: true, minimumLoad: 0.5 });
+    expect(service.rules).toEqual({ dataTimeout: 0, capacity: 1000, autoReconnect: true, zeroBand: 0.05, trade: true, minimumLoad: 0.5 });
   });
 
   it('stores what is written and uses it at once', async () => {
     const { service, settings } = makeService();
-    service.writeReadingRules({ dataTimeout: 5, capacity: 30, autoReconnect: true, trade: true, minimumLoad: 0.1 });
-    expect(service.rules).toEqual({ dataTimeout: 5, capacity: 30, autoReconnect: true, trade: true, minimumLoad: 0.1 });
+    const rules = { dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1, trade: true, minimumLoad: 0.1 };
+    service.writeReadingRules(rules);
+    expect(service.rules).toEqual(rules);
     await settle();
-    expect(settings.values).toMatchObject({ dataTimeout: '5', capacity: '30', autoReconnect: 'true', tradeMode: 'true', minimumLoad: '0.1' });
+    expect(settings.values).toMatchObject({ dataTimeout: '5', capacity: '30', autoReconnect: 'true', zeroBand: '0.1', tradeMode: 'true', minimumLoad: '0.1' });
   });
 });
 
@@ -393,15 +396,27 @@ describe('WeightService frame formats and recent frames', () => {
     expect(weights).toEqual(['1.234', '1.234', '12.34']);
   });
 
-  it.each([null, 'fancy'])('reads the standard frames when the stored format is %j', async (stored) => {
+  it.each([null, 'fancy'])('finds the format by itself on each connection when the stored format is %j', async (stored) => {
     const { service, tcp } = makeService({ stored: stored === null ? {} : { frameFormat: stored } });
+    const detections: unknown[] = [];
+    service.detection.subscribe((detection) => detections.push(detection));
     await connected(service, tcp, 0, 1);
-    tcp.send(1, 'ST,GS,+0012.34kg\r\n');
-    expect(service.frames.value?.reading?.weight).toBe('+0012.34');
+    expect(service.frameFormat).toBe('auto');
+    tcp.send(1, 'S S     12.5 g\r\n');
+    expect(service.frames.value).toMatchObject({ rejected: 'format not found yet' });
+    tcp.send(1, 'S S     12.5 g\r\n');
+    expect(service.frames.value?.reading).toMatchObject({ weight: '0.0125', stable: true });
+
+    // A new connection searches again, also for the same indicator.
+    service.closeSocket();
+    await connected(service, tcp, 1, 2);
+    tcp.send(2, 'ST,GS,+0012.34kg\r\nST,GS,+0012.35kg\r\n');
+    expect(service.frames.value?.reading?.weight).toBe('+0012.35');
+    expect(detections).toEqual([null, { searching: true }, { found: 'balance' }, null, { searching: true }, { found: 'standard' }]);
   });
 
   it('keeps the last 50 frames of the open connection, newest first, with every byte and the counts', async () => {
-    const { service, tcp } = makeService();
+    const { service, tcp } = makeService({ stored: { frameFormat: 'standard' } });
     const recent: Array<ReturnType<typeof service.recentFrames.getValue>> = [];
     service.recentFrames.subscribe((value) => recent.push(value));
     await connected(service, tcp, 0, 1);

@@ -5,7 +5,8 @@ import { SETTINGS_STORE } from '../platform/settings-store';
 import { TCP_SOCKET } from '../platform/tcp-socket';
 import { bytesToText } from './byte-text';
 import { FrameReader } from './frame-format';
-import { DEFAULT_FRAME_FORMAT, FRAME_FORMAT_KEY, FRAME_FORMATS, FrameFormatId, storedFrameFormat } from './frame-formats';
+import { DetectingReader } from './frame-detection';
+import { DEFAULT_FRAME_FORMAT, FormatDetection, FRAME_FORMAT_KEY, FRAME_FORMATS, FrameFamilyId, FrameFormatId, storedFrameFormat } from './frame-formats';
 import { DEFAULT_RULES, ReadingRules, RULE_KEYS, storedRules } from './reading-rules';
 import { FrameLog, RecentFrames, ScaleFrame } from './scale-frame';
 import { storedPort, usablePort } from './stored-parameters';
@@ -40,8 +41,13 @@ export class WeightService {
   framesRejected = 0;
   /** The last frames of the open connection, for a view of what the indicator sends; none while no connection is open. */
   readonly recentFrames = new BehaviorSubject<RecentFrames | null>(null);
+  /**
+   * With the format found by itself: the family found on the open connection, or `searching` until then. None
+   * while no connection is open or when the user chose the format.
+   */
+  readonly detection = new BehaviorSubject<FormatDetection | null>(null);
 
-  private reader: FrameReader = FRAME_FORMATS[DEFAULT_FRAME_FORMAT].reader();
+  private reader: FrameReader | DetectingReader<FrameFamilyId> = FRAME_FORMATS[DEFAULT_FRAME_FORMAT].reader();
   private frameLog = new FrameLog();
   /** The live socket's connect has succeeded and it has not been closed or failed since. */
   private open = false;
@@ -70,16 +76,26 @@ export class WeightService {
 
   /** Reads "ipAddress", "port", "frameFormat" and the reading rules; a missing or empty key leaves its field as it is. */
   async fetchParamters(): Promise<void> {
-    const keys = ['ipAddress', 'port', FRAME_FORMAT_KEY, RULE_KEYS.dataTimeout, RULE_KEYS.capacity, RULE_KEYS.autoReconnect, RULE_KEYS.trade, RULE_KEYS.minimumLoad];
+    const keys = [
+      'ipAddress',
+      'port',
+      FRAME_FORMAT_KEY,
+      RULE_KEYS.dataTimeout,
+      RULE_KEYS.capacity,
+      RULE_KEYS.autoReconnect,
+      RULE_KEYS.zeroBand,
+      RULE_KEYS.trade,
+      RULE_KEYS.minimumLoad,
+    ];
     let stored: Array<string | null> = keys.map(() => null);
     try {
       stored = await Promise.all(keys.map((key) => this.settings.get(key)));
     } catch (error) {
       console.error('stored connection settings could not be read:', error);
     }
-    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect, trade, minimumLoad] = stored;
+    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect, zeroBand, trade, minimumLoad] = stored;
     // Values the user saved meanwhile are newer than what was stored before.
-    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect, trade, minimumLoad });
+    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect, zeroBand, trade, minimumLoad });
     if (this.parametersWritten) return;
     if (address) this.ipAddress = address;
     if (port) this.port = storedPort(port);
@@ -180,7 +196,7 @@ export class WeightService {
     );
   }
 
-  /** In use at once: the time limit, the capacity and the reconnection switch govern the next reading. */
+  /** In use at once: the time limit, the capacity, the reconnection switch and the zero band govern the next reading. */
   writeReadingRules(rules: ReadingRules): void {
     this.rulesWritten = true;
     this.rules = { ...rules };
@@ -188,6 +204,7 @@ export class WeightService {
       this.settings.set(RULE_KEYS.dataTimeout, String(rules.dataTimeout)),
       this.settings.set(RULE_KEYS.capacity, String(rules.capacity)),
       this.settings.set(RULE_KEYS.autoReconnect, String(rules.autoReconnect)),
+      this.settings.set(RULE_KEYS.zeroBand, String(rules.zeroBand)),
       this.settings.set(RULE_KEYS.trade, String(rules.trade)),
       this.settings.set(RULE_KEYS.minimumLoad, String(rules.minimumLoad)),
     ]).catch((error: unknown) => console.error('reading rules could not be stored:', error));
@@ -223,13 +240,28 @@ export class WeightService {
       this.frames.next(frame);
     }
     if (this.open && (frames.length || trailer)) this.publishRecent();
+    if (this.open) this.publishDetection();
   }
 
   private setOpen(open: boolean): void {
     if (open === this.open) return;
     this.open = open;
-    if (open) this.publishRecent();
-    else this.recentFrames.next(null);
+    if (open) {
+      this.publishRecent();
+      this.publishDetection();
+    } else {
+      this.recentFrames.next(null);
+      this.detection.next(null);
+    }
+  }
+
+  private publishDetection(): void {
+    if (!('found' in this.reader)) return;
+    const found = this.reader.found();
+    const current = this.detection.value;
+    const detection: FormatDetection = found ? { found } : { searching: true };
+    if (current && ('found' in current ? current.found === found : !found)) return;
+    this.detection.next(detection);
   }
 
   private publishRecent(): void {

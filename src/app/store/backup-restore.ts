@@ -13,6 +13,8 @@ export interface BackupScript {
   statements: Statement[];
   /** What the backup holds, read for checking its journal and for journaling the restore. */
   records: BackupRecords;
+  /** The own tables the backup makes; the others are made afresh, with every later column. */
+  made: string[];
 }
 
 export interface BackupRecords {
@@ -120,7 +122,7 @@ export function readBackupScript(text: string, schema: OwnSchema): BackupScript 
   for (const table of schema.required) {
     if (!columns.has(table)) throw new BackupRefused(`the backup holds no ${table} table`);
   }
-  return { statements, records };
+  return { statements, records, made: [...columns.keys()] };
 }
 
 /**
@@ -160,7 +162,10 @@ export function loadStatements(script: BackupScript, schema: OwnSchema): SqlStat
   return [
     ...Object.keys(schema.tables).map((table) => ({ sql: `DROP TABLE IF EXISTS ${identifier(table)}` })),
     ...script.statements,
-    ...[...Object.values(schema.tables), ...schema.others].map((sql) => ({ sql })),
+    ...Object.entries(schema.tables)
+      .filter(([table]) => !script.made.includes(table))
+      .flatMap(([table, sql]) => [{ sql }, ...(schema.added[table] ?? []).map((column) => ({ sql: `ALTER TABLE ${identifier(table)} ADD COLUMN ${column}` }))]),
+    ...schema.others.map((sql) => ({ sql })),
     { sql: `DELETE FROM history_totals WHERE (${TOTALS_MISMATCH})` },
     { sql: `INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ${freshTotals(' AND NOT EXISTS (SELECT 1 FROM history_totals)')}` },
   ];

@@ -63,7 +63,7 @@ describe('DbService opening', () => {
     const [history, product, ...rest] = seenAtTrue ?? [];
     expect(history).toMatch(/^CREATE TABLE IF NOT EXISTS history \(/);
     expect(product).toMatch(/^CREATE TABLE IF NOT EXISTS product \(/);
-    rest.forEach((sql) => expect(sql).toMatch(/^(CREATE (UNIQUE )?(INDEX|TABLE|TRIGGER) IF NOT EXISTS |DELETE FROM history_totals |INSERT INTO history_totals |ALTER TABLE (product|history) ADD COLUMN |DROP INDEX IF EXISTS history_product$)/));
+    rest.forEach((sql) => expect(sql).toMatch(/^(CREATE (UNIQUE )?(INDEX|TABLE|TRIGGER) IF NOT EXISTS |DELETE FROM history_totals |INSERT INTO history_totals |ALTER TABLE (product|history|open_sale_line) ADD COLUMN |DROP INDEX IF EXISTS history_product$)/));
   });
 
   it('stays closed and reports the failure when the file cannot be opened', async () => {

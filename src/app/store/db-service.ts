@@ -35,6 +35,8 @@ import {
   productNamesStatement,
   reportCells,
   reportCellsStatement,
+  saleFigures,
+  saleFiguresStatement,
   SalesReport,
   salesReport,
 } from './report-query';
@@ -47,7 +49,10 @@ import {
   HistorySummary,
   OrderDirection,
   Product,
+  Sale,
+  SaleLine,
 } from './records';
+import { CREATE_OPEN_SALE, CREATE_SALE, CREATE_SALE_INDEX } from './sales';
 
 export const DATABASE_NAME = 'data.db';
 export const NOT_OPENED = 'not opened database';
@@ -70,14 +75,15 @@ const CREATE_INDEXES = [
 /** Columns added after the first version, as "name type", in the order they came. */
 export const ADDED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   product: ['plu integer', 'tare real'],
-  history: ['gross real', 'tare real', 'voided_at integer'],
+  history: ['sale_id integer', 'gross real', 'tare real', 'voided_at integer'],
+  open_sale_line: ['gross real', 'tare real'],
 };
 
 /** What the app makes in data.db; a restored backup is held to it. */
 const OWN_SCHEMA: OwnSchema = {
-  tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0] },
+  tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0], sale: CREATE_SALE, open_sale_line: CREATE_OPEN_SALE },
   required: ['history', 'product'],
-  others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1)],
+  others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1), CREATE_SALE_INDEX],
   added: ADDED_COLUMNS,
   kept: { journal: CREATE_JOURNAL },
 };
@@ -146,12 +152,21 @@ interface Next {
   head: JournalHead;
   history: number;
   product: number;
+  sale: number;
   at: number;
 }
 
 const NEXT_STATEMENT =
   `SELECT j.*, max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'history'), 0), coalesce((SELECT max(id) FROM history), 0)) + 1 AS history, ` +
-  `max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'product'), 0), coalesce((SELECT max(id) FROM product), 0)) + 1 AS product FROM (${HEAD_STATEMENT}) AS j`;
+  `max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'product'), 0), coalesce((SELECT max(id) FROM product), 0)) + 1 AS product, ` +
+  `max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'sale'), 0), coalesce((SELECT max(id) FROM sale), 0)) + 1 AS sale FROM (${HEAD_STATEMENT}) AS j`;
+
+/** A change's statements and its events; `sale` when it recorded a sale under the next sale key. */
+interface Change {
+  statements: SqlStatement[];
+  drafts: EventDraft[];
+  sale?: boolean;
+}
 
 /** The rows a journaled change changed, its events aside, and the keys it was made with. */
 interface Journaled {
@@ -231,10 +246,12 @@ export class DbService {
   private createTables(connection: SqlConnection): void {
     this.create(connection, CREATE_HISTORY, 'Executed SQL: create history');
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
+    // Every table that gains columns later is there before its columns are added.
+    [CREATE_SALE, CREATE_OPEN_SALE].forEach((sql) => this.create(connection, sql, null));
     addColumns(connection);
     this.create(connection, CREATE_JOURNAL, null);
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
-    [...CREATE_TOTALS, ...RECONCILE_TOTALS].forEach((sql) => this.create(connection, sql, null));
+    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX].forEach((sql) => this.create(connection, sql, null));
     this.dbstatus.next(true);
     this.adopted = this.adoptUnjournaled().catch((error: unknown) =>
       console.error('records from before the journal were not journaled:', error),
@@ -479,6 +496,8 @@ export class DbService {
         mode === 'void'
           ? { sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [next.at] }
           : { sql: 'DELETE FROM history' },
+        // A sale is its weighings: none is left of it once they are gone.
+        ...(mode === 'void' ? [] : [{ sql: 'DELETE FROM sale' }]),
         { sql: 'DELETE FROM history_totals' },
         ...CREATE_TOTALS.map((sql) => ({ sql })),
       ],
@@ -494,6 +513,92 @@ export class DbService {
       ],
     }));
     return { rows: [], changes: changes.changes, lastId: null };
+  }
+
+  /** The open sale's lines, oldest first. */
+  async getOpenSale(): Promise<SaleLine[]> {
+    const result = await this.run('SELECT id, product, weight, price, total, datetime, product_id, gross, tare FROM open_sale_line ORDER BY id');
+    return result.rows.map(historyOf);
+  }
+
+  /** Adds a line to the open sale, stamped with the moment it was weighed; answers it with its key. */
+  async addSaleLine(line: SaleLine): Promise<SaleLine> {
+    const datetime = Date.now();
+    const added = await this.run('INSERT INTO open_sale_line (product, weight, price, total, product_id, datetime, gross, tare) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+      line.product ?? null,
+      line.weight,
+      line.price,
+      line.total,
+      line.productId ?? null,
+      datetime,
+      line.gross ?? null,
+      line.tare ?? null,
+    ]);
+    return { ...line, id: added.lastId ?? undefined, datetime };
+  }
+
+  removeSaleLine(id: number): Promise<SqlResult> {
+    return this.run('DELETE FROM open_sale_line WHERE id = ?', [id]);
+  }
+
+  cancelSale(): Promise<SqlResult> {
+    return this.run('DELETE FROM open_sale_line');
+  }
+
+  /**
+   * Records every open line as a weighing of one new sale whose sum is `total`, and empties the open sale, in one
+   * transaction with an event per weighing. None when there was nothing open (the sale was recorded already). The
+   * lines are read first, to be named in their events: a line that went meanwhile fails the transaction, which is
+   * then made again from what is open.
+   */
+  async finishSale(total: number): Promise<Sale | undefined> {
+    let recorded: number | undefined;
+    await this.journaled(async (next, connection) => {
+      const lines = (await connection.run('SELECT * FROM open_sale_line ORDER BY id')).rows;
+      recorded = lines.length ? next.history : undefined;
+      if (!lines.length) return { statements: [], drafts: [] };
+      const rows = lines.map((line, at) => ({
+        id: next.history + at,
+        product: (line['product'] as string | null) ?? null,
+        product_id: (line['product_id'] as number | null) ?? null,
+        weight: line['weight'] as number,
+        gross: (line['gross'] as number | null) ?? null,
+        tare: (line['tare'] as number | null) ?? null,
+        price: (line['price'] as number | null) ?? null,
+        total: line['total'] as number,
+        datetime: (line['datetime'] as number | null) ?? null,
+        sale_id: next.sale,
+        voided_at: null,
+      }));
+      const ids = lines.map((line) => line['id'] as number);
+      return {
+        sale: true,
+        statements: [
+          { sql: `DELETE FROM open_sale_line WHERE id IN (${ids.map(() => '?').join(', ')})`, params: ids },
+          // A line count of none, refused by the table, when not every line read was still open.
+          {
+            sql: 'INSERT INTO sale (id, datetime, line_count, total) SELECT ?, ?, CASE WHEN changes() = ? THEN ? END, ?',
+            params: [next.sale, next.at, ids.length, ids.length, total],
+          },
+          ...rows.map((row) => ({
+            sql: 'INSERT INTO history (id, product, weight, gross, tare, price, total, product_id, datetime, sale_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            params: [row.id, row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.datetime, row.sale_id],
+          })),
+        ],
+        drafts: rows.map((row) => ({ kind: 'weighing.recorded' as const, ref: row.id, content: weighingContent(row) })),
+      };
+    });
+    return recorded === undefined ? undefined : this.getSaleOf(recorded);
+  }
+
+  /** The sale a recorded weighing belongs to; none for a weighing recorded on its own. */
+  async getSaleOf(historyId: number): Promise<Sale | undefined> {
+    const [row] = (
+      await this.run('SELECT id, datetime, line_count, total FROM sale WHERE id = (SELECT sale_id FROM history WHERE id = ?)', [historyId])
+    ).rows;
+    return row
+      ? { id: row['id'] as number, datetime: row['datetime'] as number | null, lineCount: row['line_count'] as number, total: row['total'] as number }
+      : undefined;
   }
 
   /** Reads a backup's text; refuses it with `BackupRefused` unless it is one Korva wrote, whole. */
@@ -591,10 +696,7 @@ export class DbService {
    * Runs a change and its events as one transaction, the events numbered on from the journal's head. Changes run
    * one after the other; one that lost its numbers to another writer meanwhile is made again from a fresh head.
    */
-  private journaled(
-    make: (next: Next) => { statements: SqlStatement[]; drafts: EventDraft[] },
-    exclusive = false,
-  ): Promise<Journaled> {
+  private journaled(make: (next: Next, connection: SqlConnection) => Change | Promise<Change>, exclusive = false): Promise<Journaled> {
     const connection = this.open();
     const work = async () => {
       for (let attempt = 1; ; attempt++) {
@@ -609,10 +711,11 @@ export class DbService {
             head: headOf(row),
             history: Number(row?.['history'] ?? 1),
             product: Number(row?.['product'] ?? 1),
+            sale: Number(row?.['sale'] ?? 1),
             at: Date.now(),
           };
         }
-        const { statements, drafts } = make(next);
+        const { statements, drafts, sale = false } = await make(next, connection);
         const events = chainEvents(next.head, drafts, next.at);
         try {
           // The events go first: a writer elsewhere that took their numbers fails them before anything else runs.
@@ -620,11 +723,12 @@ export class DbService {
           const last = events[events.length - 1];
           const head = last ? { seq: last.seq, hash: last.hash, counted: last.seq } : next.head;
           if (!exclusive) {
-            const used = (kind: string) => (drafts.some((draft) => draft.kind === kind) ? 1 : 0);
+            const used = (kind: string) => drafts.filter((draft) => draft.kind === kind).length;
             this.nextKeys = {
               head,
               history: next.history + used('weighing.recorded'),
               product: next.product + used('product.added'),
+              sale: next.sale + (sale ? 1 : 0),
               at: 0,
             };
           }
@@ -702,9 +806,10 @@ export class DbService {
     const cells = reportCellsStatement(bounds);
     const names = productNamesStatement(bounds[0], bounds[bounds.length - 1]);
     const before = periodTotalStatement(previous[0], previous[1]);
-    const [cellRows, nameRows, beforeRows] = await Promise.all([cells, names, before].map((statement) => this.run(statement.sql, statement.params)));
+    const sales = saleFiguresStatement(bounds[0], bounds[bounds.length - 1]);
+    const [cellRows, nameRows, beforeRows, saleRows] = await Promise.all([cells, names, before, sales].map((statement) => this.run(statement.sql, statement.params)));
     const previousTotal = (beforeRows.rows[0]?.['total'] as number | null | undefined) ?? 0;
-    return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal);
+    return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal, saleFigures(saleRows.rows));
   }
 
   private open(): SqlConnection {

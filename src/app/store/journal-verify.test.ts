@@ -204,6 +204,22 @@ describe('verifying the journal', () => {
     expect(await first.verifyJournal()).toEqual({ events: 1 + 16, problem: null });
   });
 
+  it('journals each weighing of a finished sale, its container and sale kept, and finds one edited afterwards', async () => {
+    const { db, database } = await day();
+    await db.addSaleLine({ product: 'سیب', productId: 1, weight: 0.884, gross: 1.234, tare: 0.35, price: 35000, total: 30940 });
+    await db.addSaleLine({ product: 'نان', productId: 2, weight: 1, price: 3500, total: 3500 });
+    const sale = await db.finishSale(34440);
+    expect(sale).toMatchObject({ lineCount: 2, total: 34440 });
+    expect(database.prepare('SELECT id, gross, tare, sale_id FROM history WHERE sale_id IS NOT NULL ORDER BY id').all()).toEqual([
+      { id: 5, gross: 1.234, tare: 0.35, sale_id: sale?.id },
+      { id: 6, gross: null, tare: null, sale_id: sale?.id },
+    ]);
+    expect(await db.finishSale(0)).toBeUndefined();
+    expect(await db.verifyJournal()).toEqual({ events: 12, problem: null });
+    database.exec('UPDATE history SET sale_id = NULL WHERE id = 6');
+    expect((await db.verifyJournal()).problem).toMatchObject({ kind: 'record-changed', id: 6, field: 'sale_id' });
+  });
+
   it('journals the records a file held before it had a journal, once', async () => {
     const database = new Database(':memory:');
     database.exec(`

@@ -53,7 +53,7 @@ export interface JournalHead {
 export const EMPTY_HEAD: JournalHead = { seq: 0, hash: GENESIS, counted: 0 };
 
 /** The columns of a weighing an event fixes, in the order of its content. */
-export const WEIGHING_FIELDS = ['product', 'product_id', 'weight', 'gross', 'tare', 'price', 'total', 'datetime', 'voided_at'] as const;
+export const WEIGHING_FIELDS = ['product', 'product_id', 'weight', 'gross', 'tare', 'price', 'total', 'datetime', 'sale_id', 'voided_at'] as const;
 export const PRODUCT_FIELDS = ['name', 'price', 'plu', 'tare'] as const;
 
 type Row = Record<string, unknown>;

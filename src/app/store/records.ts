@@ -32,6 +32,18 @@ export interface HistoryRecord {
 /** Which weighings a page or summary is over: the live ones, the voided ones, or both. */
 export type HistoryShown = 'live' | 'voided' | 'all';
 
+/** A line of the open sale: a weighing not yet recorded. */
+export type SaleLine = HistoryRecord;
+
+/** A finished sale. */
+export interface Sale {
+  id: number;
+  /** Milliseconds since the epoch: when the sale was finished. */
+  datetime: number | null;
+  lineCount: number;
+  total: number;
+}
+
 export const HISTORY_COLUMNS = ['id', 'product', 'weight', 'price', 'total', 'datetime', 'product_id', 'gross', 'tare', 'voided_at'] as const;
 export type HistoryColumn = (typeof HISTORY_COLUMNS)[number];
 

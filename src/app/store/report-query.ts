@@ -45,6 +45,23 @@ export interface SalesReport {
   previousTotal: number;
   /** Per cent change of the amount against the previous period; null when that period sold nothing. */
   change: number | null;
+  /** The sales finished in the period and their mean sum; none finished gives no mean. */
+  sales: SaleFigures;
+}
+
+export interface SaleFigures {
+  count: number;
+  mean: number | null;
+}
+
+/** The sales finished in [from, to): a few per day, read from their own table. */
+export function saleFiguresStatement(from: number, to: number): Statement {
+  return { sql: 'SELECT count(*) AS count, avg(total) AS mean FROM sale WHERE datetime >= ? AND datetime < ?', params: [from, to] };
+}
+
+export function saleFigures(rows: readonly Record<string, unknown>[]): SaleFigures {
+  const [row] = rows;
+  return { count: (row?.['count'] as number | undefined) ?? 0, mean: (row?.['mean'] as number | null | undefined) ?? null };
 }
 
 /**
@@ -118,7 +135,13 @@ export function productNames(rows: readonly Record<string, unknown>[]): Map<numb
 }
 
 /** The report of a period of `buckets` buckets from its cells, and the previous period's amount for the change. */
-export function salesReport(buckets: number, cells: readonly ReportCell[], names: ReadonlyMap<number, string | null>, previousTotal: number): SalesReport {
+export function salesReport(
+  buckets: number,
+  cells: readonly ReportCell[],
+  names: ReadonlyMap<number, string | null>,
+  previousTotal: number,
+  sales: SaleFigures = { count: 0, mean: null },
+): SalesReport {
   const all = sum(cells);
   const series = Array.from({ length: buckets }, () => ({ count: 0, weight: 0, total: 0 }));
   const byProduct = new Map<number | null, SalesFigures>();
@@ -149,6 +172,7 @@ export function salesReport(buckets: number, cells: readonly ReportCell[], names
     series,
     previousTotal,
     change: previousTotal ? ((all.total - previousTotal) / Math.abs(previousTotal)) * 100 : null,
+    sales,
   };
 }
 

@@ -274,9 +274,16 @@ export class HistoryPage implements AfterViewInit {
 
   /** `position` is the row's place on the page, from 0. */
   async showDetail(record: HistoryRecord, position: number): Promise<void> {
+    let saleId: number | undefined;
+    try {
+      if (record.id !== undefined) saleId = (await this.dbService.getSaleOf(record.id))?.id;
+    } catch (error) {
+      // The detail is shown all the same, only without its sale.
+      console.error('sale of the weighing not read', error);
+    }
     const dialog = await this.modals.create({
       component: HistoryDetailDialog,
-      componentProps: { lines: detailLines(record, this.offset() + position + 1), recordId: record.id },
+      componentProps: { lines: detailLines(record, this.offset() + position + 1, saleId), recordId: record.id },
       cssClass: DETAIL_DIALOG_CLASS,
     });
     await dialog.present();

@@ -20,22 +20,24 @@ describe('detailLines', () => {
     ]);
   });
 
-  it('shows the reading and the container beside the net, and when a weighing was voided', () => {
-    const lines = detailLines(
-      record({ weight: 0.884, gross: 1.234, tare: 0.35, voidedAt: recorded + 60_000 }),
-      1,
-    );
+  it('shows the reading and the container beside the net, its sale, and when a weighing was voided', () => {
+    const lines = detailLines(record({ weight: 0.884, gross: 1.234, tare: 0.35, voidedAt: recorded + 60_000 }), 1, 42);
     expect(lines.slice(3, 6)).toEqual([
       { label: 'وزن خالص (Kg): ', value: '0.884' },
       { label: 'وزن ناخالص (Kg): ', value: '1.234' },
       { label: 'وزن ظرف (Kg): ', value: '0.35' },
     ]);
-    expect(lines.at(-1)).toEqual({ label: 'ابطال: ', value: '1405-10-02 14:06:09' });
+    expect(lines.slice(-2)).toEqual([
+      { label: 'شماره فروش: ', value: '42' },
+      { label: 'ابطال: ', value: '1405-10-02 14:06:09' },
+    ]);
   });
 
-  const amounts: Array<
-    [price: number | null, total: number, priceText: string, totalText: string]
-  > = [
+  it('ends with the sale number of a weighing sold in a sale', () => {
+    expect(detailLines(record({}), 1, 42).at(-1)).toEqual({ label: 'شماره فروش: ', value: '42' });
+  });
+
+  const amounts: Array<[price: number | null, total: number, priceText: string, totalText: string]> = [
     [0, 150, '0', '150.00'],
     [null, 150, '0', '150.00'],
     // binary rounding would drop these halves to ...00 and ...67

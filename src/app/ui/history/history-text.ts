@@ -72,11 +72,13 @@ function twoDecimals(value: number | null | undefined): string {
 
 /**
  * The seven lines of a weighing's detail; `number` is the row's number in the table. A weighing with a container
- * also shows the scale's reading and the container beside the net, and a voided one when it was voided.
+ * also shows the scale's reading and the container beside the net, one of a sale its sale's number, and a voided
+ * one when it was voided.
  */
-export function detailLines(record: HistoryRecord, number: number): DetailLine[] {
+export function detailLines(record: HistoryRecord, number: number, saleId?: number): DetailLine[] {
   const tared = record.tare !== null && record.tare !== undefined;
   const voided = record.voidedAt !== null && record.voidedAt !== undefined;
+  const sold = saleId === undefined ? [] : [{ label: 'شماره فروش: ', value: String(saleId) }];
   return [
     { label: 'ردیف: ', value: String(number) },
     { label: 'محصول: ', value: record.product ?? '' },
@@ -91,8 +93,7 @@ export function detailLines(record: HistoryRecord, number: number): DetailLine[]
     { label: 'قیمت کل: ', value: twoDecimals(record.total) },
     { label: 'ساعت: ', value: formatSolarDate(record.datetime, 'HH:mm:ss') ?? '' },
     { label: 'تاریخ: ', value: formatSolarDate(record.datetime, 'YYYY-MM-DD') ?? '' },
-    ...(voided
-      ? [{ label: 'ابطال: ', value: formatSolarDate(record.voidedAt, 'YYYY-MM-DD HH:mm:ss') ?? '' }]
-      : []),
+    ...sold,
+    ...(voided ? [{ label: 'ابطال: ', value: formatSolarDate(record.voidedAt, 'YYYY-MM-DD HH:mm:ss') ?? '' }] : []),
   ];
 }

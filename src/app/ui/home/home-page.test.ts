@@ -15,6 +15,9 @@ import { Notices } from '../common/notices';
 import { AutoReconnect } from './auto-reconnect';
 import { HomePage } from './home-page';
 import { LiveReading } from './live-reading';
+import { RunningSale } from './running-sale';
+import { CustomerFeed } from './customer-feed';
+import { CustomerOpening } from '../customer/customer-opening';
 import { WeighingPricing } from './weighing-pricing';
 
 const CHECK_WIFI = 'لطفا در بخش تنظیمات دستگاه، اتصال وای فای را بررسی کنید.';
@@ -23,6 +26,7 @@ const CHECK_WIFI = 'لطفا در بخش تنظیمات دستگاه، اتصا�
 class FakeWeightService {
   readonly frames = new BehaviorSubject<ScaleFrame | undefined>(undefined);
   readonly socketStatus = new BehaviorSubject<boolean>(false);
+  readonly detection = new BehaviorSubject(null);
   rules = { ...DEFAULT_RULES };
   readonly attempts: Array<{ resolve: (code: number) => void; reject: (error: Error) => void }> = [];
   closed = 0;
@@ -52,7 +56,10 @@ function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierFrame?: 
       { provide: KEYBOARD, useValue: { hide: async () => undefined } },
       { provide: VIBRATION, useValue: { vibrate: async () => undefined } },
       WeighingPricing,
+      RunningSale,
       LiveReading,
+      { provide: CustomerFeed, useValue: { readShopName: () => undefined } },
+      { provide: CustomerOpening, useValue: { requested: new BehaviorSubject(false) } },
       AutoReconnect,
       { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
       { provide: WIFI_NAME, useValue: options.wifi ?? { get: () => Promise.resolve('Scale-AP') } },

@@ -17,14 +17,19 @@ import { NumberFormat } from '../common/format-pipes';
 import { Notices } from '../common/notices';
 import { ScrollTopButton } from '../common/scroll-top-button';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
+import { CustomerOpening } from '../customer/customer-opening';
+import { CUSTOMER_SCREEN_CLASS, CustomerScreen } from '../customer/customer-screen';
 import { ClockLine } from './clock-line';
+import { CustomerFeed } from './customer-feed';
 import { AutoReconnect } from './auto-reconnect';
 import { ConnectionBlock } from './connection-block';
 import { netWeightText, tareText } from './container-tare';
+import { LiveReading } from './live-reading';
 import { containerTare } from './pricing';
-import { LiveReading, NO_DATA } from './live-reading';
 import { NetworkStatus } from './network-status';
 import { ProductButtons } from './product-buttons';
+import { RunningSale } from './running-sale';
+import { SalePanel } from './sale-panel';
 import { TotalPanel } from './total-panel';
 import { UnitPricePanel } from './unit-price-panel';
 import { WeighingPricing } from './weighing-pricing';
@@ -40,8 +45,8 @@ const NO_WIFI_NAME = '------';
 /** The weighing screen: the live reading, the clock and the link to the scale. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons],
-  providers: [WeighingPricing, LiveReading, AutoReconnect],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons, SalePanel],
+  providers: [WeighingPricing, LiveReading, AutoReconnect, CustomerFeed],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -62,6 +67,9 @@ export class HomePage implements AfterViewInit {
   /** Desktop browsers get the Android arrangement: no toolbar, and the status line with the host's WiFi name. */
   protected readonly showToolbar = inject(DEVICE_KIND) === 'ios';
 
+  private readonly runningSale = inject(RunningSale);
+  private readonly customerFeed = inject(CustomerFeed);
+  private readonly customerOpening = inject(CustomerOpening);
   private readonly live = inject(LiveReading);
   private readonly autoReconnect = inject(AutoReconnect);
   readonly weight = this.live.weight;
@@ -75,7 +83,7 @@ export class HomePage implements AfterViewInit {
   readonly online = signal(false);
   readonly date = signal(new Date());
   readonly ssid = signal('');
-  protected readonly noData = NO_DATA;
+  protected readonly note = this.live.note;
   protected readonly shownWeight = this.live.shownWeight;
   protected readonly shownStable = this.live.shownStable;
   protected readonly shownNet = this.live.shownNet;
@@ -100,11 +108,11 @@ export class HomePage implements AfterViewInit {
       weight: this.weight(),
       capacity: this.weightService.rules.capacity,
       unit: this.live.unit(),
+      outOfRange: this.live.outOfRange(),
+      counting: this.live.counting(),
       net: this.net(),
       stableFor: this.live.stableFor(),
-      trade: this.weightService.rules.trade
-        ? { minimumLoad: this.weightService.rules.minimumLoad }
-        : null,
+      trade: this.weightService.rules.trade ? { minimumLoad: this.weightService.rules.minimumLoad } : null,
     }));
     this.pricing.loadWhenOpened();
     const lifecycle = inject(APP_LIFECYCLE);
@@ -117,6 +125,11 @@ export class HomePage implements AfterViewInit {
       this.openConnection();
     });
     this.destroyRef.onDestroy(() => clearTimeout(this.connectionTimeout));
+    this.customerOpening.requested.pipe(takeUntilDestroyed()).subscribe((requested) => {
+      if (!requested) return;
+      this.customerOpening.requested.next(false);
+      void this.showCustomerScreen();
+    });
   }
 
   /** The clock, the blinking dot and the WiFi name run from the first layout for as long as the screen lives. */
@@ -136,6 +149,9 @@ export class HomePage implements AfterViewInit {
     console.log('entered HomePage');
     this.dbFailureNotice.entered();
     this.pricing.loadIfOpen();
+    this.customerFeed.readShopName();
+    // A restored backup brings its own open sale.
+    if (this.dbService.dbstatus.value) void this.runningSale.load();
     // The time limit may have been changed on the settings screen meanwhile.
     this.live.check();
     this.openConnection();
@@ -219,6 +235,17 @@ export class HomePage implements AfterViewInit {
   /** The long press on the display: what the indicator sends on this screen's connection. */
   showRawFrames(): void {
     openRawFrames(this.modals, { connect: false }).catch((error: unknown) => console.error('raw view could not be opened:', error));
+  }
+
+  /** A phone's full screen for the customer, over this screen so that the readings keep coming. */
+  private async showCustomerScreen(): Promise<void> {
+    try {
+      // Part of this screen's chunk: as a chunk of its own it made the first screen's bundle larger.
+      const screen = await this.modals.create({ component: CustomerScreen, componentProps: { view: this.customerFeed.view }, cssClass: CUSTOMER_SCREEN_CLASS });
+      await screen.present();
+    } catch (error) {
+      console.error('customer view not shown', error);
+    }
   }
 
   private openConnection(): void {

@@ -64,4 +64,24 @@ describe('LiveReading', () => {
     link.socketStatus.next(true);
     expect([live.shownWeight(), live.stale(), live.isFresh()]).toEqual(['---', true, false]);
   });
+
+  it('says on the status line that the format is being found, and keeps the last text but not as a reading', () => {
+    const { link, made: live } = overFakeLink(LiveReading);
+    link.socketStatus.next(true);
+    link.send('ST,GS,+0012.34kg');
+    link.detection.next({ searching: true });
+    expect([live.note(), live.shownWeight(), live.shownStable(), live.isFresh()]).toEqual(['در حال شناسایی قالب داده…', '+0012.34', false, false]);
+    link.detection.next({ found: 'standard' });
+    link.send('ST,GS,+0012.35kg');
+    expect([live.note(), live.shownWeight()]).toEqual([null, '+0012.35']);
+  });
+
+  it('says the scale is out of range while its frames say so', () => {
+    const { link, made: live } = overFakeLink(LiveReading);
+    link.socketStatus.next(true);
+    link.send('OL,GS,+9999.99kg');
+    expect([live.note(), live.shownWeight(), live.outOfRange()]).toEqual(['ترازو خارج از محدوده است', '---', true]);
+    link.send('ST,GS,+0012.35kg');
+    expect([live.note(), live.outOfRange()]).toEqual([null, false]);
+  });
 });

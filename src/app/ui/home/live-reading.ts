@@ -1,12 +1,16 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { isLive } from '../../scale/reading-rules';
-import { NO_WEIGHT, WeightReading } from '../../scale/weight-frame';
+import { NO_WEIGHT, WeightReading, WeightUnit } from '../../scale/weight-frame';
 import { WeightService } from '../../scale/weight-service';
 import { settle, Settling, stableFor, UNSETTLED } from './settling';
 
 /** Said on the status line while connected and silent. */
 export const NO_DATA = 'داده‌ای از ترازو نمی‌رسد';
+/** Said on the status line while the format of a new connection is not known yet. */
+export const DETECTING = 'در حال شناسایی قالب داده…';
+/** Said on the status line while the indicator reports overload, underload or busy. */
+export const OUT_OF_RANGE = 'ترازو خارج از محدوده است';
 
 /**
  * The reading the weighing screen shows, and whether the scale still shows it. A reading is live for the time
@@ -20,15 +24,24 @@ export class LiveReading {
   readonly weight = signal('0');
   readonly stable = signal(false);
   readonly net = signal(false);
-  readonly unit = signal<'kg' | 'lb'>('kg');
+  readonly unit = signal<WeightUnit>('kg');
+  readonly outOfRange = signal(false);
+  readonly counting = signal(false);
   readonly connected = signal(this.weightService.socketStatus.value);
   /** Connected, but no frame within the time limit. */
   readonly stale = signal(false);
-  readonly shownWeight = computed(() =>
-    this.connected() && !this.stale() ? this.weight() : NO_WEIGHT,
-  );
+  /** Connected, and the format of the indicator's frames is still being found: no frame is a reading yet. */
+  readonly detecting = signal(false);
+  readonly shownWeight = computed(() => (this.connected() && !this.stale() ? this.weight() : NO_WEIGHT));
   readonly shownStable = computed(() => this.stable() && !this.stale());
   readonly shownNet = computed(() => this.net() && !this.stale());
+  /** What the status line says about the reading, if anything. */
+  readonly note = computed(() => {
+    if (!this.connected()) return null;
+    if (this.detecting()) return DETECTING;
+    if (this.stale()) return NO_DATA;
+    return this.outOfRange() ? OUT_OF_RANGE : null;
+  });
 
   /** When the frame of the reading arrived; none before the first frame. */
   private readingAt: number | undefined;
@@ -51,6 +64,12 @@ export class LiveReading {
       }
       this.check();
     });
+    this.weightService.detection.pipe(takeUntilDestroyed()).subscribe((detection) => {
+      const searching = !!detection && 'searching' in detection;
+      // The last text stays on the display, as after any reconnection, but it is no reading of this connection.
+      if (searching && !this.detecting()) this.forget();
+      this.detecting.set(searching);
+    });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.expiry));
   }
 
@@ -59,6 +78,8 @@ export class LiveReading {
     this.stable.set(reading.stable);
     this.net.set(reading.net);
     this.unit.set(reading.unit ?? 'kg');
+    this.outOfRange.set(!!reading.outOfRange);
+    this.counting.set(!!reading.counting);
     this.readingAt = at;
     this.settling = settle(this.settling, reading, at);
     this.check();
@@ -67,6 +88,16 @@ export class LiveReading {
   /** How long the indicator has reported stable at the reading's value. */
   stableFor(now = Date.now()): number {
     return stableFor(this.settling, now);
+  }
+
+  private forget(): void {
+    this.stable.set(false);
+    this.net.set(false);
+    this.outOfRange.set(false);
+    this.counting.set(false);
+    this.readingAt = undefined;
+    this.settling = UNSETTLED;
+    this.check();
   }
 
   /** Whether the reading may be recorded now; decided by the clock, not by the display's timer. */

@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { NO_DATA } from './live-reading';
-
-/** The link at a glance: a dot that blinks green while connected and stays red otherwise, and the WiFi name. */
+/**
+ * The link at a glance: a dot that blinks green while connected and stays red otherwise, the WiFi name, and
+ * what is amiss with the reading (silence, the format still being found, out of range).
+ */
 @Component({
   selector: 'app-network-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <span class="dot" data-testid="status-dot" [class.on]="online() && connected()"></span>
     <span class="name" data-testid="network-name">{{ connected() ? ssid() : '---' }}</span>
-    @if (stale()) {
-      <span class="no-data" data-testid="stale-note">{{ noData }}</span>
+    @if (note(); as note) {
+      <span class="note" data-testid="status-note">{{ note }}</span>
     }
   `,
   styles: `
@@ -33,7 +34,7 @@ import { NO_DATA } from './live-reading';
     .name {
       font-size: 14px;
     }
-    .no-data {
+    .note {
       margin-inline-start: auto;
       font-size: 14px;
       font-weight: 700;
@@ -45,7 +46,5 @@ export class NetworkStatus {
   readonly online = input.required<boolean>();
   readonly connected = input.required<boolean>();
   readonly ssid = input.required<string>();
-  /** Connected, but the indicator has fallen silent. */
-  readonly stale = input(false);
-  protected readonly noData = NO_DATA;
+  readonly note = input<string | null>(null);
 }

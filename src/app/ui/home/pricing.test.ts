@@ -29,6 +29,9 @@ describe('totalAmount', () => {
     ['the net of a product with a container', { weight: '+0001.234', selected: inJar, price: '100,000' }, 88400],
     ['no second tare off a net the indicator took', { weight: '+0001.234', selected: inJar, net: true, price: '100,000' }, 123400],
     ['a container heavier than the reading', { weight: '+0000.300', selected: inJar, price: '100,000' }, 0],
+    ['a reading in ounces', { unit: 'oz', price: '100' }, 0],
+    ['out of range', { outOfRange: true, price: '100' }, 0],
+    ['a count of pieces', { counting: true, unit: 'pcs', price: '100' }, 0],
   ];
   it.each(cases)('%s', (_label, change, total) => {
     expect(totalAmount(weighing(change))).toBeCloseTo(total, 9);
@@ -65,6 +68,12 @@ describe('storeRefusal', () => {
     [{ trade }, REFUSALS.notSettled],
     [{ trade, stableFor: 400, stable: false }, REFUSALS.notStable],
     [{ trade: null, weight: '+0000.001' }, undefined],
+    [{ unit: 'oz' }, REFUSALS.notKilograms],
+    // An overload frame is never stable, but the notice must say why it is no weight.
+    [{ outOfRange: true, stable: false, weight: '---' }, 'ترازو خارج از محدوده است.'],
+    [{ outOfRange: true, fresh: false }, REFUSALS.noData],
+    [{ counting: true, unit: 'pcs', weight: '125' }, 'ترازو در حالت شمارش است؛ وزنی برای ثبت نیست.'],
+    [{ counting: true, unit: 'pcs', stable: false }, REFUSALS.counting],
   ];
   it.each(cases)('%j', (change, notice) => {
     expect(storeRefusal(weighing(change))).toBe(notice);

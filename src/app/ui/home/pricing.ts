@@ -1,6 +1,7 @@
 import { toNumber } from '../common/decimal-entry';
 import { formatNumber } from '../common/decimal-text';
 import { HistoryRecord, Product } from '../../store/records';
+import { WeightUnit } from '../../scale/weight-frame';
 import { netWeightText } from './container-tare';
 import { wholeTextNumber } from './weight-reading';
 
@@ -17,7 +18,11 @@ export interface Weighing {
   /** The scale's capacity in kilograms. */
   capacity: number;
   /** The reading's unit; prices are per kilogram. */
-  unit?: 'kg' | 'lb';
+  unit?: WeightUnit;
+  /** The indicator says overload, underload or busy. */
+  outOfRange?: boolean;
+  /** The indicator counts pieces. */
+  counting?: boolean;
   /** The indicator reports a net weight: it has taken a tare itself. */
   net?: boolean;
   /** How long, in milliseconds, the indicator has reported stable at this reading's value. */
@@ -34,6 +39,9 @@ export interface TradeRules {
 /** Trade use takes a reading only once it has stood still this long. */
 export const SETTLED_MS = 400;
 
+/** What Save's checks read of a weighing: the reading with its marks, the scale's capacity and trade use. */
+export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit' | 'outOfRange' | 'counting' | 'net' | 'stableFor' | 'trade'>;
+
 export const REFUSALS = {
   notConnected: 'اتصال برقرار نیست.',
   noData: 'داده‌ای از ترازو نمی‌رسد.',
@@ -41,10 +49,14 @@ export const REFUSALS = {
   notPositive: 'وزن روی باسکول باید بزرگتر از صفر باشد.',
   overCapacity: 'وزن بیش از ظرفیت ترازو است.',
   notKilograms: 'واحد وزن ترازو کیلوگرم نیست.',
+  outOfRange: 'ترازو خارج از محدوده است.',
+  counting: 'ترازو در حالت شمارش است؛ وزنی برای ثبت نیست.',
   doubleTare: 'ترازو خودش وزن ظرف را کم کرده است.',
   notSettled: 'وزن هنوز ثابت نشده است.',
   belowMinimum: 'وزن کمتر از حداقل مجاز است.',
 } as const;
+
+const inKilograms = (unit: WeightUnit | undefined) => unit === undefined || unit === 'kg';
 
 type Priced = Pick<Weighing, 'weight' | 'selected' | 'net'>;
 
@@ -62,25 +74,31 @@ export function pricedWeight(weighing: Priced): string {
 
 /**
  * Weight times unit price. A text that is not one clean reading (a dash pattern) prices as 0, and so does a
- * reading the scale no longer shows, or one in pounds priced per kilogram.
+ * reading the scale no longer shows, one out of range, a count, or one in pounds priced per kilogram.
  */
-export function totalAmount(weighing: Pick<Weighing, 'connected' | 'fresh' | 'price' | 'weight' | 'unit'> & Partial<Priced>): number {
-  const { connected, fresh, price, unit } = weighing;
+export function totalAmount(
+  weighing: Pick<Weighing, 'connected' | 'fresh' | 'price' | 'weight' | 'unit' | 'outOfRange' | 'counting'> & Partial<Priced>,
+): number {
+  const { connected, fresh, price, unit, outOfRange, counting } = weighing;
   const whole = wholeTextNumber(pricedWeight({ selected: undefined, ...weighing }));
-  if (!connected || !fresh || !price || unit === 'lb' || whole === undefined || whole < 0) return 0;
+  if (!connected || !fresh || !price || outOfRange || counting || !inKilograms(unit) || whole === undefined || whole < 0) return 0;
   return whole * toNumber(price);
 }
 
 /**
- * Why a weighing cannot be recorded; the checks go in this order and only the first failing one counts. Trade use
- * adds its interlocks: a reading that has stood still long enough, and a net of at least the minimum load.
+/**
+ * Why a weighing cannot be recorded, or nothing when it may be; the checks go in this order and only the first
+ * failing one counts. Every way of recording a reading asks this one function. Trade use adds its interlocks: a
+ * reading that has stood still long enough, and a net of at least the minimum load.
  */
-export function storeRefusal(weighing: Omit<Weighing, 'price' | 'selected'> & Partial<Pick<Weighing, 'selected'>>): string | undefined {
-  const { connected, fresh, stable, weight, capacity, unit, trade } = weighing;
+export function storeRefusal(weighing: Reading & Partial<Pick<Weighing, 'selected'>>): string | undefined {
+  const { connected, fresh, stable, weight, capacity, unit, outOfRange, counting, trade } = weighing;
   if (!connected) return REFUSALS.notConnected;
   // Before stability: a silent indicator's last frame may well have said stable.
   if (!fresh) return REFUSALS.noData;
-  if (unit === 'lb') return REFUSALS.notKilograms;
+  if (outOfRange) return REFUSALS.outOfRange;
+  if (counting) return REFUSALS.counting;
+  if (!inKilograms(unit)) return REFUSALS.notKilograms;
   if (!stable) return REFUSALS.notStable;
   if (trade && !((weighing.stableFor ?? 0) >= SETTLED_MS)) return REFUSALS.notSettled;
   // Never two tares: the product's container is not taken off a weight the indicator has already netted.

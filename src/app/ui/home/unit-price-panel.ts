@@ -5,7 +5,7 @@ import { PrintLabelButton } from '../label/print-label-button';
 import { replaceSuggestedPrice } from './price-entry';
 import { WeighingPricing } from './weighing-pricing';
 
-/** The unit price: the chosen product's chip, the masked price field and Save. */
+/** The unit price: the chosen product's chip, the masked price field, Save and the sale's button. */
 @Component({
   selector: 'app-unit-price-panel',
   imports: [IonInput, IonButton, PrintLabelButton],
@@ -18,7 +18,6 @@ import { WeighingPricing } from './weighing-pricing';
         }
       </div>
       <div class="entry">
-        <ion-button type="button" class="save" color="primary" data-testid="save" (click)="pricing.store()">ذخیره</ion-button>
         <div class="field-box">
           <ion-input
             #priceField
@@ -34,6 +33,10 @@ import { WeighingPricing } from './weighing-pricing';
             (ionInput)="typed($any($event.target).value ?? '')"
           />
         </div>
+      </div>
+      <div class="actions">
+        <ion-button type="button" class="save" color="primary" data-testid="save" (click)="pricing.store()">ذخیره</ion-button>
+        <ion-button type="button" class="add" color="success" data-testid="add-to-sale" (click)="pricing.addToSale()">افزودن به فروش</ion-button>
       </div>
       <app-print-label-button [recordId]="pricing.lastSaved()" />
     </form>
@@ -68,18 +71,28 @@ import { WeighingPricing } from './weighing-pricing';
       color: var(--ion-color-danger);
       font-weight: 700;
     }
-    // Save at the panel's lower right, where a right thumb rests, and the field beside it.
     .entry {
       display: flex;
       align-items: center;
-      gap: 8px;
     }
-    .save {
-      flex: none;
+    // Save at the panel's lower right, where a right thumb rests, and the sale's button beside it.
+    .actions {
+      display: flex;
+      gap: 8px;
+      margin-top: 6px;
+    }
+    .save,
+    .add {
+      flex: 1 1 0;
+      min-width: 0;
       height: 48px;
-      min-width: 96px;
       margin: 0;
       font-size: 1rem;
+    }
+    // Its longer name stays on one line on the narrowest phones.
+    .add {
+      font-size: clamp(12px, 4vw, 1rem);
+      white-space: nowrap;
     }
     // Offered under Save once a weighing has been recorded.
     app-print-label-button {
@@ -103,6 +116,22 @@ import { WeighingPricing } from './weighing-pricing';
       --padding-end: 4px;
       text-align: left;
       min-height: 48px;
+    }
+    // A phone on its side has no height to spare: the caption stands beside the field, as the total's does.
+    @media (orientation: landscape) and (max-height: 540px) {
+      form {
+        display: grid;
+        grid-template-columns: minmax(0, auto) minmax(0, 1fr);
+        column-gap: 8px;
+        align-items: center;
+      }
+      .caption {
+        max-width: 9em;
+      }
+      .actions,
+      app-print-label-button {
+        grid-column: 1 / -1;
+      }
     }
   `,
 })

@@ -5,8 +5,12 @@ import { VIBRATION } from '../../platform/vibration';
 import { DbService } from '../../store/db-service';
 import { HistoryRecord, Product } from '../../store/records';
 import { Notices } from '../common/notices';
+import { WeightService } from '../../scale/weight-service';
 import { REFUSALS } from './pricing';
-import { Reading, WeighingPricing } from './weighing-pricing';
+import { Reading } from './pricing';
+import { RunningSale, SALE_REFUSALS } from './running-sale';
+import { FakeScaleLink } from './testing/fake-scale-link';
+import { WeighingPricing } from './weighing-pricing';
 
 const apple: Product = { id: 3, title: 'سیب', price: 12500 };
 const pear: Product = { id: 4, title: 'گلابی', price: 0 };
@@ -17,6 +21,9 @@ let saveAnswer: () => Promise<unknown>;
 let productsAnswer: () => Promise<Product[]>;
 let dbstatus: BehaviorSubject<boolean>;
 let reading: Reading;
+let link: FakeScaleLink;
+let openLines: HistoryRecord[];
+let sale: RunningSale;
 
 function createPricing(): WeighingPricing {
   events = [];
@@ -25,15 +32,25 @@ function createPricing(): WeighingPricing {
   productsAnswer = () => Promise.resolve([apple, pear]);
   dbstatus = new BehaviorSubject(false);
   reading = { connected: true, fresh: true, stable: true, weight: '+0012.34', capacity: 1000 };
+  link = new FakeScaleLink();
+  openLines = [];
   const injector = Injector.create({
     providers: [
       WeighingPricing,
+      RunningSale,
+      { provide: WeightService, useValue: link },
       {
         provide: DbService,
         useValue: {
           dbstatus,
           getProducts: () => (events.push('getProducts'), productsAnswer()),
           saveHistory: (record: HistoryRecord) => (saved.push(record), saveAnswer()),
+          getOpenSale: async () => [...openLines],
+          addSaleLine: async (line: HistoryRecord) => {
+            const added = { ...line, id: openLines.length + 1 };
+            openLines.push(added);
+            return added;
+          },
         },
       },
       { provide: Notices, useValue: { showMessage: async (text: string) => void events.push(`notice ${text}`) } },
@@ -42,6 +59,7 @@ function createPricing(): WeighingPricing {
     ],
   });
   const pricing = injector.get(WeighingPricing);
+  sale = injector.get(RunningSale);
   pricing.readFrom(() => reading);
   return pricing;
 }
@@ -68,12 +86,50 @@ describe('WeighingPricing', () => {
     [{ stable: false, weight: '-0001.20' }, 'باسکول در حالت Stable نیست.'],
     [{ weight: '-0001.20' }, 'وزن روی باسکول باید بزرگتر از صفر باشد.'],
     [{ weight: '+1000.50' }, REFUSALS.overCapacity],
-  ])('hides the keyboard, then refuses %j', async (refused, notice) => {
+  ].flatMap(([refused, notice]) => (['store', 'addToSale'] as const).map((button) => [button, refused, notice] as const)))(
+    '%s hides the keyboard, then refuses %j',
+    async (button, refused, notice) => {
+      const pricing = createPricing();
+      reading = { ...reading, ...(refused as Partial<Reading>) };
+      await pricing[button]();
+      expect([saved, openLines]).toEqual([[], []]);
+      expect(events).toEqual(['keyboard hidden', `notice ${notice}`]);
+    },
+  );
+
+  it('adds a load once: the next line waits for an empty pan, within the zero band, and Save does not', async () => {
     const pricing = createPricing();
-    reading = { ...reading, ...refused };
+    pricing.select(apple);
+    await pricing.addToSale();
+    await pricing.addToSale();
+    link.send('ST,GS,+0000.03kg');
+    await pricing.addToSale();
+    expect(openLines).toHaveLength(1);
+    expect(events.filter((event) => event.startsWith('notice'))).toEqual([`notice ${SALE_REFUSALS.sameLoad}`, `notice ${SALE_REFUSALS.sameLoad}`]);
     await pricing.store();
-    expect(saved).toEqual([]);
-    expect(events).toEqual(['keyboard hidden', `notice ${notice}`]);
+    expect(saved).toHaveLength(1);
+
+    link.send('US,GS,+0000.02kg');
+    reading = { ...reading, weight: '+0000.50' };
+    await pricing.addToSale();
+    expect(openLines.map((line) => [line.weight, line.total])).toEqual([
+      [12.34, 154250],
+      [0.5, 6250],
+    ]);
+    expect(sale.total()).toBe(160500);
+  });
+
+  it('asks for an empty pan before the first line after a reload, since the load may still be on it', async () => {
+    const pricing = createPricing();
+    openLines.push({ id: 1, product: null, productId: null, weight: 12.34, price: 0, total: 0 });
+    dbstatus.next(true);
+    await settle();
+    expect(sale.lines()).toHaveLength(1);
+    await pricing.addToSale();
+    expect(openLines).toHaveLength(1);
+    link.send('ST,GS,-0000.01kg');
+    await pricing.addToSale();
+    expect(openLines).toHaveLength(2);
   });
 
   it('reports a failed save, logs it, and does not vibrate', async () => {

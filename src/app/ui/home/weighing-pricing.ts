@@ -7,13 +7,8 @@ import { DbService } from '../../store/db-service';
 import { Product } from '../../store/records';
 import { formatNumber } from '../common/decimal-text';
 import { Notices } from '../common/notices';
-import { storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
-
-/** What the live display knows at this moment. */
-export type Reading = Pick<
-  Weighing,
-  'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit' | 'net' | 'stableFor' | 'trade'
->;
+import { Reading, storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
+import { RunningSale } from './running-sale';
 
 /**
  * The pricing and recording state of the weighing screen, shared by its panels. Provided by the screen,
@@ -26,6 +21,7 @@ export class WeighingPricing {
   private readonly keyboard = inject(KEYBOARD);
   private readonly vibration = inject(VIBRATION);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly sale = inject(RunningSale);
   private reading: () => Reading = () => ({ connected: false, fresh: false, stable: false, weight: '', capacity: 0 });
 
   readonly products = signal<Product[]>([]);
@@ -70,23 +66,52 @@ export class WeighingPricing {
   }
 
   async store(): Promise<void> {
-    this.keyboard.hide().catch((error: unknown) => console.error('keyboard not hidden', error));
     this.lastSaved.set(undefined);
-    const weighing: Weighing = { ...this.reading(), price: this.price(), selected: this.selected() };
-    const refusal = storeRefusal(weighing);
-    if (refusal) {
-      void this.notices.showMessage(refusal);
-      return;
-    }
+    // In trade use a load is recorded once: the pan must be emptied between weighings, as between a sale's lines.
+    const trade = Boolean(this.reading().trade);
+    const weighing = this.checkedWeighing(() => (trade ? this.sale.refusal() : undefined));
+    if (!weighing) return;
+    if (trade) this.sale.loadTaken();
     try {
       const saved = await this.dbService.saveHistory(weighingRecord(weighing));
       this.lastSaved.set(saved.lastId ?? undefined);
     } catch (error) {
+      if (trade) this.sale.loadLeft();
       console.error('weighing not recorded', error);
       void this.notices.showMessage('خطای ثبت در تاریخچه.');
       return;
     }
     void this.notices.showMessage('مقادیر مورد نظر در تاریخچه ذخیره شد.');
+    this.vibrate();
+  }
+
+  /** "افزودن به فروش": the checks of Save, then the sale's own; the weighing becomes a line of the open sale. */
+  async addToSale(): Promise<void> {
+    const weighing = this.checkedWeighing(() => this.sale.refusal());
+    if (!weighing) return;
+    try {
+      await this.sale.add(weighingRecord(weighing));
+    } catch (error) {
+      console.error('sale line not added', error);
+      void this.notices.showMessage('خطا در افزودن به فروش.');
+      return;
+    }
+    this.vibrate();
+  }
+
+  /** The weighing on the scale when it passes Save's checks and `more`; otherwise its refusal is shown. */
+  private checkedWeighing(more: () => string | undefined = () => undefined): Weighing | undefined {
+    this.keyboard.hide().catch((error: unknown) => console.error('keyboard not hidden', error));
+    const weighing: Weighing = { ...this.reading(), price: this.price(), selected: this.selected() };
+    const refusal = storeRefusal(weighing) ?? more();
+    if (refusal) {
+      void this.notices.showMessage(refusal);
+      return undefined;
+    }
+    return weighing;
+  }
+
+  private vibrate(): void {
     this.vibration.vibrate(200).catch((error: unknown) => console.error('no vibration', error));
   }
 }

@@ -10,6 +10,7 @@ const FIELDS: Record<string, string> = {
   price: 'قیمت',
   total: 'مبلغ',
   datetime: 'زمان ثبت',
+  sale_id: 'شماره فروش',
   voided_at: 'زمان ابطال',
   name: 'نام',
   plu: 'کد کالا',

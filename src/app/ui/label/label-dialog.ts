@@ -3,11 +3,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LABEL_PRINTER, LabelPicture, pngDataUrl } from '../../platform/label-printer';
 import { Notices } from '../common/notices';
-import { LabelContent } from './label-content';
-import { drawLabel, pngBytes } from './label-drawing';
-import { LABEL_SIZES } from './label-settings';
+import { DOTS_PER_MM, pngBytes } from './label-drawing';
 
-/** Shows a weighing's label as it will be printed, with print and share. */
+/** Shows a label or a receipt as it will be printed, with print and share. */
 @Component({
   selector: 'app-label-dialog',
   imports: [IonButton],
@@ -15,14 +13,14 @@ import { LABEL_SIZES } from './label-settings';
   encapsulation: ViewEncapsulation.None,
   template: `
     <div class="label-view" role="dialog" aria-labelledby="label-view-header">
-      <h2 id="label-view-header">برچسب</h2>
+      <h2 id="label-view-header">{{ heading }}</h2>
       <div class="label-paper">
         @if (pictureUrl(); as url) {
           <img
             data-testid="label-picture"
             [src]="url"
             [style.width.mm]="widthMm * 1.5"
-            alt="برچسب توزین"
+            [alt]="heading"
           />
         }
       </div>
@@ -82,8 +80,11 @@ import { LABEL_SIZES } from './label-settings';
 })
 export class LabelDialog implements OnInit {
   // The overlay sets its properties by assignment, which a signal input would not survive.
-  @Input({ required: true }) content!: LabelContent;
+  /** Draws the picture, at the printer's dots per millimetre. */
+  @Input({ required: true }) draw!: () => Promise<HTMLCanvasElement>;
   @Input({ required: true }) name = '';
+  @Input() heading = 'برچسب';
+  @Input() failure = 'خطا در ساخت برچسب.';
   private readonly modals = inject(ModalController);
   private readonly printer = inject(LABEL_PRINTER);
   private readonly notices = inject(Notices);
@@ -93,26 +94,26 @@ export class LabelDialog implements OnInit {
   protected widthMm = 0;
 
   ngOnInit(): void {
-    const size = LABEL_SIZES[this.content.size];
-    this.widthMm = size.widthMm;
-    drawLabel(this.content)
-      .then(pngBytes)
-      .then((png) => {
+    this.draw()
+      .then(async (canvas) => {
+        const png = await pngBytes(canvas);
+        const size = { widthMm: canvas.width / DOTS_PER_MM, heightMm: canvas.height / DOTS_PER_MM };
+        this.widthMm = size.widthMm;
         this.picture.set({ png, ...size, name: this.name });
         this.pictureUrl.set(pngDataUrl(png));
       })
       .catch((error: unknown) => {
-        console.error('label not drawn', error);
-        void this.notices.showMessage('خطا در ساخت برچسب.');
+        console.error('picture not drawn', error);
+        void this.notices.showMessage(this.failure);
       });
   }
 
   protected print(): void {
-    this.hand('print', 'چاپ برچسب ممکن نشد.');
+    this.hand('print', `چاپ ${this.heading} ممکن نشد.`);
   }
 
   protected share(): void {
-    this.hand('share', 'اشتراک برچسب ممکن نشد.');
+    this.hand('share', `اشتراک ${this.heading} ممکن نشد.`);
   }
 
   private hand(action: 'print' | 'share', failure: string): void {

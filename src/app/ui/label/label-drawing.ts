@@ -4,7 +4,7 @@ import { LABEL_SIZES } from './label-settings';
 
 /** About 300 dots per inch: as fine as label printers print, so the bars stay sharp on paper. */
 export const DOTS_PER_MM = 12;
-const FONT = 'Vazirmatn, sans-serif';
+export const FONT = 'Vazirmatn, sans-serif';
 /**
  * The barcode at one dot per module: the first digit in the left quiet zone, 95 modules of bars, and the 7 modules
  * of the right quiet zone that a till's scanner needs to find the end.
@@ -26,7 +26,7 @@ export async function drawLabel(
   canvas.height = heightMm * DOTS_PER_MM;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d canvas');
-  await Promise.all(['400', '700'].map((weight) => page.fonts.load(`${weight} 16px Vazirmatn`)));
+  await loadFonts(page);
 
   const margin = Math.round(1.5 * DOTS_PER_MM);
   const barcodeHeight = Math.round(heightMm * 0.42 * DOTS_PER_MM);
@@ -95,8 +95,13 @@ export async function drawLabel(
   return canvas;
 }
 
+/** Canvas text is drawn in a fallback font until the page has loaded the Persian one. */
+export async function loadFonts(page: Document): Promise<void> {
+  await Promise.all(['400', '700'].map((weight) => page.fonts.load(`${weight} 16px Vazirmatn`)));
+}
+
 /** The largest font size up to `most` dots at which the text fits the width. */
-function fittedSize(
+export function fittedSize(
   context: CanvasRenderingContext2D,
   text: string,
   bold: boolean,
@@ -109,7 +114,7 @@ function fittedSize(
 }
 
 /** Only the EAN-13 encoder is imported: the library's full set of symbologies is eight times its size. */
-function drawBarcode(
+export function drawBarcode(
   digits: string,
   width: number,
   height: number,

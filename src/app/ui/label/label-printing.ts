@@ -42,7 +42,7 @@ export class LabelPrinting {
     const { LabelDialog } = await import('./label-dialog');
     const dialog = await this.modals.create({
       component: LabelDialog,
-      componentProps: { content, name: `korva_label_${recordId}.png` },
+      componentProps: { draw: async () => (await import('./label-drawing')).drawLabel(content), name: `korva_label_${recordId}.png` },
       cssClass: LABEL_DIALOG_CLASS,
     });
     await dialog.present();

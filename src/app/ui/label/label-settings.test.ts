@@ -1,4 +1,4 @@
-import { DEFAULT_LABEL_SETTINGS, prefixAccepted, storedLabelSettings } from './label-settings';
+import { DEFAULT_LABEL_SETTINGS, prefixAccepted, saleCodeAccepted, storedLabelSettings } from './label-settings';
 
 describe('prefixAccepted', () => {
   it.each<[string | number | null, boolean]>([
@@ -18,8 +18,23 @@ describe('prefixAccepted', () => {
   });
 });
 
+describe('saleCodeAccepted', () => {
+  it.each<[string | number | null, boolean]>([
+    ['99999', true],
+    ['0', true],
+    [' 123 ', true],
+    ['100000', false],
+    ['12.5', false],
+    ['-1', false],
+    ['', false],
+    [null, false],
+  ])('%j', (text, accepted) => {
+    expect(saleCodeAccepted(text)).toBe(accepted);
+  });
+});
+
 describe('storedLabelSettings', () => {
-  const none = { prefix: null, carries: null, priceUnit: null, shopName: null, size: null };
+  const none = { prefix: null, carries: null, priceUnit: null, shopName: null, size: null, saleCode: null, receiptWidth: null };
   it.each([
     ['nothing stored', none, DEFAULT_LABEL_SETTINGS],
     [
@@ -30,6 +45,8 @@ describe('storedLabelSettings', () => {
         priceUnit: 'thousand',
         shopName: 'قصابی <امین>',
         size: '40x30',
+        saleCode: '00042',
+        receiptWidth: '80',
       },
       {
         prefix: 27,
@@ -37,11 +54,13 @@ describe('storedLabelSettings', () => {
         priceUnit: 'thousand',
         shopName: 'قصابی <امین>',
         size: '40x30',
+        saleCode: 42,
+        receiptWidth: '80',
       },
     ],
     [
       'unreadable texts',
-      { prefix: '31', carries: 'both', priceUnit: 'rial', shopName: null, size: '100x50' },
+      { prefix: '31', carries: 'both', priceUnit: 'rial', shopName: null, size: '100x50', saleCode: '123456', receiptWidth: '57' },
       DEFAULT_LABEL_SETTINGS,
     ],
   ])('%s', (_name, stored, settings) => {

@@ -1,4 +1,5 @@
 import { ScaleFrame } from '../../scale/scale-frame';
+import { detectionText } from './frame-format-names';
 import { frameOutcome, frameTime, hexBytes, rawFramesText, visibleBytes } from './raw-frame-text';
 
 describe('visibleBytes and hexBytes', () => {
@@ -21,9 +22,21 @@ describe('frameOutcome', () => {
     [frame({ rejected: 'not a weight frame' }), 'رد شد: با قالب داده نمی‌خواند'],
     [frame({ rejected: 'longer than 256 bytes' }), 'رد شد: بلندتر از 256 بایت'],
     [frame({ rejected: 'incomplete after 500 ms' }), 'رد شد: پس از 500 میلی‌ثانیه ناقص ماند'],
+    [frame({ rejected: 'check mismatch' }), 'رد شد: نویسه‌های کنترل نمی‌خواند (check mismatch)'],
+    [frame({ rejected: 'format not found yet' }), 'در حال شناسایی قالب داده…'],
+    [frame({ reading: { weight: '---', stable: false, net: false, outOfRange: true } }), 'خارج از محدوده'],
+    [frame({ reading: { weight: '125', stable: true, net: false, unit: 'pcs', counting: true } }), '125 pcs · Stable'],
   ])('%j', (given, outcome) => {
     expect(frameOutcome(given)).toBe(outcome);
   });
+});
+
+it.each([
+  [null, null],
+  [{ searching: true as const }, 'در حال شناسایی قالب داده…'],
+  [{ found: 'balance' as const }, 'قالب شناسایی‌شده: ترازوی آزمایشگاهی (S S …)'],
+])('names the finding of the format %j', (detection, text) => {
+  expect(detectionText(detection)).toBe(text);
 });
 
 it('writes the time with milliseconds, and all frames as plain text, newest first', () => {

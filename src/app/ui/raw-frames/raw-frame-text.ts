@@ -1,5 +1,4 @@
-import { FrameRejection } from '../../scale/frame-format';
-import { RecentFrames, ScaleFrame } from '../../scale/scale-frame';
+import { FrameRejection, RecentFrames, ScaleFrame } from '../../scale/scale-frame';
 
 /** One frame as the raw view lists it; every text is plain, never markup. */
 export interface RawFrameRow {
@@ -17,6 +16,8 @@ const PICTURES: Record<number, string> = { 0x02: '␂', 0x0d: '␍', 0x0a: '␊'
 
 const REJECTIONS: Record<FrameRejection, string> = {
   'not a weight frame': 'رد شد: با قالب داده نمی‌خواند',
+  'check mismatch': 'رد شد: نویسه‌های کنترل نمی‌خواند (check mismatch)',
+  'format not found yet': 'در حال شناسایی قالب داده…',
   'longer than 256 bytes': 'رد شد: بلندتر از 256 بایت',
   'incomplete after 500 ms': 'رد شد: پس از 500 میلی‌ثانیه ناقص ماند',
 };
@@ -45,6 +46,7 @@ export function frameTime(at: number): string {
 
 export function frameOutcome(frame: ScaleFrame): string {
   if (!frame.reading) return REJECTIONS[frame.rejected ?? 'not a weight frame'];
+  if (frame.reading.outOfRange) return 'خارج از محدوده';
   const { weight, unit, stable, net } = frame.reading;
   return [`${weight} ${unit ?? 'kg'}`, ...(stable ? ['Stable'] : []), ...(net ? ['Net'] : [])].join(' · ');
 }

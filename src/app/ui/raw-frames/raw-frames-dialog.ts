@@ -1,5 +1,6 @@
 import { Component, computed, DestroyRef, inject, Input, OnInit, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 import { ModalController } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RecentFrames } from '../../scale/scale-frame';
 import { WeightService } from '../../scale/weight-service';
+import { detectionText } from './frame-format-names';
 import { Notices } from '../common/notices';
 import { frameCounts, rawFrameRow, rawFramesText } from './raw-frame-text';
 
@@ -36,6 +38,9 @@ const NOT_COPIED = 'کپی داده‌های خام انجام نشد.';
       @if (shown(); as recent) {
         <div class="bar">
           <span class="counts" data-testid="raw-counts">{{ counts() }}</span>
+          @if (detected(); as detected) {
+            <span class="detected" data-testid="raw-detected">{{ detected }}</span>
+          }
           <span class="actions">
             <ion-button size="small" fill="outline" (click)="togglePause()" data-testid="raw-pause">{{ paused() ? 'ادامه' : 'توقف' }}</ion-button>
             <ion-button size="small" fill="outline" (click)="copy(recent)" data-testid="raw-copy">کپی</ion-button>
@@ -71,6 +76,9 @@ const NOT_COPIED = 'کپی داده‌های خام انجام نشد.';
       gap: 4px 8px;
       padding-bottom: 8px;
       background: var(--ion-background-color, #fff);
+    }
+    .detected {
+      font-weight: 700;
     }
     .frame {
       padding: 6px 0;
@@ -124,6 +132,7 @@ export class RawFramesDialog implements OnInit {
   protected readonly shown = signal<RecentFrames | null>(null);
   protected readonly rows = computed(() => this.shown()?.frames.map(rawFrameRow) ?? []);
   protected readonly counts = computed(() => frameCounts(this.shown() ?? { read: 0, rejected: 0 }));
+  protected readonly detected = toSignal(this.weightService.detection.pipe(map(detectionText)), { initialValue: null });
 
   constructor() {
     this.weightService.recentFrames.pipe(takeUntilDestroyed()).subscribe((recent) => {

@@ -37,6 +37,8 @@ export function reportSheets(title: string, period: ReportPeriod, report: SalesR
     ['میانگین قیمت', summary.price ?? 0],
     ['مبلغ کل', summary.total ?? 0],
     ['تغییر مبلغ نسبت به دوره قبل (%)', report.change],
+    ['تعداد فروش', report.sales.count],
+    ['میانگین فروش', report.sales.mean ?? 0],
     [],
     ['کالا', 'تعداد', 'وزن', 'مبلغ', 'سهم از مبلغ (%)'],
     ...report.products.map((product) => [productLabel(product.name), product.count, product.weight, product.total, product.share]),

@@ -18,6 +18,7 @@ const report = (count: number): SalesReport => ({
   series: [],
   previousTotal: 0,
   change: null,
+  sales: { count: 0, mean: null },
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

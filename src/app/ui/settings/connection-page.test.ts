@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
@@ -22,6 +23,7 @@ function makePage(
     writeReadingRules: vi.fn(),
     writeFrameFormat: vi.fn(),
     parametersRead,
+    detection: new BehaviorSubject(null),
   };
   const shown: string[] = [];
   const journaled: unknown[][] = [];
@@ -83,19 +85,22 @@ describe('ConnectionPage', () => {
   });
 
   it.each([
-    [{ dataTimeout: 0, capacity: 1, autoReconnect: true }, null],
-    [{ dataTimeout: 30, capacity: 100000, autoReconnect: false }, null],
-    [{ dataTimeout: 2, capacity: 2.5, autoReconnect: false }, null],
-    [{ dataTimeout: 31, capacity: 1000, autoReconnect: false }, 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.'],
-    [{ dataTimeout: 1.5, capacity: 1000, autoReconnect: false }, 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.'],
-    [{ dataTimeout: null, capacity: 0, autoReconnect: false }, 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.'],
-    [{ dataTimeout: 2, capacity: 0.5, autoReconnect: false }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
-    [{ dataTimeout: 2, capacity: null, autoReconnect: false }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
+    [{ dataTimeout: 0, capacity: 1, autoReconnect: true, zeroBand: 0 }, null],
+    [{ dataTimeout: 30, capacity: 100000, autoReconnect: false, zeroBand: 10 }, null],
+    [{ dataTimeout: 2, capacity: 2.5, autoReconnect: false, zeroBand: 0.02 }, null],
+    [{ dataTimeout: 31, capacity: 1000, autoReconnect: false, zeroBand: 0.02 }, 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.'],
+    [{ dataTimeout: 1.5, capacity: 1000, autoReconnect: false, zeroBand: 0.02 }, 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.'],
+    [{ dataTimeout: null, capacity: 0, autoReconnect: false, zeroBand: 0.02 }, 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.'],
+    [{ dataTimeout: 2, capacity: 0.5, autoReconnect: false, zeroBand: 0.02 }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
+    [{ dataTimeout: 2, capacity: null, autoReconnect: false, zeroBand: 0.02 }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
+    [{ dataTimeout: 2, capacity: 1000, autoReconnect: false, zeroBand: -0.01 }, 'محدوده صفر را عددی از 0 تا 10 کیلوگرم وارد کنید.'],
+    [{ dataTimeout: 2, capacity: 1000, autoReconnect: false, zeroBand: null }, 'محدوده صفر را عددی از 0 تا 10 کیلوگرم وارد کنید.'],
   ])('saving the reading rules %j', (rules, refusal) => {
     const { page, weightService, shown } = makePage();
     page.dataTimeout.set(rules.dataTimeout);
     page.capacity.set(rules.capacity);
     page.autoReconnect.set(rules.autoReconnect);
+    page.zeroBand.set(rules.zeroBand);
     page.saveConfig();
     expect(shown).toEqual([refusal ?? 'اطلاعات شبکه دستگاه ذخیره شد.']);
     if (refusal) {

@@ -1,4 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { ModalController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -8,6 +10,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -17,9 +20,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { WIFI_NAME } from '../../platform/wifi-name';
 import { FrameFormatId } from '../../scale/frame-formats';
-import { rulesProblem } from '../../scale/reading-rules';
+import { MAX_ZERO_BAND, rulesProblem } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
+import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
 import { Notices } from '../common/notices';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
@@ -29,16 +33,10 @@ const NOTICES = {
   port: 'پورت دستگاه را به درستی وارد کنید.',
   dataTimeout: 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.',
   capacity: 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.',
+  zeroBand: `محدوده صفر را عددی از 0 تا ${MAX_ZERO_BAND} کیلوگرم وارد کنید.`,
   minimumLoad: 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
-
-/** The formats as the shop knows them. */
-export const FRAME_FORMAT_CHOICES: ReadonlyArray<{ id: FrameFormatId; label: string }> = [
-  { id: 'standard', label: 'استاندارد' },
-  { id: 'continuous', label: 'تولدو (پیوسته)' },
-  { id: 'number', label: 'عدد و واحد' },
-];
 
 /**
  * The indicator's address, port and frame format, which take effect from the next connection attempt, and the
@@ -46,7 +44,7 @@ export const FRAME_FORMAT_CHOICES: ReadonlyArray<{ id: FrameFormatId; label: str
  */
 @Component({
   selector: 'app-connection-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonInput, IonToggle, IonButton, IonSelect, IonSelectOption],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonInput, IonToggle, IonButton, IonSelect, IonSelectOption],
   templateUrl: './connection-page.html',
   styleUrl: './connection-page.scss',
 })
@@ -61,16 +59,20 @@ export class ConnectionPage {
   readonly dataTimeout = signal<number | null>(this.weightService.rules.dataTimeout);
   readonly capacity = signal<number | null>(this.weightService.rules.capacity);
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
+  readonly zeroBand = signal<number | null>(this.weightService.rules.zeroBand);
   readonly trade = signal(this.weightService.rules.trade);
   readonly minimumLoad = signal<number | null>(this.weightService.rules.minimumLoad);
   private readonly dbService = inject(DbService);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
   protected readonly frameFormats = FRAME_FORMAT_CHOICES;
+  /** The format found on the connection the raw view opens from here. */
+  protected readonly detected = toSignal(this.weightService.detection.pipe(map(detectionText)), { initialValue: null });
   private readonly modals = inject(ModalController);
   protected readonly labels = {
     dataTimeout: 'مهلت داده (ثانیه)',
     capacity: 'ظرفیت ترازو (کیلوگرم)',
+    zeroBand: 'محدوده صفر (کیلوگرم)',
     autoReconnect: 'اتصال خودکار',
     trade: 'حالت تجاری',
     minimumLoad: 'حداقل وزن (کیلوگرم)',
@@ -87,6 +89,7 @@ export class ConnectionPage {
       this.dataTimeout.set(rules.dataTimeout);
       this.capacity.set(rules.capacity);
       this.autoReconnect.set(rules.autoReconnect);
+      this.zeroBand.set(rules.zeroBand);
       this.trade.set(rules.trade);
       this.minimumLoad.set(rules.minimumLoad);
       this.frameFormat.set(this.weightService.frameFormat);
@@ -100,15 +103,22 @@ export class ConnectionPage {
   }
 
   saveConfig(): void {
-    const { ipAddress, port, dataTimeout, capacity, autoReconnect, trade, minimumLoad } = this.fields();
-    const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity, minimumLoad });
+    const { ipAddress, port, dataTimeout, capacity, autoReconnect, zeroBand, trade, minimumLoad } = this.fields();
+    const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity, zeroBand, minimumLoad });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
       return;
     }
     const before = this.inForce();
     this.weightService.writeParameters(ipAddress, port as number);
-    this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect, trade, minimumLoad: minimumLoad as number });
+    this.weightService.writeReadingRules({
+      dataTimeout: dataTimeout as number,
+      capacity: capacity as number,
+      autoReconnect,
+      zeroBand: zeroBand as number,
+      trade,
+      minimumLoad: minimumLoad as number,
+    });
     this.weightService.writeFrameFormat(this.frameFormat());
     // The settings live outside data.db; the journal notes their change once they are in force.
     if (this.dbService.dbstatus.value) {
@@ -126,6 +136,7 @@ export class ConnectionPage {
       ['frameFormat', frameFormat],
       ['dataTimeout', rules.dataTimeout],
       ['capacity', rules.capacity],
+      ['zeroBand', rules.zeroBand],
       ['autoReconnect', String(rules.autoReconnect)],
       ['trade', String(rules.trade)],
       ['minimumLoad', rules.minimumLoad],
@@ -145,6 +156,7 @@ export class ConnectionPage {
       dataTimeout: this.dataTimeout(),
       capacity: this.capacity(),
       autoReconnect: this.autoReconnect(),
+      zeroBand: this.zeroBand(),
       trade: this.trade(),
       minimumLoad: this.minimumLoad(),
     };

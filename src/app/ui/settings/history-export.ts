@@ -3,20 +3,14 @@ import { formatSolarDate } from '../common/solar-date';
 import { CellValue } from '../../xlsx/xlsx-workbook';
 
 export const EXPORT_SHEET = 'data';
+export const SALE_SHEET = 'sale';
 
-/** The first seven as they always were; the reading, the container and the void follow them. */
-export const EXPORT_TITLES = [
-  'ردیف',
-  'کالا',
-  'قیمت واحد',
-  'وزن',
-  'قیمت کل',
-  'ساعت',
-  'تاریخ',
-  'وزن ناخالص',
-  'وزن ظرف',
-  'ابطال',
-] as const;
+/**
+ * The sale number, the reading, the container and the void come after the seven first columns, so a reader of
+ * those finds them where they were.
+ */
+export const EXPORT_TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ', 'شماره فروش', 'وزن ناخالص', 'وزن ظرف', 'ابطال'] as const;
+export const SALE_TITLES = ['شماره فروش', 'تعداد اقلام', 'جمع فروش', 'ساعت', 'تاریخ'] as const;
 
 /**
  * The stem shared by the backup and the export of one moment. The minute is not in it: two moments of the same
@@ -29,11 +23,37 @@ export function backupFileName(moment: Date, extension: 'sql' | 'xlsx'): string 
 /** The title row, then one row per stored weighing in the order given: unit price before weight. */
 export function historySheetRows(history: readonly Record<string, SqlValue>[]): CellValue[][] {
   const rows: CellValue[][] = [[...EXPORT_TITLES]];
+  const moment = momentTexts();
+  for (const record of history) {
+    const voided = record['voided_at'];
+    rows.push([
+      record['id'],
+      record['product'],
+      record['price'],
+      record['weight'],
+      record['total'],
+      ...moment(record['datetime']),
+      record['sale_id'] ?? null,
+      record['gross'] ?? null,
+      record['tare'] ?? null,
+      typeof voided === 'number' ? formatSolarDate(voided, 'YYYY-MM-DD HH:mm:ss') : null,
+    ]);
+  }
+  return rows;
+}
+
+/** The title row, then one row per finished sale. */
+export function saleSheetRows(sales: readonly Record<string, SqlValue>[]): CellValue[][] {
+  const moment = momentTexts();
+  return [[...SALE_TITLES], ...sales.map((sale) => [sale['id'], sale['line_count'], sale['total'], ...moment(sale['datetime'])])];
+}
+
+/** A stored moment as its clock time and Solar Hijri date. */
+function momentTexts(): (value: SqlValue | undefined) => [time: string | null, date: string | null] {
   // The calendar conversion is the slow part of a row and weighings cluster on few days: convert each day once,
   // and write the clock time directly, as the date pattern "HH:mm:ss" would.
   const days = new Map<number, string | null>();
-  for (const record of history) {
-    const value = record['datetime'];
+  return (value) => {
     const moment = typeof value === 'number' ? new Date(value) : null;
     let time: string | null = null;
     let date: string | null = null;
@@ -46,21 +66,8 @@ export function historySheetRows(history: readonly Record<string, SqlValue>[]): 
         days.set(day, date);
       }
     }
-    const voided = record['voided_at'];
-    rows.push([
-      record['id'],
-      record['product'],
-      record['price'],
-      record['weight'],
-      record['total'],
-      time,
-      date,
-      record['gross'] ?? null,
-      record['tare'] ?? null,
-      typeof voided === 'number' ? formatSolarDate(voided, 'YYYY-MM-DD HH:mm:ss') : null,
-    ]);
-  }
-  return rows;
+    return [time, date];
+  };
 }
 
 function twoDigits(value: number): string {

@@ -149,20 +149,20 @@ describe('backup', () => {
 
 describe('exportAsExcelFile', () => {
   it('replaces the workbook of the moment with the history rows', async () => {
-    const history = [{ id: 5, product: 'سیب', weight: 2, price: 12.5, total: 25, datetime: MOMENT.getTime(), product_id: 1 }];
-    const { page, dbService, written, shown } = makePage({ backup: () => Promise.resolve(dump(history)) });
+    const history = [{ id: 5, product: 'سیب', weight: 2, price: 12.5, total: 25, datetime: MOMENT.getTime(), product_id: 1, sale_id: 7 }];
+    const sales = { data: { tables: {}, inserts: { history, sale: [{ id: 7, datetime: MOMENT.getTime(), line_count: 1, total: 25 }] } } };
+    const { page, dbService, written, shown } = makePage({ backup: () => Promise.resolve(sales) });
     const running = page.exportAsExcelFile();
     expect(page.xlsxLoading()).toBe(true);
     await running;
     expect(dbService.backup).toHaveBeenCalledWith(false);
-    expect(written.map(({ name, mode }) => [name, mode])).toEqual([
-      [`${STAMP}.xlsx`, 'create-or-replace'],
-    ]);
-    const sheet = strFromU8(
-      unzipSync(written[0].content as Uint8Array)['xl/worksheets/sheet1.xml'],
-    );
-    expect(sheet).toContain('<dimension ref="A1:J2"/>');
+    expect(written.map(({ name, mode }) => [name, mode])).toEqual([[`${STAMP}.xlsx`, 'create-or-replace']]);
+    const book = unzipSync(written[0].content as Uint8Array);
+    const sheet = strFromU8(book['xl/worksheets/sheet1.xml']);
+    expect(sheet).toContain('<dimension ref="A1:K2"/>');
     expect(sheet).toContain('<c r="C2"><v>12.5</v></c><c r="D2"><v>2</v></c>');
+    expect(sheet).toContain('<c r="H2"><v>7</v></c>');
+    expect(strFromU8(book['xl/worksheets/sheet2.xml'])).toContain('<c r="A2"><v>7</v></c><c r="B2"><v>1</v></c><c r="C2"><v>25</v></c>');
     expect(shown).toEqual([`فایل ${STAMP}.xlsx در حافظه گوشی شما ذخیره شد.`]);
     expect(page.xlsxLoading()).toBe(false);
   });

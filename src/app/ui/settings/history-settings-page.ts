@@ -21,8 +21,8 @@ import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { BackupChoice, backupChoices } from './backup-choice';
 import { BackupChooser } from './backup-chooser';
-import { backupFileName, EXPORT_SHEET, historySheetRows } from './history-export';
-import { xlsxWorkbook } from '../../xlsx/xlsx-workbook';
+import { backupFileName, EXPORT_SHEET, historySheetRows, SALE_SHEET, saleSheetRows } from './history-export';
+import { xlsxBook } from '../../xlsx/xlsx-workbook';
 
 /** Where the file went: the phone's storage, or on the desktop edition the computer's folder, set apart as a path. */
 const SAVED = (name: string, folder?: string) =>
@@ -90,8 +90,11 @@ export class HistorySettingsPage {
   async exportAsExcelFile(): Promise<void> {
     await this.writeFile(this.xlsxLoading, 'export', async () => {
       const dump = await this.dbService.backup(false);
-      const rows = historySheetRows(dump.data.inserts.history);
-      return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxWorkbook(EXPORT_SHEET, rows), mode: 'create-or-replace' };
+      const sheets = [
+        { name: EXPORT_SHEET, rows: historySheetRows(dump.data.inserts.history) },
+        { name: SALE_SHEET, rows: saleSheetRows(dump.data.inserts['sale'] ?? []) },
+      ];
+      return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxBook(sheets), mode: 'create-or-replace' };
     });
   }
 

@@ -22,12 +22,15 @@ import {
   LabelSize,
   prefixAccepted,
   PriceUnit,
+  ReceiptWidth,
+  saleCodeAccepted,
 } from '../label/label-settings';
 import { LabelSettingsStore } from '../label/label-settings-store';
 import { DbService } from '../../store/db-service';
 
 const NOTICES = {
   prefix: 'کد ابتدای بارکد را عددی از 20 تا 29 وارد کنید.',
+  saleCode: 'کد برچسب جمع را عددی تا پنج رقم وارد کنید.',
   saved: 'تنظیمات برچسب ذخیره شد.',
   failed: 'خطا در ذخیره تنظیمات برچسب.',
 } as const;
@@ -65,6 +68,8 @@ export class LabelSettingsPage {
   readonly priceUnit = signal<PriceUnit>(DEFAULT_LABEL_SETTINGS.priceUnit);
   readonly shopName = signal(DEFAULT_LABEL_SETTINGS.shopName);
   readonly size = signal<LabelSize>(DEFAULT_LABEL_SETTINGS.size);
+  readonly saleCode = signal<string | number | null>(String(DEFAULT_LABEL_SETTINGS.saleCode));
+  readonly receiptWidth = signal<ReceiptWidth>(DEFAULT_LABEL_SETTINGS.receiptWidth);
 
   constructor() {
     void this.store.read().then((settings) => {
@@ -73,6 +78,8 @@ export class LabelSettingsPage {
       this.priceUnit.set(settings.priceUnit);
       this.shopName.set(settings.shopName);
       this.size.set(settings.size);
+      this.saleCode.set(String(settings.saleCode));
+      this.receiptWidth.set(settings.receiptWidth);
     });
   }
 
@@ -82,12 +89,19 @@ export class LabelSettingsPage {
       void this.notices.showMessage(NOTICES.prefix);
       return;
     }
+    const saleCode = this.saleCode();
+    if (!saleCodeAccepted(saleCode)) {
+      void this.notices.showMessage(NOTICES.saleCode);
+      return;
+    }
     const settings: LabelSettings = {
       prefix: Number(prefix),
       carries: this.carries(),
       priceUnit: this.priceUnit(),
       shopName: this.shopName() ?? '',
       size: this.size(),
+      saleCode: Number(saleCode),
+      receiptWidth: this.receiptWidth(),
     };
     let before: LabelSettings;
     try {
@@ -106,6 +120,8 @@ export class LabelSettingsPage {
         ['priceUnit', label.priceUnit],
         ['shopName', label.shopName],
         ['size', label.size],
+        ['saleCode', label.saleCode],
+        ['receiptWidth', label.receiptWidth],
       ];
       this.dbService.journalSettings('label', entries(before), entries(settings)).catch((error: unknown) => console.error('label settings change not journaled:', error));
     }

@@ -36,6 +36,8 @@ export const routes: Routes = [
       { path: 'about', loadComponent: () => import('../static/about-page').then((m) => m.AboutPage) },
     ],
   },
+  // The customer's window: outside the tabs, and without the operator's services.
+  { path: 'customer', loadComponent: () => import('../customer/customer-page').then((m) => m.CustomerPage) },
   // A mistyped or stale address shows the weighing screen rather than an empty window.
   { path: '**', redirectTo: '/tabs/home' },
 ];

@@ -1,9 +1,13 @@
+import { CustomerOpening } from '../customer/customer-opening';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { APP_VERSION, AppVersion } from '../../platform/app-version';
 import { SettingPage } from './setting-page';
 
 function versionShown(appVersion: AppVersion): { page: SettingPage; version: () => string } {
-  const injector = Injector.create({ providers: [{ provide: APP_VERSION, useValue: appVersion }] });
+  const injector = Injector.create({ providers: [
+      { provide: APP_VERSION, useValue: appVersion },
+      { provide: CustomerOpening, useValue: { open: () => undefined } },
+    ] });
   const page = runInInjectionContext(injector, () => new SettingPage());
   page.ngOnInit();
   return { page, version: () => (page as unknown as { version: () => string }).version() };

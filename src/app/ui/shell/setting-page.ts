@@ -2,6 +2,7 @@ import { Component, inject, OnInit, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
 import { APP_VERSION } from '../../platform/app-version';
+import { CustomerOpening } from '../customer/customer-opening';
 
 @Component({
   selector: 'app-setting-page',
@@ -12,6 +13,11 @@ import { APP_VERSION } from '../../platform/app-version';
 export class SettingPage implements OnInit {
   private readonly appVersion = inject(APP_VERSION);
   protected readonly version = signal('');
+  private readonly customerOpening = inject(CustomerOpening);
+
+  protected openCustomerDisplay(): void {
+    this.customerOpening.open();
+  }
 
   ngOnInit(): void {
     this.appVersion.get().then(

@@ -1,6 +1,7 @@
 import { Injector, ProviderToken } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { STANDARD_FORMAT } from '../../../scale/frame-format';
+import { FormatDetection } from '../../../scale/frame-formats';
 import { DEFAULT_RULES } from '../../../scale/reading-rules';
 import { ScaleFrame } from '../../../scale/scale-frame';
 import { WeightService } from '../../../scale/weight-service';
@@ -9,6 +10,7 @@ import { WeightService } from '../../../scale/weight-service';
 export class FakeScaleLink {
   readonly frames = new BehaviorSubject<ScaleFrame | undefined>(undefined);
   readonly socketStatus = new BehaviorSubject<boolean>(false);
+  readonly detection = new BehaviorSubject<FormatDetection | null>(null);
   rules = { ...DEFAULT_RULES };
   attempts = 0;
 
