@@ -13,6 +13,7 @@ import { median, ms, percentile } from './stats';
 const WEIGHINGS = 1_000_000;
 const PAGES = 60;
 const ENTRIES = 30;
+const FIRST_ENTRIES = 5;
 
 /** A million weighings, a minute apart and ending now, over 50 products; written in one statement. */
 export function fill(file: string): void {
@@ -70,6 +71,14 @@ export async function historyPage(): Promise<string[]> {
   const browser = await launchBrowser();
   const sql = await CompanionSql.open(companion);
   try {
+    // The first entry after a start fetches the screen and opens its queries cold: a fresh page each time.
+    const firstEntry: number[] = [];
+    for (let run = 0; run < FIRST_ENTRIES; run++) {
+      const fresh = await openApp(browser, companion.url, 'android', 'tabs/home');
+      await fresh.page.locator('app-home-page [data-testid="save"]').waitFor();
+      firstEntry.push((await timeUntilDrawn(fresh.page, 'ion-tab-button[tab="history"]', { count: ` تعداد: ${WEIGHINGS.toLocaleString('en-US')}` })).ms);
+      await fresh.context.close();
+    }
     const { page } = await openApp(browser, companion.url, 'android', 'tabs/home');
     await page.locator('ion-tab-button[tab="history"]').waitFor();
 
@@ -109,6 +118,7 @@ export async function historyPage(): Promise<string[]> {
     }
 
     return [
+      `P2H 1M first entry of the tab after a start to first page and summary drawn: ${ms(median(firstEntry))} median, ${ms(Math.max(...firstEntry))} max (target < 200 ms)`,
       `P2H 1M " بعدی " to the next page drawn: ${ms(median(paging))} median, ${ms(percentile(paging, 0.99))} p99 (target < 50 ms)`,
       `P2H 1M entering the tab to the first page drawn: ${ms(median(firstPage))} median, ${ms(percentile(firstPage, 0.99))} p99`,
       `P2H 1M entering the tab to first page and summary drawn: ${ms(median(entering))} median, ${ms(percentile(entering, 0.99))} p99 (target < 50 ms)`,

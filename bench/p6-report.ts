@@ -26,6 +26,13 @@ const TIME_UNTIL_DRAWN = `({ selector, range }) => new Promise((resolve) => {
   requestAnimationFrame(check);
 })`;
 
+const OPENINGS = 11;
+
+/** From the history toolbar's report button to the report of its first period drawn. */
+function timeUntilOpened(page: Page, range: string): Promise<number> {
+  return page.evaluate(`(${TIME_UNTIL_DRAWN})(${JSON.stringify({ selector: 'app-history-page [data-testid="history-report"]', range })})`) as Promise<number>;
+}
+
 function timeUntilDrawn(page: Page, key: PeriodKey | 'show', range: string): Promise<number> {
   const selector = `app-report-page [data-testid="${key === 'show' ? 'custom-show' : `period-${key}`}"]`;
   return page.evaluate(`(${TIME_UNTIL_DRAWN})(${JSON.stringify({ selector, range })})`) as Promise<number>;
@@ -45,6 +52,15 @@ export async function reportPeriods(): Promise<string[]> {
   const browser = await launchBrowser();
   try {
     const { page } = await openApp(browser, companion.url, 'android', 'tabs/history');
+    // The first opening fetches the screen and its chart library; the later ones find them loaded.
+    const opening: number[] = [];
+    for (let run = 0; run < OPENINGS; run++) {
+      await page.locator('app-history-page [data-testid="history-report"]').waitFor();
+      opening.push(await timeUntilOpened(page, rangeText('today')));
+      await page.locator('app-report-page ion-back-button').click();
+      await page.waitForURL(/\/tabs\/history$/);
+      await page.locator('app-report-page').waitFor({ state: 'detached' });
+    }
     await page.locator('app-history-page [data-testid="history-report"]').click();
     await page.locator('app-report-page [data-testid="report-totals"]').waitFor({ timeout: 60_000 });
 
@@ -74,6 +90,7 @@ export async function reportPeriods(): Promise<string[]> {
       }
       lines.push(`P6 1M ${label} chosen to drawn: ${ms(median(times))} median, ${ms(percentile(times, 0.99))} p99 (target < 300 ms)`);
     }
+    lines.unshift(`P6 1M opening the report to its first period drawn: ${ms(opening[0])} first, ${ms(median(opening.slice(1)))} median after (target < 300 ms)`);
     return lines;
   } finally {
     await browser.close();

@@ -25,15 +25,17 @@ function notice(page: Page, text: string) {
 }
 
 /** Answers the open confirmation with "بله" or "انصراف". */
-async function answer(page: Page, question: string, button: 'بله' | 'انصراف'): Promise<void> {
+async function answer(page: Page, question: string | RegExp, button: 'بله' | 'انصراف'): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: question });
   await alert.locator('button', { hasText: button }).click();
   await alert.waitFor({ state: 'detached' });
 }
 
+const DELETE_QUESTION = /آیا از حذف ردیف \d+(، .+)? اطمینان دارید؟/;
+
 async function deleteRow(page: Page, history: HistoryScreen, index: number): Promise<void> {
   await history.rows.nth(index).getByRole('button', { name: 'حذف' }).click();
-  await answer(page, 'آیا از حذف اطمینان دارید؟', 'بله');
+  await answer(page, DELETE_QUESTION, 'بله');
 }
 
 async function chooseFilter(page: Page, history: HistoryScreen, label: string): Promise<void> {
@@ -53,7 +55,11 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
     await expect.poll(() => shownNames(history)).toEqual(newestFirst(25, 16));
 
     await history.rows.nth(4).getByRole('button', { name: 'حذف' }).click();
-    await answer(page, 'آیا از حذف اطمینان دارید؟', 'انصراف');
+    // The question names the row as the table shows it, and "بله" stands where it does in every confirmation.
+    const question = page.locator('ion-alert');
+    await expect.poll(() => question.locator('.alert-message').textContent()).toBe('آیا از حذف ردیف 5، w21 اطمینان دارید؟');
+    expect(await question.locator('button.alert-button').allTextContents()).toEqual(['انصراف', 'بله']);
+    await answer(page, DELETE_QUESTION, 'انصراف');
     await expect.poll(() => shownNames(history)).toEqual(newestFirst(25, 16));
 
     await deleteRow(page, history, 4);
@@ -172,26 +178,29 @@ describe.each(['android', 'iphone', 'desktop'] as const)('history actions on %s'
     const { context, page, history } = await bench.open(device);
     await openColumnChooser(page, history);
     await page.locator('ion-popover ion-checkbox').nth(1).click();
-    await expect.poll(() => headerTexts(history)).toEqual(HEADERS.filter((h) => h !== 'محصول'));
+    // Without the product a phone has room for all but the unit price.
+    const withoutProduct = HEADERS.filter((h) => h !== 'محصول' && (device === 'desktop' || h !== 'قیمت واحد'));
+    await expect.poll(() => headerTexts(history)).toEqual(withoutProduct);
     await closePopover(page);
 
     await page.locator('ion-tab-button[tab="home"]').click();
     await page.waitForURL(/\/tabs\/home$/);
     await page.locator('ion-tab-button[tab="history"]').click();
     await page.waitForURL(/\/tabs\/history$/);
-    await expect.poll(() => headerTexts(history)).toEqual(HEADERS.filter((h) => h !== 'محصول'));
-    await expect.poll(() => shownRows(history)).toEqual([['1', '100', '1', '100', '09:00:00', '1405-09-29']]);
+    await expect.poll(() => headerTexts(history)).toEqual(withoutProduct);
+    await expect.poll(() => shownRows(history)).toEqual([device === 'desktop' ? ['1', '100', '1', '100', '09:00:00', '1405-09-29'] : ['1', '1', '100', '09:00:00', '1405-09-29']]);
 
     await page.reload();
-    await expect.poll(() => headerTexts(history)).toEqual(HEADERS);
+    const gone = { android: ['قیمت واحد', 'ساعت'], iphone: ['قیمت واحد', 'ساعت', 'تاریخ'], desktop: [] as string[] }[device];
+    await expect.poll(() => headerTexts(history)).toEqual(HEADERS.filter((h) => !gone.includes(h)));
     await context.close();
   });
 });
 
 it.each([
-  ['android', { end: ['history-report', 'history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
-  ['desktop', { end: ['history-report', 'history-filter', 'history-refresh', 'history-clear', 'history-columns'] }],
-  ['iphone', { start: ['history-columns', 'history-filter'], end: ['history-report', 'history-refresh', 'history-clear'] }],
+  ['android', { end: ['history-report', 'history-filter', 'history-date', 'history-refresh', 'history-clear', 'history-columns'] }],
+  ['desktop', { end: ['history-report', 'history-filter', 'history-date', 'history-refresh', 'history-clear', 'history-columns'] }],
+  ['iphone', { start: ['history-columns', 'history-filter', 'history-date'], end: ['history-report', 'history-refresh', 'history-clear'] }],
 ] as const)('arranges the toolbar buttons for %s', async (device, arrangement) => {
   const { context, page } = await bench.open(device);
   const slots = await page.locator('app-history-page ion-toolbar ion-buttons').evaluateAll((groups) =>

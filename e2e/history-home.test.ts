@@ -55,11 +55,13 @@ it.each(['android', 'iphone', 'desktop'] as const)('shows a weighing saved on th
 
   await page.locator('ion-tab-button[tab="history"]').click();
   await expect.poll(() => history.title.textContent()).toBe(' تاریخچه');
-  await expect.poll(() => shownRows(history).then((rows) => rows.map((cells) => cells.slice(0, 5)))).toEqual([
-    ['1', '', '400', '2.5', '1,000'],
-    ['2', 'w3', '100', '3', '300'],
-    ['3', 'w2', '100', '2', '200'],
-    ['4', 'w1', '100', '1', '100'],
+  // Number, product, weight and total; a phone draws no unit price column between them.
+  const columns = device === 'desktop' ? [0, 1, 3, 4] : [0, 1, 2, 3];
+  await expect.poll(() => shownRows(history).then((rows) => rows.map((cells) => columns.map((column) => cells[column])))).toEqual([
+    ['1', '', '2.5', '1,000'],
+    ['2', 'w3', '3', '300'],
+    ['3', 'w2', '2', '200'],
+    ['4', 'w1', '1', '100'],
   ]);
   await context.close();
 });

@@ -1,3 +1,4 @@
+import { Page } from 'playwright-core';
 import {
   EMPTY_TABLE,
   fitRows,
@@ -15,6 +16,15 @@ import {
 } from './history-fixtures';
 
 const bench = historyBench();
+
+/**
+ * A full row as a device draws it: a phone lets the unit price and the time go (Pixel 7, 412 px), and a narrower
+ * one the date too (iPhone 14, 390 px), rather than scroll them sideways under the row number.
+ */
+function onScreen(device: 'android' | 'iphone' | 'desktop', cells: string[]): string[] {
+  const gone = { android: [2, 5], iphone: [2, 5, 6], desktop: [] as number[] }[device];
+  return cells.filter((_, column) => !gone.includes(column));
+}
 
 describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %s', (device) => {
   it('shows the empty-table text with a count of 0 and both buttons disabled', async () => {
@@ -43,7 +53,7 @@ describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: false, next: true });
 
     await history.next.click();
-    await expect.poll(() => shownRows(history)).toEqual([['11', 'w1', '100', '1', '100', '09:00:00', '1405-09-29']]);
+    await expect.poll(() => shownRows(history)).toEqual([onScreen(device, ['11', 'w1', '100', '1', '100', '09:00:00', '1405-09-29'])]);
     await expect.poll(() => pagingEnabled(history)).toEqual({ prev: true, next: false });
 
     await history.prev.click();
@@ -127,7 +137,8 @@ it.each(['android', 'iphone'] as const)('keeps neighbouring values apart and sho
   );
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(4);
   const cut = await cells.evaluateAll((all) => all.flatMap((cell, i) => (cell.scrollWidth > cell.clientWidth ? [i] : [])));
-  expect(cut).toEqual([1]);
+  // Where the phone lets low-priority columns go, the name may have room enough to stay whole.
+  expect(cut.filter((column) => column !== 1)).toEqual([]);
   await context.close();
 });
 
@@ -151,4 +162,83 @@ it.each(['android', 'iphone', 'desktop'] as const)('shows a product name with ma
   expect(await page.locator('app-history-page img, ion-alert img, ion-modal img, app-history-page b').count()).toBe(0);
   expect(await page.title()).not.toBe('1');
   await context.close();
+});
+
+describe('finding a weighing among many', () => {
+  const DAY = 86_400_000;
+
+  async function seedThreeDays(): Promise<void> {
+    await resetTables(bench.sql);
+    const apples = await insertProduct(bench.sql, 'سیب', 800);
+    const pears = await insertProduct(bench.sql, 'گلابی', 900);
+    // 1405/09/29 to 1405/10/01, four weighings a day, two of each product.
+    await insertWeighings(
+      bench.sql,
+      Array.from({ length: 12 }, (_, i) => ({
+        product: i % 2 ? 'گلابی' : 'سیب',
+        weight: 1,
+        price: i % 2 ? 900 : 800,
+        total: i % 2 ? 900 : 800,
+        productId: i % 2 ? pears : apples,
+        at: SEED_START + Math.floor(i / 4) * DAY + (i % 4) * 60_000,
+      })),
+    );
+  }
+
+  async function pickDay(page: Page, field: string, year: number, month: number, day: number): Promise<void> {
+    const picker = page.locator(`app-solar-date-field[data-testid="${field}"]`);
+    await picker.getByTestId('year').selectOption(String(year));
+    await picker.getByTestId('month').selectOption(String(month));
+    await picker.getByTestId('day').selectOption(String(day));
+  }
+
+  it('narrows to days with "از" and "تا", combined with the product filter, summary and paging following', async () => {
+    await seedThreeDays();
+    const { context, page, history } = await bench.open('android');
+    await expect.poll(() => shownRows(history).then((rows) => rows.length)).toBe(12);
+
+    await page.getByTestId('history-date').click();
+    await pickDay(page, 'history-date-from', 1405, 9, 30);
+    await pickDay(page, 'history-date-to', 1405, 10, 1);
+    await page.getByTestId('history-date-apply').click();
+    await expect.poll(() => history.title.textContent()).toBe(' تاریخچه (1405/09/30 تا 1405/10/01)');
+    await expect.poll(() => summaryTexts(history).then((texts) => texts[0])).toBe(' تعداد: 8');
+
+    await history.filter.click();
+    await page.locator('ion-alert .alert-radio-label', { hasText: 'سیب - 800' }).click();
+    await page.locator('ion-alert button', { hasText: 'فیلتر' }).click();
+    await expect.poll(() => history.title.textContent()).toBe(' تاریخچه (سیب، 1405/09/30 تا 1405/10/01)');
+    await expect.poll(() => summaryTexts(history)).toEqual([' تعداد: 4', 'وزن کل: 4', 'میانگین قیمت: 800', 'مبلغ کل: 3,200']);
+    // The date is the last column a phone shows.
+    expect(new Set((await shownRows(history)).map((cells) => cells.at(-1)))).toEqual(new Set(['1405-09-30', '1405-10-01']));
+
+    await page.getByTestId('history-date').click();
+    await page.getByTestId('history-date-all').click();
+    await expect.poll(() => history.title.textContent()).toBe(' تاریخچه (سیب)');
+    await expect.poll(() => summaryTexts(history).then((texts) => texts[0])).toBe(' تعداد: 6');
+    await context.close();
+  });
+
+  it('goes to a typed page, in Persian digits too, and refuses a page that is not there', async () => {
+    await seedThreeDays();
+    const { context, page, history } = await bench.open('android');
+    await fitRows(page, history, 5);
+    const goTo = page.getByTestId('history-go-to-page');
+    await expect.poll(() => goTo.textContent()).toBe('1/3');
+
+    await goTo.click();
+    await page.locator('ion-alert input').fill('۳');
+    await page.locator('ion-alert button', { hasText: 'برو' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => shownRows(history).then((rows) => rows.map((cells) => cells[0]))).toEqual(['11', '12']);
+    await expect.poll(() => goTo.textContent()).toBe('3/3');
+    await expect.poll(() => pagingEnabled(history)).toEqual({ prev: true, next: false });
+
+    await goTo.click();
+    await page.locator('ion-alert input').fill('4');
+    await page.locator('ion-alert button', { hasText: 'برو' }).click();
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLElement & { message: string }).message))).toContain('شماره صفحه را عددی از 1 تا 3 وارد کنید.');
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await context.close();
+  });
 });

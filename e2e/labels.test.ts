@@ -2,6 +2,7 @@ import { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { historyScreen } from './history-fixtures';
 import { askLabelFromHistory, labelDialog, scannedBarcodes, seededDataDir } from './label-steps';
+import { openEmulated } from './screen-fit-steps';
 import { home, showReading, startBench } from './pricing-steps';
 import {
   addProduct,
@@ -80,6 +81,16 @@ describe('the label of a recorded weighing', () => {
     await page.context().close();
   });
 
+  it('carries a six-digit total with a four-digit code', async () => {
+    // 2.5 kg at 180,000: 450,000 Toman, which five digits cannot hold.
+    const page = await openHistory({ labelCarries: 'price', labelLayout: 'code4' }, 'android');
+    await askLabelFromHistory(page, 0);
+    const label = labelDialog(page);
+    await label.picture.waitFor();
+    expect(scannedBarcodes(await label.picture.screenshot())).toEqual(['2100174500004']);
+    await page.context().close();
+  });
+
   it.each([
     ['a product without a code', { labelCarries: 'price' }, 1, 'این کالا کد ندارد.'],
     ['a price past five digits', { labelCarries: 'price' }, 0, 'مبلغ در بارکد جا نمی‌شود.'],
@@ -93,7 +104,7 @@ describe('the label of a recorded weighing', () => {
   });
 
   it('prints alone on a page of the label size on the desktop edition', async () => {
-    const page = await openHistory({ labelShopName: 'لبنیات <کوروش>', labelPriceUnit: 'thousand' });
+    const page = await openHistory({ labelShopName: 'لبنیات <کوروش>', labelCarries: 'price', labelPriceUnit: 'thousand' });
     await askLabelFromHistory(page, 2);
     const label = labelDialog(page);
     await label.picture.waitFor();
@@ -107,6 +118,8 @@ describe('the label of a recorded weighing', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
       .toBe(1);
+    // Printed, the label is done with: the dialog closes by itself.
+    await label.dialog.waitFor({ state: 'detached' });
     await page.emulateMedia({ media: 'print' });
     const printed = await page.evaluate(() => {
       const shown = Array.from(document.body.children).filter(
@@ -137,13 +150,18 @@ it('offers the label of a weighing right after its Save, and of no other', async
   await screen.buttons.first().click();
   await showReading(page, bench.indicator, 'ST,GS,+0000.50kg\r\n', '+0000.50', '90,000');
   expect(await printLabel.count()).toBe(0);
+  const buttonTop = () => screen.buttons.first().evaluate((button) => button.getBoundingClientRect().top);
+  const before = await buttonTop();
   await screen.save.click();
   await notice(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.').waitFor();
+  await printLabel.waitFor();
+  // The label's button takes no room of its own: nothing below it moves towards the tab bar.
+  expect(await buttonTop()).toBe(before);
   await printLabel.click();
   const label = labelDialog(page);
   await label.picture.waitFor();
-  // 0.5 kg at 180,000 Toman: 90,000 Toman.
-  expect(scannedBarcodes(await label.picture.screenshot())).toEqual(['2100017900008']);
+  // 0.5 kg, carried as 500 g by default.
+  expect(scannedBarcodes(await label.picture.screenshot())).toEqual(['2100017005000']);
   await label.close.click();
   await label.dialog.waitFor({ state: 'detached' });
 
@@ -151,6 +169,27 @@ it('offers the label of a weighing right after its Save, and of no other', async
   await screen.save.click();
   await notice(page, 'باسکول در حالت Stable نیست.').waitFor();
   expect(await printLabel.count()).toBe(0);
+  await page.context().close();
+});
+
+it('prints each Save\'s label without a tap when automatic printing is on: product, Save, and the label is printed', async () => {
+  const bench = await startBench(seededDataDir([CHEESE], [], { labelAutoPrint: 'true' }));
+  ({ companion } = bench);
+  closeIndicator = () => bench.indicator.close();
+  const { page } = await openApp(browser, companion.url, 'desktop', 'tabs/home');
+  await page.evaluate(() => {
+    const counted = window as unknown as { printed: number; print: () => void };
+    counted.printed = 0;
+    counted.print = () => void (counted.printed += 1);
+  });
+  const screen = home(page);
+  await screen.buttons.first().click();
+  await showReading(page, bench.indicator, 'ST,GS,+0000.50kg\r\n', '+0000.50', '90,000');
+  await screen.save.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  expect(await labelDialog(page).dialog.count()).toBe(0);
+  await page.emulateMedia({ media: 'print' });
+  expect(scannedBarcodes(await page.screenshot())).toEqual(['2100017005000']);
   await page.context().close();
 });
 
@@ -165,13 +204,16 @@ it('keeps the label settings, and refuses lead digits outside 20 to 29', async (
   await screen.getByTestId('label-save').click();
   await notice(page, 'کد ابتدای بارکد را عددی از 20 تا 29 وارد کنید.').waitFor();
 
-  await typeInto(prefix, '24');
+  // As a Persian keyboard types them.
+  await typeInto(prefix, '۲۴');
   await typeInto(
     screen.getByTestId('label-shop-name').locator('input:not(.cloned-input)'),
     'میوه <تازه>',
   );
   await screen.getByText('وزن', { exact: true }).click();
   await screen.getByText('40×30 میلی‌متر').click();
+  await screen.getByText('کد ۴ رقمی، مقدار ۶ رقمی').click();
+  await screen.getByTestId('label-auto-print').click();
   await screen.getByTestId('label-save').click();
   await notice(page, 'تنظیمات برچسب ذخیره شد.').waitFor();
 
@@ -188,7 +230,8 @@ it('keeps the label settings, and refuses lead digits outside 20 to 29', async (
   const shown = await page
     .locator('app-label-settings-page ion-radio-group')
     .evaluateAll((groups) => groups.map((group) => (group as unknown as { value: string }).value));
-  expect(shown).toEqual(['weight', 'toman', '40x30', '58']);
+  expect(shown).toEqual(['weight', 'toman', 'code4', '40x30', '58']);
+  expect(await screen.getByTestId('label-auto-print').evaluate((toggle) => (toggle as unknown as { checked: boolean }).checked)).toBe(true);
   expect(
     await page
       .locator('app-label-settings-page')
@@ -233,5 +276,30 @@ it('keeps a code for each product, shows it in the list, and refuses a code anot
   await expect
     .poll(() => productRows(page).locator('.code').allTextContents())
     .toEqual(['42', '7']);
+  await page.context().close();
+});
+
+it.each(['Android 320x568 landscape', 'iPhone 320x568 landscape'])('keeps the buttons of the detail and the label in view on %s', async (emulation) => {
+  const dataDir = seededDataDir([CHEESE], [{ product: CHEESE[0], weight: 0.75, price: 180000, total: 135000, productId: 1 }], { labelCarries: 'weight' });
+  companion = await startCompanion({ dataDir });
+  const page = await openEmulated(browser, companion.url, emulation, 'tabs/history');
+  await historyScreen(page).rows.first().waitFor();
+  const inView = (selector: string) =>
+    page.locator(selector).evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const { top, bottom } = button.getBoundingClientRect();
+        return top >= 0 && bottom <= window.innerHeight;
+      }),
+    );
+  await historyScreen(page).rows.first().locator('.cell').nth(1).click();
+  const detail = page.locator('ion-modal app-history-detail-dialog');
+  await detail.waitFor();
+  await expect.poll(() => inView('ion-modal app-history-detail-dialog ion-button')).toEqual([true, true]);
+  await detail.getByTestId('print-label').click();
+  const label = labelDialog(page);
+  await label.picture.waitFor();
+  await expect.poll(() => inView('ion-modal app-label-dialog ion-button')).toEqual([true, true, true]);
+  await label.close.click();
+  await label.dialog.waitFor({ state: 'detached' });
   await page.context().close();
 });

@@ -124,8 +124,12 @@ it('prints a label through the phone print plugin, and shares it as a picture fr
     .toBe(1);
   const [[, , printed]] = callsOf(await nativeCalls(page), 'LabelPrint', 'print');
   expect(printed).toMatchObject({ widthMm: 58, heightMm: 40, name: 'korva_label_1.png' });
-  // 0.5 kg at 180,000 Toman: 90,000 Toman.
-  expect(scannedBarcodes(Buffer.from(String(printed['png']), 'base64'))).toEqual(['2100017900008']);
+  // 0.5 kg, carried as 500 g by default.
+  expect(scannedBarcodes(Buffer.from(String(printed['png']), 'base64'))).toEqual(['2100017005000']);
+  // Printed, the dialog closes; the label is opened again to share it.
+  await label.dialog.waitFor({ state: 'detached' });
+  await askLabelFromHistory(page, 0);
+  await label.picture.waitFor();
 
   await label.share.click();
   await expect.poll(async () => callsOf(await nativeCalls(page), 'Share', 'share').length).toBe(1);

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -18,9 +18,11 @@ export async function startBench(dataDir = mkdtempSync(join(tmpdir(), 'korva-dat
   return { indicator, companion };
 }
 
-/** A companion on `dataDir` whose stored address is the indicator's (or a closed port). */
+/** A companion on `dataDir` whose stored address is the indicator's (or a closed port); other settings are kept. */
 export function startWithIndicator(dataDir: string, port: number, settings: Record<string, string> = {}): Promise<RunningCompanion> {
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ipAddress: '127.0.0.1', port: String(port), ...settings }));
+  const file = join(dataDir, 'settings.json');
+  const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
+  writeFileSync(file, JSON.stringify({ ...kept, ...settings, ipAddress: '127.0.0.1', port: String(port) }));
   return startCompanion({ dataDir, simulate: false });
 }
 

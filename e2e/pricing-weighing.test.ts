@@ -3,6 +3,7 @@ import { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, removeFolders } from './harness';
 import { Bench, home, showReading, startBench, startWithIndicator, storedWeighings } from './pricing-steps';
 import { addProduct, clearNotices, notice, productRows, typeInto } from './products-steps';
+import { seededDataDir } from './label-steps';
 
 const STABLE = (weight: string) => `ST,GS,${weight}kg\r\n`;
 
@@ -217,4 +218,41 @@ describe('when the companion dies', () => {
     expect(storedWeighings(bench.companion.dataDir)).toEqual([]);
     await page.context().close();
   });
+});
+
+it('picks a product by its code at once, narrows the buttons by a name\'s first letters, and puts the most weighed first', async () => {
+  const dataDir = seededDataDir(
+    [
+      ['سیب قرمز', 12500, 12],
+      ['خیار', 30000, 7],
+      ['پیاز', 20000, 120],
+      ['پیاز قرمز', 25000, null],
+    ],
+    // Within the last 30 days onions were weighed most, then cucumbers.
+    [
+      { product: 'خیار', weight: 1, price: 30000, total: 30000, productId: 2 },
+      { product: 'پیاز', weight: 1, price: 20000, total: 20000, productId: 3 },
+      { product: 'پیاز', weight: 1, price: 20000, total: 20000, productId: 3 },
+    ],
+  );
+  bench = await startBench(dataDir);
+  const page = await openHome('android');
+  const screen = home(page);
+  const pick = page.getByTestId('product-pick').locator('input:not(.cloned-input)');
+  await expect.poll(() => screen.buttons.allTextContents()).toEqual(['پیاز - 20,000', 'خیار - 30,000', 'سیب قرمز - 12,500', 'پیاز قرمز - 25,000']);
+
+  await pick.pressSequentially('قرم');
+  await expect.poll(() => screen.buttons.allTextContents()).toEqual(['سیب قرمز - 12,500', 'پیاز قرمز - 25,000']);
+  await pick.fill('');
+  // A code as a Persian keyboard types it: picked with the keystroke that makes it whole.
+  await pick.pressSequentially('۷');
+  await expect.poll(() => screen.chip.textContent()).toBe('(خیار\u00a0×)');
+  await expect.poll(() => screen.price.inputValue()).toBe('30,000');
+  expect(await pick.inputValue()).toBe('');
+  // 12 begins 120 as well: Enter takes it.
+  await pick.pressSequentially('12');
+  await expect.poll(() => screen.buttons.allTextContents()).toEqual(['پیاز - 20,000', 'سیب قرمز - 12,500']);
+  await pick.press('Enter');
+  await expect.poll(() => screen.chip.textContent()).toBe('(سیب قرمز\u00a0×)');
+  await page.context().close();
 });

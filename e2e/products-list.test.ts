@@ -59,6 +59,36 @@ it.each([
   await page.context().close();
 });
 
+it('takes a price and a code typed in Persian digits and stores them in Latin ones', async () => {
+  const page = await openProducts();
+  const fields = editor(page);
+  await page.getByTestId('products-add').click();
+  await typeInto(fields.title, 'سیب');
+  await typeInto(fields.price, '۱۲۰۰۰۰');
+  await typeInto(fields.modal.getByTestId('product-code').locator('input:not(.cloned-input)'), '۴۲');
+  expect(await fields.price.inputValue()).toBe('120,000');
+  await fields.save.click();
+  await fields.modal.waitFor({ state: 'detached' });
+  await expect.poll(() => shownProducts(page)).toEqual([['1', 'سیب', '120,000']]);
+  await expect.poll(() => storedProducts(companion.dataDir)).toEqual([{ id: 1, name: 'سیب', price: 120000 }]);
+  await expect.poll(() => productRows(page).locator('.code').allTextContents()).toEqual(['42']);
+  await page.context().close();
+});
+
+it.each(['-5', '1e20'])('refuses a pasted price %j with the price notice instead of keeping its digits', async (pasted) => {
+  const page = await openProducts();
+  const fields = editor(page);
+  await page.getByTestId('products-add').click();
+  await typeInto(fields.title, 'پرتقال');
+  await fields.price.fill(pasted);
+  await notice(page, 'قیمت کالا را به صورت صحیح وارد کنید.').waitFor();
+  expect(await fields.price.inputValue()).toBe('');
+  await fields.save.click();
+  await expect.poll(() => page.locator('ion-toast').filter({ hasText: 'قیمت کالا را به صورت صحیح وارد کنید.' }).count()).toBe(2);
+  expect(await fields.modal.isVisible()).toBe(true);
+  await page.context().close();
+});
+
 it('refuses a second product with the same name and price, and accepts the same name at another price', async () => {
   const page = await openProducts();
   await addProduct(page, 'سیب', '12500');
@@ -177,8 +207,8 @@ it('asks before deleting: "انصراف" keeps the product, "بله" deletes it'
     all.map((button) => [button.textContent?.trim(), button.classList.contains('confirm-cancel-danger')]),
   );
   expect(buttons).toEqual([
-    ['بله', false],
     ['انصراف', true],
+    ['بله', false],
   ]);
   await alert.getByText('انصراف').click();
   await alert.waitFor({ state: 'detached' });

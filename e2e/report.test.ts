@@ -149,7 +149,7 @@ describe('report screen', () => {
     await page.getByTestId('report-export').click();
     const name = 'korva_report_1405_10_03_10_00_00.xlsx';
     await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLElement & { message: string }).message))).toContain(
-      `فایل ${name} در حافظه گوشی شما ذخیره شد.`,
+      `فایل ${name} در پوشه \u2068${shared.companion.filesDir}\u2069 ذخیره شد.`,
     );
     expect(readdirSync(shared.companion.filesDir)).toContain(name);
     const file = join(shared.companion.filesDir, name);

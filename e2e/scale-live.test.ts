@@ -187,16 +187,18 @@ describe('platform arrangements', () => {
     await showReading(page, 'ST,GS,+0001.50kg\r\n', '+0001.50');
     expect(await page.locator('app-home-page ion-toolbar').count()).toBe(0);
 
-    const dotColours = new Set<string>();
-    const sampleDot = async () => dotColours.add(await page.getByTestId('status-dot').evaluate((dot) => getComputedStyle(dot).backgroundColor)).size;
-    await expect.poll(sampleDot).toBe(2);
+    // Steady green while connected: a blinking dot reads as a link that keeps dropping.
+    const dotColour = () => page.getByTestId('status-dot').evaluate((dot) => getComputedStyle(dot).backgroundColor);
+    const connectedColour = await dotColour();
     await page.clock.fastForward(5000);
+    expect(await dotColour()).toBe(connectedColour);
     // Without a readable WiFi name the text becomes "------".
     await expect.poll(() => page.getByTestId('network-name').textContent()).not.toBe('');
     expect(await page.getByTestId('network-name').textContent()).not.toBe('---');
 
     indicator.drop();
     await expect.poll(() => page.getByTestId('network-name').textContent()).toBe('---');
+    expect(await dotColour()).not.toBe(connectedColour);
     await context.close();
   });
 });

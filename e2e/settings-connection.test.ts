@@ -74,7 +74,7 @@ describe('refused values', () => {
     ['192.168.4.1.', '8888', ADDRESS_NOTICE],
     [' 192.168.4.1', '8888', ADDRESS_NOTICE],
     ['192.168.4.1 ', '8888', ADDRESS_NOTICE],
-    ['۱۹۲.۱۶۸.۴.۱', '8888', ADDRESS_NOTICE],
+    ['۱۹۲.۱۶۸.۴', '8888', ADDRESS_NOTICE],
     ['', '8888', ADDRESS_NOTICE],
     ['300.1.1.1', '0', ADDRESS_NOTICE],
     ['192.168.4.1', '65536', PORT_NOTICE],
@@ -87,6 +87,20 @@ describe('refused values', () => {
     expect(await fields(page).address.inputValue()).toBe(address);
     expect(storedSettings(companion.dataDir)).toEqual({});
   });
+});
+
+it('stores an address and port typed in Persian digits in Latin ones', async () => {
+  const own = await startCompanion();
+  try {
+    const opened = await openSettings(browser, own.url, 'android', 'connection');
+    await save(opened.page, '۱۲۷.۰.۰.۱', '۸۸۸۸');
+    await expect.poll(() => presentedNotices(opened.page)).toEqual([SAVED_NOTICE]);
+    expect(storedSettings(own.dataDir)).toMatchObject({ ipAddress: '127.0.0.1', port: '8888' });
+    await opened.context.close();
+  } finally {
+    await own.stop();
+    removeFolders(own.dataDir, own.filesDir);
+  }
 });
 
 it('stores the address as typed and shows it again, also after a restart', async () => {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -90,7 +90,7 @@ function readWorkbook(file: string): { sheets: string[]; range: string; cells: [
 }
 
 describe('backup', () => {
-  it('writes a new file per hour and second, never over an existing one', async () => {
+  it('writes a new file per hour and second, never over an existing one, and a clash takes the next free name', async () => {
     await seed();
     const { context, page } = await historyScreen();
     await tapAt(page, 'backup', at(10, 5, 30), saved(`${STEM}_10_30.sql`));
@@ -99,13 +99,21 @@ describe('backup', () => {
     const modified = statSync(first).mtimeMs;
 
     await sql.run("INSERT INTO product (name, price) VALUES ('later', 1)");
-    await tapAt(page, 'backup', at(10, 45, 30), FAILED);
+    await tapAt(page, 'backup', at(10, 45, 30), saved(`${STEM}_10_30_2.sql`));
+    await tapAt(page, 'backup', at(10, 50, 30), saved(`${STEM}_10_30_3.sql`));
     expect(readFileSync(first, 'utf8')).toBe(written);
     expect(statSync(first).mtimeMs).toBe(modified);
+    expect(readFileSync(join(companion.filesDir, `${STEM}_10_30_2.sql`), 'utf8')).toContain('later');
 
     await tapAt(page, 'backup', at(11, 5, 30), saved(`${STEM}_11_30.sql`));
     await tapAt(page, 'export', at(11, 5, 30), saved(`${STEM}_11_30.xlsx`));
-    expect(readdirSync(companion.filesDir).sort()).toEqual([`${STEM}_10_30.sql`, `${STEM}_11_30.sql`, `${STEM}_11_30.xlsx`]);
+    expect(readdirSync(companion.filesDir).sort()).toEqual([
+      `${STEM}_10_30.sql`,
+      `${STEM}_10_30_2.sql`,
+      `${STEM}_10_30_3.sql`,
+      `${STEM}_11_30.sql`,
+      `${STEM}_11_30.xlsx`,
+    ]);
     await context.close();
   });
 
@@ -152,13 +160,13 @@ describe('export', () => {
     await context.close();
   });
 
-  it('replaces the export of the same hour and second with the later one', async () => {
+  it('keeps the export of the same hour and second and writes the later one beside it', async () => {
     const { context, page } = await historyScreen();
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
     await seed();
-    await tapAt(page, 'export', at(10, 45, 30), saved(`${STEM}_10_30.xlsx`));
-    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:K4');
-    expect(readdirSync(companion.filesDir)).toEqual([`${STEM}_10_30.xlsx`]);
+    await tapAt(page, 'export', at(10, 45, 30), saved(`${STEM}_10_30_2.xlsx`));
+    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:K1');
+    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30_2.xlsx`)).range).toBe('A1:K4');
     await context.close();
   });
 
@@ -286,14 +294,19 @@ describe('clearing', () => {
     await context.close();
   });
 
-  it('empties the history and keeps the products on "بله"', async () => {
+  it('on "بله" backs the history up, names that file, then empties the history and keeps the products', async () => {
     await seed();
     const { context, page } = await historyScreen('iphone');
+    await page.clock.setFixedTime(at(9, 0, 10));
     const dialog = await confirmation(page);
     await dialog.getByText('بله').click();
-    await expect.poll(() => presentedNotices(page)).toEqual(['تاریخچه شما پاک شد.']);
+    await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_09_10.sql`), 'تاریخچه شما پاک شد.']);
     await expect.poll(() => page.getByTestId('clear').locator('ion-spinner').count()).toBe(0);
     expect([await count('history'), await count('product')]).toEqual([0, 1]);
+    const kept = new Database(':memory:');
+    kept.exec(readFileSync(join(companion.filesDir, `${STEM}_09_10.sql`), 'utf8'));
+    expect(kept.prepare('SELECT count(*) AS n FROM history').get()).toEqual({ n: 3 });
+    kept.close();
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
     expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:K1');
     await context.close();
@@ -336,13 +349,15 @@ describe('restoring', () => {
     const yesterday = await rows();
     const { context, page } = await historyScreen();
     await tapAt(page, 'backup', at(9, 0, 10), saved(`${STEM}_09_10.sql`));
+    // The stamp has no minute: the list takes it from the time the file was written.
+    utimesSync(join(companion.filesDir, `${STEM}_09_10.sql`), at(9, 12, 10) / 1000, at(9, 12, 10) / 1000);
     await sql.run('DELETE FROM history WHERE id = 3');
     await sql.run("INSERT INTO product (name, price) VALUES ('امروز', 5)");
     const today = await rows();
 
     // The journal outlives the clearings of the tests before: the backup's size may run to megabytes, and its
     // check and load take their time.
-    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 09، [\d.,]+ (کیلوبایت|مگابایت)$/);
+    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 09:12، [\d.,]+ (کیلوبایت|مگابایت)$/);
     await expect.poll(() => presentedNotices(page), { timeout: 30_000 }).toEqual([saved(`${STEM}_10_30.sql`), RESTORED]);
     await expect.poll(() => page.getByTestId('restore').locator('ion-spinner').count()).toBe(0);
     expect(await rows()).toEqual(yesterday);

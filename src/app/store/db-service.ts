@@ -332,6 +332,15 @@ export class DbService {
     return row ? productOf(row) : undefined;
   }
 
+  /** The ids of the products weighed most often since `since`, most weighings first, the latest breaking ties. */
+  async getMostUsedProducts(since: number, limit: number): Promise<number[]> {
+    const result = await this.run(
+      'SELECT product_id FROM history WHERE datetime >= ? AND product_id IS NOT NULL AND voided_at IS NULL GROUP BY product_id ORDER BY COUNT(*) DESC, MAX(datetime) DESC LIMIT ?',
+      [since, limit],
+    );
+    return result.rows.map((row) => Number(row['product_id']));
+  }
+
   /** The recorded weighing with this id, voided or not, or none when it has been deleted. */
   async getHistory(id: number): Promise<HistoryRecord | undefined> {
     const [record] = await this.getHistories(

@@ -12,4 +12,7 @@ cells = [
     for cell in row
     if cell.value is not None
 ]
-print(json.dumps({"sheets": book.sheetnames, "range": sheet.dimensions, "cells": cells}, ensure_ascii=False))
+found = {"sheets": book.sheetnames, "range": sheet.dimensions, "cells": cells}
+if len(sys.argv) > 3 and sys.argv[3] == "view":
+    found["rightToLeft"] = bool(sheet.sheet_view.rightToLeft)
+print(json.dumps(found, ensure_ascii=False))

@@ -9,6 +9,8 @@ export const LEVEL = 1;
 export const XML_HEADER = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 export const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const ROWS_PER_SLICE = 2000;
+/** Persian sheets open with column A at the right, as the screens lay out their tables. */
+const RIGHT_TO_LEFT = '<sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews>';
 
 /** A run of consecutive sheet rows with the XML before and after it, to be written and deflated on its own. */
 export interface SheetStretch {
@@ -39,7 +41,7 @@ export function sheetStretches(rows: readonly (readonly CellValue[])[], count: n
   for (let start = 0; start === 0 || start < rows.length; start += size) {
     stretches.push({ rows: rows.slice(start, start + size), firstRow: start + 1, columns, head: '', tail: '', last: false });
   }
-  stretches[0].head = `${XML_HEADER}<worksheet xmlns="${MAIN_NS}"><dimension ref="${range}"/><sheetData>`;
+  stretches[0].head = `${XML_HEADER}<worksheet xmlns="${MAIN_NS}"><dimension ref="${range}"/>${RIGHT_TO_LEFT}<sheetData>`;
   stretches[stretches.length - 1].tail = '</sheetData></worksheet>';
   stretches[stretches.length - 1].last = true;
   return stretches;

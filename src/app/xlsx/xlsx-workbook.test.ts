@@ -62,6 +62,15 @@ describe('xlsxWorkbook read back by openpyxl', () => {
     expect(book.cells[2][2]).toBe('tab\there');
   });
 
+  it('opens its sheets right to left', () => {
+    const file = join(folder, 'view.xlsx');
+    return xlsxWorkbook('data', [['ردیف']]).then((bytes) => {
+      writeFileSync(file, bytes);
+      const output = execFileSync('/usr/bin/python3', [join(import.meta.dirname, 'xlsx-readback.py'), file, '0', 'view'], { encoding: 'utf8' });
+      expect(JSON.parse(output)).toMatchObject({ rightToLeft: true });
+    });
+  });
+
   it('gives a sheet of the title row alone the range of that row', async () => {
     expect((await readBack([['a', 'b', 'c', 'd', 'e', 'f', 'g']])).range).toBe('A1:G1');
   });

@@ -1,4 +1,4 @@
-import { DEFAULT_DIGITS, formatNumber, formatPlainDecimal, ONE_FRACTION_DIGIT, TWO_FRACTION_DIGITS } from './decimal-text';
+import { DEFAULT_DIGITS, formatNumber, formatPlainDecimal, ONE_FRACTION_DIGIT, shownNumber, TWO_FRACTION_DIGITS } from './decimal-text';
 
 describe('formatNumber', () => {
   const cases: Array<[value: number | null | undefined, rule: typeof DEFAULT_DIGITS, text: string | null]> = [
@@ -44,5 +44,18 @@ describe('formatPlainDecimal with two fixed decimals', () => {
   ];
   it.each(cases)('%s is %s', (value, text) => {
     expect(formatPlainDecimal(value, TWO_FRACTION_DIGITS)).toBe(text);
+  });
+});
+
+describe('shownNumber', () => {
+  it.each<[number, number]>([
+    [75.96000000000001, 75.96],
+    [1.0005, 1.001],
+    [-2.3456, -2.346],
+    [12.5, 12.5],
+    [1234567, 1234567],
+    [0.0004, 0],
+  ])('%d is written as the screens show it: %d', (value, shown) => {
+    expect(shownNumber(value)).toBe(shown);
   });
 });

@@ -73,3 +73,11 @@ export function formatNumber(value: number | null | undefined, rule: DigitsRule 
 export function formatPlainDecimal(value: number, rule: DigitsRule): string | null {
   return assemble(value, rule, false);
 }
+
+/** The number the screens show for `value`: rounded as `formatNumber` rounds it, so 75.96000000000001 is 75.96. */
+export function shownNumber(value: number, rule: DigitsRule = DEFAULT_DIGITS): number {
+  if (!Number.isFinite(value)) return value;
+  const { integer, fraction } = roundDecimal(value, rule);
+  const shown = Number(fraction ? `${integer}.${fraction}` : integer);
+  return value < 0 ? -shown : shown;
+}

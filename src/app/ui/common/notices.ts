@@ -28,7 +28,10 @@ export class Notices {
 export class ConfirmDialog {
   private readonly alerts = inject(AlertController);
 
-  /** "هشدار" with "بله" and "انصراف"; the cancel button is danger when second, secondary when first. */
+  /**
+   * "هشدار" with "انصراف" and "بله", always in that order so that "بله" is where the hand expects it; a
+   * 'confirm-first' question (a single deletion) gets the cancel button in danger, the others in secondary.
+   */
   async ask(question: string, order: ConfirmOrder, action: () => void): Promise<void> {
     const yes = { text: 'بله', cssClass: 'confirm-yes', handler: () => void action() };
     const cancelFirst = order === 'cancel-first';
@@ -36,7 +39,7 @@ export class ConfirmDialog {
     const alert = await this.alerts.create({
       header: 'هشدار',
       message: question,
-      buttons: cancelFirst ? [cancel, yes] : [yes, cancel],
+      buttons: [cancel, yes],
     });
     await alert.present();
   }

@@ -14,16 +14,18 @@ export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
   template: `
     <div class="history-detail" role="dialog" aria-labelledby="history-detail-header">
       <h2 id="history-detail-header">جزییات</h2>
-      <table>
-        <tbody>
-          @for (line of lines; track line.label) {
-            <tr>
-              <th scope="row">{{ line.label }}</th>
-              <td>{{ line.value }}</td>
-            </tr>
-          }
-        </tbody>
-      </table>
+      <div class="history-detail-lines">
+        <table>
+          <tbody>
+            @for (line of lines; track line.label) {
+              <tr>
+                <th scope="row">{{ line.label }}</th>
+                <td>{{ line.value }}</td>
+              </tr>
+            }
+          </tbody>
+        </table>
+      </div>
       <div class="history-detail-buttons">
         @if (recordId !== undefined) {
           <ion-button fill="clear" data-testid="print-label" (click)="printLabel(recordId)">چاپ برچسب</ion-button>
@@ -42,11 +44,25 @@ export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
       position: relative;
       contain: content;
     }
-    /* On a phone on its side the seven lines are taller than the window: they scroll, and "بستن" stays reachable. */
+    /* On a phone on its side the seven lines are taller than the window: they scroll, and the buttons stay in view. */
     .history-detail {
-      max-height: calc(100vh - 24px);
-      overflow-y: auto;
+      display: flex;
+      flex-direction: column;
+      max-height: calc(100dvh - 24px);
       padding: 16px 20px 4px;
+    }
+    .history-detail-lines {
+      flex: 1 1 auto;
+      min-height: 0;
+      overflow-y: auto;
+    }
+    @media (max-height: 480px) {
+      .history-detail {
+        padding-top: 8px;
+      }
+      .history-detail h2 {
+        margin-bottom: 4px;
+      }
     }
     .history-detail h2 {
       margin: 0 0 12px;
@@ -76,6 +92,7 @@ export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
       color: var(--ion-color-medium-shade);
     }
     .history-detail-buttons {
+      flex: none;
       display: flex;
       justify-content: flex-end;
     }

@@ -8,6 +8,7 @@ import { DbService } from '../../store/db-service';
 import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
 import { DB_FAILURE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
+import { HistoryFiles } from '../settings/history-files';
 import { HistoryPage } from './history-page';
 
 interface Deferred<T> {
@@ -95,11 +96,15 @@ let rules: typeof DEFAULT_RULES;
 let notices: string[];
 let confirmations: Array<{ question: string; action: () => void }>;
 let errors: unknown[][];
+let backups: string[];
+let backupWritten: boolean;
 
 function createPage(): HistoryPage {
   db = new FakeDb();
   notices = [];
   confirmations = [];
+  backups = [];
+  backupWritten = true;
   rules = { ...DEFAULT_RULES };
   const injector = Injector.create({
     providers: [
@@ -125,6 +130,7 @@ function createPage(): HistoryPage {
       { provide: PopoverController, useValue: {} },
       { provide: NavController, useValue: {} },
       { provide: DEVICE_KIND, useValue: 'android' },
+      { provide: HistoryFiles, useValue: { backUp: async (what: string) => (backups.push(what), backupWritten) } },
     ],
   });
   const page = runInInjectionContext(injector, () => new HistoryPage());
@@ -255,8 +261,8 @@ describe('HistoryPage', () => {
     await settle();
     const asked = db.pages.length;
 
-    await page.remove(page.rows()[4]);
-    expect(confirmations[0].question).toBe('آیا از حذف اطمینان دارید؟');
+    await page.remove(page.rows()[4], 4);
+    expect(confirmations[0].question).toBe(`آیا از حذف ردیف 15، ${page.rows()[4].product} اطمینان دارید؟`);
     confirmations[0].action();
     expect(db.deletions[0]).toMatchObject({ id: 15, mode: 'delete' });
     db.deletions[0].answer.resolve({});
@@ -265,7 +271,7 @@ describe('HistoryPage', () => {
     expect(db.pages.at(-1)).toMatchObject({ offset: 10, limit: 10 });
     expect(db.pages).toHaveLength(asked + 1);
 
-    await page.remove(page.rows()[0]);
+    await page.remove(page.rows()[0], 0);
     confirmations[1].action();
     db.deletions[1].answer.reject(new Error('locked'));
     await settle();
@@ -279,9 +285,11 @@ describe('HistoryPage', () => {
     await enteredWith(page, 3, 15);
     page.filter.set(2);
     await page.clear();
-    expect(confirmations[0].question).toBe('آیا از پاک کردن تاریخچه اطمینان دارید؟');
+    expect(confirmations[0].question).toMatch(/^آیا از پاک کردن تاریخچه اطمینان دارید؟ .*پشتیبان/);
     confirmations[0].action();
     expect(page.isLoading()).toBe(true);
+    await settle();
+    expect(backups).toEqual(['backup before clearing']);
     db.clears[0].resolve({});
     await settle();
     expect(notices).toEqual(['تاریخچه شما پاک شد.']);
@@ -296,12 +304,13 @@ describe('HistoryPage', () => {
     const page = createPage();
     rules.trade = true;
     await enteredWith(page, 3, 15);
-    await page.remove(page.rows()[0]);
+    await page.remove(page.rows()[0], 0);
     confirmations[0].action();
     expect(db.deletions[0]).toMatchObject({ id: 1, mode: 'void' });
     db.deletions[0].answer.resolve({});
     await page.clear();
     confirmations[1].action();
+    await settle();
     expect(db.clearModes).toEqual(['void']);
     db.clears[0].resolve({});
     await settle();
@@ -317,12 +326,25 @@ describe('HistoryPage', () => {
     expect(db.pages.at(-1)?.shown).toBe('live');
   });
 
+  it('clears nothing when the backup before it cannot be written', async () => {
+    const page = createPage();
+    await enteredWith(page, 3, 15);
+    backupWritten = false;
+    await page.clear();
+    confirmations[0].action();
+    await settle();
+    expect(db.clears).toHaveLength(0);
+    expect(page.isLoading()).toBe(false);
+    expect(page.rows()).toHaveLength(3);
+  });
+
   it('tells when clearing fails and reloads nothing', async () => {
     const page = createPage();
     await enteredWith(page, 3, 15);
     const asked = db.pages.length;
     await page.clear();
     confirmations[0].action();
+    await settle();
     db.clears[0].reject(new Error('locked'));
     await settle();
     expect(notices).toEqual(['خطا در پاک کردن تاریخچه.']);

@@ -17,38 +17,25 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, barChart, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
+import { arrowBack, arrowForward, barChart, calendar, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
-import {
-  FilterCondition,
-  HistoryRecord,
-  HistoryShown,
-  HistorySummary,
-  Product,
-} from '../../store/records';
+import { FilterCondition, HistoryRecord, HistoryShown, HistorySummary, Product } from '../../store/records';
 import { DateFormat, NumberFormat } from '../common/format-pipes';
 import { DbFailureNotice, UNAVAILABLE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
+import { readTypedNumber } from '../common/typed-number';
 import { HistoryColumnsPopover } from './history-columns-popover';
+import { DATE_DIALOG_CLASS, HistoryDateDialog } from './history-date-dialog';
 import { DETAIL_DIALOG_CLASS, HistoryDetailDialog } from './history-detail-dialog';
-import {
-  DEFAULT_LIMIT,
-  nextDisabled,
-  nextOffset,
-  pageSize,
-  prevDisabled,
-  prevOffset,
-} from './history-paging';
-import {
-  allColumns,
-  COLUMN_HEADERS,
-  detailLines,
-  filterChoiceLabel,
-  filteredProductName,
-  tableColumns,
-} from './history-text';
+import { DateRange, dateRangeText, historyConditions, pageCount, pageOffset } from './history-filter';
+import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOffset } from './history-paging';
+import { CLEAR_QUESTION, HistoryFiles } from '../settings/history-files';
+import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, fittedColumns, rowName, tableColumns } from './history-text';
+
+/** How many frames the page size waits for the table to be laid out. */
+const LAYOUT_FRAMES = 10;
 
 /** The filter's choice of the voided weighings, and the title it gives. */
 const VOIDED = 'ابطال‌شده';
@@ -65,6 +52,7 @@ export class HistoryPage implements AfterViewInit {
   readonly dbService = inject(DbService);
   private readonly notices = inject(Notices);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly historyFiles = inject(HistoryFiles);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
@@ -79,6 +67,8 @@ export class HistoryPage implements AfterViewInit {
   readonly rows = signal<HistoryRecord[]>([]);
   readonly summay = signal<HistorySummary>({ id: 0, weight: 0, price: 0, total: 0 });
   readonly filter = signal<number | null>(null);
+  /** The days the history is narrowed to, beside the product filter; none for every day. */
+  readonly dateRange = signal<DateRange | null>(null);
   /** The voided weighings instead of the live ones. */
   readonly voided = signal(false);
   private readonly weightService = inject(WeightService);
@@ -97,8 +87,12 @@ export class HistoryPage implements AfterViewInit {
    * drawing a page. As a plain picture the icon's hollow part needs its fill turned off by attribute.
    */
   protected readonly removeIcon = `url("${trash.replaceAll("class='ionicon-fill-none'", "fill='none'")}")`;
-  protected readonly filterName = computed(() => this.productFilter());
-  protected readonly tableColumns = computed(() => tableColumns(this.columns()));
+  protected readonly filterName = computed(() => [this.productFilter(), dateRangeText(this.dateRange())].filter(Boolean).join('، '));
+  protected readonly page = computed(() => ({ number: Math.floor(this.offset() / Math.max(1, this.limit())) + 1, of: pageCount(this.limit(), this.summay().id) }));
+  /** The table's width as last measured; a narrow one draws fewer columns. */
+  private readonly tableWidth = signal(0);
+  protected readonly drawnColumns = computed(() => fittedColumns(this.columns(), this.tableWidth()));
+  protected readonly tableColumns = computed(() => tableColumns(this.drawnColumns()));
   private readonly paging = computed(() => ({
     offset: this.offset(),
     limit: this.limit(),
@@ -112,7 +106,7 @@ export class HistoryPage implements AfterViewInit {
   private shown = false;
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, barChart, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
+    addIcons({ arrowBack, arrowForward, barChart, calendar, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
     // A store that comes back while the history is shown is read again; one awaited on entry is read by that wait.
     this.dbService.dbstatus.pipe(skip(1), filter(Boolean), takeUntilDestroyed()).subscribe(() => {
       if (!this.shown || this.waitingForDatabase) return;
@@ -130,6 +124,7 @@ export class HistoryPage implements AfterViewInit {
     this.shown = true;
     this.dbFailureNotice.entered();
     this.filter.set(null);
+    this.dateRange.set(null);
     this.voided.set(false);
     if (this.dbService.dbstatus.value) {
       this.doRefresh();
@@ -156,7 +151,7 @@ export class HistoryPage implements AfterViewInit {
   }
 
   /** The size applies from the next page request: the height is only known once the scroll area answers. */
-  calcSize(): void {
+  calcSize(framesLeft = LAYOUT_FRAMES): void {
     const content = this.content();
     if (!content) {
       this.failedSize(new Error('the history has no scroll area'));
@@ -164,9 +159,20 @@ export class HistoryPage implements AfterViewInit {
     }
     content.getScrollElement().then(
       (element) => {
+        const headHeight = this.head()?.nativeElement.offsetHeight ?? 0;
+        const rendered = element.getClientRects().length > 0;
+        // The scroll area answers before its rows are laid out in it: until the header row has a height, the
+        // height left for the rows is not known yet.
+        if (rendered && headHeight === 0 && framesLeft > 0) {
+          requestAnimationFrame(() => this.calcSize(framesLeft - 1));
+          return;
+        }
         // A page of another tab is not rendered: its height says nothing about the screen.
-        const rowsHeight = Math.max(0, element.clientHeight - (this.head()?.nativeElement.offsetHeight ?? 0));
-        const size = element.getClientRects().length ? pageSize(rowsHeight) : null;
+        const rowsHeight = Math.max(0, element.clientHeight - headHeight);
+        if (rendered) this.tableWidth.set(element.clientWidth);
+        // Short screens draw shorter rows: the pitch is the header row's, which every row shares.
+        const pitch = headHeight || undefined;
+        const size = rendered ? pageSize(rowsHeight, pitch) : null;
         if (size === null) this.failedSize(new Error(`the history's scroll area has no height (${element.clientHeight})`));
         else this.limit.set(size);
       },
@@ -184,25 +190,16 @@ export class HistoryPage implements AfterViewInit {
 
   loadPage(): void {
     this.isLoading.set(true);
-    this.dbService
-      .getHistories(
-        this.offset(),
-        this.limit(),
-        'datetime',
-        'DESC',
-        this.conditions(),
-        this.shownWeighings(),
-      )
-      .then(
-        (rows) => {
-          this.rows.set(rows);
-          this.isLoading.set(false);
-        },
-        (error: unknown) => {
-          console.error('history page query failed', error);
-          this.isLoading.set(false);
-        },
-      );
+    this.dbService.getHistories(this.offset(), this.limit(), 'datetime', 'DESC', this.conditions(), this.shownWeighings()).then(
+      (rows) => {
+        this.rows.set(rows);
+        this.isLoading.set(false);
+      },
+      (error: unknown) => {
+        console.error('history page query failed', error);
+        this.isLoading.set(false);
+      },
+    );
   }
 
   loadSummary(): void {
@@ -272,6 +269,44 @@ export class HistoryPage implements AfterViewInit {
     await alert.present();
   }
 
+  /** The days to show, picked as in the report; the product filter stays as it is. */
+  async openDateFilter(): Promise<void> {
+    const dialog = await this.modals.create({ component: HistoryDateDialog, componentProps: { range: this.dateRange() }, cssClass: DATE_DIALOG_CLASS });
+    await dialog.present();
+    const { data, role } = await dialog.onDidDismiss<DateRange | null>();
+    if (role !== 'confirm') return;
+    this.dateRange.set(data ?? null);
+    this.doRefresh();
+  }
+
+  /** "برو به صفحه": the typed page of the filtered weighings, Persian digits as well. */
+  async goToPage(): Promise<void> {
+    const { of } = this.page();
+    const alert = await this.alerts.create({
+      header: 'برو به صفحه',
+      message: `صفحه 1 تا ${of}`,
+      inputs: [{ name: 'page', type: 'text', attributes: { inputmode: 'numeric', dir: 'ltr', 'data-testid': 'history-page-number' } }],
+      buttons: [
+        { text: 'انصراف', role: 'cancel' },
+        {
+          text: 'برو',
+          handler: (values: { page?: string }) => {
+            const typed = readTypedNumber(values.page);
+            const offset = 'value' in typed ? pageOffset(typed.value, this.limit(), this.summay().id) : null;
+            if (offset === null) {
+              void this.notices.showMessage(`شماره صفحه را عددی از 1 تا ${of} وارد کنید.`);
+              return false;
+            }
+            this.offset.set(offset);
+            this.loadPage();
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
   /** `position` is the row's place on the page, from 0. */
   async showDetail(record: HistoryRecord, position: number): Promise<void> {
     let saleId: number | undefined;
@@ -289,12 +324,14 @@ export class HistoryPage implements AfterViewInit {
     await dialog.present();
   }
 
-  remove(record: HistoryRecord): Promise<void> {
-    return this.confirmDialog.ask('آیا از حذف اطمینان دارید؟', 'confirm-first', () => this.deleteRecord(record));
+  /** `position` is the row's place on the page, from 0: the question names the row as the table shows it. */
+  remove(record: HistoryRecord, position: number): Promise<void> {
+    const row = rowName(this.offset() + position + 1, record.product);
+    return this.confirmDialog.ask(`آیا از حذف ${row} اطمینان دارید؟`, 'confirm-first', () => this.deleteRecord(record));
   }
 
   clear(): Promise<void> {
-    return this.confirmDialog.ask('آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first', () => this.clearHistory());
+    return this.confirmDialog.ask(CLEAR_QUESTION, 'cancel-first', () => void this.clearHistory());
   }
 
   async presentPopover(event: Event): Promise<void> {
@@ -317,6 +354,7 @@ export class HistoryPage implements AfterViewInit {
     this.offset.set(0);
     if (clearFilter) {
       this.filter.set(null);
+      this.dateRange.set(null);
       this.voided.set(false);
     }
     this.loadSummary();
@@ -324,8 +362,7 @@ export class HistoryPage implements AfterViewInit {
   }
 
   private conditions(): FilterCondition[] {
-    const filter = this.filter();
-    return filter === null ? [] : [{ name: 'product_id', value: filter }];
+    return historyConditions(this.filter(), this.dateRange());
   }
 
   private shownWeighings(): HistoryShown {
@@ -343,9 +380,7 @@ export class HistoryPage implements AfterViewInit {
     const trade = this.weightService.rules.trade;
     this.dbService.deleteHistory(record.id, trade ? 'void' : 'delete').then(
       () => {
-        void this.notices.showMessage(
-          trade ? 'رکورد مورد نظر ابطال شد.' : 'رکورد مورد نظر حذف شد.',
-        );
+        void this.notices.showMessage(trade ? 'رکورد مورد نظر ابطال شد.' : 'رکورد مورد نظر حذف شد.');
         this.loadPage();
         this.loadSummary();
       },
@@ -356,8 +391,13 @@ export class HistoryPage implements AfterViewInit {
     );
   }
 
-  private clearHistory(): void {
+  /** The history is backed up first, as on the history settings screen, and cleared only once that file is written. */
+  private async clearHistory(): Promise<void> {
     this.isLoading.set(true);
+    if (!(await this.historyFiles.backUp('backup before clearing'))) {
+      this.isLoading.set(false);
+      return;
+    }
     const trade = this.weightService.rules.trade;
     this.dbService.clearHisories(trade ? 'void' : 'delete').then(
       () => {

@@ -13,10 +13,10 @@ export interface PagingState extends PagePosition {
   isLoading: boolean;
 }
 
-/** How many rows fit the scroll area; a height that cannot be read gives no size. */
-export function pageSize(height: number): number | null {
+/** How many rows of `pitch` pixels fit the scroll area; a height that cannot be read gives no size. */
+export function pageSize(height: number, pitch = ROW_PITCH): number | null {
   if (!Number.isFinite(height) || height < 0) return null;
-  return Math.floor(height / ROW_PITCH);
+  return Math.floor(height / (pitch > 0 ? pitch : ROW_PITCH));
 }
 
 /** Where "بعدی" moves, or null when it stays put. */

@@ -1,5 +1,5 @@
 import { HistoryRecord } from '../../store/records';
-import { detailLines, filterChoiceLabel, filteredProductName, plainNumber } from './history-text';
+import { detailLines, filterChoiceLabel, filteredProductName, fittedColumns, plainNumber } from './history-text';
 
 const recorded = new Date(2026, 11, 23, 14, 5, 9).getTime();
 
@@ -92,5 +92,20 @@ describe('product names', () => {
   it('writes large and small numbers without exponent or grouping', () => {
     expect(plainNumber(1e21)).toBe('1000000000000000000000');
     expect(plainNumber(null)).toBe('');
+  });
+});
+
+describe('fittedColumns', () => {
+  const all = [true, true, true, true, true, true, true];
+  it.each<[name: string, chosen: boolean[], width: number, shown: boolean[]]>([
+    ['a desktop keeps every column', all, 1280, all],
+    ['a phone on its side keeps every column', all, 568, all],
+    ['a 412 px phone lets the unit price and the time go', all, 412, [true, true, false, true, true, false, true]],
+    ['a 320 px phone lets the date go as well', all, 320, [true, true, false, true, true, false, false]],
+    ['columns the user hid make room for the others', [true, true, false, true, true, true, true], 412, [true, true, false, true, true, false, true]],
+    ['the user\'s own choice of fewer columns stays', [true, true, false, true, true, false, false], 1280, [true, true, false, true, true, false, false]],
+    ['a width not yet measured draws the chosen columns', all, 0, all],
+  ])('%s', (_name, chosen, width, shown) => {
+    expect(fittedColumns(chosen, width)).toEqual(shown);
   });
 });

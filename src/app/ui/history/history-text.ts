@@ -34,6 +34,29 @@ export function tableColumns(columns: readonly boolean[]): string {
   ].join(' ');
 }
 
+/**
+ * The widest each column gets at the phones' font, in CSS pixels with its gaps, and the order in which columns give
+ * way on a narrow screen: the unit price, then the time, then the date. The row number, the product and the total
+ * always stay; the detail of a row shows every field.
+ */
+const WIDEST_COLUMNS = [34, 80, 80, 68, 100, 64, 78];
+const DELETE_COLUMN = 32;
+const GIVE_WAY = [2, 5, 6];
+
+/**
+ * The columns to draw in a table `width` pixels wide: the chosen ones, less as many low-priority ones as it takes
+ * for the rest to fit side by side, so that the table never has to scroll sideways under the row number.
+ */
+export function fittedColumns(chosen: readonly boolean[], width: number): boolean[] {
+  const shown = [...chosen];
+  const needed = () => shown.reduce((sum, on, index) => sum + (on ? WIDEST_COLUMNS[index] : 0), DELETE_COLUMN);
+  for (const column of GIVE_WAY) {
+    if (!(width > 0) || needed() <= width) break;
+    shown[column] = false;
+  }
+  return shown;
+}
+
 // Wide enough that no stored double is ever rounded: what remains is its shortest decimal text.
 const SHORTEST_DIGITS: DigitsRule = { minInteger: 1, minFraction: 0, maxFraction: 400 };
 
@@ -58,6 +81,11 @@ export function filteredProductName(filter: number, products: readonly Product[]
 export function filterChoiceLabel(product: Product): string {
   const price = plainNumber(product.price);
   return product.title ? `${product.title} - ${price}` : price;
+}
+
+/** A row as the user finds it in the table: its number on screen and its product ("ردیف 12، خیار"). */
+export function rowName(number: number, product: string | null | undefined): string {
+  return product ? `ردیف ${number}، ${product}` : `ردیف ${number}`;
 }
 
 export interface DetailLine {

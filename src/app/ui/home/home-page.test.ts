@@ -12,6 +12,7 @@ import { ScaleFrame } from '../../scale/scale-frame';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
+import { LabelPrinting } from '../label/label-printing';
 import { AutoReconnect } from './auto-reconnect';
 import { HomePage } from './home-page';
 import { LiveReading } from './live-reading';
@@ -55,6 +56,7 @@ function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierFrame?: 
       { provide: DbService, useValue: { dbstatus: new BehaviorSubject(false), dbFailure: new BehaviorSubject(false), dbAway: new BehaviorSubject(false) } },
       { provide: KEYBOARD, useValue: { hide: async () => undefined } },
       { provide: VIBRATION, useValue: { vibrate: async () => undefined } },
+      { provide: LabelPrinting, useValue: { printAfterSave: async () => undefined } },
       WeighingPricing,
       RunningSale,
       LiveReading,
@@ -186,15 +188,12 @@ describe('HomePage connection lifetime', () => {
 });
 
 describe('HomePage clock and WiFi name', () => {
-  it('flips the dot and renews the clock every 300 ms', async () => {
+  it('renews the clock every 300 ms', async () => {
     const { page } = makePage();
     page.ngAfterViewInit();
     const before = page.date();
     await vi.advanceTimersByTimeAsync(300);
-    expect(page.online()).toBe(true);
     expect(page.date().getTime()).toBeGreaterThan(before.getTime());
-    await vi.advanceTimersByTimeAsync(300);
-    expect(page.online()).toBe(false);
   });
 
   it.each([

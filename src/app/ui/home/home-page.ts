@@ -27,7 +27,7 @@ import { netWeightText, tareText } from './container-tare';
 import { LiveReading } from './live-reading';
 import { containerTare } from './pricing';
 import { NetworkStatus } from './network-status';
-import { ProductButtons } from './product-buttons';
+import { ProductPicker } from './product-picker';
 import { RunningSale } from './running-sale';
 import { SalePanel } from './sale-panel';
 import { TotalPanel } from './total-panel';
@@ -45,7 +45,7 @@ const NO_WIFI_NAME = '------';
 /** The weighing screen: the live reading, the clock and the link to the scale. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductButtons, SalePanel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ClockLine, ConnectionBlock, NetworkStatus, ScrollTopButton, WeightDisplay, TotalPanel, UnitPricePanel, ProductPicker, SalePanel],
   providers: [WeighingPricing, LiveReading, AutoReconnect, CustomerFeed],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -80,7 +80,6 @@ export class HomePage implements AfterViewInit {
   readonly stale = this.live.stale;
   readonly loading = signal(false);
   connectionTimeout: ReturnType<typeof setTimeout> | undefined;
-  readonly online = signal(false);
   readonly date = signal(new Date());
   readonly ssid = signal('');
   protected readonly note = this.live.note;
@@ -132,12 +131,9 @@ export class HomePage implements AfterViewInit {
     });
   }
 
-  /** The clock, the blinking dot and the WiFi name run from the first layout for as long as the screen lives. */
+  /** The clock and the WiFi name run from the first layout for as long as the screen lives. */
   ngAfterViewInit(): void {
-    const clock = setInterval(() => {
-      this.date.set(new Date());
-      this.online.update((online) => !online);
-    }, CLOCK_MS);
+    const clock = setInterval(() => this.date.set(new Date()), CLOCK_MS);
     const wifi = this.showToolbar ? undefined : setInterval(() => this.loadSSID(), WIFI_NAME_MS);
     this.destroyRef.onDestroy(() => {
       clearInterval(clock);

@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 /**
- * The link at a glance: a dot that blinks green while connected and stays red otherwise, the WiFi name, and
- * what is amiss with the reading (silence, the format still being found, out of range).
+ * The link at a glance: a dot, green while connected and red only when not, the WiFi name, and what is amiss with
+ * the reading (silence, the format still being found, out of range).
  */
 @Component({
   selector: 'app-network-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <span class="dot" data-testid="status-dot" [class.on]="online() && connected()"></span>
+    <span class="dot" data-testid="status-dot" [class.on]="connected()"></span>
     <span class="name" data-testid="network-name">{{ connected() ? ssid() : '---' }}</span>
     @if (note(); as note) {
       <span class="note" data-testid="status-note">{{ note }}</span>
@@ -43,7 +43,6 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   `,
 })
 export class NetworkStatus {
-  readonly online = input.required<boolean>();
   readonly connected = input.required<boolean>();
   readonly ssid = input.required<string>();
   readonly note = input<string | null>(null);

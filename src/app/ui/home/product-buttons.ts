@@ -1,17 +1,17 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { Product } from '../../store/records';
 import { productButtonParts } from './pricing';
 import { WeighingPricing } from './weighing-pricing';
 
-/** One button per product; a tap prices the weighing with it. */
+/** One button per product given; a tap prices the weighing with it. */
 @Component({
   selector: 'app-product-buttons',
   imports: [IonGrid, IonRow, IonCol, IonButton],
   template: `
     <ion-grid>
       <ion-row>
-        @for (product of pricing.products(); track product.id ?? $index) {
+        @for (product of products(); track product.id ?? $index) {
           <ion-col size="6" sizeMd="4" sizeLg="3">
             <ion-button
               expand="block"
@@ -64,10 +64,29 @@ import { WeighingPricing } from './weighing-pricing';
     .price {
       flex: none;
     }
+    // On a phone on its side the buttons are narrow: the name takes a line of its own, the price the next.
+    @media (max-height: 480px) and (orientation: landscape) {
+      ion-button {
+        height: 44px;
+        font-size: 0.8rem;
+      }
+      .text {
+        flex-direction: column;
+        align-items: center;
+        line-height: 1.25;
+      }
+      .name {
+        max-width: 100%;
+      }
+      .joiner {
+        display: none;
+      }
+    }
   `,
 })
 export class ProductButtons {
   protected readonly pricing = inject(WeighingPricing);
+  readonly products = input.required<Product[]>();
   protected readonly buttonParts = productButtonParts;
 
   /** By id: a reloaded list holds new objects for the same products. */

@@ -1,9 +1,12 @@
 import { afterNextRender, computed, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonInput } from '@ionic/angular';
 import { attachDecimalEntryMask } from '../common/decimal-entry-mask';
+import { Notices } from '../common/notices';
 import { PrintLabelButton } from '../label/print-label-button';
 import { replaceSuggestedPrice } from './price-entry';
 import { WeighingPricing } from './weighing-pricing';
+
+const PRICE_NOTICE = 'قیمت واحد را به صورت صحیح وارد کنید.';
 
 /** The unit price: the chosen product's chip, the masked price field, Save and the sale's button. */
 @Component({
@@ -16,6 +19,7 @@ import { WeighingPricing } from './weighing-pricing';
         @if (pricing.selected(); as product) {
           <button type="button" class="chip" data-testid="selection-chip" (click)="pricing.select()">(<bdi class="title">{{ product.title }}</bdi>&nbsp;<span class="clear">×</span>)</button>
         }
+        <app-print-label-button [recordId]="pricing.lastSaved()" />
       </div>
       <div class="entry">
         <div class="field-box">
@@ -38,7 +42,6 @@ import { WeighingPricing } from './weighing-pricing';
         <ion-button type="button" class="save" color="primary" data-testid="save" (click)="pricing.store()">ذخیره</ion-button>
         <ion-button type="button" class="add" color="success" data-testid="add-to-sale" (click)="pricing.addToSale()">افزودن به فروش</ion-button>
       </div>
-      <app-print-label-button [recordId]="pricing.lastSaved()" />
     </form>
   `,
   styles: `
@@ -94,10 +97,15 @@ import { WeighingPricing } from './weighing-pricing';
       font-size: clamp(12px, 4vw, 1rem);
       white-space: nowrap;
     }
-    // Offered under Save once a weighing has been recorded.
+    // Offered on the caption's line once a weighing has been recorded: it takes no height of its own, so nothing
+    // below moves (under the tab bar, on a small phone) when it appears.
     app-print-label-button {
-      display: block;
-      margin-top: 6px;
+      margin-inline-start: auto;
+      flex: none;
+      align-self: center;
+      display: flex;
+      align-items: center;
+      height: 1.6em;
     }
     .field-box {
       flex: 1 1 auto;
@@ -138,6 +146,7 @@ import { WeighingPricing } from './weighing-pricing';
 export class UnitPricePanel {
   protected readonly pricing = inject(WeighingPricing);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly notices = inject(Notices);
   private readonly priceField = viewChild.required<IonInput>('priceField');
   /** What the user last typed; any other text in the field was put there by the screen. */
   private readonly lastTyped = signal<string | undefined>(undefined);
@@ -150,7 +159,7 @@ export class UnitPricePanel {
         .getInputElement()
         .then((field) => {
           this.destroyRef.onDestroy(replaceSuggestedPrice(field, () => this.suggested()));
-          this.destroyRef.onDestroy(attachDecimalEntryMask(field));
+          this.destroyRef.onDestroy(attachDecimalEntryMask(field, () => void this.notices.showMessage(PRICE_NOTICE)));
         })
         .catch((error: unknown) => console.error('price mask not attached', error));
     });

@@ -6,6 +6,7 @@ import { DbService } from '../../store/db-service';
 import { HistoryRecord, Product } from '../../store/records';
 import { Notices } from '../common/notices';
 import { WeightService } from '../../scale/weight-service';
+import { LabelPrinting } from '../label/label-printing';
 import { REFUSALS } from './pricing';
 import { Reading } from './pricing';
 import { RunningSale, SALE_REFUSALS } from './running-sale';
@@ -44,6 +45,7 @@ function createPricing(): WeighingPricing {
         useValue: {
           dbstatus,
           getProducts: () => (events.push('getProducts'), productsAnswer()),
+          getMostUsedProducts: async () => [pear.id],
           saveHistory: (record: HistoryRecord) => (saved.push(record), saveAnswer()),
           getOpenSale: async () => [...openLines],
           addSaleLine: async (line: HistoryRecord) => {
@@ -56,6 +58,7 @@ function createPricing(): WeighingPricing {
       { provide: Notices, useValue: { showMessage: async (text: string) => void events.push(`notice ${text}`) } },
       { provide: KEYBOARD, useValue: { hide: async () => void events.push('keyboard hidden') } },
       { provide: VIBRATION, useValue: { vibrate: async (ms: number) => void events.push(`vibrate ${ms}`) } },
+      { provide: LabelPrinting, useValue: { printAfterSave: async (id: number) => void events.push(`label after save ${id}`) } },
     ],
   });
   const pricing = injector.get(WeighingPricing);
@@ -78,6 +81,20 @@ describe('WeighingPricing', () => {
     await pricing.store();
     expect(saved).toEqual([{ product: null, productId: null, price: 0, total: 0, weight: 12.34 }]);
     expect(events).toEqual(['keyboard hidden', 'notice مقادیر مورد نظر در تاریخچه ذخیره شد.', 'vibrate 200']);
+  });
+
+  it('reads the most used products with the products', async () => {
+    const pricing = createPricing();
+    pricing.loadProduct();
+    await settle();
+    expect([pricing.products(), pricing.mostUsed()]).toEqual([[apple, pear], [pear.id]]);
+  });
+
+  it('hands the recorded weighing to the label printing after the notice', async () => {
+    const pricing = createPricing();
+    saveAnswer = () => Promise.resolve({ lastId: 41 });
+    await pricing.store();
+    expect(events).toEqual(['keyboard hidden', 'notice مقادیر مورد نظر در تاریخچه ذخیره شد.', 'vibrate 200', 'label after save 41']);
   });
 
   it.each([

@@ -7,7 +7,9 @@ import { DbService } from '../../store/db-service';
 import { Product } from '../../store/records';
 import { formatNumber } from '../common/decimal-text';
 import { Notices } from '../common/notices';
+import { LabelPrinting } from '../label/label-printing';
 import { Reading, storeRefusal, totalAmount, Weighing, weighingRecord } from './pricing';
+import { LEADING_PRODUCTS, USE_DAYS } from './product-pick';
 import { RunningSale } from './running-sale';
 
 /**
@@ -22,9 +24,12 @@ export class WeighingPricing {
   private readonly vibration = inject(VIBRATION);
   private readonly destroyRef = inject(DestroyRef);
   private readonly sale = inject(RunningSale);
+  private readonly labels = inject(LabelPrinting);
   private reading: () => Reading = () => ({ connected: false, fresh: false, stable: false, weight: '', capacity: 0 });
 
   readonly products = signal<Product[]>([]);
+  /** The ids of the products weighed most in the last days, most first: their buttons lead. */
+  readonly mostUsed = signal<number[]>([]);
   /** The product as it was when chosen; reloading the list does not touch it. */
   readonly selected = signal<Product | undefined>(undefined);
   /** The price field's text. */
@@ -53,6 +58,10 @@ export class WeighingPricing {
     this.dbService.getProducts().then(
       (products) => this.products.set(products),
       (error: unknown) => console.error('products not loaded', error),
+    );
+    this.dbService.getMostUsedProducts(Date.now() - USE_DAYS * 86_400_000, LEADING_PRODUCTS).then(
+      (ids) => this.mostUsed.set(ids),
+      (error: unknown) => console.error('the most used products could not be read', error),
     );
   }
 
@@ -83,6 +92,8 @@ export class WeighingPricing {
     }
     void this.notices.showMessage('مقادیر مورد نظر در تاریخچه ذخیره شد.');
     this.vibrate();
+    const saved = this.lastSaved();
+    if (saved !== undefined) void this.labels.printAfterSave(saved);
   }
 
   /** "افزودن به فروش": the checks of Save, then the sale's own; the weighing becomes a line of the open sale. */

@@ -1,8 +1,9 @@
 import { roundDecimal } from '../common/decimal-text';
-import { BarcodeValue, PriceUnit } from './label-settings';
+import { BarcodeLayout, BarcodeValue, PriceUnit } from './label-settings';
 
 export const BARCODE_REFUSALS = {
   noCode: 'این کالا کد ندارد.',
+  longCode: 'این کد کالا در بارکد جا نمی‌شود.',
   price: 'مبلغ در بارکد جا نمی‌شود.',
   weight: 'وزن در بارکد جا نمی‌شود.',
 } as const;
@@ -20,22 +21,32 @@ export interface BarcodeInput {
   plu: number | null | undefined;
   carries: BarcodeValue;
   priceUnit: PriceUnit;
+  layout: BarcodeLayout;
   /** Kilograms. */
   weight: number;
   /** Toman. */
   total: number;
 }
 
-const FIVE_DIGITS = 99999;
+/** How many of the ten digits between the lead digits and the check digit go to the code and to the value. */
+const LAYOUT_DIGITS: Record<BarcodeLayout, { code: number; value: number }> = {
+  code5: { code: 5, value: 5 },
+  code4: { code: 4, value: 6 },
+};
+/** A product code of the editor has up to five digits. */
+const LONGEST_CODE = 99999;
 
 /**
- * The 13 digits of a label's barcode: lead digits, product code, value, check digit. A value that needs more
- * than five digits is refused, never cut: a till would read another price.
+ * The 13 digits of a label's barcode (lead digits, product code, value, check digit) and the value it carries.
+ * A code or value that needs more digits than the layout gives it is refused, never cut: a till would read
+ * another product or another price.
  */
-export function labelBarcode(input: BarcodeInput): { digits: string } | { refusal: string } {
+export function labelBarcode(input: BarcodeInput): { digits: string; value: number } | { refusal: string } {
   const { plu, carries } = input;
-  if (plu === null || plu === undefined || !Number.isInteger(plu) || plu < 0 || plu > FIVE_DIGITS)
+  const digits = LAYOUT_DIGITS[input.layout];
+  if (plu === null || plu === undefined || !Number.isInteger(plu) || plu < 0 || plu > LONGEST_CODE)
     return { refusal: BARCODE_REFUSALS.noCode };
+  if (plu >= 10 ** digits.code) return { refusal: BARCODE_REFUSALS.longCode };
   const value =
     carries === 'weight'
       ? shifted(input.weight, 3)
@@ -43,12 +54,12 @@ export function labelBarcode(input: BarcodeInput): { digits: string } | { refusa
         ? shifted(input.total, -3)
         : input.total;
   const whole = wholeHalfUp(value);
-  if (whole === undefined || whole > FIVE_DIGITS) return { refusal: BARCODE_REFUSALS[carries] };
+  if (whole === undefined || whole >= 10 ** digits.value) return { refusal: BARCODE_REFUSALS[carries] };
   const twelve =
     String(input.prefix).padStart(2, '0') +
-    String(plu).padStart(5, '0') +
-    String(whole).padStart(5, '0');
-  return { digits: twelve + ean13CheckDigit(twelve) };
+    String(plu).padStart(digits.code, '0') +
+    String(whole).padStart(digits.value, '0');
+  return { digits: twelve + ean13CheckDigit(twelve), value: whole };
 }
 
 /** The value times a power of ten, moved on its decimal digits: 0.0285 kg is 28.5 g, where 0.0285 * 1000 is 28.499…. */

@@ -52,6 +52,20 @@ describe('labelContent', () => {
     });
   });
 
+  it.each<[string, Partial<LabelSettings>, string, string]>([
+    ['the weight', {}, '135,500 تومان', '2100017007509'],
+    ['the total in Toman', { carries: 'price', layout: 'code4' }, '135,500 تومان', '2100171355003'],
+    ['the total in thousands', { carries: 'price', priceUnit: 'thousand' }, '135,000 تومان', '2100017001354'],
+  ])('prints as its total what a barcode of %s carries', (_name, change, total, barcode) => {
+    const content = labelContent({ ...record, total: 135_499.5 }, cheese, { ...settings, ...change });
+    expect(content).toMatchObject({ barcode, lines: [{}, {}, { label: 'مبلغ', value: total }] });
+  });
+
+  it('prints the thousands a barcode carries, not the exact amount', () => {
+    const content = labelContent({ ...record, total: 261_500 }, cheese, { ...settings, carries: 'price', priceUnit: 'thousand' });
+    expect(content).toMatchObject({ lines: [{}, {}, { value: '262,000 تومان' }] });
+  });
+
   it.each<[string, Product | undefined, Partial<LabelSettings>, string]>([
     ['a product without a code', { ...cheese, plu: null }, {}, BARCODE_REFUSALS.noCode],
     ['a weighing whose product is gone', undefined, {}, BARCODE_REFUSALS.noCode],

@@ -49,7 +49,11 @@ import { DOTS_PER_MM, pngBytes } from './label-drawing';
       position: relative;
       contain: content;
     }
+    /* On a phone on its side the label is taller than the window: it scrolls, and the buttons stay in view. */
     .label-view {
+      display: flex;
+      flex-direction: column;
+      max-height: calc(100dvh - 16px);
       padding: 16px 16px 4px;
     }
     .label-view h2 {
@@ -58,6 +62,9 @@ import { DOTS_PER_MM, pngBytes } from './label-drawing';
       font-weight: 600;
     }
     .label-paper {
+      flex: 1 1 auto;
+      min-height: 0;
+      overflow-y: auto;
       display: flex;
       justify-content: center;
       padding: 8px;
@@ -65,16 +72,30 @@ import { DOTS_PER_MM, pngBytes } from './label-drawing';
     }
     .label-paper img {
       display: block;
+      flex: none;
+      height: auto;
       max-width: 100%;
       background: #fff;
       box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
     }
     .label-view-buttons {
+      flex: none;
       display: flex;
       flex-wrap: wrap;
       justify-content: flex-end;
       gap: 4px;
       margin-top: 8px;
+    }
+    @media (max-height: 480px) {
+      .label-view {
+        padding-top: 8px;
+      }
+      .label-view h2 {
+        margin-bottom: 4px;
+      }
+      .label-view-buttons {
+        margin-top: 4px;
+      }
     }
   `,
 })
@@ -108,23 +129,28 @@ export class LabelDialog implements OnInit {
       });
   }
 
-  protected print(): void {
-    this.hand('print', `چاپ ${this.heading} ممکن نشد.`);
+  /** The picture is done with once printed: the dialog closes, and a failed print keeps it open to try again. */
+  protected async print(): Promise<void> {
+    if (await this.hand('print', `چاپ ${this.heading} ممکن نشد.`)) this.close();
   }
 
   protected share(): void {
-    this.hand('share', `اشتراک ${this.heading} ممکن نشد.`);
+    void this.hand('share', `اشتراک ${this.heading} ممکن نشد.`);
   }
 
-  private hand(action: 'print' | 'share', failure: string): void {
+  private async hand(action: 'print' | 'share', failure: string): Promise<boolean> {
     const picture = this.picture();
-    if (!picture) return;
-    this.printer[action](picture).catch((error: unknown) => {
+    if (!picture) return false;
+    try {
+      await this.printer[action](picture);
+      return true;
+    } catch (error) {
       // Closing the share sheet without choosing is no failure.
-      if (error instanceof Error && error.name === 'AbortError') return;
+      if (error instanceof Error && error.name === 'AbortError') return false;
       console.error(`label not handed to ${action}`, error);
       void this.notices.showMessage(failure);
-    });
+      return false;
+    }
   }
 
   protected close(): void {

@@ -19,6 +19,16 @@ import { LabelPrinting } from './label-printing';
       >
     }
   `,
+  styles: `
+    ion-button {
+      height: 1.5em;
+      min-height: 0;
+      margin: 0;
+      font-size: 0.8rem;
+      --padding-top: 0;
+      --padding-bottom: 0;
+    }
+  `,
 })
 export class PrintLabelButton {
   readonly recordId = input<number | null | undefined>(undefined);

@@ -1,5 +1,6 @@
 import type { SalesReport } from '../../store/report-query';
 import type { CellValue, XlsxSheet } from '../../xlsx/xlsx-workbook';
+import { shownNumber } from '../common/decimal-text';
 import { formatSolarDate, SolarDate } from '../common/solar-date';
 import { bucketLabel, BucketKind, ReportPeriod } from './report-periods';
 
@@ -23,8 +24,8 @@ export function solarDayText({ year, month, day }: SolarDate): string {
 }
 
 /**
- * The totals and the product table on one sheet, the chart's series on the other. Numbers are written as they
- * are; names are cell text like any other.
+ * The totals and the product table on one sheet, the chart's series on the other. Numbers are written as the
+ * screen rounds them; names are cell text like any other.
  */
 export function reportSheets(title: string, period: ReportPeriod, report: SalesReport): XlsxSheet[] {
   const { summary } = report;
@@ -48,7 +49,11 @@ export function reportSheets(title: string, period: ReportPeriod, report: SalesR
     ...report.series.map((bucket, index) => [bucketLabel(period.bucket, period.bounds[index]), bucket.count, bucket.weight, bucket.total]),
   ];
   return [
-    { name: SUMMARY_SHEET, rows: summaryRows },
-    { name: SERIES_SHEET, rows: seriesRows },
+    { name: SUMMARY_SHEET, rows: summaryRows.map(shownRow) },
+    { name: SERIES_SHEET, rows: seriesRows.map(shownRow) },
   ];
+}
+
+function shownRow(row: CellValue[]): CellValue[] {
+  return row.map((cell) => (typeof cell === 'number' ? shownNumber(cell) : cell));
 }

@@ -51,7 +51,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('ReportPage', () => {
   it('shows the answer of the last choice, not one that arrives after it', async () => {
     const page = createPage();
-    page.ionViewDidEnter();
+    page.ionViewWillEnter();
     page.choose('year');
     asked[1].resolve(report(12));
     asked[0].resolve(report(1));
@@ -62,7 +62,7 @@ describe('ReportPage', () => {
 
   it('keeps the report on display and says so when the query fails', async () => {
     const page = createPage();
-    page.ionViewDidEnter();
+    page.ionViewWillEnter();
     asked[0].resolve(report(3));
     await settle();
     page.choose('week');

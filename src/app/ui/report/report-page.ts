@@ -20,6 +20,7 @@ import { ONE_FRACTION_DIGIT } from '../common/decimal-text';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { NumberFormat } from '../common/format-pipes';
 import { Notices } from '../common/notices';
+import { savedNotice } from '../common/saved-notice';
 import { SolarDate, toSolarDate } from '../common/solar-date';
 import { productLabel, reportFileName, reportSheets, solarDayText } from './report-export';
 import { bucketLabel, bucketTick, PeriodKey, PERIODS, ReportPeriod, reportPeriod } from './report-periods';
@@ -27,7 +28,6 @@ import { changeText, EMPTY_PERIOD } from './report-view';
 import { SalesChart } from './sales-chart';
 import { SolarDateField } from './solar-date-field';
 
-const SAVED = (name: string) => `فایل ${name} در حافظه گوشی شما ذخیره شد.`;
 const NOT_SAVED = 'هم اکنون قادر به ذخیره گزارش نیست.';
 const NOT_LOADED = 'خواندن گزارش ممکن نشد.';
 const BAD_RANGE = 'تاریخ پایان نباید پیش از تاریخ شروع باشد.';
@@ -81,14 +81,18 @@ export class ReportPage {
     addIcons({ download });
   }
 
-  ionViewDidEnter(): void {
-    this.dbFailureNotice.entered();
+  /** The report is asked for as the screen starts to slide in, so the query runs during the slide, not after it. */
+  ionViewWillEnter(): void {
     this.dbService.dbstatus
       .pipe(
         first((open) => open),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe(() => this.load());
+  }
+
+  ionViewDidEnter(): void {
+    this.dbFailureNotice.entered();
   }
 
   ionViewDidLeave(): void {
@@ -122,7 +126,7 @@ export class ReportPage {
     );
   }
 
-  /** The report on display, as a workbook in the phone's storage. */
+  /** The report on display, as a workbook in the phone's storage or the computer's folder. */
   async exportReport(): Promise<void> {
     const period = this.period();
     const report = this.report();
@@ -131,8 +135,8 @@ export class ReportPage {
     this.exporting.set(true);
     try {
       const name = reportFileName(new Date());
-      await this.files.write(name, await xlsxBook(reportSheets(title, period, report)), 'create-or-replace');
-      await this.notices.showMessage(SAVED(name));
+      const { folder } = await this.files.write(name, await xlsxBook(reportSheets(title, period, report)), 'create-or-replace');
+      await this.notices.showMessage(savedNotice(name, folder));
     } catch (error) {
       console.error('report export failed', error);
       await this.notices.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));

@@ -24,6 +24,20 @@ describe('backupChoices', () => {
     expect(choices[4]).toMatchObject({ when: 'korva_backup_by hand.sql', label: 'korva_backup_by hand.sql، 2 کیلوبایت' });
   });
 
+  it('tells apart the backups of one hour by the minute they were written, with their size', () => {
+    const at = (hour: number, minute: number) => new Date(2025, 11, 24, hour, minute, 12).getTime();
+    const choices = backupChoices([
+      { name: 'korva_backup_1404_10_03_19_12.sql', size: 10 * 1024 * 1024, modified: at(19, 10) },
+      { name: 'korva_backup_1404_10_03_19_12_2.sql', size: 2048, modified: at(19, 45) },
+      { name: 'korva_backup_1404_10_03_19_12_3.sql', size: 2048, modified: at(21, 3) },
+    ]);
+    expect(choices.map((choice) => choice.label)).toEqual([
+      '1404/10/03 ساعت 19، 2 کیلوبایت',
+      '1404/10/03 ساعت 19:45، 2 کیلوبایت',
+      '1404/10/03 ساعت 19:10، 10 مگابایت',
+    ]);
+  });
+
   it.each<[number, string]>([
     [0, '0 بایت'],
     [1023, '1023 بایت'],

@@ -3,7 +3,7 @@ import { formatNumber, ONE_FRACTION_DIGIT } from '../common/decimal-text';
 
 export interface BackupChoice {
   name: string;
-  /** The day and hour of the stamp, or the name when it has none. */
+  /** The day, hour and minute of the backup, or the name when it has no stamp. */
   when: string;
   /** `when` with the file's size. */
   label: string;
@@ -27,9 +27,19 @@ export function backupChoices(files: readonly StoredFile[]): BackupChoice[] {
     .sort((a, b) => (a.hour === b.hour ? b.file.modified - a.file.modified : a.hour < b.hour ? 1 : -1))
     .map(({ file, stamp }) => {
       // Slashes, not hyphens: a line may break after a hyphen, which splits the date in right-to-left text.
-      const when = stamp ? `${stamp[1]}/${stamp[2]}/${stamp[3]} ساعت ${stamp[4]}` : file.name;
+      const when = stamp ? `${stamp[1]}/${stamp[2]}/${stamp[3]} ساعت ${stamp[4]}${minuteOf(file, stamp[4])}` : file.name;
       return { name: file.name, when, label: `${when}، ${sizeText(file.size)}` };
     });
+}
+
+/**
+ * The stamp has no minute: it comes from the time the file was written, when that falls in the stamp's hour (a
+ * copied file carries the time of copying, which says nothing of the backup's minute).
+ */
+function minuteOf(file: StoredFile, stampHour: string): string {
+  const written = new Date(file.modified);
+  if (Number.isNaN(written.getTime()) || written.getHours() !== Number(stampHour)) return '';
+  return `:${String(written.getMinutes()).padStart(2, '0')}`;
 }
 
 export function sizeText(bytes: number): string {

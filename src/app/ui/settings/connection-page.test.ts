@@ -67,7 +67,22 @@ describe('ConnectionPage', () => {
     expect([typed.page.ipAddress(), typed.page.port()]).toEqual(['127.0.0.1', 8888]);
   });
 
+  it('stores Persian digits of the address, port and rules as Latin digits', () => {
+    const { page, weightService, shown } = makePage();
+    page.ipAddress.set('۱۲۷.۰.۰.۱');
+    page.port.set('۹۰۰۰');
+    page.dataTimeout.set('۵');
+    page.capacity.set('۱۵۰٫۵');
+    page.zeroBand.set('۰٫۰۵');
+    page.minimumLoad.set('۰٫۱');
+    page.saveConfig();
+    expect(shown).toEqual(['اطلاعات شبکه دستگاه ذخیره شد.']);
+    expect(weightService.writeParameters).toHaveBeenCalledWith('127.0.0.1', 9000);
+    expect(weightService.writeReadingRules).toHaveBeenCalledWith({ dataTimeout: 5, capacity: 150.5, autoReconnect: false, zeroBand: 0.05, trade: false, minimumLoad: 0.1 });
+  });
+
   it.each([
+    ['192.168.4.1', '-8888', 'پورت دستگاه را به درستی وارد کنید.', false],
     ['192.168.004.001', 8888, 'اطلاعات شبکه دستگاه ذخیره شد.', true],
     ['192.168.4', 8888, 'آی پی دستگاه را به درستی وارد کنید.', false],
     ['256.1.1.1', 0, 'آی پی دستگاه را به درستی وارد کنید.', false],
@@ -79,7 +94,7 @@ describe('ConnectionPage', () => {
     page.port.set(port);
     page.saveConfig();
     expect(shown).toEqual([notice]);
-    if (stored) expect(weightService.writeParameters).toHaveBeenCalledWith(address, port);
+    if (stored) expect(weightService.writeParameters).toHaveBeenCalledWith(address, Number(port));
     else expect(weightService.writeParameters).not.toHaveBeenCalled();
     expect([page.ipAddress(), page.port()]).toEqual([address, port]);
   });

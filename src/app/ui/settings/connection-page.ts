@@ -25,6 +25,7 @@ import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
 import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
 import { Notices } from '../common/notices';
+import { latinDigits, typedNumberOrNull } from '../common/typed-number';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
 
@@ -37,6 +38,8 @@ const NOTICES = {
   minimumLoad: 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
 } as const;
+
+type TypedText = string | number | null;
 
 /**
  * The indicator's address, port and frame format, which take effect from the next connection attempt, and the
@@ -55,13 +58,14 @@ export class ConnectionPage {
   protected readonly android = inject(DEVICE_KIND) === 'android';
 
   readonly ipAddress = signal(this.weightService.ipAddress);
-  readonly port = signal<number | null>(this.weightService.port);
-  readonly dataTimeout = signal<number | null>(this.weightService.rules.dataTimeout);
-  readonly capacity = signal<number | null>(this.weightService.rules.capacity);
+  // Text fields rather than number fields: a number field drops Persian digits, and with them what was typed.
+  readonly port = signal<TypedText>(this.weightService.port);
+  readonly dataTimeout = signal<TypedText>(this.weightService.rules.dataTimeout);
+  readonly capacity = signal<TypedText>(this.weightService.rules.capacity);
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
-  readonly zeroBand = signal<number | null>(this.weightService.rules.zeroBand);
+  readonly zeroBand = signal<TypedText>(this.weightService.rules.zeroBand);
   readonly trade = signal(this.weightService.rules.trade);
-  readonly minimumLoad = signal<number | null>(this.weightService.rules.minimumLoad);
+  readonly minimumLoad = signal<TypedText>(this.weightService.rules.minimumLoad);
   private readonly dbService = inject(DbService);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
@@ -103,7 +107,11 @@ export class ConnectionPage {
   }
 
   saveConfig(): void {
-    const { ipAddress, port, dataTimeout, capacity, autoReconnect, zeroBand, trade, minimumLoad } = this.fields();
+    const { autoReconnect, trade } = this.fields();
+    const ipAddress = latinDigits(this.ipAddress());
+    const [port, dataTimeout, capacity, zeroBand, minimumLoad] = [this.port(), this.dataTimeout(), this.capacity(), this.zeroBand(), this.minimumLoad()].map(
+      typedNumberOrNull,
+    );
     const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity, zeroBand, minimumLoad });
     if (problem) {
       void this.showMessage(NOTICES[problem]);

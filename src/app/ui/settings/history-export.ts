@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../platform/sql-database';
+import { shownNumber } from '../common/decimal-text';
 import { formatSolarDate } from '../common/solar-date';
 import { CellValue } from '../../xlsx/xlsx-workbook';
 
@@ -20,7 +21,21 @@ export function backupFileName(moment: Date, extension: 'sql' | 'xlsx'): string 
   return `korva_backup_${formatSolarDate(moment, 'YYYY_MM_DD_HH_ss')}.${extension}`;
 }
 
-/** The title row, then one row per stored weighing in the order given: unit price before weight. */
+/**
+ * The name itself when no file has it, or else the first of name_2, name_3, … (before the extension) that none
+ * has: a backup is never refused, nor an earlier one replaced, because the stamp has no minute.
+ */
+export function freeFileName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let copy = 2; ; copy++) {
+    const free = `${stem}_${copy}${extension}`;
+    if (!taken.has(free)) return free;
+  }
+}
+
+/** The title row, then one row per stored weighing in the order given: unit price before weight, numbers as the table shows them. */
 export function historySheetRows(history: readonly Record<string, SqlValue>[]): CellValue[][] {
   const rows: CellValue[][] = [[...EXPORT_TITLES]];
   const moment = momentTexts();
@@ -29,13 +44,13 @@ export function historySheetRows(history: readonly Record<string, SqlValue>[]): 
     rows.push([
       record['id'],
       record['product'],
-      record['price'],
-      record['weight'],
-      record['total'],
+      shown(record['price']),
+      shown(record['weight']),
+      shown(record['total']),
       ...moment(record['datetime']),
       record['sale_id'] ?? null,
-      record['gross'] ?? null,
-      record['tare'] ?? null,
+      shown(record['gross'] ?? null),
+      shown(record['tare'] ?? null),
       typeof voided === 'number' ? formatSolarDate(voided, 'YYYY-MM-DD HH:mm:ss') : null,
     ]);
   }
@@ -45,7 +60,7 @@ export function historySheetRows(history: readonly Record<string, SqlValue>[]): 
 /** The title row, then one row per finished sale. */
 export function saleSheetRows(sales: readonly Record<string, SqlValue>[]): CellValue[][] {
   const moment = momentTexts();
-  return [[...SALE_TITLES], ...sales.map((sale) => [sale['id'], sale['line_count'], sale['total'], ...moment(sale['datetime'])])];
+  return [[...SALE_TITLES], ...sales.map((sale) => [sale['id'], sale['line_count'], shown(sale['total']), ...moment(sale['datetime'])])];
 }
 
 /** A stored moment as its clock time and Solar Hijri date. */
@@ -68,6 +83,11 @@ function momentTexts(): (value: SqlValue | undefined) => [time: string | null, d
     }
     return [time, date];
   };
+}
+
+/** A stored number as the history table rounds it; other values as they are. */
+function shown(value: SqlValue): SqlValue {
+  return typeof value === 'number' ? shownNumber(value) : value;
 }
 
 function twoDigits(value: number): string {

@@ -13,6 +13,7 @@ import { DB_FAILURE } from '../common/db-failure-notice';
 import { ConfirmDialog, ConfirmOrder, Notices } from '../common/notices';
 import { BackupChoice } from './backup-choice';
 import { BackupChooser } from './backup-chooser';
+import { HistoryFiles } from './history-files';
 import { HistorySettingsPage } from './history-settings-page';
 
 const MOMENT = new Date(2025, 11, 23, 10, 5, 30);
@@ -47,6 +48,8 @@ function makePage(
 ) {
   const written: Written[] = [];
   const shown: string[] = [];
+  // The folder as the file facility keeps it: what was there, and what this page wrote.
+  const inFolder = () => [...(shelf.files instanceof Error ? [] : (shelf.files ?? [])).map((file) => file.name), ...written.map((file) => file.name)];
   const asked: { question: string; order: ConfirmOrder; action: () => void }[] = [];
   const dbService = {
     backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
@@ -61,12 +64,14 @@ function makePage(
   const offered: (readonly BackupChoice[])[] = [];
   const injector = Injector.create({
     providers: [
+      HistoryFiles,
       { provide: DbService, useValue: dbService },
       {
         provide: FILE_WRITER,
         useValue: {
           write: async (name: string, content: string | Uint8Array, mode: FileWriteMode) => {
             if (writeFails) throw new Error('EACCES');
+            if (mode === 'create-new' && inFolder().includes(name)) throw new Error(`${name} exists`);
             written.push({ name, content, mode });
             return folder === undefined ? { path: `/files/${name}` } : { path: `${folder}/${name}`, folder };
           },
@@ -77,7 +82,7 @@ function makePage(
         useValue: {
           list: async () => {
             if (shelf.files instanceof Error) throw shelf.files;
-            return shelf.files ?? [];
+            return inFolder().map((name) => ({ name, size: 1, modified: 0 }));
           },
           readText: vi.fn(async () => {
             if (shelf.text instanceof Error) throw shelf.text;
@@ -135,6 +140,25 @@ describe('backup', () => {
     expect(page.historyLoading()).toBe(false);
   });
 
+  it('takes the next free name when the moment\'s name is taken, and leaves the earlier files alone', async () => {
+    const earlier = [`${STAMP}.sql`, `${STAMP}_2.sql`].map((name) => ({ name, size: 10, modified: 0 }));
+    const { page, written, shown } = makePage({}, false, false, { files: earlier });
+    await page.backup();
+    await page.backup();
+    expect(written.map(({ name, mode }) => [name, mode])).toEqual([
+      [`${STAMP}_3.sql`, 'create-new'],
+      [`${STAMP}_4.sql`, 'create-new'],
+    ]);
+    expect(shown).toEqual([`فایل ${STAMP}_3.sql در حافظه گوشی شما ذخیره شد.`, `فایل ${STAMP}_4.sql در حافظه گوشی شما ذخیره شد.`]);
+  });
+
+  it('two backups of one second started together both get a file', async () => {
+    const { page, written, shown } = makePage();
+    await Promise.all([page.backup(), page.backup()]);
+    expect(written.map(({ name }) => name).sort()).toEqual([`${STAMP}.sql`, `${STAMP}_2.sql`]);
+    expect(shown).not.toContain(FAILED);
+  });
+
   it.each([
     ['the exporter fails', { backup: () => Promise.reject(new Error('not opened database')) }, false],
     ['the write fails', {}, true],
@@ -148,7 +172,7 @@ describe('backup', () => {
 });
 
 describe('exportAsExcelFile', () => {
-  it('replaces the workbook of the moment with the history rows', async () => {
+  it('writes the workbook of the moment with the history rows and the sales', async () => {
     const history = [{ id: 5, product: 'سیب', weight: 2, price: 12.5, total: 25, datetime: MOMENT.getTime(), product_id: 1, sale_id: 7 }];
     const sales = { data: { tables: {}, inserts: { history, sale: [{ id: 7, datetime: MOMENT.getTime(), line_count: 1, total: 25 }] } } };
     const { page, dbService, written, shown } = makePage({ backup: () => Promise.resolve(sales) });
@@ -156,7 +180,7 @@ describe('exportAsExcelFile', () => {
     expect(page.xlsxLoading()).toBe(true);
     await running;
     expect(dbService.backup).toHaveBeenCalledWith(false);
-    expect(written.map(({ name, mode }) => [name, mode])).toEqual([[`${STAMP}.xlsx`, 'create-or-replace']]);
+    expect(written.map(({ name, mode }) => [name, mode])).toEqual([[`${STAMP}.xlsx`, 'create-new']]);
     const book = unzipSync(written[0].content as Uint8Array);
     const sheet = strFromU8(book['xl/worksheets/sheet1.xml']);
     expect(sheet).toContain('<dimension ref="A1:K2"/>');
@@ -193,21 +217,32 @@ describe('clearHistory', () => {
   it('asks first, cancel first, and clears nothing until "بله"', async () => {
     const { page, dbService, asked } = makePage();
     await page.clearHistory();
-    expect(asked.map(({ question, order }) => [question, order])).toEqual([['آیا از پاک کردن تاریخچه اطمینان دارید؟', 'cancel-first']]);
+    expect(asked.map(({ order }) => order)).toEqual(['cancel-first']);
+    expect(asked[0].question).toMatch(/^آیا از پاک کردن تاریخچه اطمینان دارید؟ .*پشتیبان/);
     expect(dbService.clearHisories).not.toHaveBeenCalled();
   });
 
   it.each([
     ['cleared', () => Promise.resolve({ rows: [], changes: 3, lastId: null }), 'تاریخچه شما پاک شد.'],
     ['failed', () => Promise.reject(new Error('disk I/O error')), 'خطا در پاک کردن تاریخچه.'],
-  ])('on "بله" the history is %s with its notice', async (_case, clearHisories, notice) => {
-    const { page, dbService, asked, shown } = makePage({ clearHisories });
+  ])('on "بله" the history is backed up, then %s with its notice', async (_case, clearHisories, notice) => {
+    const { page, dbService, asked, shown, written } = makePage({ clearHisories });
     await page.clearHistory();
     asked[0].action();
     expect(page.clearLoading()).toBe(true);
     await vi.waitFor(() => expect(page.clearLoading()).toBe(false));
+    expect(written.map(({ name }) => name)).toEqual([`${STAMP}.sql`]);
     expect(dbService.clearHisories).toHaveBeenCalledTimes(1);
-    expect(shown).toEqual([notice]);
+    expect(shown).toEqual([`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, notice]);
+  });
+
+  it('clears nothing when the backup before it cannot be written', async () => {
+    const { page, dbService, asked, shown } = makePage({}, true);
+    await page.clearHistory();
+    asked[0].action();
+    await vi.waitFor(() => expect(page.clearLoading()).toBe(false));
+    expect(dbService.clearHisories).not.toHaveBeenCalled();
+    expect(shown).toEqual([FAILED]);
   });
 });
 

@@ -11,7 +11,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_FOLDER } from '../../platform/file-folder';
-import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
 import { BackupScript } from '../../store/backup-restore';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
@@ -22,13 +21,9 @@ import { ConfirmDialog, Notices } from '../common/notices';
 import { BackupChoice, backupChoices } from './backup-choice';
 import { BackupChooser } from './backup-chooser';
 import { backupFileName, EXPORT_SHEET, historySheetRows, SALE_SHEET, saleSheetRows } from './history-export';
+import { CLEAR_QUESTION, FileToWrite, HistoryFiles } from './history-files';
 import { xlsxBook } from '../../xlsx/xlsx-workbook';
 
-/** Where the file went: the phone's storage, or on the desktop edition the computer's folder, set apart as a path. */
-const SAVED = (name: string, folder?: string) =>
-  folder === undefined ? `فایل ${name} در حافظه گوشی شما ذخیره شد.` : `فایل ${name} در پوشه \u2068${folder}\u2069 ذخیره شد.`;
-const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست.';
-const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟';
 const CLEARED = 'تاریخچه شما پاک شد.';
 const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
 const NO_BACKUPS = 'فایل پشتیبانی در حافظه گوشی پیدا نشد.';
@@ -41,11 +36,6 @@ const BROKEN_BACKUP_QUESTION = (found: string) =>
 const VOIDED = 'تاریخچه شما ابطال شد.';
 const NOT_VERIFIED = 'هم اکنون قادر به بررسی دفتر رویدادها نیست.';
 
-interface FileToWrite {
-  name: string;
-  content: string | Uint8Array;
-  mode: FileWriteMode;
-}
 
 /**
  * Backup, export, restoring and clearing of the recorded weighings. Each operation runs to its notice even when
@@ -58,7 +48,7 @@ interface FileToWrite {
 })
 export class HistorySettingsPage {
   readonly dbService = inject(DbService);
-  private readonly files = inject(FILE_WRITER);
+  private readonly historyFiles = inject(HistoryFiles);
   private readonly folder = inject(FILE_FOLDER);
   private readonly chooser = inject(BackupChooser);
   private readonly notices = inject(Notices);
@@ -84,7 +74,12 @@ export class HistorySettingsPage {
   }
 
   async backup(): Promise<void> {
-    await this.writeFile(this.historyLoading, 'backup', () => this.sqlBackup());
+    this.historyLoading.set(true);
+    try {
+      await this.historyFiles.backUp('backup');
+    } finally {
+      this.historyLoading.set(false);
+    }
   }
 
   async exportAsExcelFile(): Promise<void> {
@@ -94,7 +89,7 @@ export class HistorySettingsPage {
         { name: EXPORT_SHEET, rows: historySheetRows(dump.data.inserts.history) },
         { name: SALE_SHEET, rows: saleSheetRows(dump.data.inserts['sale'] ?? []) },
       ];
-      return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxBook(sheets), mode: 'create-or-replace' };
+      return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxBook(sheets) };
     });
   }
 
@@ -183,7 +178,7 @@ export class HistorySettingsPage {
   ): Promise<void> {
     this.restoreLoading.set(true);
     try {
-      if (!(await this.saveFile('backup before restoring', () => this.sqlBackup()))) return;
+      if (!(await this.historyFiles.backUp('backup before restoring'))) return;
       try {
         await this.dbService.restore(script, { file: name, check });
       } catch (error) {
@@ -198,37 +193,23 @@ export class HistorySettingsPage {
     }
   }
 
-  private async sqlBackup(): Promise<FileToWrite> {
-    const sql = await this.dbService.backup(true);
-    return { name: backupFileName(new Date(), 'sql'), content: sql, mode: 'create-new' };
-  }
-
   /** Runs one file operation with its spinner and tells how it went, also after the user has left. */
   private async writeFile(loading: WritableSignal<boolean>, what: string, produce: () => Promise<FileToWrite>): Promise<void> {
     loading.set(true);
     try {
-      await this.saveFile(what, produce);
+      await this.historyFiles.save(what, produce);
     } finally {
       loading.set(false);
     }
   }
 
-  /** Writes the file and shows where it went, or that it could not be written; true when it was. */
-  private async saveFile(what: string, produce: () => Promise<FileToWrite>): Promise<boolean> {
-    try {
-      const { name, content, mode } = await produce();
-      const { folder } = await this.files.write(name, content, mode);
-      await this.showMessage(SAVED(name, folder));
-      return true;
-    } catch (error) {
-      console.error(`${what} failed`, error);
-      await this.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
-      return false;
-    }
-  }
-
+  /** The history is backed up first and cleared only once that file is written. */
   private async clearConfirmed(): Promise<void> {
     this.clearLoading.set(true);
+    if (!(await this.historyFiles.backUp('backup before clearing'))) {
+      this.clearLoading.set(false);
+      return;
+    }
     let cleared: boolean;
     // In trade use nothing is erased: the weighings are voided and stay.
     const trade = this.weightService.rules.trade;

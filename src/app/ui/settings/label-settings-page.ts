@@ -13,17 +13,20 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../common/notices';
+import { latinDigits } from '../common/typed-number';
 import {
+  BarcodeLayout,
   BarcodeValue,
   DEFAULT_LABEL_SETTINGS,
   LabelSettings,
   LabelSize,
-  prefixAccepted,
   PriceUnit,
   ReceiptWidth,
   saleCodeAccepted,
+  typedPrefix,
 } from '../label/label-settings';
 import { LabelSettingsStore } from '../label/label-settings-store';
 import { DbService } from '../../store/db-service';
@@ -54,6 +57,7 @@ const NOTICES = {
     IonRadioGroup,
     IonRadio,
     IonButton,
+    IonToggle,
   ],
   templateUrl: './label-settings-page.html',
   styleUrl: './connection-page.scss',
@@ -70,6 +74,8 @@ export class LabelSettingsPage {
   readonly size = signal<LabelSize>(DEFAULT_LABEL_SETTINGS.size);
   readonly saleCode = signal<string | number | null>(String(DEFAULT_LABEL_SETTINGS.saleCode));
   readonly receiptWidth = signal<ReceiptWidth>(DEFAULT_LABEL_SETTINGS.receiptWidth);
+  readonly layout = signal<BarcodeLayout>(DEFAULT_LABEL_SETTINGS.layout);
+  readonly autoPrint = signal(DEFAULT_LABEL_SETTINGS.autoPrint);
 
   constructor() {
     void this.store.read().then((settings) => {
@@ -80,12 +86,14 @@ export class LabelSettingsPage {
       this.size.set(settings.size);
       this.saleCode.set(String(settings.saleCode));
       this.receiptWidth.set(settings.receiptWidth);
+      this.layout.set(settings.layout);
+      this.autoPrint.set(settings.autoPrint);
     });
   }
 
   async saveLabelSettings(): Promise<void> {
-    const prefix = this.prefix();
-    if (!prefixAccepted(prefix)) {
+    const prefix = typedPrefix(this.prefix());
+    if (prefix === undefined) {
       void this.notices.showMessage(NOTICES.prefix);
       return;
     }
@@ -95,13 +103,15 @@ export class LabelSettingsPage {
       return;
     }
     const settings: LabelSettings = {
-      prefix: Number(prefix),
+      prefix,
       carries: this.carries(),
       priceUnit: this.priceUnit(),
       shopName: this.shopName() ?? '',
       size: this.size(),
-      saleCode: Number(saleCode),
+      saleCode: Number(latinDigits(String(saleCode)).trim()),
       receiptWidth: this.receiptWidth(),
+      layout: this.layout(),
+      autoPrint: this.autoPrint(),
     };
     let before: LabelSettings;
     try {
@@ -122,6 +132,8 @@ export class LabelSettingsPage {
         ['size', label.size],
         ['saleCode', label.saleCode],
         ['receiptWidth', label.receiptWidth],
+        ['layout', label.layout],
+        ['autoPrint', String(label.autoPrint)],
       ];
       this.dbService.journalSettings('label', entries(before), entries(settings)).catch((error: unknown) => console.error('label settings change not journaled:', error));
     }

@@ -27,6 +27,8 @@ import { readProductCode } from './product-code';
 import { readProductPrice } from './product-price';
 import { readProductTare } from './product-tare';
 
+const PRICE_NOTICE = 'قیمت کالا را به صورت صحیح وارد کنید.';
+
 /** Adds or edits one product; only a save that the list accepts closes it. */
 @Component({
   selector: 'app-product-editor',
@@ -144,7 +146,7 @@ export class ProductEditor implements OnInit, AfterViewInit {
     this.priceField()
       .getInputElement()
       .then((field) => {
-        const detach = attachDecimalEntryMask(field);
+        const detach = attachDecimalEntryMask(field, () => void this.notices.showMessage(PRICE_NOTICE));
         this.destroyRef.onDestroy(detach);
       })
       .catch((error: unknown) => console.error('price mask not attached', error));
@@ -160,7 +162,7 @@ export class ProductEditor implements OnInit, AfterViewInit {
   protected save(): void {
     const price = readProductPrice(this.price());
     if (price === undefined) {
-      void this.notices.showMessage('قیمت کالا را به صورت صحیح وارد کنید.');
+      void this.notices.showMessage(PRICE_NOTICE);
       return;
     }
     const plu = readProductCode(this.code());

@@ -11,6 +11,9 @@ describe('readProductPrice', () => {
     ['0', undefined],
     ['0.00', undefined],
     ['.', undefined],
+    ['۱۲۰۰۰۰', 120000],
+    ['-5', undefined],
+    ['1e20', undefined],
   ];
   it.each(cases)('%j', (text, price) => {
     expect(readProductPrice(text)).toBe(price);

@@ -1,0 +1,73 @@
+import { inject, Injectable } from '@angular/core';
+import { FILE_FOLDER } from '../../platform/file-folder';
+import { FILE_WRITER, WrittenFile } from '../../platform/file-writer';
+import { DbService } from '../../store/db-service';
+import { Notices } from '../common/notices';
+import { savedNotice } from '../common/saved-notice';
+import { backupFileName, freeFileName } from './history-export';
+
+export const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست.';
+/** Clearing backs the history up first, wherever it is asked for. */
+export const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.';
+
+export interface FileToWrite {
+  /** The name the stamp gives; the file goes to the first free name from it. */
+  name: string;
+  content: string | Uint8Array;
+}
+
+/** Writes the history's backups and exports into the files folder, each under a name no other file has. */
+@Injectable({ providedIn: 'root' })
+export class HistoryFiles {
+  private readonly dbService = inject(DbService);
+  private readonly files = inject(FILE_WRITER);
+  private readonly folder = inject(FILE_FOLDER);
+  private readonly notices = inject(Notices);
+
+  /** The SQL backup of now, as "پشتیبان گیری" writes it; true once it is written and its notice shown. */
+  backUp(what: string): Promise<boolean> {
+    return this.save(what, async () => ({ name: backupFileName(new Date(), 'sql'), content: await this.dbService.backup(true) }));
+  }
+
+  /** Writes the file and shows where it went, or that it could not be written; true when it was. */
+  async save(what: string, produce: () => Promise<FileToWrite>): Promise<boolean> {
+    try {
+      const { name, content } = await produce();
+      const { written, folder } = await this.writeUnderFreeName(name, content);
+      await this.notices.showMessage(savedNotice(written, folder));
+      return true;
+    } catch (error) {
+      console.error(`${what} failed`, error);
+      await this.notices.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
+      return false;
+    }
+  }
+
+  /**
+   * Never over an existing file: the name, or the next free one after it. Another write may take the same name
+   * meanwhile (two taps in one second); then the next name is tried.
+   */
+  private async writeUnderFreeName(name: string, content: string | Uint8Array): Promise<WrittenFile & { written: string }> {
+    const taken = await this.takenNames();
+    for (;;) {
+      const free = freeFileName(name, taken);
+      try {
+        return { ...(await this.files.write(free, content, 'create-new')), written: free };
+      } catch (error) {
+        const now = await this.takenNames();
+        if (!now.has(free)) throw error;
+        now.forEach((taker) => taken.add(taker));
+      }
+    }
+  }
+
+  /** The names in the folder; none when it cannot be read (it may not exist yet), and the write then decides. */
+  private async takenNames(): Promise<Set<string>> {
+    try {
+      return new Set((await this.folder.list()).map((file) => file.name));
+    } catch (error) {
+      console.error('the files folder could not be listed before writing', error);
+      return new Set();
+    }
+  }
+}
