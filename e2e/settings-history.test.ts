@@ -67,8 +67,11 @@ async function historyScreen(device: DeviceName = 'android', url = companion.url
   return { ...opened, entry };
 }
 
-/** Taps an entry at a fixed moment and waits for its notice and for its spinner to go off. */
-async function tapAt(page: Page, key: 'backup' | 'export', moment: number, notice: string, timeout = 5000): Promise<void> {
+/**
+ * Taps an entry at a fixed moment and waits for its notice and for its spinner to go off. A backup carries the
+ * journal the tests before have left, which outlives their clearings: it may take a while.
+ */
+async function tapAt(page: Page, key: 'backup' | 'export', moment: number, notice: string, timeout = 30_000): Promise<void> {
   await page.clock.setFixedTime(moment);
   const before = (await presentedNotices(page)).length;
   await page.getByTestId(key).click();
@@ -300,7 +303,8 @@ describe('clearing', () => {
     await page.clock.setFixedTime(at(9, 0, 10));
     const dialog = await confirmation(page);
     await dialog.getByText('بله').click();
-    await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_09_10.sql`), 'تاریخچه شما پاک شد.']);
+    // The journal the tests before have left goes into the backup: it may take a while.
+    await expect.poll(() => presentedNotices(page), { timeout: 30_000 }).toEqual([saved(`${STEM}_09_10.sql`), 'تاریخچه شما پاک شد.']);
     await expect.poll(() => page.getByTestId('clear').locator('ion-spinner').count()).toBe(0);
     expect([await count('history'), await count('product')]).toEqual([0, 1]);
     const kept = new Database(':memory:');
