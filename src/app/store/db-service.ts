@@ -616,7 +616,9 @@ export class DbService {
   }
 
   /** Checks the journal a backup carries against its own weighings and products, before anything is loaded. */
-  checkBackup(script: BackupScript): Promise<JournalCheck> {
+  checkBackup(script: BackupScript): Promise<JournalCheck | null> {
+    // A backup made before the journal existed has nothing to check: none is not a broken one.
+    if (!script.made.includes('journal')) return Promise.resolve(null);
     return verifyJournal(recordsSource(script.records));
   }
 

@@ -181,7 +181,7 @@ describe('verifying the journal', () => {
       '$15.5,',
     );
     expect(edited).not.toBe(backup);
-    expect((await db.checkBackup(db.readBackup(edited))).problem).toMatchObject({
+    expect((await db.checkBackup(db.readBackup(edited)))?.problem).toMatchObject({
       kind: 'record-changed',
       id: 2,
       field: 'weight',
@@ -218,6 +218,18 @@ describe('verifying the journal', () => {
     expect(await db.verifyJournal()).toEqual({ events: 12, problem: null });
     database.exec('UPDATE history SET sale_id = NULL WHERE id = 6');
     expect((await db.verifyJournal()).problem).toMatchObject({ kind: 'record-changed', id: 6, field: 'sale_id' });
+  });
+
+  it('has nothing to check in a backup from before the journal, and journals its records when restored', async () => {
+    const { db } = await day();
+    const older = (await db.backup())
+      .split('\n')
+      .filter((line) => !/journal/.test(line))
+      .join('\n');
+    const script = db.readBackup(older);
+    expect(await db.checkBackup(script)).toBeNull();
+    await db.restore(script, { file: 'korva_backup_0.sql', check: null });
+    expect((await db.verifyJournal()).problem).toBeNull();
   });
 
   it('journals the records a file held before it had a journal, once', async () => {

@@ -36,7 +36,7 @@ interface Shelf {
   choose?: (choices: readonly BackupChoice[]) => string | null;
   readBackup?: (text: string) => unknown;
   restore?: () => Promise<void>;
-  check?: JournalCheck;
+  check?: JournalCheck | null;
 }
 
 function makePage(
@@ -56,7 +56,7 @@ function makePage(
     clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
     readBackup: vi.fn(shelf.readBackup ?? ((text: string) => ({ statements: [{ sql: text, params: [] }] }))),
     restore: vi.fn(shelf.restore ?? (() => Promise.resolve())),
-    checkBackup: vi.fn(async () => shelf.check ?? { events: 3, problem: null }),
+    checkBackup: vi.fn(async () => (shelf.check === undefined ? { events: 3, problem: null } : shelf.check)),
     verifyJournal: vi.fn(async (): Promise<JournalCheck> => ({ events: 7, problem: null })),
     dbFailure: new BehaviorSubject(dbFailed),
     dbAway: new BehaviorSubject(false),
@@ -291,6 +291,13 @@ describe('restoreFromBackup', () => {
     const { dbService, shown } = await restoreConfirmed(shelf, writeFails);
     expect(shown).toEqual(notices);
     expect(dbService.restore).toHaveBeenCalledTimes(loaded ? 1 : 0);
+  });
+
+  it('asks no second time for a backup from before the journal, which has nothing to check', async () => {
+    const { dbService, asked, shown } = await restoreConfirmed({ check: null });
+    expect(asked).toHaveLength(1);
+    expect(shown.at(-1)).toBe(RESTORED);
+    expect(dbService.restore).toHaveBeenCalledWith(expect.anything(), { file: 'korva_backup_1404_10_02_08_40.sql', check: null });
   });
 
   it('asks a second time when the backup\'s journal does not verify, and restores only on "بله"', async () => {

@@ -144,7 +144,7 @@ export class HistorySettingsPage {
     this.restoreLoading.set(true);
     try {
       let script: BackupScript;
-      let check: JournalCheck;
+      let check: JournalCheck | null;
       try {
         script = this.dbService.readBackup(await this.folder.readText(name));
         check = await this.dbService.checkBackup(script);
@@ -152,7 +152,7 @@ export class HistorySettingsPage {
         console.error(`reading the backup ${name} failed`, error);
         return await this.showMessage(NOT_RESTORED);
       }
-      if (check.problem) {
+      if (check?.problem) {
         // Still the shop's data: it may be loaded, once the user has been told what its journal shows.
         console.error(`the journal of the backup ${name} does not verify`, check.problem);
         // The spinner stops once the question is on screen.
@@ -171,11 +171,7 @@ export class HistorySettingsPage {
   }
 
   /** Backs the current data up, then loads the checked backup. */
-  private async loadChecked(
-    name: string,
-    script: BackupScript,
-    check: JournalCheck,
-  ): Promise<void> {
+  private async loadChecked(name: string, script: BackupScript, check: JournalCheck | null): Promise<void> {
     this.restoreLoading.set(true);
     try {
       if (!(await this.historyFiles.backUp('backup before restoring'))) return;
