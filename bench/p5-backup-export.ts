@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
@@ -8,7 +8,7 @@ import { openSettings } from '../e2e/settings-steps';
 import { ensureBuilt } from './build';
 import { median, ms } from './stats';
 
-const WEIGHINGS = 100_000;
+const WEIGHINGS = 1_000_000;
 const RUNS = 3;
 
 declare global {
@@ -35,20 +35,32 @@ export async function backupAndExport(): Promise<string[]> {
     for (const key of ['backup', 'export'] as const) {
       const times: number[] = [];
       let peak = 0;
+      let companionPeak = 0;
       for (let run = 0; run <= RUNS; run++) {
         // A new second per run, so that each backup gets a name of its own.
         await page.clock.setFixedTime(Date.UTC(2026, 11, 23, 10, 0, run + (key === 'export' ? 30 : 0)));
+        resetPeak(companion);
         const { elapsed, heap } = await timedTap(page, key);
         if (run === 0) continue;
         times.push(elapsed);
         peak = Math.max(peak, heap);
+        companionPeak = Math.max(companionPeak, peakResident(companion));
       }
       const label = key === 'backup' ? 'backup' : 'export';
-      lines.push(`P5 ${label} of ${WEIGHINGS.toLocaleString('en')} weighings, tap to notice: ${ms(median(times))} median, ${ms(Math.max(...times))} max (target < 2000 ms)`);
+      const target = key === 'backup' ? 3000 : 2000;
+      lines.push(`P5 ${label} of ${WEIGHINGS.toLocaleString('en')} weighings, tap to notice: ${ms(median(times))} median, ${ms(Math.max(...times))} max (target < ${target} ms)`);
       lines.push(`P5 ${label} peak JS heap: ${(peak / 2 ** 20).toFixed(1)} MB (target < 300 MB)`);
+      lines.push(`P5 ${label} companion peak memory: ${mb(companionPeak)} (target < 300 MB)`);
     }
     await context.close();
-    lines.push(await restoreOfBackup(companion));
+    // A companion of its own, on the same folders: its memory tells of the restore, not of the backups before it.
+    await companion.stop();
+    const restoring = await startCompanion({ dataDir: companion.dataDir, filesDir: companion.filesDir });
+    try {
+      lines.push(...(await restoreOfBackup(restoring)));
+    } finally {
+      await restoring.stop();
+    }
     return lines;
   } finally {
     await browser.close();
@@ -57,15 +69,42 @@ export async function backupAndExport(): Promise<string[]> {
   }
 }
 
-/** The last backup read, checked and loaded again through the store, as a restore on the settings screen does. */
-async function restoreOfBackup(companion: RunningCompanion): Promise<string> {
+/**
+ * The last backup checked and loaded again through the store, as a restore on the settings screen does: the
+ * companion reads the file itself, once to check it and once to load it.
+ */
+async function restoreOfBackup(companion: RunningCompanion): Promise<string[]> {
   const [name] = readdirSync(companion.filesDir).filter((file) => file.endsWith('.sql')).sort().reverse();
-  const text = readFileSync(join(companion.filesDir, name), 'utf8');
+  const bytes = statSync(join(companion.filesDir, name)).size;
   const db = await connectDbService(companion.url);
+  resetPeak(companion);
   const started = performance.now();
-  await db.restore(db.readBackup(text));
-  return `P5 restore of ${WEIGHINGS.toLocaleString('en')} weighings, read, checked and loaded: ${ms(performance.now() - started)}`;
+  const checked = await db.readBackupFile(name, () => Promise.reject(new Error('the companion reads the file itself')));
+  const loading = performance.now();
+  await db.restore(checked);
+  const done = performance.now();
+  return [
+    `P5 restore of ${WEIGHINGS.toLocaleString('en')} weighings (${mb(bytes)} file), check: ${ms(loading - started)}, load: ${ms(done - loading)} (target < 10000 ms)`,
+    `P5 restore companion peak memory: ${mb(peakResident(companion))} (target < 300 MB)`,
+  ];
 }
+
+/** Starts the companion's peak resident size afresh (Linux; as another user the peak since start stays). */
+function resetPeak(companion: RunningCompanion): void {
+  try {
+    writeFileSync(`/proc/${companion.process.pid}/clear_refs`, '5');
+  } catch {
+    // Without the right to reset it, the figure is the peak since the companion started.
+  }
+}
+
+/** The companion's peak resident size since the last reset, in bytes. */
+function peakResident(companion: RunningCompanion): number {
+  const status = readFileSync(`/proc/${companion.process.pid}/status`, 'utf8');
+  return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+}
+
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
 /** Waits for the app's tables, then fills the history in one transaction beside the running companion. */
 async function seed(file: string): Promise<void> {

@@ -21,9 +21,9 @@ export async function startCompanion(options: CompanionOptions, appRoot = APP_RO
   const route = createRouter(
     settingsFacility(settings),
     filesFacility(options.filesDir),
-    sqlFacility(options.dataDir),
+    sqlFacility(options.dataDir, options.filesDir),
     versionFacility(join(REPO_ROOT, 'package.json')),
-    scaleRelayFacility(options.simulate, () => settings.get('frameFormat')),
+    scaleRelayFacility(options.simulate, settings),
     wifiFacility(),
   );
   return startServer(options.port, appRoot, route);

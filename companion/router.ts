@@ -1,4 +1,4 @@
-import { Reply, Request, RequestMap, RequestType } from '../protocol/wire';
+import { Reply, Request, RequestMap, RequestType, STORAGE_FULL } from '../protocol/wire';
 import { Session } from './session';
 
 export type Handler<T extends RequestType> = (
@@ -16,7 +16,8 @@ export class RequestError extends Error {}
  * (the SQL engine) therefore answer in the order the requests arrived.
  */
 export function createRouter(...facilities: Handlers[]) {
-  const handlers: Handlers = Object.assign({}, ...facilities);
+  // A map of its own: a type such as "constructor" must not find what every object inherits.
+  const handlers = new Map<string, Handler<RequestType>>(facilities.flatMap((facility) => Object.entries(facility) as [string, Handler<RequestType>][]));
   return async function route(text: string, session: Session): Promise<void> {
     let id = 0;
     let reply: Reply;
@@ -24,16 +25,34 @@ export function createRouter(...facilities: Handlers[]) {
       const message = parseMessage(text);
       id = message.id;
       if (typeof message.type !== 'string') throw new RequestError('request has no type');
-      const handler = handlers[message.type as RequestType] as Handler<RequestType> | undefined;
+      const handler = handlers.get(message.type);
       if (!handler) throw new RequestError(`unknown request type ${message.type}`);
       const result = handler(message as Request, session);
       reply = { id, ok: true, result: result instanceof Promise ? await result : result };
     } catch (error) {
       if (!(error instanceof RequestError)) console.error('companion: request failed:', error);
-      reply = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      reply = { id, ok: false, error: errorText(error) };
     }
-    session.sendText(JSON.stringify(reply));
+    session.sendText(replyText(reply));
   };
+}
+
+/** A full disk is said so, whichever facility met it, for the page to tell the user. */
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const full = code === 'ENOSPC' || code === 'EDQUOT' || /database or disk is full|no space left on device/i.test(text);
+  return full && !text.startsWith(STORAGE_FULL) ? `${STORAGE_FULL}${text}` : text;
+}
+
+/** A result too large to put into one text (a file of hundreds of megabytes) fails its request, not the companion. */
+function replyText(reply: Reply): string {
+  try {
+    return JSON.stringify(reply);
+  } catch (error) {
+    console.error('companion: reply could not be sent:', error);
+    return JSON.stringify({ id: reply.id, ok: false, error: `the reply could not be sent: ${error instanceof Error ? error.message : String(error)}` });
+  }
 }
 
 /** Reads the id first, so that every later refusal still reaches the request that is waiting for it. */

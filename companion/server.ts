@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import { TOKEN_COOKIE, TOKEN_PATH, WEBSOCKET_PATH } from '../protocol/wire';
+import { MAX_REQUEST_BYTES, TOKEN_COOKIE, TOKEN_PATH, WEBSOCKET_PATH } from '../protocol/wire';
 import { serveStatic } from './static-files';
 import { Session } from './session';
 
@@ -23,7 +23,7 @@ type Route = (text: string, session: Session) => Promise<void>;
 export async function startServer(port: number, appRoot: string, route: Route): Promise<CompanionServer> {
   const token = randomBytes(32).toString('hex');
   const server = createServer();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES });
   let cookieName = TOKEN_COOKIE;
   let allowedHosts = new Set<string>();
 
@@ -139,6 +139,8 @@ function attach(webSocket: WebSocket, route: Route): void {
     onClose: (cleanup) => cleanups.push(cleanup),
   };
   webSocket.on('message', (data, isBinary) => {
+    // A page that has gone away changes nothing after its last answered request.
+    if (webSocket.readyState !== WebSocket.OPEN) return;
     if (isBinary) {
       session.sendText(JSON.stringify({ id: 0, ok: false, error: 'binary requests are not accepted' }));
       return;

@@ -18,6 +18,11 @@ export class CompanionSql {
       if (reply.ok) waiter.resolve(reply.result);
       else waiter.reject(new Error(reply.error));
     });
+    socket.on('close', (code) => {
+      const waiting = [...this.waiting.values()];
+      this.waiting.clear();
+      waiting.forEach((waiter) => waiter.reject(new Error(`connection closed (${code})`)));
+    });
   }
 
   static async open(companion: RunningCompanion): Promise<CompanionSql> {
@@ -43,7 +48,8 @@ export class CompanionSql {
     this.socket.close();
   }
 
-  private request(type: string, fields: object): Promise<unknown> {
+  /** Any request, as a page would send it; the reply's error becomes the rejection. */
+  request(type: string, fields: object): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });

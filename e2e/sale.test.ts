@@ -118,9 +118,12 @@ describe('a sale of several weighed items', () => {
     await sale.add.click();
     await expect.poll(() => shownLineTotals(page)).toEqual(['40,000']);
     const { dataDir, filesDir, port } = companion;
+    const dials = indicator.accepted();
     await companion.stop();
     companion = await startCompanion({ dataDir, filesDir, port, simulate: false });
-    // The page finds the new run by itself, and the line is still open in data.db.
+    // The page finds the new run by itself (its scale link dials again once it is back), and the line is still
+    // open in data.db; the lines on screen are those of before the restart until then.
+    await indicator.connected(dials + 1);
     await page.locator('ion-tab-button[tab="history"]').click();
     await page.locator('ion-tab-button[tab="home"]').click();
     await expect.poll(() => shownLineTotals(page), { timeout: 20000 }).toEqual(['40,000']);

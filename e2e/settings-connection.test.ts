@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { Indicator, startIndicator } from '../companion/indicator/indicator';
 import { removeFolders, RunningCompanion, Shared, shareCompanionAndBrowser, startCompanion } from './harness';
-import { clearNotices, openSettings, presentedNotices, retype } from './settings-steps';
+import { connectionFields as fields, openSettings, presentedNotices, saveConnection as save } from './settings-steps';
 
 const ADDRESS_NOTICE = 'آی پی دستگاه را به درستی وارد کنید.';
 const PORT_NOTICE = 'پورت دستگاه را به درستی وارد کنید.';
@@ -16,21 +16,6 @@ let browser: Browser;
 let shared: Shared;
 
 shareCompanionAndBrowser((given) => ({ companion, browser } = shared = given));
-
-const fields = (page: Page) => ({
-  address: page.getByTestId('ip-address').locator('input'),
-  port: page.getByTestId('port').locator('input'),
-  ssid: page.getByTestId('ssid'),
-  save: page.locator('app-connection-page ion-button', { hasText: 'ذخیره' }),
-});
-
-async function save(page: Page, address: string, port: string): Promise<void> {
-  const { address: addressField, port: portField, save } = fields(page);
-  await clearNotices(page);
-  await retype(addressField, address);
-  await retype(portField, port);
-  await save.click();
-}
 
 function storedSettings(dataDir: string): Record<string, string> {
   try {
@@ -103,13 +88,13 @@ it('stores an address and port typed in Persian digits in Latin ones', async () 
   }
 });
 
-it('stores the address as typed and shows it again, also after a restart', async () => {
+it('stores the address in its normal form and shows it again, also after a restart', async () => {
   const first = await openSettings(browser, companion.url, 'android', 'connection');
   await save(first.page, '192.168.004.001', '65535');
   await expect.poll(() => presentedNotices(first.page)).toEqual([SAVED_NOTICE]);
   await first.context.close();
   expect(storedSettings(companion.dataDir)).toEqual({
-    ipAddress: '192.168.004.001',
+    ipAddress: '192.168.4.1',
     port: '65535',
     frameFormat: 'auto',
     dataTimeout: '2',
@@ -126,7 +111,7 @@ it('stores the address as typed and shows it again, also after a restart', async
     companion = shared.companion = await startCompanion({ dataDir: companion.dataDir, filesDir: companion.filesDir });
     return openSettings(browser, companion.url, 'iphone', 'connection');
   })();
-  await expect.poll(() => fields(restarted.page).address.inputValue()).toBe('192.168.004.001');
+  await expect.poll(() => fields(restarted.page).address.inputValue()).toBe('192.168.4.1');
   expect(await fields(restarted.page).port.inputValue()).toBe('65535');
   await restarted.context.close();
 });

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { Browser, Page } from 'playwright-core';
+import { FILE_READ_LIMIT } from '../protocol/wire';
 import { DeviceName, launchBrowser, REPO, removeFolders, RunningCompanion, startCompanion } from './harness';
-import { clearNotices, openSettings, presentedNotices } from './settings-steps';
+import { openSettings, presentedNotices, restoreAt } from './settings-steps';
 
 const FAILED = 'هم اکنون قادر به پشتیبانگیری نیست.';
 // The desktop edition writes into the companion's folder, and its notice names that folder rather than a phone.
@@ -321,28 +322,6 @@ describe('restoring', () => {
   const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
   const INVALID = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
 
-  /** Taps the entry at a fixed moment, picks the backup labelled `label` and confirms with "بله". */
-  /**
-   * The second question, asked when the backup's journal does not verify, is answered "بله" too; `broken` says it
-   * must be asked. Weighings seeded behind the app after its journal began are such a case.
-   */
-  async function restoreAt(page: Page, moment: number, label: RegExp, broken = false): Promise<void> {
-    await clearNotices(page);
-    await page.clock.setFixedTime(moment);
-    await page.getByTestId('restore').click();
-    const chooser = page.locator('ion-alert.backup-chooser');
-    await chooser.locator('.alert-radio-label', { hasText: label }).click();
-    await chooser.locator('button', { hasText: 'بازیابی' }).click();
-    await chooser.waitFor({ state: 'detached' });
-    await page.locator('ion-alert', { hasText: 'جایگزین شود' }).getByText('بله').click();
-    // Either the second question comes, or the restore goes on to its first notice.
-    const second = page.locator('ion-alert', { hasText: 'دفتر رویدادها سالم نیست' });
-    await expect.poll(async () => (await second.count()) + (await presentedNotices(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
-    const asked = (await second.count()) > 0;
-    expect(asked || !broken).toBe(true);
-    if (asked) await second.getByText('بله').click();
-  }
-
   const rows = async () => ({
     products: (await sql.run('SELECT name, price FROM product ORDER BY id')).rows,
     history: (await sql.run('SELECT id, product, weight, price, total, datetime, product_id FROM history ORDER BY id')).rows,
@@ -392,6 +371,23 @@ describe('restoring', () => {
     await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 08، /);
     await expect.poll(() => presentedNotices(page)).toEqual([INVALID]);
     expect(await rows()).toEqual(emptied);
+    expect(readdirSync(companion.filesDir).sort()).toEqual(['korva_backup_1405_10_02_08_59.sql', `${STEM}_09_10.sql`]);
+    await context.close();
+  });
+
+  it('says a backup holding a row longer than it can hold is too large to restore, and changes nothing', async () => {
+    await seed();
+    const { context, page } = await historyScreen();
+    await tapAt(page, 'backup', at(9, 0, 10), saved(`${STEM}_09_10.sql`));
+    const whole = readFileSync(join(companion.filesDir, `${STEM}_09_10.sql`), 'utf8');
+    const long = whole.replace("VALUES (7, NULL,", `VALUES (7, '${'x'.repeat(FILE_READ_LIMIT)}',`);
+    expect(long).not.toBe(whole);
+    writeFileSync(join(companion.filesDir, 'korva_backup_1405_10_02_08_59.sql'), long);
+    const before = await rows();
+
+    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 08، /);
+    await expect.poll(() => presentedNotices(page)).toEqual(['این فایل پشتیبان برای بازیابی بزرگ است.']);
+    expect(await rows()).toEqual(before);
     expect(readdirSync(companion.filesDir).sort()).toEqual(['korva_backup_1405_10_02_08_59.sql', `${STEM}_09_10.sql`]);
     await context.close();
   });

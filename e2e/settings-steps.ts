@@ -63,3 +63,42 @@ export async function retype(field: Locator, text: string): Promise<void> {
   await field.press('Backspace');
   if (text) await field.pressSequentially(text);
 }
+
+/**
+ * Taps "restore" at a fixed moment, picks the backup labelled `label` and confirms with "بله". The second
+ * question, asked when the backup's journal does not verify, is answered "بله" too; `broken` says it must be
+ * asked. Weighings seeded behind the app after its journal began are such a case.
+ */
+export async function restoreAt(page: Page, moment: number, label: RegExp, broken = false): Promise<void> {
+  await clearNotices(page);
+  await page.clock.setFixedTime(moment);
+  await page.getByTestId('restore').click();
+  const chooser = page.locator('ion-alert.backup-chooser');
+  await chooser.locator('.alert-radio-label', { hasText: label }).click();
+  await chooser.locator('button', { hasText: 'بازیابی' }).click();
+  await chooser.waitFor({ state: 'detached' });
+  await page.locator('ion-alert', { hasText: 'جایگزین شود' }).getByText('بله').click();
+  // Either the second question comes, or the restore goes on to its first notice.
+  const second = page.locator('ion-alert', { hasText: 'دفتر رویدادها سالم نیست' });
+  await expect.poll(async () => (await second.count()) + (await presentedNotices(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  const asked = (await second.count()) > 0;
+  expect(asked || !broken).toBe(true);
+  if (asked) await second.getByText('بله').click();
+}
+
+/** The fields of the connection settings screen. */
+export const connectionFields = (page: Page) => ({
+  address: page.getByTestId('ip-address').locator('input'),
+  port: page.getByTestId('port').locator('input'),
+  ssid: page.getByTestId('ssid'),
+  save: page.locator('app-connection-page ion-button', { hasText: 'ذخیره' }),
+});
+
+/** Types the address and port on the connection settings screen and taps "ذخیره". */
+export async function saveConnection(page: Page, address: string, port: string): Promise<void> {
+  const { address: addressField, port: portField, save } = connectionFields(page);
+  await clearNotices(page);
+  await retype(addressField, address);
+  await retype(portField, port);
+  await save.click();
+}

@@ -18,9 +18,13 @@ async function tokenCookie(url: string): Promise<string> {
   return cookie.split(';')[0];
 }
 
-/** A CompanionClient in Node, over `ws`, with the Origin and cookie a page of the companion would send. */
-export async function companionClient(url: string): Promise<CompanionClient> {
-  const cookie = await tokenCookie(url);
+/**
+ * A CompanionClient in Node, over `ws`, with the Origin and cookie a page of the companion would send. While
+ * `reconnects` says so it fetches a restarted companion's new token as the page does; otherwise it never comes
+ * back, so that it cannot join another test's companion that later listens on the same port.
+ */
+export async function companionClient(url: string, reconnects: () => boolean = () => false): Promise<CompanionClient> {
+  let cookie = await tokenCookie(url);
   const origin = new URL(url).origin;
   class PageWebSocket extends NodeWebSocket {
     constructor(address: string) {
@@ -30,12 +34,19 @@ export async function companionClient(url: string): Promise<CompanionClient> {
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = PageWebSocket;
-  return new CompanionClient(`${origin.replace('http:', 'ws:')}${WEBSOCKET_PATH}`);
+  return new CompanionClient(`${origin.replace('http:', 'ws:')}${WEBSOCKET_PATH}`, async () => {
+    if (!reconnects()) throw new Error('this client does not reconnect');
+    cookie = await tokenCookie(url);
+  });
 }
 
 /** The app's DbService over the web edition's SQL facility, against a running companion, once it opened or failed. */
-export async function connectDbService(url: string, wrap = (facility: SqlDatabaseFacility) => facility): Promise<DbService> {
-  const client = await companionClient(url);
+export async function connectDbService(
+  url: string,
+  wrap = (facility: SqlDatabaseFacility) => facility,
+  reconnects?: () => boolean,
+): Promise<DbService> {
+  const client = await companionClient(url, reconnects);
   const injector = Injector.create({
     providers: [
       { provide: SQL_DATABASE, useValue: wrap(new WebSqlDatabase(client)) },

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { filter, firstValueFrom } from 'rxjs';
 import { DbService } from '../src/app/store/db-service';
-import { BackupRefused } from '../src/app/store/backup-restore';
+import { BackupRefused } from '../protocol/backup-script';
 import { removeFolders, RunningCompanion, startCompanion } from './harness';
 import { CompanionSql } from './history-fixtures';
 import { connectDbService } from './store-client';
@@ -75,7 +76,9 @@ describe('restoring a backup into the companion\'s data.db', () => {
       );
       const outcome = await Promise.race([restoring, new Promise((resolve) => setTimeout(resolve, killAfter, 'killed'))]);
       await companion.stop('SIGKILL');
-      await restoring;
+      // A restore whose answer was lost waits to ask the companion once it is back, which this one never is.
+      const told = await Promise.race([restoring, new Promise((resolve) => setTimeout(resolve, 500, 'waiting'))]);
+      expect(told === 'done').toBe(outcome === 'done');
       expect(statSync(join(companion.dataDir, 'data.db')).size).toBeGreaterThan(0);
 
       const reopened = await companionOn(companion.dataDir);
@@ -89,6 +92,32 @@ describe('restoring a backup into the companion\'s data.db', () => {
     // The early kills land inside the transaction; the last waits for the restore to end.
     expect(outcomes[0]).toBe('old');
     expect(outcomes.at(-1)).toBe('new');
+  });
+});
+
+describe('a restore whose answer is lost', () => {
+  it('is told done once the companion is back only when data.db holds the backup', async () => {
+    const backup = await longBackup(60_000);
+    for (const killAfter of [150, 400]) {
+      const companion = await startCompanion();
+      folders.push(companion.dataDir, companion.filesDir);
+      let reconnecting = true;
+      const db = await connectDbService(companion.url, undefined, () => reconnecting);
+      await db.saveProduct({ title: 'old', price: 1 });
+      const restoring = db.restore(db.readBackup(backup)).then(
+        () => 'done',
+        () => 'failed',
+      );
+      await new Promise((resolve) => setTimeout(resolve, killAfter));
+      await companion.stop('SIGKILL');
+      const again = await startCompanion({ dataDir: companion.dataDir, filesDir: companion.filesDir, port: companion.port });
+      const told = await restoring;
+      await firstValueFrom(db.dbstatus.pipe(filter(Boolean)));
+      const after = await db.backup();
+      expect(told === 'done').toBe(after === backup);
+      reconnecting = false;
+      await again.stop();
+    }
   });
 });
 

@@ -6,6 +6,8 @@
  * big-endian socket id followed by the chunk exactly as the TCP stack delivered it.
  */
 
+import type { OwnSchema } from './backup-script';
+
 export type FileWriteMode = 'create-new' | 'create-or-replace';
 
 export interface SqlRunResult {
@@ -43,6 +45,11 @@ export interface RequestMap {
   'sql.run': { fields: { sql: string; params: SqlValue[] }; result: SqlRunResult };
   'sql.values': { fields: { sql: string; params: SqlValue[] }; result: SqlValuesResult };
   'sql.transaction': { fields: { statements: { sql: string; params?: SqlValue[] }[] }; result: { changes: number; lastId: number | null } };
+  /** A backup file of the files folder read and loaded by the companion itself in one transaction, or with `check` only read. */
+  'sql.loadBackup': {
+    fields: { name: string; schema: OwnSchema; finish: { sql: string; params?: SqlValue[] }[]; check?: boolean };
+    result: { changes: number; lastId: number | null };
+  };
   'file.write': {
     /** One kind of content: text, bytes in base64, or bytes compressed as raw deflate and then in base64. */
     fields: { name: string; mode: FileWriteMode; text?: string; base64?: string; deflated?: string };
@@ -63,6 +70,20 @@ export type Reply =
 
 export type CompanionEvent =
   | { event: 'tcp.receiveError'; socketId: number; code: number; message: string };
+
+/** The largest request the companion takes: a larger one would be cut off with the page's connection. */
+export const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
+/**
+ * The largest file `file.read` hands over, and the longest statement (one row) of a backup the companion loads
+ * itself: a backup is read a piece at a time, but a statement is held whole.
+ */
+export const FILE_READ_LIMIT = 48 * 1024 * 1024;
+/** The most a deflated `file.write` may become: room for a backup of about two million weighings. */
+export const FILE_INFLATE_LIMIT = 256 * 1024 * 1024;
+
+/** An error reply that starts so tells why in words the page can show: the disk is full, or the file too large. */
+export const STORAGE_FULL = 'storage full: ';
+export const TOO_LARGE = 'too large: ';
 
 export const WEBSOCKET_PATH = '/companion';
 export const TOKEN_COOKIE = 'korva_token';

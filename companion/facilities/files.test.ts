@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
-import { FileWriteMode, Request } from '../../protocol/wire';
+import { FILE_INFLATE_LIMIT, FILE_READ_LIMIT, FileWriteMode, Request, TOO_LARGE } from '../../protocol/wire';
+import { RequestError } from '../router';
 import { Session } from '../session';
 import { filesFacility } from './files';
 
@@ -95,5 +97,37 @@ describe('filesFacility', () => {
     expect(filesFacility(join(folder, 'not-yet'))['file.list']!({ id: 1, type: 'file.list' } as Request<'file.list'>, page)).toEqual([]);
     writeFileSync(join(folder, 'k.sql'), Buffer.from([0x50, 0x4b, 0xff, 0xfe]));
     expect(() => filesFacility(folder)['file.read']!({ id: 1, type: 'file.read', name: 'k.sql' } as Request<'file.read'>, page)).toThrow(/cannot read/);
+  });
+});
+
+describe('filesFacility keeps to regular files of the folder', () => {
+  const read = (name: string) => filesFacility(folder)['file.read']!({ id: 2, type: 'file.read', name }, page);
+  const list = () => filesFacility(folder)['file.list']!({ id: 3, type: 'file.list' } as Request<'file.list'>, page);
+  let outside: string;
+  beforeEach(() => {
+    outside = mkdtempSync(join(tmpdir(), 'korva-outside-'));
+    writeFileSync(join(outside, 'secret.sql'), 'not for the page');
+    symlinkSync(join(outside, 'secret.sql'), join(folder, 'link.sql'));
+    execFileSync('mkfifo', [join(folder, 'pipe.sql')]);
+  });
+  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+  it.each(['link.sql', 'pipe.sql'])('neither reads, replaces nor lists %s', (name) => {
+    expect(() => read(name)).toThrow(RequestError);
+    expect(() => write(folder, name, 'create-or-replace', { text: 'x' })).toThrow(RequestError);
+    expect(list()).toEqual([]);
+    expect(readFileSync(join(outside, 'secret.sql'), 'utf8')).toBe('not for the page');
+  });
+
+  it('refuses to read a file over the limit, saying it is too large', () => {
+    writeFileSync(join(folder, 'long.sql'), '');
+    truncateSync(join(folder, 'long.sql'), FILE_READ_LIMIT + 1);
+    expect(() => read('long.sql')).toThrow(TOO_LARGE);
+  });
+
+  it('refuses deflated content that would inflate past the limit, writing nothing', () => {
+    const bomb = deflateRawSync(Buffer.alloc(FILE_INFLATE_LIMIT + 1)).toString('base64');
+    expect(() => write(folder, 'bomb.sql', 'create-new', { deflated: bomb })).toThrow(TOO_LARGE);
+    expect(readdirSync(folder).sort()).toEqual(['link.sql', 'pipe.sql']);
   });
 });

@@ -1,7 +1,9 @@
-import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { linkSync, lstatSync, mkdirSync, readdirSync, readSync, renameSync, rmSync, Stats } from 'node:fs';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
-import { FileWriteMode, Request, StoredFile } from '../../protocol/wire';
+import { FILE_INFLATE_LIMIT, FILE_READ_LIMIT, FileWriteMode, Request, StoredFile, TOO_LARGE } from '../../protocol/wire';
+import { removeLeftovers, temporaryName, writeDurably } from '../durable-file';
+import { plainFileName, withRegularFile } from '../files-folder';
 import { Handlers, RequestError, requireString } from '../router';
 
 const MODES: readonly FileWriteMode[] = ['create-new', 'create-or-replace'];
@@ -9,11 +11,14 @@ const MODES: readonly FileWriteMode[] = ['create-new', 'create-or-replace'];
 let temporaries = 0;
 
 /**
- * Backup and export files, only ever directly inside `filesDir`. Every file is written in full under a temporary
+ * Backup and export files, only ever regular files directly inside `filesDir`: links, pipes and devices are
+ * neither read nor written nor listed (a link could reach any file, reading a pipe would stall every page).
+ * Every file is written in full under a temporary
  * name first, so a crash mid-write never leaves a half-written file under the real name: create-new then links
  * it into place (which fails when the name is taken), create-or-replace renames it over the old one.
  */
 export function filesFacility(filesDir: string): Handlers {
+  removeLeftovers(filesDir, (name) => name.startsWith('.'));
   return {
     'file.write': (request) => {
       const name = plainFileName(requireString(request, 'name'));
@@ -22,7 +27,9 @@ export function filesFacility(filesDir: string): Handlers {
       const content = contentOf(request);
       mkdirSync(filesDir, { recursive: true });
       const target = join(filesDir, name);
-      const temporary = join(filesDir, `.${name}.${process.pid}.${++temporaries}.tmp`);
+      const existing = lstatSync(target, { throwIfNoEntry: false });
+      if (existing && !existing.isFile()) throw new RequestError(`${JSON.stringify(name)} is not a regular file`);
+      const temporary = join(filesDir, temporaryName(`.${name}`, ++temporaries));
       writeDurably(temporary, content, 'wx');
       try {
         if (mode === 'create-or-replace') renameSync(temporary, target);
@@ -34,14 +41,24 @@ export function filesFacility(filesDir: string): Handlers {
     },
     'file.list': () => listFiles(filesDir),
     'file.read': (request) => {
-      const name = plainFileName(requireString(request, 'name'));
+      const name = requireString(request, 'name');
+      const content = withRegularFile(filesDir, name, (descriptor, info) => readWhole(descriptor, info, name));
       try {
-        return { text: new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(join(filesDir, name))) };
+        return { text: new TextDecoder('utf-8', { fatal: true }).decode(content) };
       } catch (error) {
         throw new RequestError(`cannot read ${JSON.stringify(name)}: ${(error as Error).message}`);
       }
     },
   };
+}
+
+/** At most the limit is read, also of a file that grows meanwhile. */
+function readWhole(descriptor: number, info: Stats, name: string): Buffer {
+  if (info.size > FILE_READ_LIMIT) throw new RequestError(`${TOO_LARGE}${name} holds ${info.size} bytes, more than the ${FILE_READ_LIMIT} a file may have to be read`);
+  const content = Buffer.alloc(info.size);
+  let filled = 0;
+  for (let read = 1; read > 0 && filled < content.length; filled += read) read = readSync(descriptor, content, filled, content.length - filled, filled);
+  return content.subarray(0, filled);
 }
 
 /** The plain files of the folder; the temporaries of writes under way (dot files) are left out. */
@@ -56,18 +73,10 @@ function listFiles(filesDir: string): StoredFile[] {
   }
   const files: StoredFile[] = [];
   for (const name of names.filter((entry) => !entry.startsWith('.'))) {
-    const info = statSync(join(filesDir, name), { throwIfNoEntry: false });
+    const info = lstatSync(join(filesDir, name), { throwIfNoEntry: false });
     if (info?.isFile()) files.push({ name, size: info.size, modified: info.mtimeMs });
   }
   return files;
-}
-
-/** A name inside the folder itself: anything that could reach another folder is refused. */
-function plainFileName(name: string): string {
-  if (name === '' || /[/\\:\0]/.test(name) || name.includes('..')) {
-    throw new RequestError(`not a plain file name: ${JSON.stringify(name)}`);
-  }
-  return name;
 }
 
 function contentOf(request: Request<'file.write'>): Buffer {
@@ -79,8 +88,11 @@ function contentOf(request: Request<'file.write'>): Buffer {
   const bytes = fromBase64(value, field);
   if (field === 'base64') return bytes;
   try {
-    return inflateRawSync(bytes);
+    return inflateRawSync(bytes, { maxOutputLength: FILE_INFLATE_LIMIT });
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+      throw new RequestError(`${TOO_LARGE}deflated would become more than the ${FILE_INFLATE_LIMIT} bytes a file may have`);
+    }
     throw new RequestError(`deflated is not valid deflate data: ${(error as Error).message}`);
   }
 }
@@ -115,18 +127,4 @@ function writeExclusively(target: string, content: Buffer): void {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new RequestError(`a file named ${JSON.stringify(target)} exists already`);
     throw error;
   }
-}
-
-/** Writes the whole content and flushes it to the disk; a file it created and could not fill is removed. */
-function writeDurably(file: string, content: Buffer, flag: 'wx'): void {
-  const descriptor = openSync(file, flag);
-  try {
-    for (let written = 0; written < content.length; ) written += writeSync(descriptor, content, written);
-    fsyncSync(descriptor);
-  } catch (error) {
-    closeSync(descriptor);
-    rmSync(file, { force: true });
-    throw error;
-  }
-  closeSync(descriptor);
 }

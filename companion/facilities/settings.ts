@@ -1,5 +1,6 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeLeftovers, temporaryName, writeDurably } from '../durable-file';
 import { Handlers, requireString } from '../router';
 
 export interface SettingsFile {
@@ -7,18 +8,29 @@ export interface SettingsFile {
   set(key: string, value: string): void;
 }
 
-/** Settings in one JSON file; a crash mid-write leaves the previous file whole (temp file, then rename). */
+let temporaries = 0;
+
+/**
+ * Settings in one JSON file; a crash mid-write leaves the previous file whole (temp file, then rename). A value is
+ * taken only once it is on disk: a failed write keeps the old value here as in the file, and leaves no temp file.
+ */
 export function settingsFile(dataDir: string): SettingsFile {
   const file = join(dataDir, 'settings.json');
-  const values = load(file);
+  removeLeftovers(dataDir, (name) => name.startsWith('settings.json.'));
+  let values = load(file);
   return {
     get: (key) => (Object.hasOwn(values, key) ? values[key] : null),
     set: (key, value) => {
-      values[key] = value;
+      const next = { ...values, [key]: value };
       mkdirSync(dataDir, { recursive: true });
-      const temporary = `${file}.${process.pid}.tmp`;
-      writeFileSync(temporary, JSON.stringify(values, null, 2));
-      renameSync(temporary, file);
+      const temporary = temporaryName(file, ++temporaries);
+      try {
+        writeDurably(temporary, Buffer.from(JSON.stringify(next, null, 2)), 'wx');
+        renameSync(temporary, file);
+      } finally {
+        rmSync(temporary, { force: true });
+      }
+      values = next;
     },
   };
 }

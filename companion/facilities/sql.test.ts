@@ -1,19 +1,26 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Request, SqlRunResult, SqlValuesResult } from '../../protocol/wire';
+import { FILE_READ_LIMIT, Request, SqlRunResult, SqlValuesResult, TOO_LARGE } from '../../protocol/wire';
 import { RequestError } from '../router';
 import { Session } from '../session';
 import { sqlFacility } from './sql';
 
 const page = {} as Session;
 let dataDir: string;
-beforeEach(() => (dataDir = mkdtempSync(join(tmpdir(), 'korva-sql-'))));
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+let filesDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'korva-sql-'));
+  filesDir = mkdtempSync(join(tmpdir(), 'korva-sql-files-'));
+});
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(filesDir, { recursive: true, force: true });
+});
 
 function opened() {
-  const facility = sqlFacility(dataDir);
+  const facility = sqlFacility(dataDir, filesDir);
   facility['sql.open']!({ id: 1, type: 'sql.open', name: 'data.db' }, page);
   // The engine answers at once; a pending answer would let replies overtake each other.
   const run = (sql: unknown, params?: unknown) =>
@@ -84,11 +91,79 @@ describe('sqlFacility', () => {
     expect(run('SELECT count(*) AS n FROM t').rows).toEqual([{ n: 0 }]);
   });
 
-  it.each(['../data.db', '/tmp/data.db', '.db', 'data', 'sub/data.db'])('refuses the database name %j', (name) => {
-    expect(() => sqlFacility(dataDir)['sql.open']!({ id: 1, type: 'sql.open', name }, page)).toThrow(RequestError);
+  it.each(['other.db', '../data.db', '/tmp/data.db', '.db', 'data', 'sub/data.db'])('refuses the database name %j', (name) => {
+    expect(() => sqlFacility(dataDir, filesDir)['sql.open']!({ id: 1, type: 'sql.open', name }, page)).toThrow(RequestError);
+  });
+
+  it('reaches no other file, in a plain statement or in a transaction', () => {
+    const { facility, run } = opened();
+    const copy = join(dataDir, 'copy.db');
+    expect(() => run(`ATTACH DATABASE '${copy}' AS copy`)).toThrow(RequestError);
+    expect(() => run(`VACUUM INTO '${copy}'`)).toThrow(RequestError);
+    expect(() => facility['sql.transaction']!({ id: 4, type: 'sql.transaction', statements: [{ sql: `VACUUM INTO '${copy}'`, params: [] }] }, page)).toThrow(RequestError);
+    expect(existsSync(copy)).toBe(false);
+  });
+
+  it('leaves no transaction open after a request, so the next page never runs inside it', () => {
+    const { run } = opened();
+    run('CREATE TABLE t (a)');
+    expect(() => run('BEGIN')).toThrow(RequestError);
+    run('INSERT INTO t VALUES (1)');
+    const other = new Database(join(dataDir, 'data.db'));
+    expect(other.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 1 });
+    other.close();
   });
 
   it('refuses statements before a database is open', () => {
-    expect(() => sqlFacility(dataDir)['sql.run']!({ id: 1, type: 'sql.run', sql: 'SELECT 1', params: [] }, page)).toThrow(RequestError);
+    expect(() => sqlFacility(dataDir, filesDir)['sql.run']!({ id: 1, type: 'sql.run', sql: 'SELECT 1', params: [] }, page)).toThrow(RequestError);
+  });
+});
+
+describe('loading a backup file', () => {
+  const schema = { tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' }, required: ['t'], others: [], lenient: [], addedColumns: {} };
+  const rows = Array.from({ length: 250 }, (_, i) => `INSERT INTO "t" ("id", "name") VALUES (${i + 1}, 'row;\n${i}');`);
+  const backup = ['BEGIN TRANSACTION;', 'CREATE TABLE t (id INTEGER PRIMARY KEY, name text);', ...rows, 'COMMIT;', ''].join('\n');
+
+  function loading(text: string | Buffer, fields: object = {}) {
+    const { facility, run } = opened();
+    run('CREATE TABLE t (id INTEGER PRIMARY KEY, name text)');
+    run("INSERT INTO t VALUES (1, 'old')");
+    run('CREATE TABLE log (n)');
+    writeFileSync(join(filesDir, 'b.sql'), text);
+    const load = () =>
+      facility['sql.loadBackup']!({ id: 5, type: 'sql.loadBackup', name: 'b.sql', schema, finish: [{ sql: 'INSERT INTO log VALUES (?)', params: [1] }], ...fields } as Request<'sql.loadBackup'>, page);
+    return { load, run };
+  }
+
+  it('replaces the tables by the file\'s in one transaction that also runs the finishing statements', () => {
+    const { load, run } = loading(backup);
+    load();
+    expect(run('SELECT count(*) AS n, max(name) AS last FROM t').rows).toEqual([{ n: 250, last: 'row;\n99' }]);
+    expect(run('SELECT n FROM log').rows).toEqual([{ n: 1 }]);
+  });
+
+  it.each<[string, string | Buffer]>([
+    ['a file cut short', backup.slice(0, backup.length - 12)],
+    ['a statement the exporter never writes', backup.replace('COMMIT;', "ATTACH 'x.db' AS x;\nCOMMIT;")],
+    ['bytes that are not UTF-8', Buffer.concat([Buffer.from(backup.slice(0, 200)), Buffer.from([0xff]), Buffer.from(backup.slice(200))])],
+  ])('changes nothing for %s', (_title, text) => {
+    const { load, run } = loading(text);
+    expect(load).toThrow(/not a whole backup/);
+    expect(run('SELECT * FROM t').rows).toEqual([{ id: 1, name: 'old' }]);
+    expect(run('SELECT count(*) AS n FROM log').rows).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses, as too large, a row longer than a file the page may read', () => {
+    const { load, run } = loading(backup.replace("'row;\n0'", `'${'x'.repeat(FILE_READ_LIMIT + 1)}'`));
+    expect(load).toThrow(TOO_LARGE);
+    expect(run('SELECT * FROM t').rows).toEqual([{ id: 1, name: 'old' }]);
+  });
+
+  it('only reads the file when asked to check it', () => {
+    const { load, run } = loading(backup, { check: true });
+    expect(load()).toEqual({ changes: 0, lastId: null });
+    expect(run('SELECT * FROM t').rows).toEqual([{ id: 1, name: 'old' }]);
+    writeFileSync(join(filesDir, 'b.sql'), backup.slice(0, 100));
+    expect(load).toThrow(/not a whole backup/);
   });
 });

@@ -2,30 +2,43 @@ import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
+import { loadAround, OwnSchema } from '../../protocol/backup-script';
+import { readBackupFile } from '../backup-file';
 import { Handlers, RequestError, requireString } from '../router';
+import { refusalOf } from './sql-guard';
+
+/** The one database of the app; no page may open, make or switch to another file. */
+const DATABASE_NAME = 'data.db';
 
 type Connection = Database.Database;
 
 /**
- * The SQL engine of the web edition: one file per name in the data folder, opened once and kept for the whole
- * run. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
- * replies leave in that order.
+ * The SQL engine of the web edition: data.db in the data folder, opened once and kept for the whole run, shared by
+ * every page. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
+ * replies leave in that order; a transaction is one request, so no other page's statement can come inside it.
  */
-export function sqlFacility(dataDir: string): Handlers {
-  const open = new Map<string, Connection>();
+export function sqlFacility(dataDir: string, filesDir: string): Handlers {
   let current: Connection | null = null;
 
   return {
     'sql.open': (request) => {
       const name = requireString(request, 'name');
-      if (!/^[\w.-]+\.db$/.test(name) || name.startsWith('.')) throw new RequestError(`database name ${JSON.stringify(name)} is not allowed`);
-      current = open.get(name) ?? openDatabase(join(dataDir, name));
-      open.set(name, current);
+      if (name !== DATABASE_NAME) throw new RequestError(`database name ${JSON.stringify(name)} is not allowed`);
+      current ??= openDatabase(join(dataDir, name));
       return null;
     },
     'sql.run': (request) => run(opened(), requireString(request, 'sql'), requireParams(request)),
     'sql.values': (request) => values(opened(), requireString(request, 'sql'), requireParams(request)),
     'sql.transaction': (request) => transaction(opened(), requireStatements(request)),
+    'sql.loadBackup': (request) => {
+      const name = requireString(request, 'name');
+      const schema = requireSchema(request);
+      if ((request as { check?: unknown }).check === true) {
+        readBackupFile(filesDir, name, schema, () => undefined);
+        return { changes: 0, lastId: null };
+      }
+      return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }));
+    },
   };
 
   function opened(): Connection {
@@ -62,6 +75,12 @@ function openDatabase(file: string): Connection {
   }
 }
 
+function prepared(connection: Connection, sql: string): Database.Statement {
+  const refusal = refusalOf(sql);
+  if (refusal) throw new RequestError(refusal);
+  return connection.prepare(sql);
+}
+
 function run(connection: Connection, sql: string, params: SqlValue[]): SqlRunResult {
   return execute(connection, sql, params, (statement) => ({ rows: statement.all(params) as Record<string, unknown>[] }), { rows: [] });
 }
@@ -86,7 +105,7 @@ function transaction(connection: Connection, statements: { sql: string; params: 
       let changes = 0;
       let lastId: number | null = null;
       for (const { sql, params } of statements) {
-        const statement = connection.prepare(sql);
+        const statement = prepared(connection, sql);
         if (statement.reader) {
           statement.all(params);
           continue;
@@ -102,6 +121,60 @@ function transaction(connection: Connection, statements: { sql: string; params: 
   }
 }
 
+/**
+ * The whole load in one transaction, the file's statements run as the reader checks them: a file found not to be
+ * whole at its end rolls back all it had loaded.
+ */
+function loadBackup(
+  connection: Connection,
+  filesDir: string,
+  name: string,
+  schema: OwnSchema,
+  finish: { sql: string; params: SqlValue[] }[],
+): { changes: number; lastId: number | null } {
+  let changes = 0;
+  const run = (statement: Database.Statement, params: SqlValue[]) => {
+    if (statement.reader) statement.all(params);
+    else changes += statement.run(params).changes;
+  };
+  const asked = ({ sql, params }: { sql: string; params: SqlValue[] }) => run(prepared(connection, sql), params);
+  // The reader only ever gives rows, key counters and the creating statements of the schema it was given.
+  const read = ({ sql, params }: { sql: string; params: SqlValue[] }) => run(connection.prepare(sql), params);
+  try {
+    return connection.transaction(() => {
+      loadAround(schema, {}).before.forEach(asked);
+      const columns = readBackupFile(filesDir, name, schema, read);
+      loadAround(schema, columns).after.forEach(asked);
+      finish.forEach(asked);
+      return { changes, lastId: null };
+    })();
+  } catch (error) {
+    if (error instanceof RequestError) throw error;
+    throw new RequestError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The shape of a schema only: its statements are held to the same rules as any other when they run. */
+function requireSchema(request: object): OwnSchema {
+  const schema = (request as { schema?: unknown }).schema;
+  const texts = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string');
+  const named = (value: unknown): value is Record<string, string> =>
+    typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((item) => typeof item === 'string');
+  const given = schema as Partial<Record<keyof OwnSchema, unknown>> | null;
+  const fits =
+    typeof schema === 'object' &&
+    given !== null &&
+    named(given.tables) &&
+    texts(given.required) &&
+    texts(given.others) &&
+    texts(given.lenient) &&
+    typeof given.addedColumns === 'object' &&
+    given.addedColumns !== null &&
+    Object.values(given.addedColumns).every(named);
+  if (!fits) throw new RequestError('schema must name tables, required, others, lenient and addedColumns');
+  return schema as OwnSchema;
+}
+
 /** A read answers with what `read` makes of its rows; a write with its changes and new key. */
 function execute<T extends object>(
   connection: Connection,
@@ -111,13 +184,16 @@ function execute<T extends object>(
   unread: T,
 ): T & { changes: number; lastId: number | null } {
   try {
-    const statement = connection.prepare(sql);
+    const statement = prepared(connection, sql);
     if (statement.reader) return { ...read(statement), changes: 0, lastId: null };
     const result = statement.run(params);
     return { ...unread, changes: result.changes, lastId: Number(result.lastInsertRowid) };
   } catch (error) {
     // The statement's own fault goes back to the page that issued it; the companion carries on.
     throw new RequestError(error instanceof Error ? error.message : String(error));
+  } finally {
+    // Whatever way a statement found to open a transaction, it must not outlive its request.
+    if (connection.inTransaction) connection.exec('ROLLBACK');
   }
 }
 

@@ -4,7 +4,7 @@ import { decodeChunk } from '../../protocol/wire';
 import { Indicator, startIndicator } from '../indicator/indicator';
 import { createRouter } from '../router';
 import { Session } from '../session';
-import { scaleRelayFacility, simulatedDestination, tcpRelayFacility } from './tcp-relay';
+import { scaleRelayFacility, tcpRelayFacility } from './tcp-relay';
 
 /** The page's side of one WebSocket, as the relay sees it. */
 function pageSession() {
@@ -22,7 +22,11 @@ function pageSession() {
   return { session, texts, chunks, goAway: () => cleanups.splice(0).forEach((cleanup) => cleanup()) };
 }
 
-function relay(facility = tcpRelayFacility()) {
+/** The indicator the settings name; each test's dial sets it first, as saving the settings screen does. */
+let stored = { host: '127.0.0.1', port: 0 };
+const storedOne = () => stored;
+
+function relay(facility = tcpRelayFacility(storedOne)) {
   const route = createRouter(facility);
   const page = pageSession();
   let nextId = 1;
@@ -50,6 +54,7 @@ afterEach(async () => {
 });
 
 async function connected(page: ReturnType<typeof relay>, port = indicator.port) {
+  stored = { host: '127.0.0.1', port };
   const socketId = (await page.ask('tcp.create')).result as number;
   const reply = await page.ask('tcp.connect', { socketId, host: '127.0.0.1', port });
   await page.ask('tcp.keepAlive', { socketId, enable: true, delaySeconds: 5 });
@@ -112,7 +117,7 @@ it('destroys the sockets of a page that went away', async () => {
 });
 
 it('keeps one page off the sockets of another', async () => {
-  const facility = tcpRelayFacility();
+  const facility = tcpRelayFacility(storedOne);
   const owner = relay(facility);
   const stranger = relay(facility);
   const { socketId } = await connected(owner);
@@ -125,27 +130,56 @@ it('keeps one page off the sockets of another', async () => {
   await until(() => owner.chunks.length === 1);
 });
 
-it('answers the default address from the simulated indicator when simulating', async () => {
-  const page = relay(tcpRelayFacility(simulatedDestination(async () => indicator.port)));
+it.each([
+  ['192.168.4.1', '192.168.4.1'],
+  ['192.168.004.001', '192.168.4.1'],
+  ['192.168.4.1', '192.168.004.001'],
+])('answers the default address from the simulated indicator when simulating, stored as %s and dialled as %s', async (kept, dialled) => {
+  const page = relay(scaleRelayFacility(true, { get: (key) => ({ ipAddress: kept, port: '8888' })[key] ?? null }));
   const socketId = (await page.ask('tcp.create')).result as number;
-  const reply = await page.ask('tcp.connect', { socketId, host: '192.168.4.1', port: 8888 });
+  const reply = await page.ask('tcp.connect', { socketId, host: dialled, port: 8888 });
   expect(reply.result).toBe(0);
-  await indicator.connected();
+  await until(() => page.chunks.length > 0);
+  page.goAway();
+});
+
+it('dials only the stored indicator, and holds at most two links per page', async () => {
+  const other = createServer((socket) => socket.end('banner of another service\r\n'));
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const otherPort = (other.address() as AddressInfo).port;
+  const page = relay(tcpRelayFacility(() => ({ host: '127.0.0.1', port: indicator.port })));
+  const socketId = (await page.ask('tcp.create')).result as number;
+  const refused = await page.ask('tcp.connect', { socketId, host: '127.0.0.1', port: otherPort });
+  expect(refused).toMatchObject({ ok: false, error: expect.stringContaining('only the stored indicator') });
+  expect((await page.ask('tcp.connect', { socketId, host: 'localhost', port: indicator.port })).ok).toBe(false);
+
+  for (let link = 0; link < 2; link++) {
+    const id = (await page.ask('tcp.create')).result as number;
+    expect((await page.ask('tcp.connect', { socketId: id, host: '127.0.0.1', port: indicator.port })).result).toBe(0);
+  }
+  const third = (await page.ask('tcp.create')).result as number;
+  expect(await page.ask('tcp.connect', { socketId: third, host: '127.0.0.1', port: indicator.port })).toMatchObject({ ok: false });
+  await indicator.connected(2);
+  expect(indicator.open()).toBe(2);
+  expect(page.chunks).toEqual([]);
+  page.goAway();
+  await new Promise((resolve) => other.close(resolve));
 });
 
 it('simulates the frame format stored at the moment of each dial', async () => {
-  let stored: string | null = 'number';
-  const page = relay(scaleRelayFacility(true, () => stored));
+  let format: string | null = 'number';
+  const page = relay(scaleRelayFacility(true, { get: (key) => (key === 'frameFormat' ? format : null) }));
   const dial = async () => {
     const socketId = (await page.ask('tcp.create')).result as number;
     expect((await page.ask('tcp.connect', { socketId, host: '192.168.4.1', port: 8888 })).result).toBe(0);
     await until(() => page.chunks.some((chunk) => chunk.socketId === socketId));
+    await page.ask('tcp.close', { socketId });
     return page.chunks.find((chunk) => chunk.socketId === socketId)!.text;
   };
   expect(await dial()).toMatch(/^ +-?\d+\.\d{3} kg\r\n/);
-  stored = 'continuous';
+  format = 'continuous';
   expect(await dial()).toMatch(/^[\s\S]{4}\d{12}\r/);
-  stored = null;
+  format = null;
   expect(await dial()).toMatch(/^(ST|US),(GS|TR),/);
   page.goAway();
 });
@@ -169,6 +203,7 @@ describe('bad requests', () => {
   ];
   it.each(cases)('refuses %s', async (_label, type, fields) => {
     const page = relay();
+    stored = { host: '127.0.0.1', port: 8888 };
     const socketId = (await page.ask('tcp.create')).result as number;
     const reply = await page.ask(type, fields(socketId));
     expect(reply.ok).toBe(false);

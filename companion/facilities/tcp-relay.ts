@@ -3,16 +3,18 @@ import { constants } from 'node:os';
 import { encodeChunk } from '../../protocol/wire';
 import { INDICATOR_FORMATS, IndicatorFormat } from '../indicator/frames';
 import { startIndicator } from '../indicator/indicator';
+import { DEFAULT_INDICATOR, IndicatorAddress, sameIndicator, storedIndicator } from '../indicator-settings';
 import { Handlers, requireInteger, RequestError, requireString } from '../router';
 import { Session } from '../session';
-
-export const DEFAULT_INDICATOR = { host: '192.168.4.1', port: 8888 };
+import { SettingsFile } from './settings';
 
 /** Where a dial actually goes; the simulated indicator stands in for the default address. */
 export type Destination = (host: string, port: number) => Promise<{ host: string; port: number }>;
 
 const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const ABORTED = -constants.errno.ECONNABORTED;
+/** A page holds one link to the indicator, and one more while a new attempt replaces the old. */
+const LINKS_PER_PAGE = 2;
 
 interface Relayed {
   socket: Socket | null;
@@ -23,9 +25,10 @@ interface Relayed {
 
 /**
  * Client sockets to the indicator for the page. Each TCP chunk goes out as one binary message, neither joined
- * nor split. There is no request that writes to a socket: the indicator is only ever listened to.
+ * nor split. There is no request that writes to a socket: the indicator is only ever listened to. Only the
+ * indicator `allowed` names is dialled.
  */
-export function tcpRelayFacility(destination: Destination = async (host, port) => ({ host, port })): Handlers {
+export function tcpRelayFacility(allowed: () => IndicatorAddress, destination: Destination = async (host, port) => ({ host, port })): Handlers {
   const bySession = new WeakMap<Session, Map<number, Relayed>>();
   let lastId = 0;
 
@@ -67,9 +70,15 @@ export function tcpRelayFacility(destination: Destination = async (host, port) =
       if (!isIPv4(host) && !HOST_NAME.test(host)) throw new RequestError('host must be an IPv4 address or a host name');
       if (port < 1 || port > 65535) throw new RequestError('port must be from 1 to 65535');
       if (relayed.socket) throw new RequestError(`socket ${socketId} is already connected`);
+      const indicator = allowed();
+      if (!sameIndicator({ host, port }, indicator)) {
+        throw new RequestError(`only the stored indicator ${indicator.host}:${indicator.port} may be dialled, not ${host}:${port}`);
+      }
+      const links = [...socketsOf(session).values()].filter((other) => other.socket && !other.socket.destroyed).length;
+      if (links >= LINKS_PER_PAGE) throw new RequestError(`a page may hold ${LINKS_PER_PAGE} links to the indicator at most`);
       const socket = new Socket();
       relayed.socket = socket;
-      const target = await destination(host, port);
+      const target = await destination(indicator.host, indicator.port);
       if (relayed.closing) return ABORTED;
       return new Promise<number>((resolve) => {
         let connected = false;
@@ -127,22 +136,23 @@ function report(session: Session, socketId: number, code: number, message: strin
   session.sendText(JSON.stringify({ event: 'tcp.receiveError', socketId, code, message }));
 }
 
-/** With simulation on, the default address is answered by the simulated indicator on loopback. */
+/** With simulation on, the default address, in any spelling, is answered by the simulated indicator on loopback. */
 export function simulatedDestination(simulatedPort: () => Promise<number>): Destination {
-  return async (host, port) =>
-    host === DEFAULT_INDICATOR.host && port === DEFAULT_INDICATOR.port ? { host: '127.0.0.1', port: await simulatedPort() } : { host, port };
+  return async (host, port) => (sameIndicator({ host, port }, DEFAULT_INDICATOR) ? { host: '127.0.0.1', port: await simulatedPort() } : { host, port });
 }
 
 /**
- * The relay as the companion offers it. With simulation on, the simulated indicator starts on loopback the first
- * time the default address is dialled, so a new user sees live weights and no packet leaves the machine. It
- * speaks the frame format stored at the moment of the dial (`frameFormat`), one simulated indicator per format.
+ * The relay as the companion offers it, to the indicator stored in `settings`. With simulation on, the simulated
+ * indicator starts on loopback the first time the default address is dialled, so a new user sees live weights and
+ * no packet leaves the machine. It speaks the frame format stored at the moment of the dial (`frameFormat`), one
+ * simulated indicator per format.
  */
-export function scaleRelayFacility(simulate: boolean, frameFormat: () => string | null = () => null): Handlers {
-  if (!simulate) return tcpRelayFacility();
+export function scaleRelayFacility(simulate: boolean, settings: Pick<SettingsFile, 'get'>): Handlers {
+  const allowed = () => storedIndicator(settings);
+  if (!simulate) return tcpRelayFacility(allowed);
   const simulated = new Map<IndicatorFormat, Promise<number>>();
   const simulatedPort = () => {
-    const stored = frameFormat();
+    const stored = settings.get('frameFormat');
     const format = INDICATOR_FORMATS.find((known) => known === stored) ?? 'standard';
     let port = simulated.get(format);
     if (!port) {
@@ -151,5 +161,5 @@ export function scaleRelayFacility(simulate: boolean, frameFormat: () => string 
     }
     return port;
   };
-  return tcpRelayFacility(simulatedDestination(simulatedPort));
+  return tcpRelayFacility(allowed, simulatedDestination(simulatedPort));
 }

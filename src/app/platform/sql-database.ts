@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { OwnSchema } from '../../../protocol/backup-script';
 
 export type SqlValue = string | number | null;
 
@@ -19,6 +20,13 @@ export interface SqlChanges {
   lastId: number | null;
 }
 
+/** How a backup file is loaded: held to `schema`, then `finish` in the same transaction; or, with `check`, only read. */
+export interface BackupFileLoad {
+  schema: OwnSchema;
+  finish?: readonly SqlStatement[];
+  check?: boolean;
+}
+
 /** An open database: statements run one at a time, in the order issued, and complete in that order. */
 export interface SqlConnection {
   run(sql: string, params?: SqlValue[]): Promise<SqlResult>;
@@ -27,6 +35,12 @@ export interface SqlConnection {
    * rollback. Nothing else runs inside it, so a change of several statements is never left half done.
    */
   transaction(statements: readonly SqlStatement[]): Promise<SqlChanges>;
+  /**
+   * Where the database sits beside the folder of backups (the desktop edition's companion), it reads a backup file
+   * there itself and loads it in one transaction, so a long backup never travels as one request. Answers after the
+   * commit; a file that is not a whole backup of Korva's changes nothing.
+   */
+  loadBackupFile?(name: string, load: BackupFileLoad): Promise<SqlChanges>;
   /**
    * Where the database is held outside the app (the desktop edition's companion), it can be out of reach for a
    * while: false is reported when it goes, true once it can be used again. A database inside the app has no such

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
 import { SETTINGS_STORE, SettingsStore } from '../platform/settings-store';
 import { TCP_SOCKET, TcpSocketFacility } from '../platform/tcp-socket';
+import { DEFAULT_RULES } from './reading-rules';
 import { WeightService } from './weight-service';
 
 interface Deferred<T> {
@@ -140,7 +141,7 @@ describe('WeightService parameters', () => {
     expect(tcp.creations).toHaveLength(0);
     expect(statuses).toEqual([false]);
 
-    service.writeParameters('127.0.0.1', 9000);
+    await service.writeParameters('127.0.0.1', 9000);
     void service.initSocket();
     await settle();
     expect(tcp.creations).toHaveLength(1);
@@ -154,8 +155,7 @@ describe('WeightService parameters', () => {
     await tcp.answer(1, 0);
     await first.done;
 
-    service.writeParameters('10.1.2.3', 8080);
-    await settle();
+    await service.writeParameters('10.001.002.003', 8080);
     expect(settings.values).toEqual({ ipAddress: '10.1.2.3', port: '8080' });
     expect(tcp.closed).toEqual([]);
 
@@ -364,10 +364,20 @@ describe('WeightService reading rules', () => {
   it('stores what is written and uses it at once', async () => {
     const { service, settings } = makeService();
     const rules = { dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1, trade: true, minimumLoad: 0.1 };
-    service.writeReadingRules(rules);
+    await service.writeReadingRules(rules);
     expect(service.rules).toEqual(rules);
-    await settle();
     expect(settings.values).toMatchObject({ dataTimeout: '5', capacity: '30', autoReconnect: 'true', zeroBand: '0.1', tradeMode: 'true', minimumLoad: '0.1' });
+  });
+
+  it('keeps the values in use when they cannot be stored', async () => {
+    const { service, settings } = makeService();
+    const before = [service.ipAddress, service.port, service.frameFormat];
+    settings.set = () => Promise.reject(new Error('storage full: ENOSPC'));
+    await expect(service.writeReadingRules({ ...DEFAULT_RULES, dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1 })).rejects.toThrow(/storage full/);
+    await expect(service.writeParameters('10.1.2.3', 8080)).rejects.toThrow(/storage full/);
+    await expect(service.writeFrameFormat('number')).rejects.toThrow(/storage full/);
+    expect(service.rules).toEqual(DEFAULT_RULES);
+    expect([service.ipAddress, service.port, service.frameFormat]).toEqual(before);
   });
 });
 
@@ -388,7 +398,7 @@ describe('WeightService frame formats and recent frames', () => {
     await connected(service, tcp, 0, 1);
     tcp.send(1, 'W: 1234 g\r\n');
 
-    service.writeFrameFormat('continuous');
+    await service.writeFrameFormat('continuous');
     expect(settings.values['frameFormat']).toBe('continuous');
     tcp.send(1, 'W: 1234 g\r\n');
     await connected(service, tcp, 1, 2);

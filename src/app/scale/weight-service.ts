@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { SETTINGS_STORE } from '../platform/settings-store';
 import { TCP_SOCKET } from '../platform/tcp-socket';
+import { normaliseIpv4 } from '../../../protocol/ipv4-address';
 import { bytesToText } from './byte-text';
 import { FrameReader } from './frame-format';
 import { DetectingReader } from './frame-detection';
@@ -186,35 +187,41 @@ export class WeightService {
     this.closeQuietly(this.socketId);
   }
 
-  /** Takes effect from the next attempt; the open connection stays where it is. */
-  writeParameters(ipAddress: string, port: number): void {
+  /**
+   * Takes effect from the next attempt; the open connection stays where it is. The address is kept in its normal
+   * form (the companion dials only what is stored). Values are taken only once stored: a failure keeps the old
+   * ones, and is the caller's to tell.
+   */
+  async writeParameters(ipAddress: string, port: number): Promise<void> {
     this.parametersWritten = true;
-    this.ipAddress = ipAddress;
+    const address = normaliseIpv4(ipAddress);
+    await Promise.all([this.settings.set('ipAddress', address), this.settings.set('port', String(port))]);
+    this.ipAddress = address;
     this.port = port;
-    void Promise.all([this.settings.set('ipAddress', ipAddress), this.settings.set('port', String(port))]).catch((error: unknown) =>
-      console.error('connection settings could not be stored:', error),
-    );
   }
 
-  /** In use at once: the time limit, the capacity, the reconnection switch and the zero band govern the next reading. */
-  writeReadingRules(rules: ReadingRules): void {
+  /**
+   * In use at once once stored: the time limit, the capacity, the reconnection switch and the zero band govern the
+   * next reading.
+   */
+  async writeReadingRules(rules: ReadingRules): Promise<void> {
     this.rulesWritten = true;
-    this.rules = { ...rules };
-    void Promise.all([
+    await Promise.all([
       this.settings.set(RULE_KEYS.dataTimeout, String(rules.dataTimeout)),
       this.settings.set(RULE_KEYS.capacity, String(rules.capacity)),
       this.settings.set(RULE_KEYS.autoReconnect, String(rules.autoReconnect)),
       this.settings.set(RULE_KEYS.zeroBand, String(rules.zeroBand)),
       this.settings.set(RULE_KEYS.trade, String(rules.trade)),
       this.settings.set(RULE_KEYS.minimumLoad, String(rules.minimumLoad)),
-    ]).catch((error: unknown) => console.error('reading rules could not be stored:', error));
+    ]);
+    this.rules = { ...rules };
   }
 
   /** Takes effect from the next attempt, like the address and port. */
-  writeFrameFormat(format: FrameFormatId): void {
+  async writeFrameFormat(format: FrameFormatId): Promise<void> {
     this.parametersWritten = true;
+    await this.settings.set(FRAME_FORMAT_KEY, format);
     this.frameFormat = format;
-    this.settings.set(FRAME_FORMAT_KEY, format).catch((error: unknown) => console.error('frame format could not be stored:', error));
   }
 
   arrayBuffer2str(buffer: ArrayBuffer): string {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { BackupRefused } from './backup-restore';
-import { DbService } from './db-service';
+import { AnswerLost } from '../platform/facility-errors';
+import { BackupReader, BackupRefused } from '../../../protocol/backup-script';
+import { DbService, OWN_SCHEMA } from './db-service';
 import { dbServiceOn } from './testing/in-process-connection';
 
 async function openService(database = new Database(':memory:')): Promise<{ db: DbService; database: Database.Database }> {
@@ -21,7 +22,6 @@ async function shop(): Promise<DbService> {
   }
   await db.deleteHistory(12);
   await db.saveHistory({ id: 15, product: 'edited', weight: 3, price: 3, total: 9, productId: 2 });
-  await db.deleteHistory(16, 'void');
   return db;
 }
 
@@ -83,6 +83,7 @@ describe('restoring a backup', () => {
   it('restores a backup made before products had a code, and codes can be given again', async () => {
     const text = withoutJournal(await (await shop()).backup())
       .replace('price integer, plu integer, tare real)', 'price integer)')
+      .replace(/CREATE UNIQUE INDEX product_plu .*\n/, '')
       .replace(/INSERT INTO "product" \("id", "name", "price", "plu", "tare"\) VALUES \(([\s\S]*?), NULL, NULL\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price") VALUES ($1);\n');
     expect(text).not.toContain('plu');
     const { db } = await openService();
@@ -91,6 +92,31 @@ describe('restoring a backup', () => {
     expect(first.title).toBe("it's");
     await db.saveProduct({ ...first, plu: 123 });
     expect((await db.getProducts())[0]).toMatchObject({ title: "it's", plu: 123 });
+  });
+
+  it('restores a backup whose products share a code, from before codes were unique, and logs the refusal', async () => {
+    const original = await shop();
+    await original.saveProduct({ ...(await original.getProducts())[0], plu: 700 });
+    const text = (await original.backup())
+      .replace(/CREATE UNIQUE INDEX product_plu .*\n/, '')
+      .replace(/(INSERT INTO "product" [^\n]*), NULL, NULL\);\n/, '$1, 700, NULL);\n');
+    expect(text.match(/, 700, NULL\);/g)).toHaveLength(2);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { db } = await openService();
+    await db.restore(db.readBackup(text));
+    expect((await db.getProducts()).filter((product) => product.plu === 700)).toHaveLength(2);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('product_plu'), expect.anything());
+  });
+
+  it.each([1, 7, 500])('reads a backup arriving in pieces of %i characters as it reads the whole text', async (size) => {
+    const db = await shop();
+    await db.saveProduct({ title: "a;\nb ';\n' \"c;\n\"", price: 1 });
+    const text = await db.backup();
+    const whole = db.readBackup(text);
+    const statements: unknown[] = [];
+    const reader = new BackupReader(OWN_SCHEMA, (statement) => statements.push(statement), 64);
+    for (let at = 0; at < text.length; at += size) reader.push(text.slice(at, at + size));
+    expect({ statements, columns: reader.end() }).toEqual({ statements: whole.statements, columns: whole.columns });
   });
 
   const refusals: Array<[title: string, change: (text: string) => string]> = [
@@ -117,6 +143,8 @@ describe('restoring a backup', () => {
     ['rows of a table the file has not made', (text) => text.replace('COMMIT;', "INSERT INTO notes (a) VALUES ('x');\nCOMMIT;")],
     ['a column the table does not have', (text) => text.replace('"product" ("id", "name", "price", "plu", "tare")', '"product" ("id", "name", "rowid", "plu", "tare")')],
     ['fewer values than columns', (text) => text.replace(/VALUES \(1, ('it''s'), [\d.]+, NULL, NULL\)/, 'VALUES (1, $1, NULL, NULL)')],
+    ['a later row of the same head with a value too few', (text) => text.replace(/(INSERT INTO "history" [^\n]*\n)(INSERT INTO "history" [^\n]*), [^,]*\);\n/, '$1$2);\n')],
+    ['a later row of the same head followed by a second statement', (text) => text.replace(/(INSERT INTO "history" [^\n]*\n)(INSERT INTO "history" [^\n]*\);)\n/, '$1$2 DELETE FROM product;\n')],
     ['a counter of another table', (text) => text.replace("VALUES ('product',", "VALUES ('sqlite_master',")],
     ['text after COMMIT', (text) => `${text}DELETE FROM history;\n`],
     ['no product table', (text) => text.split('\n').filter((line) => !/product"? \(/.test(line) || line.includes('history')).join('\n')],
@@ -143,6 +171,25 @@ describe('restoring a backup', () => {
     expect(await db.getHistorySummary()).toEqual({ id: 1, weight: 2, price: 5, total: 10 });
   });
 
+  it.each([
+    ['committed', true],
+    ['never ran', false],
+  ] as const)('asks, when the answer was lost, whether the restore %s', async (_title, runs) => {
+    const text = await (await shop()).backup();
+    const database = new Database(':memory:');
+    const db = await dbServiceOn(database, (connection) => ({
+      ...connection,
+      transaction: async (statements) => {
+        if (runs) await connection.transaction(statements);
+        throw new AnswerLost('the connection went');
+      },
+    }));
+    const restored = db.restore(db.readBackup(text));
+    if (runs) await expect(restored).resolves.toBeUndefined();
+    else await expect(restored).rejects.toBeInstanceOf(AnswerLost);
+    expect(withoutJournal(await db.backup())).toBe(withoutJournal(runs ? text : await (await openService()).db.backup()));
+  });
+
   it('lets the statements issued meanwhile run after it, in their order', async () => {
     const text = await (await shop()).backup();
     const { db } = await openService();
@@ -151,6 +198,6 @@ describe('restoring a backup', () => {
     const summary = db.getHistorySummary();
     await restored;
     await saved;
-    expect((await summary).id).toBe(28 + 1);
+    expect((await summary).id).toBe(29 + 1);
   });
 });

@@ -202,6 +202,29 @@ describe('DbService product codes', () => {
     if (outcome === 'PLU_EXIST') expect(database.prepare('SELECT * FROM product ORDER BY id').all()).toEqual(before);
   });
 
+  it('lets only one of two products saved at once with the same code in', async () => {
+    const database = olderFile();
+    const service = serviceOver(database);
+    await settle();
+    const outcomes = await Promise.all([
+      service.saveProduct({ title: 'ماست', price: 9000, plu: 700 }),
+      service.saveProduct({ title: 'پنیر', price: 8000, plu: 700 }),
+    ]);
+    expect(outcomes).toEqual([expect.objectContaining({ changes: 1 }), 'PLU_EXIST']);
+    expect(database.prepare('SELECT name FROM product WHERE plu = 700').all()).toEqual([{ name: 'ماست' }]);
+  });
+
+  it('keeps opening a file whose products share a code, and says so once in the log', async () => {
+    const database = olderFile();
+    database.exec('ALTER TABLE product ADD COLUMN plu integer; UPDATE product SET plu = 3');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const service = serviceOver(database);
+    await settle();
+    expect(logged.mock.calls.filter(([line]) => String(line).includes('product_plu'))).toHaveLength(1);
+    expect(await service.getProducts()).toHaveLength(2);
+    logged.mockRestore();
+  });
+
   it('carries the codes in the SQL backup', async () => {
     const database = olderFile();
     const service = serviceOver(database);

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { AnswerLost } from '../platform/facility-errors';
 import {
   SQL_DATABASE,
   SqlConnection,
@@ -10,7 +11,8 @@ import {
 } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
-import { BackupScript, loadStatements, OwnSchema, readBackupScript } from './backup-restore';
+import { BackupScript, OwnSchema, readBackupScript } from '../../../protocol/backup-script';
+import { CheckedBackup, loadBackup } from './backup-restore';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
 import {
   chainEvents,
@@ -79,14 +81,32 @@ export const ADDED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   open_sale_line: ['gross real', 'tare real'],
 };
 
+/** Two products never share a code, whichever page saves them; products without a code are many. */
+export const UNIQUE_PRODUCT_CODE = 'CREATE UNIQUE INDEX IF NOT EXISTS product_plu ON product (plu) WHERE plu IS NOT NULL';
+
+/**
+ * Each restore leaves its mark in the same transaction, so a page whose answer was lost can ask whether it
+ * committed. Not part of a backup: it tells about this file, not about the shop's data.
+ */
+export const CREATE_RESTORE_LOG = 'CREATE TABLE IF NOT EXISTS restore_log (token text PRIMARY KEY, at integer not null)';
+const RESTORE_LOG_KEPT_MS = 24 * 60 * 60 * 1000;
+
+const addColumn = (table: string, column: string) => `ALTER TABLE ${table} ADD COLUMN ${column}`;
+
 /** What the app makes in data.db; a restored backup is held to it. */
-const OWN_SCHEMA: OwnSchema = {
+export const OWN_SCHEMA: OwnSchema = {
   tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0], sale: CREATE_SALE, open_sale_line: CREATE_OPEN_SALE },
   required: ['history', 'product'],
   others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1), CREATE_SALE_INDEX],
-  added: ADDED_COLUMNS,
+  lenient: [UNIQUE_PRODUCT_CODE],
+  addedColumns: Object.fromEntries(
+    Object.entries(ADDED_COLUMNS).map(([table, columns]) => [table, Object.fromEntries(columns.map((column) => [column.split(' ')[0], addColumn(table, column)]))]),
+  ),
   kept: { journal: CREATE_JOURNAL },
 };
+
+/** The tables whose rows a backup's journal is checked against. */
+const CHECKED_TABLES = ['journal', 'history', 'product'];
 
 /**
  * Files made by an older version lack the later columns. SQLite cannot add a column only when missing, so the
@@ -95,7 +115,7 @@ const OWN_SCHEMA: OwnSchema = {
 export function addColumns(connection: SqlConnection): void {
   for (const [table, columns] of Object.entries(ADDED_COLUMNS)) {
     for (const column of columns) {
-      const sql = `ALTER TABLE ${table} ADD COLUMN ${column}`;
+      const sql = addColumn(table, column);
       connection.run(sql).catch((error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
         if (!/duplicate column name/i.test(message)) console.error(`Failed SQL: ${sql}:`, error);
@@ -251,7 +271,9 @@ export class DbService {
     addColumns(connection);
     this.create(connection, CREATE_JOURNAL, null);
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
-    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX].forEach((sql) => this.create(connection, sql, null));
+    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX, CREATE_RESTORE_LOG].forEach((sql) => this.create(connection, sql, null));
+    // A file from before codes were unique may hold a code twice: it keeps working, and the refusal is logged.
+    this.create(connection, UNIQUE_PRODUCT_CODE, null);
     this.dbstatus.next(true);
     this.adopted = this.adoptUnjournaled().catch((error: unknown) =>
       console.error('records from before the journal were not journaled:', error),
@@ -265,34 +287,27 @@ export class DbService {
    */
   private async adoptUnjournaled(): Promise<void> {
     const slice = 2000;
+    const starts = "'journal.begun', 'backup.restored'";
+    const adoptions = "'weighing.adopted', 'product.adopted'";
     const [state] = (
       await this.run(
         'SELECT (SELECT kind FROM journal ORDER BY seq DESC LIMIT 1) AS last, (SELECT max(id) FROM history) AS history, (SELECT max(id) FROM product) AS product',
       )
     ).rows;
     const last = state?.['last'];
-    if (
-      !state ||
-      (last !== null &&
-        last !== 'journal.begun' &&
-        last !== 'weighing.adopted' &&
-        last !== 'product.adopted')
-    )
-      return;
-    // Carries on after the last record a crash left adopted; rows made from now on are journaled as they are made.
+    if (!state || (last !== null && !`${starts}, ${adoptions}`.includes(`'${String(last)}'`))) return;
+    // Carries on after the last record a crash left adopted since the journal began or the last restore; rows
+    // made from now on are journaled as they are made.
     const [after] = (
       await this.run(
-        "SELECT coalesce((SELECT max(ref) FROM journal WHERE kind = 'product.adopted'), 0) AS product, coalesce((SELECT max(ref) FROM journal WHERE kind = 'weighing.adopted'), 0) AS history",
+        `SELECT coalesce((SELECT max(ref) FROM journal WHERE kind = 'product.adopted' AND seq > s.start), 0) AS product, ` +
+          `coalesce((SELECT max(ref) FROM journal WHERE kind = 'weighing.adopted' AND seq > s.start), 0) AS history ` +
+          `FROM (SELECT coalesce((SELECT max(seq) FROM journal WHERE kind IN (${starts})), 0) AS start) AS s`,
       )
     ).rows;
     const next = { product: after['product'] as number, history: after['history'] as number };
     const read = async (table: 'product' | 'history') => {
-      const rows = (
-        await this.run(
-          `SELECT * FROM ${table} WHERE id > ? AND id <= ? ORDER BY id LIMIT ${slice}`,
-          [next[table], (state[table] as number | null) ?? 0],
-        )
-      ).rows;
+      const rows = (await this.run(`SELECT * FROM ${table} WHERE id > ? AND id <= ? ORDER BY id LIMIT ${slice}`, [next[table], (state[table] as number | null) ?? 0])).rows;
       if (rows.length) next[table] = rows[rows.length - 1]['id'] as number;
       return rows;
     };
@@ -303,16 +318,8 @@ export class DbService {
       if (!begin && !products.length && !weighings.length) return;
       const drafts: EventDraft[] = [
         ...(begin ? [{ kind: 'journal.begun' as const, ref: null, content: '{}' }] : []),
-        ...products.map((row) => ({
-          kind: 'product.adopted' as const,
-          ref: row['id'] as number,
-          content: productContent(null, row),
-        })),
-        ...weighings.map((row) => ({
-          kind: 'weighing.adopted' as const,
-          ref: row['id'] as number,
-          content: weighingContent(row),
-        })),
+        ...products.map((row) => ({ kind: 'product.adopted' as const, ref: row['id'] as number, content: productContent(null, row) })),
+        ...weighings.map((row) => ({ kind: 'weighing.adopted' as const, ref: row['id'] as number, content: weighingContent(row) })),
       ];
       await this.journaled(() => ({ statements: [], drafts }));
       begin = false;
@@ -356,6 +363,14 @@ export class DbService {
 
   /** "PLU_EXIST" when another product already has the product's code; the name and price check comes first. */
   async saveProduct(product: Product): Promise<'EXIST' | 'PLU_EXIST' | SqlResult> {
+    // Two pages saving the same code at once: the unique index lets one in and refuses the other.
+    return this.storeProduct(product).catch((error: unknown) => {
+      if (/UNIQUE constraint failed: product\.plu/i.test(error instanceof Error ? error.message : String(error))) return 'PLU_EXIST' as const;
+      throw error;
+    });
+  }
+
+  private async storeProduct(product: Product): Promise<'EXIST' | 'PLU_EXIST' | SqlResult> {
     const editing = product.id !== undefined && product.id !== null;
     const duplicate = editing
       ? await this.run('SELECT id FROM product WHERE name = ? AND price = ? AND id != ? LIMIT 1', [
@@ -612,54 +627,87 @@ export class DbService {
 
   /** Reads a backup's text; refuses it with `BackupRefused` unless it is one Korva wrote, whole. */
   readBackup(text: string): BackupScript {
-    return readBackupScript(text, OWN_SCHEMA);
-  }
-
-  /** Checks the journal a backup carries against its own weighings and products, before anything is loaded. */
-  checkBackup(script: BackupScript): Promise<JournalCheck | null> {
-    // A backup made before the journal existed has nothing to check: none is not a broken one.
-    if (!script.made.includes('journal')) return Promise.resolve(null);
-    return verifyJournal(recordsSource(script.records));
+    return readBackupScript(text, OWN_SCHEMA, CHECKED_TABLES);
   }
 
   /**
-   * Replaces products and history by the backup's, all or nothing; other statements wait meanwhile. The journal
-   * is not replaced: it goes on with an event naming the backup and its counts, and one per restored record, so
-   * that the restored rows are held to what they were when restored.
+   * Checks the named backup file as `readBackup` does: where the database reads backup files itself the file
+   * never travels (a long one would not fit one request), elsewhere its text is read with `readText`.
    */
-  async restore(
-    script: BackupScript,
-    origin: RestoreOrigin = { file: '', check: null },
-  ): Promise<void> {
-    await this.journaled(
-      () => ({
-        statements: loadStatements(script, OWN_SCHEMA),
-        drafts: [
+  async readBackupFile(name: string, readText: (name: string) => Promise<string>): Promise<CheckedBackup> {
+    const connection = this.open();
+    if (!connection.loadBackupFile) return this.readBackup(await readText(name));
+    await connection.loadBackupFile(name, { schema: OWN_SCHEMA, check: true });
+    return { file: name };
+  }
+
+  /**
+   * Checks the journal a backup carries against its own weighings and products, before anything is loaded. None
+   * for a backup from before the journal, and for one the database reads itself, whose rows never come here.
+   */
+  checkBackup(backup: CheckedBackup): Promise<JournalCheck | null> {
+    if ('file' in backup || !backup.columns['journal']) return Promise.resolve(null);
+    const rows = backup.rows ?? {};
+    return verifyJournal(
+      recordsSource({
+        journal: (rows['journal'] ?? []) as unknown as JournalEvent[],
+        journalCounted: backup.keptCounters?.['journal'] ?? 0,
+        history: (rows['history'] ?? []).map((row) => ({ id: row['id'] as number, content: weighingContent(row) })),
+        product: (rows['product'] ?? []).map((row) => ({ id: row['id'] as number, content: JSON.stringify(productState(row)) })),
+      }),
+    );
+  }
+
+  /**
+   * Replaces products and history by the backup's, all or nothing, in one request. The journal is not replaced:
+   * the same transaction appends an event naming the backup, and each restored record then gets an event of its
+   * own, so that the restored rows are held to what they were when restored. When the connection goes before
+   * the answer, the database is asked once it is back whether this restore committed.
+   */
+  async restore(backup: CheckedBackup, origin: RestoreOrigin = { file: '', check: null }): Promise<void> {
+    const connection = this.open();
+    await this.inTurn(async () => {
+      this.nextKeys = null;
+      const token = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+      const at = Date.now();
+      const rows = 'file' in backup ? null : (backup.rows ?? {});
+      const [row] = (await connection.run(NEXT_STATEMENT)).rows;
+      const events = chainEvents(
+        headOf(row),
+        [
           {
             kind: 'backup.restored',
             ref: null,
             content: JSON.stringify({
-              file: origin.file,
-              products: script.records.product.length,
-              weighings: script.records.history.length,
-              events: script.records.journal.length,
+              file: origin.file || ('file' in backup ? backup.file : ''),
+              products: rows ? (rows['product']?.length ?? 0) : null,
+              weighings: rows ? (rows['history']?.length ?? 0) : null,
+              events: rows ? (rows['journal']?.length ?? 0) : null,
               check: origin.check ? (origin.check.problem ?? 'sound') : null,
             }),
           },
-          ...script.records.product.map(({ id, content }) => ({
-            kind: 'product.adopted' as const,
-            ref: id,
-            content: JSON.stringify({ before: null, after: JSON.parse(content) }),
-          })),
-          ...script.records.history.map(({ id, content }) => ({
-            kind: 'weighing.adopted' as const,
-            ref: id,
-            content,
-          })),
         ],
-      }),
-      true,
-    );
+        at,
+      );
+      const mark = [
+        { sql: 'DELETE FROM restore_log WHERE at < ?', params: [at - RESTORE_LOG_KEPT_MS] },
+        { sql: 'INSERT INTO restore_log (token, at) VALUES (?, ?)', params: [token, at] },
+        ...eventInserts(events),
+      ];
+      try {
+        await loadBackup(connection, backup, OWN_SCHEMA, mark);
+      } catch (error) {
+        if (!(error instanceof AnswerLost)) throw error;
+        await firstValueFrom(this.dbstatus.pipe(filter(Boolean)));
+        const logged = await connection.run('SELECT 1 AS found FROM restore_log WHERE token = ?', [token]);
+        if (!logged.rows.length) throw error;
+        console.log('the restore had committed before its answer was lost');
+      }
+    }, true);
+    // The restored records get their events after the restore's own, as a file from before the journal does; what
+    // fails here is done at the next opening.
+    this.adopted = this.adoptUnjournaled().catch((error: unknown) => console.error('restored records were not journaled yet:', error));
+    await this.adopted;
   }
 
   /** Checks the whole journal and every stored weighing and product against it. */
@@ -750,6 +798,14 @@ export class DbService {
         }
       }
     };
+    return this.inTurn(work, exclusive);
+  }
+
+  /**
+   * Runs `work` after every journaled change issued before it, and before any issued after; plain statements
+   * issued meanwhile wait for it too when it is `exclusive`.
+   */
+  private inTurn<T>(work: () => Promise<T>, exclusive: boolean): Promise<T> {
     this.pendingChanges++;
     const done = this.journalQueue.then(work, work);
     const settled = done.then(
@@ -757,7 +813,6 @@ export class DbService {
       () => void this.pendingChanges--,
     );
     this.journalQueue = settled;
-    // A change that must have the connection to itself holds back the plain statements issued after it too.
     if (exclusive) {
       this.exclusive = settled;
       void settled.then(() => {

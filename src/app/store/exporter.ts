@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
+import { identifier } from '../../../protocol/backup-script';
 import { DatabaseDump } from './records';
 
 type Row = Record<string, SqlValue>;
@@ -91,13 +92,12 @@ async function readRows(connection: SqlConnection, table: SchemaEntry): Promise<
 }
 
 /** sqlite_sequence and the statistics tables are made by the engine itself. */
+/** The engine's own tables, and the log of restores, which tells about this file rather than the shop's data. */
 function isInternal(name: string): boolean {
-  return name.startsWith('sqlite_');
+  return name.startsWith('sqlite_') || name === 'restore_log';
 }
 
-export function identifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+
 
 /** A value as an SQL expression that reads back as the same value: shortest round-trip form for numbers. */
 export function literal(value: SqlValue | undefined): string {

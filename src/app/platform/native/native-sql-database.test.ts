@@ -1,4 +1,5 @@
 import type { capSQLiteChanges, capSQLiteSet, DBSQLiteValues } from '@capacitor-community/sqlite';
+import { StorageFull } from '../facility-errors';
 import { SqlValue } from '../sql-database';
 import { NativeSqlDatabase, SqliteConnections, SqliteHandle } from './native-sql-database';
 
@@ -198,5 +199,14 @@ describe('NativeSqlDatabase', () => {
     const failure = connection.run('SELEC 1');
     await expect(failure).rejects.toBeInstanceOf(Error);
     await expect(failure).rejects.toThrow('syntax error');
+  });
+
+  it('tells a full disk apart, in a statement and in a transaction', async () => {
+    const { handle, database } = setUp();
+    const connection = await database.open('data.db');
+    handle.run = () => Promise.reject('Run: database or disk is full');
+    handle.executeSet = () => Promise.reject(new Error('ExecuteSet: SQLITE_FULL'));
+    await expect(connection.run('INSERT INTO history (weight) VALUES (1)')).rejects.toBeInstanceOf(StorageFull);
+    await expect(connection.transaction([{ sql: 'DELETE FROM history' }])).rejects.toBeInstanceOf(StorageFull);
   });
 });

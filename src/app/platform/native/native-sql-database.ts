@@ -1,4 +1,5 @@
 import type { capSQLiteChanges, capSQLiteSet, DBSQLiteValues } from '@capacitor-community/sqlite';
+import { StorageFull } from '../facility-errors';
 import { SqlChanges, SqlConnection, SqlDatabaseFacility, SqlResult, SqlStatement, SqlValue } from '../sql-database';
 
 /** What is used of a database handle of the SQLite plugin. */
@@ -75,7 +76,7 @@ async function execute(handle: SqliteHandle, sql: string, params: SqlValue[]): P
       lastId: typeof lastId === 'number' && lastId > 0 ? lastId : null,
     };
   } catch (error) {
-    throw error instanceof Error ? error : new Error(String(error));
+    throw failure(error);
   }
 }
 
@@ -85,6 +86,13 @@ async function executeSet(handle: SqliteHandle, set: capSQLiteSet[]): Promise<Sq
     const lastId = changes?.lastId;
     return { changes: changes?.changes ?? 0, lastId: typeof lastId === 'number' && lastId > 0 ? lastId : null };
   } catch (error) {
-    throw error instanceof Error ? error : new Error(String(error));
+    throw failure(error);
   }
+}
+
+/** The plugin rejects with texts; a full disk is told apart so that the screen can say so. */
+function failure(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/SQLITE_FULL|database or disk is full|ENOSPC|no space left/i.test(message)) return new StorageFull(message);
+  return error instanceof Error ? error : new Error(message);
 }

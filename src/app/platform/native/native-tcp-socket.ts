@@ -3,7 +3,7 @@ import type {
   ReceiveEvent,
   TcpSocketPlugin,
 } from '../../../../plugins/tcp-socket/src/definitions';
-import { normaliseIpv4 } from '../../scale/ipv4-address';
+import { normaliseIpv4 } from '../../../../protocol/ipv4-address';
 import { TcpSocketFacility, Unsubscribe } from '../tcp-socket';
 
 type ReceiveListener = (socketId: number, data: ArrayBuffer) => void;

@@ -1,4 +1,6 @@
-import { CompanionAway, CompanionClient } from './companion-client';
+import { MAX_REQUEST_BYTES } from '../../../../protocol/wire';
+import { AnswerLost } from '../facility-errors';
+import { CompanionAway, CompanionClient, RequestTooLarge } from './companion-client';
 
 /** A WebSocket whose opening and closing the test decides. */
 class FakeSocket {
@@ -82,6 +84,15 @@ it('fails what is in flight and what is asked while the companion is away, then 
   expect(closed).toHaveBeenCalledTimes(1);
 });
 
+it('fails a request that went out before the loss as one whose answer was lost', async () => {
+  const { client } = await connected();
+  const sent = client.request('sql.transaction', { statements: [] });
+  await vi.advanceTimersByTimeAsync(0);
+  expect(latest().sent).toHaveLength(2);
+  latest().close();
+  await expect(sent).rejects.toBeInstanceOf(AnswerLost);
+});
+
 it('runs the restored listeners in order once the companion is back, and is usable again', async () => {
   const { client } = await connected();
   const order: string[] = [];
@@ -111,4 +122,19 @@ it('keeps trying while the token cannot be renewed', async () => {
   await vi.advanceTimersByTimeAsync(20000);
   expect(refusals).toBe(6);
   expect(FakeSocket.made).toHaveLength(1);
+});
+
+it.each([
+  ['ASCII', 'x'],
+  ['Persian', 'س'],
+])('sends nothing for a request of %s text over the limit, and goes on working', async (_title, character) => {
+  const { client } = await connected();
+  const sentBefore = latest().sent.length;
+  const text = character.repeat(Math.ceil(MAX_REQUEST_BYTES / new TextEncoder().encode(character).length) + 1);
+  await expect(client.request('file.write', { name: 'a.sql', mode: 'create-new', text })).rejects.toBeInstanceOf(RequestTooLarge);
+  expect(latest().sent.length).toBe(sentBefore);
+  const asked = client.request('app.version', {});
+  await vi.advanceTimersByTimeAsync(0);
+  latest().answer('0.3.0');
+  expect(await asked).toBe('0.3.0');
 });

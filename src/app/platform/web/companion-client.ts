@@ -1,6 +1,10 @@
+import { AnswerLost, StorageFull, TooLarge } from '../facility-errors';
 import {
   CompanionEvent,
   decodeChunk,
+  MAX_REQUEST_BYTES,
+  STORAGE_FULL,
+  TOO_LARGE,
   Reply,
   RequestMap,
   RequestType,
@@ -20,6 +24,13 @@ export const LAST_RETRY_MS = 5000;
 export class CompanionAway extends Error {
   constructor() {
     super('the companion is not reachable');
+  }
+}
+
+/** A request larger than the companion takes in one message: it is not sent. */
+export class RequestTooLarge extends TooLarge {
+  constructor(bytes: number) {
+    super(`the request of ${bytes} bytes is larger than the ${MAX_REQUEST_BYTES} bytes the companion takes`);
   }
 }
 
@@ -64,9 +75,12 @@ export class CompanionClient {
     // Lost in the meantime: sent now, it would wait for an answer that can never come.
     if (socket.readyState !== WebSocket.OPEN) throw new CompanionAway();
     const id = this.nextId++;
+    const text = JSON.stringify({ ...fields, id, type });
+    const bytes = utf8Length(text);
+    if (bytes > MAX_REQUEST_BYTES) throw new RequestTooLarge(bytes);
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      socket.send(JSON.stringify({ ...fields, id, type }));
+      socket.send(text);
     });
   }
 
@@ -156,12 +170,23 @@ export class CompanionClient {
     if (!pending) return;
     this.pending.delete(message.id);
     if (message.ok) pending.resolve(message.result);
-    else pending.reject(new Error(message.error));
+    else pending.reject(refusal(message.error));
   }
 
   private failPending(): void {
     const failed = [...this.pending.values()];
     this.pending.clear();
-    failed.forEach((pending) => pending.reject(new CompanionAway()));
+    failed.forEach((pending) => pending.reject(new AnswerLost('the connection to the companion was lost before the answer came')));
   }
+}
+
+function refusal(text: string): Error {
+  if (text.startsWith(STORAGE_FULL)) return new StorageFull(text);
+  if (text.startsWith(TOO_LARGE)) return new TooLarge(text);
+  return new Error(text);
+}
+
+function utf8Length(text: string): number {
+  // Every UTF-16 unit takes at most three bytes: most requests are settled without encoding them.
+  return text.length * 3 <= MAX_REQUEST_BYTES ? text.length : new TextEncoder().encode(text).byteLength;
 }

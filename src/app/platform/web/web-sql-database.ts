@@ -1,4 +1,4 @@
-import { SqlChanges, SqlConnection, SqlDatabaseFacility, SqlResult, SqlStatement, SqlValue } from '../sql-database';
+import { BackupFileLoad, SqlChanges, SqlConnection, SqlDatabaseFacility, SqlResult, SqlStatement, SqlValue } from '../sql-database';
 import { CompanionClient } from './companion-client';
 
 export class WebSqlDatabase implements SqlDatabaseFacility {
@@ -25,6 +25,8 @@ export class WebSqlDatabase implements SqlDatabaseFacility {
       },
       transaction: (statements: readonly SqlStatement[]): Promise<SqlChanges> =>
         this.companion.request('sql.transaction', { statements: statements.map(({ sql, params }) => ({ sql, params: params ?? [] })) }),
+      loadBackupFile: (file: string, { schema, finish = [], check = false }: BackupFileLoad): Promise<SqlChanges> =>
+        this.companion.request('sql.loadBackup', { name: file, schema, finish: finish.map(({ sql, params }) => ({ sql, params: params ?? [] })), check }),
     };
   }
 }

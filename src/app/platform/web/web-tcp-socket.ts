@@ -1,4 +1,4 @@
-import { normaliseIpv4 } from '../../scale/ipv4-address';
+import { normaliseIpv4 } from '../../../../protocol/ipv4-address';
 import { TcpSocketFacility, Unsubscribe } from '../tcp-socket';
 import { CompanionClient } from './companion-client';
 

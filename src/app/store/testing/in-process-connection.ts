@@ -44,11 +44,11 @@ export function connectionTo(database: Database.Database): SqlConnection {
   };
 }
 
-/** The app's DbService on `database`, once it has opened it and made its tables. */
-export async function dbServiceOn(database: Database.Database): Promise<DbService> {
+/** The app's DbService on `database`, once it has opened it and made its tables; `wrap` may stand between. */
+export async function dbServiceOn(database: Database.Database, wrap = (connection: SqlConnection) => connection): Promise<DbService> {
   const service = Injector.create({
     providers: [
-      { provide: SQL_DATABASE, useValue: { open: () => Promise.resolve(connectionTo(database)) } },
+      { provide: SQL_DATABASE, useValue: { open: () => Promise.resolve(wrap(connectionTo(database))) } },
       { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
       { provide: DbService },
     ],

@@ -19,9 +19,9 @@ function makePage(
     port: 8888,
     frameFormat: 'standard',
     rules: { ...DEFAULT_RULES },
-    writeParameters: vi.fn(),
-    writeReadingRules: vi.fn(),
-    writeFrameFormat: vi.fn(),
+    writeParameters: vi.fn((..._args: unknown[]) => Promise.resolve()),
+    writeReadingRules: vi.fn((..._args: unknown[]) => Promise.resolve()),
+    writeFrameFormat: vi.fn(() => Promise.resolve()),
     parametersRead,
     detection: new BehaviorSubject(null),
   };
@@ -29,8 +29,8 @@ function makePage(
   const journaled: unknown[][] = [];
   const dbService = { dbstatus: { value: true }, journalSettings: async (...args: unknown[]) => void journaled.push(args) };
   // The fake takes what it is given, as the link does.
-  weightService.writeParameters.mockImplementation((ipAddress: string, port: number) => Object.assign(weightService, { ipAddress, port }));
-  weightService.writeReadingRules.mockImplementation((rules: typeof DEFAULT_RULES) => Object.assign(weightService, { rules }));
+  weightService.writeParameters.mockImplementation(async (...args: unknown[]) => void Object.assign(weightService, { ipAddress: args[0], port: args[1] }));
+  weightService.writeReadingRules.mockImplementation(async (...args: unknown[]) => void Object.assign(weightService, { rules: args[0] }));
   const injector = Injector.create({
     providers: [
       { provide: WeightService, useValue: weightService },
@@ -67,7 +67,7 @@ describe('ConnectionPage', () => {
     expect([typed.page.ipAddress(), typed.page.port()]).toEqual(['127.0.0.1', 8888]);
   });
 
-  it('stores Persian digits of the address, port and rules as Latin digits', () => {
+  it('stores Persian digits of the address, port and rules as Latin digits', async () => {
     const { page, weightService, shown } = makePage();
     page.ipAddress.set('۱۲۷.۰.۰.۱');
     page.port.set('۹۰۰۰');
@@ -75,7 +75,7 @@ describe('ConnectionPage', () => {
     page.capacity.set('۱۵۰٫۵');
     page.zeroBand.set('۰٫۰۵');
     page.minimumLoad.set('۰٫۱');
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual(['اطلاعات شبکه دستگاه ذخیره شد.']);
     expect(weightService.writeParameters).toHaveBeenCalledWith('127.0.0.1', 9000);
     expect(weightService.writeReadingRules).toHaveBeenCalledWith({ dataTimeout: 5, capacity: 150.5, autoReconnect: false, zeroBand: 0.05, trade: false, minimumLoad: 0.1 });
@@ -88,11 +88,11 @@ describe('ConnectionPage', () => {
     ['256.1.1.1', 0, 'آی پی دستگاه را به درستی وارد کنید.', false],
     ['192.168.4.1', null, 'پورت دستگاه را به درستی وارد کنید.', false],
     ['192.168.4.1', 65536, 'پورت دستگاه را به درستی وارد کنید.', false],
-  ] as const)('saving %j port %j says %j', (address, port, notice, stored) => {
+  ] as const)('saving %j port %j says %j', async (address, port, notice, stored) => {
     const { page, weightService, shown } = makePage();
     page.ipAddress.set(address);
     page.port.set(port);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual([notice]);
     if (stored) expect(weightService.writeParameters).toHaveBeenCalledWith(address, Number(port));
     else expect(weightService.writeParameters).not.toHaveBeenCalled();
@@ -110,13 +110,13 @@ describe('ConnectionPage', () => {
     [{ dataTimeout: 2, capacity: null, autoReconnect: false, zeroBand: 0.02 }, 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.'],
     [{ dataTimeout: 2, capacity: 1000, autoReconnect: false, zeroBand: -0.01 }, 'محدوده صفر را عددی از 0 تا 10 کیلوگرم وارد کنید.'],
     [{ dataTimeout: 2, capacity: 1000, autoReconnect: false, zeroBand: null }, 'محدوده صفر را عددی از 0 تا 10 کیلوگرم وارد کنید.'],
-  ])('saving the reading rules %j', (rules, refusal) => {
+  ])('saving the reading rules %j', async (rules, refusal) => {
     const { page, weightService, shown } = makePage();
     page.dataTimeout.set(rules.dataTimeout);
     page.capacity.set(rules.capacity);
     page.autoReconnect.set(rules.autoReconnect);
     page.zeroBand.set(rules.zeroBand);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual([refusal ?? 'اطلاعات شبکه دستگاه ذخیره شد.']);
     if (refusal) {
       expect(weightService.writeReadingRules).not.toHaveBeenCalled();
@@ -133,11 +133,11 @@ describe('ConnectionPage', () => {
     [true, -0.01, 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.'],
     [true, 1000.5, 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.'],
     [true, null, 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.'],
-  ])('saving trade use %j with a minimum load of %j', (trade, minimumLoad, refusal) => {
+  ])('saving trade use %j with a minimum load of %j', async (trade, minimumLoad, refusal) => {
     const { page, weightService, shown } = makePage();
     page.trade.set(trade);
     page.minimumLoad.set(minimumLoad);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual([refusal ?? 'اطلاعات شبکه دستگاه ذخیره شد.']);
     if (refusal) expect(weightService.writeReadingRules).not.toHaveBeenCalled();
     else expect(weightService.writeReadingRules).toHaveBeenCalledWith(expect.objectContaining({ trade, minimumLoad }));
@@ -145,22 +145,30 @@ describe('ConnectionPage', () => {
 
   it('journals the settings in force before and after each save', async () => {
     const { page, journaled } = makePage();
-    page.saveConfig();
+    await page.saveConfig();
     page.trade.set(true);
     page.port.set(9000);
-    page.saveConfig();
+    await page.saveConfig();
     expect(journaled).toHaveLength(2);
     const [, before, after] = journaled[1] as [string, Array<[string, unknown]>, Array<[string, unknown]>];
     expect(Object.fromEntries(before)).toMatchObject({ port: 8888, trade: 'false' });
     expect(Object.fromEntries(after)).toMatchObject({ port: 9000, trade: 'true' });
   });
 
-  it('checks the address and the port before the reading rules', () => {
+  it('checks the address and the port before the reading rules', async () => {
     const { page, shown } = makePage();
     page.port.set(0);
     page.dataTimeout.set(99);
-    page.saveConfig();
+    await page.saveConfig();
     expect(shown).toEqual(['پورت دستگاه را به درستی وارد کنید.']);
+  });
+
+  it('says the settings were not stored when one of them could not be', async () => {
+    const { page, weightService, shown } = makePage();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    weightService.writeReadingRules.mockImplementation(() => Promise.reject(new Error('storage full: ENOSPC')));
+    await page.saveConfig();
+    expect(shown).toEqual(['خطا در ذخیره اطلاعات شبکه دستگاه.']);
   });
 
   it('asks for the WiFi name once on Android', async () => {
@@ -192,10 +200,10 @@ describe('ConnectionPage', () => {
 
     page.frameFormat.set('continuous');
     page.port.set(0);
-    page.saveConfig();
+    await page.saveConfig();
     expect(weightService.writeFrameFormat).not.toHaveBeenCalled();
     page.port.set(8888);
-    page.saveConfig();
+    await page.saveConfig();
     expect(weightService.writeFrameFormat).toHaveBeenCalledWith('continuous');
   });
 });

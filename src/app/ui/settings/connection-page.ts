@@ -37,6 +37,7 @@ const NOTICES = {
   zeroBand: `محدوده صفر را عددی از 0 تا ${MAX_ZERO_BAND} کیلوگرم وارد کنید.`,
   minimumLoad: 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
+  notSaved: 'خطا در ذخیره اطلاعات شبکه دستگاه.',
 } as const;
 
 type TypedText = string | number | null;
@@ -106,7 +107,8 @@ export class ConnectionPage {
     }
   }
 
-  saveConfig(): void {
+  /** Says "saved" only once every value is stored; what could not be stored keeps its old value. */
+  async saveConfig(): Promise<void> {
     const { autoReconnect, trade } = this.fields();
     const ipAddress = latinDigits(this.ipAddress());
     const [port, dataTimeout, capacity, zeroBand, minimumLoad] = [this.port(), this.dataTimeout(), this.capacity(), this.zeroBand(), this.minimumLoad()].map(
@@ -118,21 +120,25 @@ export class ConnectionPage {
       return;
     }
     const before = this.inForce();
-    this.weightService.writeParameters(ipAddress, port as number);
-    this.weightService.writeReadingRules({
-      dataTimeout: dataTimeout as number,
-      capacity: capacity as number,
-      autoReconnect,
-      zeroBand: zeroBand as number,
-      trade,
-      minimumLoad: minimumLoad as number,
-    });
-    this.weightService.writeFrameFormat(this.frameFormat());
+    const written = await Promise.allSettled([
+      this.weightService.writeParameters(ipAddress, port as number),
+      this.weightService.writeReadingRules({
+        dataTimeout: dataTimeout as number,
+        capacity: capacity as number,
+        autoReconnect,
+        zeroBand: zeroBand as number,
+        trade,
+        minimumLoad: minimumLoad as number,
+      }),
+      this.weightService.writeFrameFormat(this.frameFormat()),
+    ]);
+    const failure = written.find((outcome) => outcome.status === 'rejected');
+    if (failure) console.error('connection settings could not be stored:', failure.reason);
     // The settings live outside data.db; the journal notes their change once they are in force.
     if (this.dbService.dbstatus.value) {
       this.dbService.journalSettings('connection', before, this.inForce()).catch((error: unknown) => console.error('settings change not journaled:', error));
     }
-    void this.showMessage(NOTICES.saved);
+    void this.showMessage(failure ? NOTICES.notSaved : NOTICES.saved);
   }
 
   /** The settings of this screen as the scale link uses them now, in a fixed order. */

@@ -1,4 +1,4 @@
-import { ipv4Parts } from '../../scale/ipv4-address';
+import { ipv4Parts } from '../../../../protocol/ipv4-address';
 
 export type ConnectionProblem = 'address' | 'port';
 

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { FILE_FOLDER } from '../../platform/file-folder';
+import { StorageFull } from '../../platform/facility-errors';
 import { FILE_WRITER, WrittenFile } from '../../platform/file-writer';
 import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
@@ -7,6 +8,7 @@ import { savedNotice } from '../common/saved-notice';
 import { backupFileName, freeFileName } from './history-export';
 
 export const NOT_SAVED = 'هم اکنون قادر به پشتیبانگیری نیست.';
+export const STORAGE_FULL = 'فضای ذخیره‌سازی کافی نیست.';
 /** Clearing backs the history up first, wherever it is asked for. */
 export const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.';
 
@@ -38,7 +40,7 @@ export class HistoryFiles {
       return true;
     } catch (error) {
       console.error(`${what} failed`, error);
-      await this.notices.showMessage(NOT_SAVED).catch((shown: unknown) => console.error(shown));
+      await this.notices.showMessage(error instanceof StorageFull ? STORAGE_FULL : NOT_SAVED).catch((shown: unknown) => console.error(shown));
       return false;
     }
   }

@@ -4,6 +4,7 @@ import { FILE_FOLDER, StoredFile } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
+import { StorageFull, TooLarge } from '../../platform/facility-errors';
 import { DbService } from '../../store/db-service';
 import { JournalCheck } from '../../store/journal-verify';
 import { NavController } from '@ionic/angular';
@@ -19,6 +20,8 @@ import { HistorySettingsPage } from './history-settings-page';
 const MOMENT = new Date(2025, 11, 23, 10, 5, 30);
 const STAMP = 'korva_backup_1404_10_02_10_30';
 const FAILED = 'هم اکنون قادر به پشتیبانگیری نیست.';
+const TOO_LARGE_TO_RESTORE = 'این فایل پشتیبان برای بازیابی بزرگ است.';
+const STORAGE_FULL = 'فضای ذخیره‌سازی کافی نیست.';
 
 interface Written {
   name: string;
@@ -55,6 +58,8 @@ function makePage(
     backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
     clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
     readBackup: vi.fn(shelf.readBackup ?? ((text: string) => ({ statements: [{ sql: text, params: [] }] }))),
+    // As on the phones: the file's text is read and checked here.
+    readBackupFile: vi.fn(async (name: string, readText: (name: string) => Promise<string>) => dbService.readBackup(await readText(name))),
     restore: vi.fn(shelf.restore ?? (() => Promise.resolve())),
     checkBackup: vi.fn(async () => (shelf.check === undefined ? { events: 3, problem: null } : shelf.check)),
     verifyJournal: vi.fn(async (): Promise<JournalCheck> => ({ events: 7, problem: null })),
@@ -287,6 +292,9 @@ describe('restoreFromBackup', () => {
     ['the file is not a backup', { readBackup: () => { throw new Error('refused'); } }, false, [INVALID], false],
     ['the current data cannot be backed up', {}, true, [FAILED], false],
     ['loading fails midway', { restore: () => Promise.reject(new Error('UNIQUE constraint failed')) }, false, [`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, INVALID], true],
+    ['the file is too large to read', { text: new TooLarge('too large: 300 MB') }, false, [TOO_LARGE_TO_RESTORE], false],
+    ['the backup is too large to load', { restore: () => Promise.reject(new TooLarge('request too large')) }, false, [`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, TOO_LARGE_TO_RESTORE], true],
+    ['the disk fills up while loading', { restore: () => Promise.reject(new StorageFull('storage full: database or disk is full')) }, false, [`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, STORAGE_FULL], true],
   ])('when %s, says so', async (_case, shelf, writeFails, notices, loaded) => {
     const { dbService, shown } = await restoreConfirmed(shelf, writeFails);
     expect(shown).toEqual(notices);

@@ -11,8 +11,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_FOLDER } from '../../platform/file-folder';
-import { BackupScript } from '../../store/backup-restore';
 import { WeightService } from '../../scale/weight-service';
+import { StorageFull, TooLarge } from '../../platform/facility-errors';
+import type { CheckedBackup } from '../../store/backup-restore';
 import { DbService } from '../../store/db-service';
 import { JournalCheck } from '../../store/journal-verify';
 import { journalCheckText } from '../journal/journal-check-text';
@@ -21,7 +22,7 @@ import { ConfirmDialog, Notices } from '../common/notices';
 import { BackupChoice, backupChoices } from './backup-choice';
 import { BackupChooser } from './backup-chooser';
 import { backupFileName, EXPORT_SHEET, historySheetRows, SALE_SHEET, saleSheetRows } from './history-export';
-import { CLEAR_QUESTION, FileToWrite, HistoryFiles } from './history-files';
+import { CLEAR_QUESTION, FileToWrite, HistoryFiles, STORAGE_FULL } from './history-files';
 import { xlsxBook } from '../../xlsx/xlsx-workbook';
 
 const CLEARED = 'تاریخچه شما پاک شد.';
@@ -31,10 +32,17 @@ const NOT_LISTED = 'هم اکنون قادر به خواندن فایل‌های
 const RESTORE_QUESTION = (when: string) => `اطلاعات فعلی با پشتیبان ${when} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
 const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
 const NOT_RESTORED = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
-const BROKEN_BACKUP_QUESTION = (found: string) =>
-  `${found} آیا با این حال از این پشتیبان بازیابی شود؟`;
+const BROKEN_BACKUP_QUESTION = (found: string) => `${found} آیا با این حال از این پشتیبان بازیابی شود؟`;
 const VOIDED = 'تاریخچه شما ابطال شد.';
 const NOT_VERIFIED = 'هم اکنون قادر به بررسی دفتر رویدادها نیست.';
+const TOO_LARGE_TO_RESTORE = 'این فایل پشتیبان برای بازیابی بزرگ است.';
+
+/** A full disk or a file too large is said as such: the file itself may be fine. */
+function notRestored(error: unknown): string {
+  if (error instanceof StorageFull) return STORAGE_FULL;
+  if (error instanceof TooLarge) return TOO_LARGE_TO_RESTORE;
+  return NOT_RESTORED;
+}
 
 
 /**
@@ -143,14 +151,14 @@ export class HistorySettingsPage {
   private async restoreConfirmed(name: string): Promise<void> {
     this.restoreLoading.set(true);
     try {
-      let script: BackupScript;
+      let backup: CheckedBackup;
       let check: JournalCheck | null;
       try {
-        script = this.dbService.readBackup(await this.folder.readText(name));
-        check = await this.dbService.checkBackup(script);
+        backup = await this.dbService.readBackupFile(name, (file) => this.folder.readText(file));
+        check = await this.dbService.checkBackup(backup);
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
-        return await this.showMessage(NOT_RESTORED);
+        return await this.showMessage(notRestored(error));
       }
       if (check?.problem) {
         // Still the shop's data: it may be loaded, once the user has been told what its journal shows.
@@ -159,10 +167,10 @@ export class HistorySettingsPage {
         return await this.confirmDialog.ask(
           BROKEN_BACKUP_QUESTION(journalCheckText(check)),
           'cancel-first',
-          () => void this.loadChecked(name, script, check),
+          () => void this.loadChecked(name, backup, check),
         );
       }
-      await this.loadChecked(name, script, check);
+      await this.loadChecked(name, backup, check);
     } catch (error) {
       console.error(error);
     } finally {
@@ -171,15 +179,15 @@ export class HistorySettingsPage {
   }
 
   /** Backs the current data up, then loads the checked backup. */
-  private async loadChecked(name: string, script: BackupScript, check: JournalCheck | null): Promise<void> {
+  private async loadChecked(name: string, backup: CheckedBackup, check: JournalCheck | null): Promise<void> {
     this.restoreLoading.set(true);
     try {
       if (!(await this.historyFiles.backUp('backup before restoring'))) return;
       try {
-        await this.dbService.restore(script, { file: name, check });
+        await this.dbService.restore(backup, { file: name, check });
       } catch (error) {
         console.error(`restoring ${name} failed`, error);
-        return await this.showMessage(NOT_RESTORED);
+        return await this.showMessage(notRestored(error));
       }
       await this.showMessage(RESTORED);
     } catch (error) {

@@ -1,0 +1,31 @@
+import { readSync } from 'node:fs';
+import { BackupReader, BackupRefused, OwnSchema, Statement, StatementTooLong } from '../protocol/backup-script';
+import { FILE_READ_LIMIT, TOO_LARGE } from '../protocol/wire';
+import { withRegularFile } from './files-folder';
+import { RequestError } from './router';
+
+const PIECE_BYTES = 4 << 20;
+
+/**
+ * Reads a backup file of the folder a piece at a time with the app's own reader, handing each checked statement to
+ * `take` at once, so that a backup of any length is never held whole; a single statement is held to the limit of a
+ * file read. Gives each table's columns.
+ */
+export function readBackupFile(folder: string, name: string, schema: OwnSchema, take: (statement: Statement) => void): Record<string, string[]> {
+  return withRegularFile(folder, name, (descriptor) => {
+    const reader = new BackupReader(schema, take, undefined, FILE_READ_LIMIT);
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const piece = Buffer.alloc(PIECE_BYTES);
+    try {
+      for (let read = readSync(descriptor, piece); read > 0; read = readSync(descriptor, piece)) {
+        reader.push(decoder.decode(piece.subarray(0, read), { stream: true }));
+      }
+      reader.push(decoder.decode());
+      return reader.end();
+    } catch (error) {
+      if (error instanceof StatementTooLong) throw new RequestError(`${TOO_LARGE}${JSON.stringify(name)}: ${error.message}`);
+      if (error instanceof BackupRefused || error instanceof TypeError) throw new RequestError(`${JSON.stringify(name)} is not a whole backup: ${error.message}`);
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,597 @@
+/**
+ * The backup text the app's exporter writes and reads back, read the same way where the companion loads a backup
+ * file itself: both sides hold it to the same rules.
+ */
+import type { SqlValue } from './wire';
+
+/** A statement ready to run, its texts bound. */
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** A name in double quotes, as the exporter writes every table and column name. */
+export function identifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** A backup text that is not one Korva's exporter wrote, whole; nothing of it has run. */
+export class BackupRefused extends Error {}
+
+/** A statement of the backup longer than the reader was allowed to hold. */
+export class StatementTooLong extends BackupRefused {}
+
+/** The checked statements of a backup, ready to run in the file's order; values of texts are bound. */
+export interface BackupScript {
+  statements: Statement[];
+  /** The columns of each table the backup makes. */
+  columns: Record<string, string[]>;
+  /** The rows of the tables asked for, by column, values as they will be stored. */
+  rows?: Record<string, Record<string, SqlValue>[]>;
+  /** The key counters the backup gives its kept tables. */
+  keptCounters?: Record<string, number>;
+}
+
+/**
+ * What this version makes in data.db: each table's creating statement, and those of its indexes and triggers; a
+ * backup must hold the `required` tables, the others are made when it lacks them.
+ */
+export interface OwnSchema {
+  /** Each own table by name, with the statement that makes it. */
+  tables: Record<string, string>;
+  required: readonly string[];
+  others: readonly string[];
+  /**
+   * Made after the load, on their own: a backup whose rows break them (product codes given twice, from before
+   * codes were unique) still loads, and the refusal is only logged. A backup may hold them as they are made.
+   */
+  lenient: readonly string[];
+  /** Columns added to a table after its creating statement, each with the statement that adds it. */
+  addedColumns: Record<string, Record<string, string>>;
+  /**
+   * Tables a backup carries that a load reads but never replaces, with their creating statements: the journal
+   * goes on across restores. Their rows and key counters stay out of the load.
+   */
+  kept?: Record<string, string>;
+}
+
+/** How the engine keeps a creating statement, and how the exporter therefore writes it: without "IF NOT EXISTS". */
+const stored = (sql: string) => sql.replace(/^CREATE (UNIQUE )?(TABLE|INDEX|TRIGGER) IF NOT EXISTS /, 'CREATE $1$2 ');
+
+/** Words that would give a column added by a later version a rule this version does not keep. */
+const COLUMN_RULES = new Set(['PRIMARY', 'KEY', 'NOT', 'NULL', 'UNIQUE', 'CHECK', 'DEFAULT', 'REFERENCES', 'COLLATE', 'GENERATED', 'AS', 'CONSTRAINT', 'AUTOINCREMENT']);
+
+/** Rows of one table travel in statements of this many rows at most: few round trips, few bound values each. */
+const ROWS_PER_INSERT = 100;
+
+interface Token {
+  kind: 'word' | 'name' | 'string' | 'number' | 'mark';
+  text: string;
+}
+
+/** One row of a table: its columns, its values as they stand in the statement, and the texts bound to them. */
+interface Row {
+  table: string;
+  names: string[];
+  values: string;
+  params: SqlValue[];
+}
+
+/**
+ * Reads a backup as untrusted text. Only the statements the exporter writes are taken: BEGIN and COMMIT around
+ * the rest, creating statements for Korva's own tables, indexes and triggers, and rows of those tables and of the
+ * key counters. The file's row statements are never run as written: each value is read and bound (numbers, having
+ * been checked, stand as written). Anything else, or a file cut short, refuses the whole file.
+ */
+export function readBackupScript(text: string, schema: OwnSchema, collect: readonly string[] = []): BackupScript {
+  const statements: Statement[] = [];
+  const rows: Record<string, Record<string, SqlValue>[]> = Object.fromEntries(collect.map((table) => [table, []]));
+  const reader = new BackupReader(schema, (statement) => statements.push(statement));
+  reader.collect = (row) => rows[row.table]?.push(rowOf(row));
+  reader.push(text);
+  return { statements, columns: reader.end(), rows, keptCounters: reader.keptCounters };
+}
+
+/** A row's values by column: numbers stand as written, texts were bound in their order. */
+function rowOf(row: Row): Record<string, SqlValue> {
+  let bound = 0;
+  const values = row.values.slice(1, -1).split(', ');
+  return Object.fromEntries(row.names.map((name, index) => [name, values[index] === 'NULL' ? null : values[index] === '?' ? row.params[bound++] : Number(values[index])]));
+}
+
+/**
+ * What a load runs around the backup's own statements, in the same transaction: first Korva's tables go, then
+ * whatever of this version's schema the backup lacks is made (tables, indexes, triggers, added columns).
+ */
+export function loadAround(schema: OwnSchema, columns: Record<string, string[]>): { before: Statement[]; after: Statement[] } {
+  // A table the backup lacks is made as at first, so it lacks every column added since.
+  const missingColumns = Object.entries(schema.addedColumns).flatMap(([table, added]) =>
+    Object.entries(added)
+      .filter(([column]) => !(columns[table] ?? []).includes(column))
+      .map(([, sql]) => sql),
+  );
+  return {
+    before: Object.keys(schema.tables).map((table) => ({ sql: `DROP TABLE IF EXISTS ${identifier(table)}`, params: [] })),
+    // The columns are there before the indexes and triggers that name them.
+    after: [...Object.values(schema.tables), ...missingColumns, ...schema.others].map((sql) => ({ sql, params: [] })),
+  };
+}
+
+/** Below this much unread text a piece waits for the next: fewer, longer pieces read faster. */
+const PIECE = 1 << 20;
+
+/**
+ * The same reading over a text that arrives in pieces (a file read from disk a part at a time): every statement is
+ * handed to `take` as soon as it is whole, so no more than about a piece is held at once. A statement is read
+ * only once all of it is there; `end` reads the rest and gives each table's columns.
+ */
+export class BackupReader {
+  private readonly reader: ScriptReader;
+  private readonly columns = new Map<string, string[]>();
+  private pending: { table: string; names: string[]; rows: string[]; params: SqlValue[] } | null = null;
+  /** Hears every row read, kept tables' rows included. */
+  collect: (row: Row) => void = () => undefined;
+  readonly keptCounters: Record<string, number> = {};
+  private phase: 'head' | 'body' | 'end' = 'head';
+  private unread = '';
+  private offset = 0;
+  /** How far `unread` has been looked through for quotes, whether that end is inside quotes, and where the last ";" at a line's end outside quotes is. */
+  private scanned = 0;
+  private quote: string | null = null;
+  private whole = 0;
+
+  constructor(
+    private readonly schema: OwnSchema,
+    private readonly take: (statement: Statement) => void,
+    private readonly piece = PIECE,
+    private readonly longest = Number.POSITIVE_INFINITY,
+  ) {
+    this.reader = new ScriptReader(schema);
+  }
+
+  push(text: string): void {
+    this.unread += text;
+    this.scan();
+    this.holdable(this.unread.length);
+    if (this.whole >= this.piece) this.read(this.whole);
+  }
+
+  end(): Record<string, string[]> {
+    this.read(this.unread.length, true);
+    if (this.phase !== 'end') throw this.reader.refuse('the file ends before COMMIT');
+    for (const table of this.schema.required) {
+      if (!this.columns.has(table)) throw new BackupRefused(`the backup holds no ${table} table`);
+    }
+    return Object.fromEntries(this.columns);
+  }
+
+  /**
+   * Finds where whole statements end: a ";" at the end of a line, outside quotes. The reader knows no other
+   * quoting (and refuses comments), so a cut there never falls inside a value.
+   */
+  private scan(): void {
+    const text = this.unread;
+    const marks = /['";]/g;
+    marks.lastIndex = this.scanned;
+    for (let found = marks.exec(text); found; found = marks.exec(text)) {
+      const mark = found[0];
+      if (this.quote) {
+        if (mark === this.quote) this.quote = null;
+      } else if (mark !== ';') {
+        this.quote = mark;
+      } else if (text[found.index + 1] === '\n') {
+        this.holdable(found.index + 1);
+        this.whole = found.index + 1;
+      }
+    }
+    // A ";" last of all may yet be followed by the end of its line.
+    this.scanned = text.endsWith(';') && !this.quote ? text.length - 1 : text.length;
+  }
+
+  /** The text from the last whole statement to `end`, one statement or part of one, is no longer than allowed. */
+  private holdable(end: number): void {
+    if (end - this.whole > this.longest) {
+      throw new StatementTooLong(`a statement from character ${this.offset + this.whole} is longer than ${this.longest} characters`);
+    }
+  }
+
+  /** Reads the statements in the first `length` characters; a trigger of ours cut short there waits, unless `last`. */
+  private read(length: number, last = false): void {
+    const reader = this.reader;
+    reader.load(this.unread.slice(0, length), this.offset);
+    if (this.phase === 'head') {
+      if (reader.startsWith('PRAGMA')) reader.expect('PRAGMA', 'foreign_keys', '=', 'OFF', ';');
+      reader.expect('BEGIN');
+      if (reader.peekWord('TRANSACTION')) reader.expect('TRANSACTION');
+      reader.expect(';');
+      this.phase = 'body';
+    }
+    let done = length;
+    while (this.phase === 'body' && !reader.atEnd()) {
+      if (!last && reader.triggerContinues()) {
+        done = reader.at();
+        break;
+      }
+      this.statement();
+    }
+    if (this.phase === 'end') reader.expectEnd();
+    this.unread = this.unread.slice(done);
+    this.offset += done;
+    this.scanned = Math.max(0, this.scanned - done);
+    this.whole = Math.max(0, this.whole - done);
+  }
+
+  private statement(): void {
+    const reader = this.reader;
+    if (reader.peekWord('COMMIT')) {
+      this.flush();
+      reader.expect('COMMIT', ';');
+      this.phase = 'end';
+      return;
+    }
+    if (reader.startsWith('CREATE TRIGGER')) {
+      this.flush();
+      this.take({ sql: reader.trigger(), params: [] });
+      return;
+    }
+    const repeated = reader.repeatedRow();
+    if (repeated) return this.add(repeated);
+    const start = reader.at();
+    const head = reader.word();
+    if (head === 'INSERT') return this.add(reader.insert(this.columns, start));
+    this.flush();
+    const kept = Object.keys(this.schema.kept ?? {});
+    if (head === 'DELETE') {
+      reader.expect('FROM', 'sqlite_sequence', ';');
+      this.take({ sql: `DELETE FROM sqlite_sequence${kept.length ? ` WHERE name NOT IN (${kept.map(() => '?').join(', ')})` : ''}`, params: kept });
+    } else if (head === 'CREATE' && reader.peekWord('TABLE')) {
+      const sql = reader.createTable(start, this.columns);
+      if (!kept.some((table) => this.columns.has(table) && sql.startsWith(`CREATE TABLE ${table} `))) this.take({ sql, params: [] });
+    } else if (head === 'CREATE') {
+      const sql = reader.createIndex(start, this.columns);
+      if (!kept.some((table) => new RegExp(` ON "?${table}"? \\(`).test(sql))) this.take({ sql, params: [] });
+    } else {
+      throw reader.refuse(`a statement Korva does not write: ${head}`);
+    }
+  }
+
+  private add(row: Row): void {
+    this.collect(row);
+    const kept = this.schema.kept ?? {};
+    if (row.table in kept) return;
+    if (row.table === 'sqlite_sequence' && String(row.params[0]) in kept) {
+      this.keptCounters[String(row.params[0])] = Number(row.values.slice(1, -1).split(', ')[1]);
+      return;
+    }
+    const pending = this.pending;
+    if (!pending || pending.table !== row.table || pending.names !== row.names || pending.rows.length === ROWS_PER_INSERT) {
+      this.flush();
+      this.pending = { table: row.table, names: row.names, rows: [row.values], params: [...row.params] };
+    } else {
+      pending.rows.push(row.values);
+      for (const param of row.params) pending.params.push(param);
+    }
+  }
+
+  private flush(): void {
+    if (this.pending) this.take(rowsStatement(this.pending));
+    this.pending = null;
+  }
+}
+
+function rowsStatement(rows: { table: string; names: string[]; rows: string[]; params: SqlValue[] }): Statement {
+  return {
+    sql: `INSERT INTO ${identifier(rows.table)} (${rows.names.map(identifier).join(', ')}) VALUES ${rows.rows.join(', ')}`,
+    params: rows.params,
+  };
+}
+
+class ScriptReader {
+  position = 0;
+  private text = '';
+  /** Where `text` starts in the whole file, for the refusal's position. */
+  private offset = 0;
+  private token: Token | null = null;
+  private tokenEnd = 0;
+  private lastRow: { head: string; table: string; names: string[] } | null = null;
+  private readonly tables: Map<string, string>;
+  private readonly triggers: string[];
+  private readonly uniqueIndexes: string[];
+
+  constructor(schema: OwnSchema) {
+    this.tables = new Map(Object.entries({ ...schema.tables, ...schema.kept }).map(([name, sql]) => [name, stored(sql)]));
+    this.triggers = schema.others.filter((sql) => sql.startsWith('CREATE TRIGGER')).map(stored);
+    this.uniqueIndexes = [...schema.others, ...schema.lenient].filter((sql) => sql.startsWith('CREATE UNIQUE INDEX')).map(stored);
+  }
+
+  /** Goes on reading in `text`, which starts at `offset` of the file. */
+  load(text: string, offset: number): void {
+    this.text = text;
+    this.offset = offset;
+    this.position = 0;
+    this.token = null;
+  }
+
+  atEnd(): boolean {
+    return this.at() >= this.text.length;
+  }
+
+  /** A trigger of ours begins here whose text goes on past the end of what has arrived. */
+  triggerContinues(): boolean {
+    const rest = this.text.slice(this.at());
+    return rest.startsWith('CREATE TRIGGER') && this.triggers.some((sql) => `${sql};`.length > rest.length && `${sql};`.startsWith(rest));
+  }
+
+  /** Where the next token starts. */
+  at(): number {
+    this.token = null;
+    this.skipSpace();
+    return this.position;
+  }
+
+  refuse(why: string): BackupRefused {
+    return new BackupRefused(`${why} (at character ${this.offset + this.position})`);
+  }
+
+  startsWith(words: string): boolean {
+    this.skipSpace();
+    return this.text.startsWith(words, this.position);
+  }
+
+  peekWord(word: string): boolean {
+    const token = this.peek();
+    return token?.kind === 'word' && token.text.toUpperCase() === word;
+  }
+
+  /** The next tokens must be these words (any letter case) and marks. */
+  expect(...expected: string[]): void {
+    for (const wanted of expected) {
+      const token = this.next();
+      const matches = token && (token.kind === 'word' ? token.text.toUpperCase() === wanted.toUpperCase() : token.kind === 'mark' && token.text === wanted);
+      if (!matches) throw this.refuse(`expected ${wanted}`);
+    }
+  }
+
+  expectEnd(): void {
+    if (this.peek()) throw this.refuse('text after COMMIT');
+  }
+
+  word(): string {
+    const token = this.next();
+    if (token?.kind !== 'word') throw this.refuse(token ? 'a statement must start with a word' : 'the file ends before COMMIT');
+    return token.text.toUpperCase();
+  }
+
+  /** A trigger this version makes, character for character: its body is never read as statements of the file. */
+  trigger(): string {
+    return this.exactly(this.triggers, 'a trigger Korva does not make');
+  }
+
+  private exactly(allowed: readonly string[], refusal: string): string {
+    this.skipSpace();
+    const found = allowed.find((sql) => this.text.startsWith(`${sql};`, this.position));
+    if (!found) throw this.refuse(refusal);
+    this.position += found.length + 1;
+    this.token = null;
+    return found;
+  }
+
+  /** "CREATE TABLE" of an own table: as this version makes it, or with plain columns added at its end. */
+  createTable(start: number, columns: Map<string, string[]>): string {
+    this.expect('TABLE');
+    const name = this.name();
+    const known = this.tables.get(name);
+    if (!known || columns.has(name)) throw this.refuse(`a table Korva does not make, or made twice: ${name}`);
+    this.position = start;
+    this.token = null;
+    const knownHead = known.slice(0, -1);
+    if (!this.text.startsWith(knownHead, this.position)) throw this.refuse(`the ${name} table is not made as Korva makes it`);
+    this.position += knownHead.length;
+    const names = [...columnNames(known)];
+    while (this.peek()?.text === ',') {
+      this.expect(',');
+      names.push(this.name());
+      for (let words = 0; this.peek()?.kind === 'word'; words++) {
+        const type = this.next()?.text ?? '';
+        if (words === 3 || COLUMN_RULES.has(type.toUpperCase())) throw this.refuse(`an added column with a rule: ${type}`);
+      }
+    }
+    this.expect(')', ';');
+    if (new Set(names).size !== names.length) throw this.refuse(`a column named twice in ${name}`);
+    columns.set(name, names);
+    return this.text.slice(start, this.position - 1).trimEnd();
+  }
+
+  /** "CREATE INDEX name ON table (columns)" over an own table's columns, or the one unique index of the totals. */
+  createIndex(start: number, columns: Map<string, string[]>): string {
+    this.position = start;
+    this.token = null;
+    if (this.uniqueIndexes.some((sql) => this.text.startsWith(`${sql};`, start))) return this.exactly(this.uniqueIndexes, '');
+    this.expect('CREATE', 'INDEX');
+    const name = this.name();
+    if (name.toLowerCase().startsWith('sqlite_')) throw this.refuse(`an index name the engine keeps for itself: ${name}`);
+    this.expect('ON');
+    const table = this.name();
+    const known = columns.get(table);
+    if (!known) throw this.refuse(`an index on a table the backup has not made: ${table}`);
+    this.expect('(');
+    for (;;) {
+      const column = this.name();
+      if (!known.includes(column)) throw this.refuse(`an index on a column ${table} does not have: ${column}`);
+      if (this.peek()?.text !== ',') break;
+      this.expect(',');
+    }
+    this.expect(')', ';');
+    return this.text.slice(start, this.position - 1).trimEnd();
+  }
+
+  /** One row: "INSERT INTO table (columns) VALUES (values);", its values read, not run. */
+  insert(columns: Map<string, string[]>, start: number): Row {
+    this.expect('INTO');
+    const table = this.name();
+    const known = table === 'sqlite_sequence' ? ['name', 'seq'] : columns.get(table);
+    if (!known) throw this.refuse(`rows for a table the backup has not made: ${table}`);
+    const names = this.list(() => {
+      const name = this.name();
+      if (!known.includes(name)) throw this.refuse(`a column ${table} does not have: ${name}`);
+      return name;
+    });
+    if (new Set(names).size !== names.length) throw this.refuse('a column given twice');
+    this.expect('VALUES');
+    this.lastRow = { head: this.text.slice(start, this.position), table, names };
+    return this.rowValues(table, names);
+  }
+
+  /**
+   * A row whose text up to its values is the previous row's, character for character (the exporter writes the
+   * same head for every row of a table): it would read the same, so only its values are read.
+   */
+  repeatedRow(): Row | null {
+    const last = this.lastRow;
+    if (!last || !this.text.startsWith(last.head, this.at())) return null;
+    this.position += last.head.length;
+    return this.rowValues(last.table, last.names);
+  }
+
+  private rowValues(table: string, names: string[]): Row {
+    const params: SqlValue[] = [];
+    const values = this.list(() => this.value(params));
+    if (values.length !== names.length) throw this.refuse('as many values as columns are needed');
+    this.expect(';');
+    if (table === 'sqlite_sequence') {
+      const counted = params[0];
+      if (names.join() !== 'name,seq' || typeof counted !== 'string' || !this.tables.has(counted) || !/^\d{1,18}$/.test(values[1])) {
+        throw this.refuse('a key counter of a table Korva does not make');
+      }
+    }
+    return { table, names, values: `(${values.join(', ')})`, params };
+  }
+
+  /** "(item, item, …)" */
+  private list<T>(item: () => T): T[] {
+    this.expect('(');
+    const items = [item()];
+    while (this.peek()?.text === ',') {
+      this.expect(',');
+      items.push(item());
+    }
+    this.expect(')');
+    return items;
+  }
+
+  /** NULL, a number, or texts joined by "||", some of them char(code) as the exporter spells NUL and CR. */
+  private value(params: SqlValue[]): string {
+    const token = this.next();
+    if (token?.kind === 'word' && token.text.toUpperCase() === 'NULL') return 'NULL';
+    if (token?.kind === 'mark' && (token.text === '-' || token.text === '+')) {
+      const number = this.next();
+      if (number?.kind !== 'number') throw this.refuse('a sign must stand before a number');
+      return `${token.text}${number.text}`;
+    }
+    if (token?.kind === 'number') return token.text;
+    let text = '';
+    let part: Token | null = token;
+    for (;;) {
+      if (part?.kind === 'string') {
+        text += part.text;
+      } else if (part?.kind === 'word' && part.text.toLowerCase() === 'char') {
+        this.expect('(');
+        const code = this.next();
+        if (code?.kind !== 'number' || !/^\d+$/.test(code.text) || Number(code.text) > 0x10ffff) throw this.refuse('char() takes a character code');
+        text += String.fromCodePoint(Number(code.text));
+        this.expect(')');
+      } else {
+        throw this.refuse('a value must be NULL, a number or a text');
+      }
+      if (this.peek()?.text !== '||') break;
+      this.next();
+      part = this.next();
+    }
+    params.push(text);
+    return '?';
+  }
+
+  /** A table, column or index name, bare or in double quotes. */
+  private name(): string {
+    const token = this.next();
+    if (token?.kind !== 'word' && token?.kind !== 'name') throw this.refuse('a name was expected');
+    return token.text;
+  }
+
+  private peek(): Token | null {
+    if (!this.token) {
+      const start = this.position;
+      this.token = this.read();
+      this.tokenEnd = this.position;
+      this.position = start;
+    }
+    return this.token;
+  }
+
+  private next(): Token | null {
+    const token = this.peek();
+    this.position = this.tokenEnd;
+    this.token = null;
+    return token;
+  }
+
+  private skipSpace(): void {
+    while (this.position < this.text.length && ' \t\n\r'.includes(this.text[this.position])) this.position++;
+  }
+
+  /**
+   * The few kinds of token the exporter writes. Anything else, comments and other quotes included, refuses the
+   * file: a statement that is run as written must read to the engine exactly as it reads here.
+   */
+  private read(): Token | null {
+    this.skipSpace();
+    const text = this.text;
+    const at = this.position;
+    if (at >= text.length) return null;
+    const character = text[at];
+    if (character === "'" || character === '"') {
+      let value = '';
+      let index = at + 1;
+      for (;;) {
+        const end = text.indexOf(character, index);
+        if (end < 0) throw this.refuse('a quote is never closed');
+        value += text.slice(index, end);
+        if (text[end + 1] !== character) {
+          this.position = end + 1;
+          break;
+        }
+        value += character;
+        index = end + 2;
+      }
+      if (value.includes('\0')) throw this.refuse('a NUL character inside quotes');
+      return { kind: character === "'" ? 'string' : 'name', text: value };
+    }
+    const word = /[A-Za-z_][A-Za-z0-9_]*/y;
+    word.lastIndex = at;
+    if (word.test(text)) {
+      this.position = word.lastIndex;
+      return { kind: 'word', text: text.slice(at, this.position) };
+    }
+    const number = /\d+(\.\d+)?([eE][-+]?\d+)?(?![A-Za-z0-9_.])/y;
+    number.lastIndex = at;
+    if (number.test(text)) {
+      this.position = number.lastIndex;
+      return { kind: 'number', text: text.slice(at, this.position) };
+    }
+    if (text.startsWith('||', at)) {
+      this.position = at + 2;
+      return { kind: 'mark', text: '||' };
+    }
+    if ('(),;=-+'.includes(character) && !text.startsWith('--', at)) {
+      this.position = at + 1;
+      return { kind: 'mark', text: character };
+    }
+    throw this.refuse(`a character Korva's backups do not hold outside quotes: ${JSON.stringify(character)}`);
+  }
+}
+
+/** The column names of a creating statement this version makes (plain names, comma-separated definitions). */
+function columnNames(create: string): string[] {
+  const body = create.slice(create.indexOf('(') + 1, create.lastIndexOf(')'));
+  return body.split(',').map((definition) => definition.trim().split(/\s+/)[0]);
+}
