@@ -643,10 +643,20 @@ export class DbService {
 
   /**
    * Checks the journal a backup carries against its own weighings and products, before anything is loaded. None
-   * for a backup from before the journal, and for one the database reads itself, whose rows never come here.
+   * for a backup from before the journal. One the database reads itself is read here too, with `readText`, for
+   * the check alone; none when it cannot be (a file too long to travel), which is logged.
    */
-  checkBackup(backup: CheckedBackup): Promise<JournalCheck | null> {
-    if ('file' in backup || !backup.columns['journal']) return Promise.resolve(null);
+  async checkBackup(backup: CheckedBackup, readText?: () => Promise<string>): Promise<JournalCheck | null> {
+    if ('file' in backup) {
+      if (!readText) return null;
+      try {
+        return await this.checkBackup(this.readBackup(await readText()));
+      } catch (error) {
+        console.error(`the journal of the backup ${backup.file} could not be checked`, error);
+        return null;
+      }
+    }
+    if (!backup.columns['journal']) return null;
     const rows = backup.rows ?? {};
     return verifyJournal(
       recordsSource({

@@ -176,6 +176,10 @@ describe('verifying the journal', () => {
     const { db } = await day();
     const backup = await db.backup();
     expect(await db.checkBackup(db.readBackup(backup))).toEqual({ events: 10, problem: null });
+    // A file the database reads itself is read here for the check alone; one that cannot be read is not checked.
+    expect(await db.checkBackup({ file: 'korva_backup_1.sql' }, async () => backup)).toEqual({ events: 10, problem: null });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await db.checkBackup({ file: 'korva_backup_1.sql' }, () => Promise.reject(new Error('too large')))).toBeNull();
     const edited = backup.replace(
       /(INSERT INTO "history" \([^)]*\) VALUES \(2, '[^']*', )1\.5,/,
       '$15.5,',

@@ -155,7 +155,7 @@ export class HistorySettingsPage {
       let check: JournalCheck | null;
       try {
         backup = await this.dbService.readBackupFile(name, (file) => this.folder.readText(file));
-        check = await this.dbService.checkBackup(backup);
+        check = await this.dbService.checkBackup(backup, () => this.folder.readText(name));
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
         return await this.showMessage(notRestored(error));
