@@ -49,6 +49,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict([{ group: ['**/src/app/**'], message: 'The companion never imports the app.' }]) },
   },
   {
+    files: ['hub/**/*.ts'],
+    ignores: ['hub/page/**'],
+    rules: { 'no-restricted-imports': restrict([{ group: ['@angular/*', '@ionic/*', '@capacitor/*', '**/platform/**', '**/ui/common/notices*'], message: 'The hub shares only plain code with the app.' }]) },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },

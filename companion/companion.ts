@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filesFacility } from './facilities/files';
+import { HUB_LINK_KEY } from '../protocol/hub';
+import { hubRelayFacility } from './facilities/hub-relay';
 import { settingsFacility, settingsFile } from './facilities/settings';
 import { sqlFacility } from './facilities/sql';
 import { scaleRelayFacility } from './facilities/tcp-relay';
@@ -25,6 +27,7 @@ export async function startCompanion(options: CompanionOptions, appRoot = APP_RO
     versionFacility(join(REPO_ROOT, 'package.json')),
     scaleRelayFacility(options.simulate, settings),
     wifiFacility(),
+    hubRelayFacility(() => settings.get(HUB_LINK_KEY)),
   );
   return startServer(options.port, appRoot, route);
 }

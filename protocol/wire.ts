@@ -57,6 +57,8 @@ export interface RequestMap {
   };
   'file.list': { fields: Record<string, never>; result: StoredFile[] };
   'file.read': { fields: { name: string }; result: { text: string } };
+  /** A request to the hub the device is paired with, made by the companion; the body is JSON text both ways. */
+  'hub.request': { fields: { method: 'GET' | 'POST'; url: string; token: string | null; body: string | null }; result: { status: number; body: string } };
 }
 
 export type SqlValue = string | number | null;

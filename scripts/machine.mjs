@@ -1,6 +1,6 @@
 // Runs before anything is installed, so it is plain JavaScript on Node's own modules only.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -58,6 +58,10 @@ const SYSTEM_PARTS = [
   ['iproute2', () => onPath('ip')],
   // The label tests read the drawn barcodes back.
   ['zbar-tools', () => onPath('zbarimg')],
+  // The hub's integration tests run once more against a PostgreSQL server of their own, and its HTTPS test makes
+  // a certificate.
+  ['openssl', () => onPath('openssl')],
+  ['postgresql', () => existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((version) => existsSync(join('/usr/lib/postgresql', version, 'bin', 'initdb')))],
 ];
 
 /**

@@ -4,8 +4,11 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDependencies, ensureNodeVersion, root, run } from './machine.mjs';
 
-const appPage = join(root, 'dist', 'korva', 'browser', 'index.html');
-const buildInputs = ['src', 'protocol', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+// `npm start` runs the companion with the app; `npm run hub` (with --hub) runs the hub with its page.
+const hub = process.argv[2] === '--hub';
+const project = hub ? 'hub' : 'korva';
+const appPage = join(root, 'dist', project, 'browser', 'index.html');
+const buildInputs = ['src', 'protocol', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', ...(hub ? ['hub/page'] : [])];
 
 function newest(path) {
   const info = statSync(path, { throwIfNoEntry: false });
@@ -19,11 +22,12 @@ ensureDependencies();
 
 const builtAt = existsSync(appPage) ? statSync(appPage).mtimeMs : 0;
 if (buildInputs.some((input) => newest(join(root, input)) > builtAt)) {
-  console.log('korva: building the app…');
-  run(process.execPath, [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build']);
+  console.log(`korva: building the ${hub ? "hub's page" : 'app'}…`);
+  run(process.execPath, [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', project]);
 }
 
-const companion = spawn(process.execPath, ['--import', 'tsx', join(root, 'companion', 'main.ts'), ...process.argv.slice(2)], {
+const main = join(root, hub ? 'hub' : 'companion', 'main.ts');
+const companion = spawn(process.execPath, ['--import', 'tsx', main, ...process.argv.slice(hub ? 3 : 2)], {
   cwd: root,
   stdio: 'inherit',
 });

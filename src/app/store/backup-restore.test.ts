@@ -53,6 +53,17 @@ describe('restoring a backup', () => {
     expect(newest.id).toBe(39);
   });
 
+  it('never hands out a key that went to the hub again: a backup older than it leaves the counter above it', async () => {
+    const { db } = await openService();
+    await db.queueAllRecorded();
+    await db.saveHistory({ weight: 1, price: 1, total: 1 });
+    const older = await db.backup();
+    for (let n = 0; n < 4; n++) await db.saveHistory({ weight: 1, price: 1, total: 1 });
+    await db.restore(db.readBackup(older));
+    await db.saveHistory({ weight: 2, price: 1, total: 2 });
+    expect((await db.getHistories(0, 10, 'id', 'ASC')).map((record) => record.id)).toEqual([1, 6]);
+  });
+
   it('keeps the summary exact: totals that do not match the rows, or none at all, are made from the rows', async () => {
     const text = await (await shop()).backup();
     const tampered = text.replace(/(INSERT INTO "history_totals" \([^)]*\) VALUES \(1, )\d+/, '$1999');

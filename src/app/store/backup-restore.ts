@@ -1,6 +1,7 @@
 import { type BackupScript, loadAround, type OwnSchema } from '../../../protocol/backup-script';
 import type { SqlConnection, SqlStatement } from '../platform/sql-database';
 import { FRESH_TOTALS, RECONCILE_TOTALS } from './history-totals';
+import { RAISE_SENT_KEYS } from './outbox';
 
 /** A backup read and found whole: its statements, or the file that the database's side checked and will read itself. */
 export type CheckedBackup = BackupScript | { file: string };
@@ -11,7 +12,7 @@ export type CheckedBackup = BackupScript | { file: string };
  * none); the engine decides that once, inside the same transaction, which also holds `mark`.
  */
 export async function loadBackup(connection: SqlConnection, backup: CheckedBackup, schema: OwnSchema, mark: readonly SqlStatement[] = []): Promise<void> {
-  const finish = [{ sql: `DELETE FROM history_totals WHERE ${TOTALS_DIFFER}` }, { sql: RECONCILE_TOTALS[1] }, ...mark];
+  const finish = [{ sql: `DELETE FROM history_totals WHERE ${TOTALS_DIFFER}` }, { sql: RECONCILE_TOTALS[1] }, ...RAISE_SENT_KEYS, ...mark];
   if ('file' in backup) {
     if (!connection.loadBackupFile) throw new Error('this database cannot read backup files itself');
     await connection.loadBackupFile(backup.file, { schema, finish });

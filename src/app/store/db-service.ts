@@ -2,13 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { AnswerLost } from '../platform/facility-errors';
-import {
-  SQL_DATABASE,
-  SqlConnection,
-  SqlResult,
-  SqlStatement,
-  SqlValue,
-} from '../platform/sql-database';
+import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
 import { BackupScript, OwnSchema, readBackupScript } from '../../../protocol/backup-script';
@@ -55,6 +49,8 @@ import {
   SaleLine,
 } from './records';
 import { CREATE_OPEN_SALE, CREATE_SALE, CREATE_SALE_INDEX } from './sales';
+import { CREATE_OUTBOX, DROP_SENT, OUTBOX_BATCH, OUTBOX_COUNT, OUTBOX_TRIGGERS, OutboxBatch, outboxBatch, productChangeStatements, QUEUE_ALL_RECORDED } from './outbox';
+import type { HubProduct } from '../../../protocol/hub';
 
 export const DATABASE_NAME = 'data.db';
 export const NOT_OPENED = 'not opened database';
@@ -97,7 +93,7 @@ const addColumn = (table: string, column: string) => `ALTER TABLE ${table} ADD C
 export const OWN_SCHEMA: OwnSchema = {
   tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0], sale: CREATE_SALE, open_sale_line: CREATE_OPEN_SALE },
   required: ['history', 'product'],
-  others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1), CREATE_SALE_INDEX],
+  others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1), CREATE_SALE_INDEX, ...OUTBOX_TRIGGERS],
   lenient: [UNIQUE_PRODUCT_CODE],
   addedColumns: Object.fromEntries(
     Object.entries(ADDED_COLUMNS).map(([table, columns]) => [table, Object.fromEntries(columns.map((column) => [column.split(' ')[0], addColumn(table, column)]))]),
@@ -274,6 +270,8 @@ export class DbService {
     [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX, CREATE_RESTORE_LOG].forEach((sql) => this.create(connection, sql, null));
     // A file from before codes were unique may hold a code twice: it keeps working, and the refusal is logged.
     this.create(connection, UNIQUE_PRODUCT_CODE, null);
+    // After the later columns: the triggers copy them.
+    [...CREATE_OUTBOX, ...OUTBOX_TRIGGERS].forEach((sql) => this.create(connection, sql, null));
     this.dbstatus.next(true);
     this.adopted = this.adoptUnjournaled().catch((error: unknown) =>
       console.error('records from before the journal were not journaled:', error),
@@ -886,6 +884,52 @@ export class DbService {
     const [cellRows, nameRows, beforeRows, saleRows] = await Promise.all([cells, names, before, sales].map((statement) => this.run(statement.sql, statement.params)));
     const previousTotal = (beforeRows.rows[0]?.['total'] as number | null | undefined) ?? 0;
     return salesReport(bounds.length - 1, reportCells(cellRows.rows), productNames(nameRows.rows), previousTotal, saleFigures(saleRows.rows));
+  }
+
+  /** The oldest rows on their way to the hub, at most `limit`. */
+  async readOutbox(limit: number): Promise<OutboxBatch> {
+    return outboxBatch((await this.run(OUTBOX_BATCH, [limit])).rows);
+  }
+
+  async outboxCount(): Promise<number> {
+    return ((await this.run(OUTBOX_COUNT)).rows[0]?.['n'] as number | undefined) ?? 0;
+  }
+
+  /** Called once the hub has committed every row up to `lastId`. */
+  async dropSent(lastId: number): Promise<void> {
+    await this.run(DROP_SENT, [lastId]);
+  }
+
+  /** Switches the outbox on and queues every row recorded so far, for a device that has just been paired. */
+  async queueAllRecorded(): Promise<void> {
+    await this.transaction(QUEUE_ALL_RECORDED);
+  }
+
+  /**
+   * Writes the hub's product changes in one transaction; `whole` replaces the list. The journal then takes the
+   * list as it stands, a product an event, so that verification holds the products to what the hub gave.
+   */
+  async applyHubProducts(products: readonly HubProduct[], whole: boolean): Promise<void> {
+    const statements = productChangeStatements(products, whole);
+    if (!statements.length) return;
+    await this.inTurn(async () => {
+      this.nextKeys = null;
+      await this.open().transaction(statements);
+    }, false);
+    await this.journaled(async (_next, connection) => {
+      const rows = (await connection.run('SELECT * FROM product ORDER BY id')).rows;
+      return {
+        statements: [],
+        drafts: [
+          { kind: 'products.synced' as const, ref: null, content: JSON.stringify({ products: rows.length }) },
+          ...rows.map((row) => ({ kind: 'product.adopted' as const, ref: row['id'] as number, content: productContent(null, row) })),
+        ],
+      };
+    });
+  }
+
+  private async transaction(statements: SqlStatement[]): Promise<void> {
+    await this.open().transaction(statements);
   }
 
   private open(): SqlConnection {

@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
 import { identifier } from '../../../protocol/backup-script';
+import { isOutboxPart } from './outbox';
 import { DatabaseDump } from './records';
 
 type Row = Record<string, SqlValue>;
@@ -34,7 +35,7 @@ export async function exportSql(connection: SqlConnection): Promise<string> {
   if (tables.some((entry) => entry.name === 'sqlite_sequence')) {
     lines.push('DELETE FROM sqlite_sequence;');
     const counters = await connection.run('SELECT name, seq FROM sqlite_sequence');
-    for (const counter of counters.rows as Row[]) {
+    for (const counter of (counters.rows as Row[]).filter((row) => !isInternal(String(row['name'])))) {
       lines.push(`INSERT INTO sqlite_sequence (name, seq) VALUES (${literal(counter['name'])}, ${literal(counter['seq'])});`);
     }
   }
@@ -91,10 +92,9 @@ async function readRows(connection: SqlConnection, table: SchemaEntry): Promise<
   }
 }
 
-/** sqlite_sequence and the statistics tables are made by the engine itself. */
-/** The engine's own tables, and the log of restores, which tells about this file rather than the shop's data. */
+/** The engine's own tables, the log of restores, which tells about this file rather than the shop's data, and the outbox, which is the device's own. */
 function isInternal(name: string): boolean {
-  return name.startsWith('sqlite_') || name === 'restore_log';
+  return name.startsWith('sqlite_') || name === 'restore_log' || isOutboxPart(name);
 }
 
 

@@ -139,6 +139,8 @@ function replay(
       return true;
     }
     case 'products.cleared':
+    case 'products.synced':
+      // A list taken from the hub follows as adopted products.
       products.clear();
       return true;
     case 'backup.restored':

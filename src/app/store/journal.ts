@@ -26,6 +26,7 @@ export type JournalKind =
   | 'product.adopted'
   | 'product.deleted'
   | 'products.cleared'
+  | 'products.synced'
   | 'backup.restored'
   | 'settings.changed';
 

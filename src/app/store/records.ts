@@ -1,4 +1,4 @@
-import { SqlValue } from '../platform/sql-database';
+import type { SqlValue } from '../platform/sql-database';
 
 /** A product of the user. */
 export interface Product {

@@ -16,6 +16,7 @@ import { DEVICE_KIND } from '../device-kind';
 import { EXTERNAL_LINKS } from '../external-links';
 import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
+import { HUB_HTTP } from '../hub-http';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
 import { SETTINGS_STORE } from '../settings-store';
@@ -34,6 +35,7 @@ import {
 } from './native-device';
 import { NativeFileFolder } from './native-file-folder';
 import { NativeFileWriter } from './native-file-writer';
+import { NativeHubHttp } from './native-hub-http';
 import { NativeLabelPrinter } from './native-label-printer';
 import { NativeSettingsStore } from './native-settings-store';
 import { NativeSqlDatabase } from './native-sql-database';
@@ -63,6 +65,7 @@ export function provideNativePlatform(): EnvironmentProviders {
       }),
     },
     { provide: LABEL_PRINTER, useValue: new NativeLabelPrinter(LabelPrint, Filesystem, Share) },
+    { provide: HUB_HTTP, useValue: new NativeHubHttp(fetch.bind(globalThis)) },
     { provide: DEVICE_KIND, useValue: kind },
   ]);
 }

@@ -5,6 +5,7 @@ import { DEVICE_KIND } from '../device-kind';
 import { EXTERNAL_LINKS } from '../external-links';
 import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
+import { HUB_HTTP } from '../hub-http';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
 import { SETTINGS_STORE } from '../settings-store';
@@ -18,6 +19,7 @@ import { WebAppVersion } from './web-app-version';
 import { WebExternalLinks, WebKeyboard, WebVibration, webDeviceKind } from './web-device';
 import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
+import { WebHubHttp } from './web-hub-http';
 import { WebLabelPrinter } from './web-label-printer';
 import { WebSettingsStore } from './web-settings-store';
 import { WebSqlDatabase } from './web-sql-database';
@@ -40,6 +42,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: KEYBOARD, useValue: new WebKeyboard() },
     { provide: EXTERNAL_LINKS, useValue: new WebExternalLinks() },
     { provide: LABEL_PRINTER, useValue: new WebLabelPrinter() },
+    { provide: HUB_HTTP, useValue: new WebHubHttp(companion) },
     { provide: DEVICE_KIND, useValue: webDeviceKind(navigator.userAgent) },
   ]);
 }

@@ -14,6 +14,7 @@ const KINDS: Record<JournalKind, string> = {
   'product.adopted': 'کالای موجود',
   'product.deleted': 'حذف کالا',
   'products.cleared': 'پاک کردن کالاها',
+  'products.synced': 'کالاها از مرکز',
   'backup.restored': 'بازیابی از پشتیبان',
   'settings.changed': 'تغییر تنظیمات',
 };

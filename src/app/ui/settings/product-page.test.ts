@@ -1,7 +1,8 @@
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { ModalController } from '@ionic/angular';
 import { DbService } from '../../store/db-service';
+import { HubSync } from '../../store/hub-sync';
 import { Product } from '../../store/records';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { ProductPage } from './product-page';
@@ -46,6 +47,7 @@ function createPage(): ProductPage {
         },
       },
       { provide: ModalController, useValue: {} },
+      { provide: HubSync, useValue: { status: signal({ state: 'unpaired' }) } },
     ],
   });
   const page = runInInjectionContext(injector, () => new ProductPage());

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { filter, Subscription } from 'rxjs';
 import {
@@ -15,6 +15,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, create, refresh, trash } from 'ionicons/icons';
 import { DbService } from '../../store/db-service';
+import { HubSync } from '../../store/hub-sync';
 import { Product } from '../../store/records';
 import { toNumber } from '../common/decimal-entry';
 import { NumberFormat } from '../common/format-pipes';
@@ -41,6 +42,9 @@ export class ProductPage {
   protected readonly rows = signal<Product[]>([]);
   protected readonly away = toSignal(this.dbService.dbAway, { requireSync: true });
   protected readonly awayText = UNAVAILABLE;
+  private readonly sync = inject(HubSync).status;
+  /** A paired device's products are the shop's, kept on the hub: edited there, never here. */
+  protected readonly fromHub = computed(() => this.sync().state !== 'unpaired');
   modal?: HTMLIonModalElement;
   readonly pipeNumber = new NumberFormat();
   readonly toNumber = toNumber;

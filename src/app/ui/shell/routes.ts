@@ -30,6 +30,7 @@ export const routes: Routes = [
           },
           { path: 'label', loadComponent: () => import('../settings/label-settings-page').then((m) => m.LabelSettingsPage) },
           { path: 'journal', loadComponent: () => import('../journal/journal-page').then((m) => m.JournalPage) },
+          { path: 'hub', loadComponent: () => import('../settings/hub-link-page').then((m) => m.HubLinkPage) },
         ],
       },
       { path: 'products', loadComponent: () => import('../static/products-page').then((m) => m.ProductsPage) },

@@ -1,13 +1,17 @@
 import { CustomerOpening } from '../customer/customer-opening';
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { APP_VERSION, AppVersion } from '../../platform/app-version';
+import { HubSync } from '../../store/hub-sync';
 import { SettingPage } from './setting-page';
 
 function versionShown(appVersion: AppVersion): { page: SettingPage; version: () => string } {
-  const injector = Injector.create({ providers: [
+  const injector = Injector.create({
+    providers: [
       { provide: APP_VERSION, useValue: appVersion },
       { provide: CustomerOpening, useValue: { open: () => undefined } },
-    ] });
+      { provide: HubSync, useValue: { status: signal({ shopName: null, hubUrl: null, pending: 0, lastSent: null, state: 'unpaired' }) } },
+    ],
+  });
   const page = runInInjectionContext(injector, () => new SettingPage());
   page.ngOnInit();
   return { page, version: () => (page as unknown as { version: () => string }).version() };

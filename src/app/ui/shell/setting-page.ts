@@ -1,7 +1,9 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
 import { APP_VERSION } from '../../platform/app-version';
+import { HubSync } from '../../store/hub-sync';
+import { syncLine } from '../settings/hub-status';
 import { CustomerOpening } from '../customer/customer-opening';
 
 @Component({
@@ -13,6 +15,8 @@ import { CustomerOpening } from '../customer/customer-opening';
 export class SettingPage implements OnInit {
   private readonly appVersion = inject(APP_VERSION);
   protected readonly version = signal('');
+  private readonly sync = inject(HubSync).status;
+  protected readonly syncLine = computed(() => syncLine(this.sync()));
   private readonly customerOpening = inject(CustomerOpening);
 
   protected openCustomerDisplay(): void {

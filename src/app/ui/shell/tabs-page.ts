@@ -3,6 +3,7 @@ import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, NavController } fr
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { apps, archive, home, informationCircleOutline, settings } from 'ionicons/icons';
+import { HubSync } from '../../store/hub-sync';
 
 const SETTINGS_MENU = '/tabs/setting';
 
@@ -19,6 +20,8 @@ export class TabsPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ home, archive, settings, apps, informationCircleOutline });
+    // The tabs hold every screen for the whole run: a paired device sends and takes its share whichever is open.
+    inject(HubSync).start();
   }
 
   ngOnInit(): void {

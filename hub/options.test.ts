@@ -1,0 +1,32 @@
+import { parseHubArgs } from './options';
+
+const home = '/home/shop';
+
+describe('parseHubArgs', () => {
+  it('defaults to loopback, port 8200 and the embedded engine in the data folder', () => {
+    expect(parseHubArgs([], {}, home)).toEqual({
+      help: false,
+      options: { port: 8200, host: '127.0.0.1', hubDir: '/home/shop/.local/share/korva-hub', database: null, readDatabase: null, tls: null },
+    });
+  });
+
+  it('takes every option, inline or as the next word', () => {
+    const parsed = parseHubArgs(['--port=0', '--host', '::1', '--hub-dir', '/tmp/h', '--database', 'postgres://u@127.0.0.1:5432/k', '--read-database=postgres://u@127.0.0.2:5432/k', '--tls-cert', 'c.pem', '--tls-key=k.pem'], {}, home);
+    expect(parsed).toEqual({
+      help: false,
+      options: { port: 0, host: '::1', hubDir: '/tmp/h', database: 'postgres://u@127.0.0.1:5432/k', readDatabase: 'postgres://u@127.0.0.2:5432/k', tls: { cert: 'c.pem', key: 'k.pem' } },
+    });
+  });
+
+  it.each([
+    [['--port', '70000'], /--port/],
+    [['--database', 'mysql://x'], /postgres:\/\//],
+    [['--tls-cert', 'c.pem'], /go together/],
+    [['--read-database', 'postgres://u@127.0.0.1/k'], /goes with --database/],
+    [['--hub-dir'], /needs a value/],
+    [['--verbose'], /unknown option/],
+  ])('%j is refused', (argv, message) => {
+    const parsed = parseHubArgs(argv, {}, home);
+    expect('error' in parsed && parsed.error).toMatch(message);
+  });
+});

@@ -1,0 +1,73 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export interface HubOptions {
+  port: number;
+  host: string;
+  hubDir: string;
+  /** A PostgreSQL server's URL; without it the embedded engine keeps its files in `hubDir`. */
+  database: string | null;
+  /** A read replica of the server for the page's reads (shops, products, the report); null reads from `database`. */
+  readDatabase: string | null;
+  tls: { cert: string; key: string } | null;
+}
+
+export const HUB_HELP = `Usage: npm run hub -- [options]
+
+  --port P          port to listen on (default 8200; 0 picks a free one)
+  --host H          address to listen on (default 127.0.0.1)
+  --hub-dir D       folder of the embedded database (default ~/.local/share/korva-hub)
+  --database URL    a PostgreSQL server instead, as postgres://user:password@host:port/name
+  --read-database URL  a read replica of that server for the page's reads
+  --tls-cert F      certificate file (PEM), with --tls-key: serve HTTPS
+  --tls-key F       private key file (PEM) of the certificate
+  --help            print this text
+`;
+
+export type ParsedHubArgs = { help: true } | { help: false; options: HubOptions } | { error: string };
+
+export function parseHubArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, home = homedir()): ParsedHubArgs {
+  const dataHome = env['XDG_DATA_HOME'] || join(home, '.local', 'share');
+  const options: HubOptions = { port: 8200, host: '127.0.0.1', hubDir: join(dataHome, 'korva-hub'), database: null, readDatabase: null, tls: null };
+  let cert: string | undefined;
+  let key: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = (): string | undefined => inline ?? argv[++i];
+    switch (flag) {
+      case '--help':
+      case '-h':
+        return { help: true };
+      case '--port': {
+        const text = value();
+        if (text === undefined || !/^\d{1,5}$/.test(text) || Number(text) > 65535) return { error: `--port needs a whole number from 0 to 65535, not ${text ?? 'nothing'}` };
+        options.port = Number(text);
+        break;
+      }
+      case '--host':
+      case '--hub-dir':
+      case '--database':
+      case '--read-database':
+      case '--tls-cert':
+      case '--tls-key': {
+        const text = value();
+        if (!text) return { error: `${flag} needs a value` };
+        if (flag === '--host') options.host = text;
+        else if (flag === '--hub-dir') options.hubDir = text;
+        else if (flag === '--tls-cert') cert = text;
+        else if (flag === '--tls-key') key = text;
+        else if (!/^postgres(ql)?:\/\//.test(text)) return { error: `${flag} needs a postgres:// URL, not ${text}` };
+        else if (flag === '--database') options.database = text;
+        else options.readDatabase = text;
+        break;
+      }
+      default:
+        return { error: `unknown option ${arg}` };
+    }
+  }
+  if ((cert === undefined) !== (key === undefined)) return { error: '--tls-cert and --tls-key go together' };
+  if (cert && key) options.tls = { cert, key };
+  if (options.readDatabase && !options.database) return { error: '--read-database goes with --database' };
+  return { help: false, options };
+}

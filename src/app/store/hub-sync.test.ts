@@ -1,0 +1,138 @@
+import { UPLOAD_PATH } from '../../../protocol/hub';
+import Database from 'better-sqlite3';
+import { openDatabase, type HubDatabase } from '../../../hub/database';
+import { migrate } from '../../../hub/migrations';
+import { startHubServer, type HubServer } from '../../../hub/server';
+import type { HubHttp } from '../platform/hub-http';
+import { HUB_LINK_KEY } from './hub-link';
+import { POLL_MS } from './hub-sync';
+import { deviceOn, fetchHubHttp } from './testing/paired-device';
+
+/** The phones' requests, with a switch for each way a request can fail. */
+function hubHttp() {
+  const faults = { unreachable: false, answerLost: false };
+  const sent: { url: string; items: number }[] = [];
+  const http: HubHttp = {
+    async request(method, url, token, body) {
+      if (faults.unreachable) throw new TypeError('fetch failed');
+      const answer = await fetchHubHttp.request(method, url, token, body);
+      sent.push({ url, items: (body as { items?: unknown[] } | undefined)?.items?.length ?? 0 });
+      // The hub has committed the batch, but its answer never reaches the device.
+      if (faults.answerLost && url.endsWith(UPLOAD_PATH)) throw new TypeError('connection reset');
+      return answer;
+    },
+  };
+  return { http, faults, sent };
+}
+
+describe('HubSync against a hub on the embedded engine', () => {
+  let hubDb: HubDatabase;
+  let hub: HubServer;
+
+  beforeAll(async () => {
+    hubDb = await openDatabase({ dir: null });
+    await migrate(hubDb);
+    hub = await startHubServer(hubDb, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null });
+  });
+  afterAll(async () => {
+    await hub.close();
+    await hubDb.close();
+  });
+
+  const admin = async (path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') => {
+    const response = await fetch(new URL(path, hub.url), { method, headers: body === undefined ? {} : { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const code = async (shopId: number) => (await admin(`/api/admin/shops/${shopId}/pairing-code`, {}))['code'] as string;
+  const stored = async (deviceId: number) => (await hubDb.query('SELECT local_id FROM weighing WHERE device_id = $1 ORDER BY local_id', [deviceId])).rows.map((row) => row['local_id']);
+
+  async function device(history = 0) {
+    const { http, faults, sent } = hubHttp();
+    const { db, sync, settings } = await deviceOn(new Database(':memory:'), http);
+    for (let index = 0; index < history; index++) await db.saveHistory({ product: 'سیب', productId: null, weight: 1 + index / 100, price: 1000, total: 1000 + index * 10 });
+    return { db, sync, settings, faults, sent };
+  }
+
+  async function pairedDevice(history = 0) {
+    const shopId = (await admin('/api/admin/shops', { name: 'بازار' }))['id'] as number;
+    const one = await device(history);
+    expect(await one.sync.pair(hub.url, await code(shopId))).toBe('paired');
+    const deviceId = JSON.parse(one.settings.get(HUB_LINK_KEY)!).deviceId as number;
+    return { ...one, shopId, deviceId };
+  }
+
+  it('sends the history recorded before pairing and every weighing after, in batches of at most 500, each once', async () => {
+    const { db, sync, sent, deviceId } = await pairedDevice(1_100);
+    await db.saveHistory({ weight: 9, price: 1, total: 9 });
+    expect(await sync.syncNow()).toBe(POLL_MS);
+    expect(await stored(deviceId)).toEqual(Array.from({ length: 1_101 }, (_, index) => index + 1));
+    expect(sent.filter((request) => request.url.endsWith(UPLOAD_PATH)).map((request) => request.items)).toEqual([500, 500, 101]);
+    expect(sync.status()).toEqual(expect.objectContaining({ state: 'synced', pending: 0, shopName: 'بازار', lastSent: expect.any(Number) }));
+    expect(await db.outboxCount()).toBe(0);
+  });
+
+  it('keeps the outbox whole while the hub is out of reach, waiting longer each time, and sends it on return', async () => {
+    const { db, sync, faults, deviceId } = await pairedDevice(3);
+    faults.unreachable = true;
+    expect(await sync.syncNow()).toBe(1000);
+    expect(await sync.syncNow()).toBe(2000);
+    expect(sync.status()).toEqual(expect.objectContaining({ state: 'offline', pending: 3 }));
+    expect(await db.outboxCount()).toBe(3);
+    faults.unreachable = false;
+    expect(await sync.syncNow()).toBe(POLL_MS);
+    expect(await stored(deviceId)).toEqual([1, 2, 3]);
+  });
+
+  it('sends a batch again when the answer was lost after the commit, and the hub still holds each weighing once', async () => {
+    const { db, sync, faults, deviceId } = await pairedDevice(4);
+    faults.answerLost = true;
+    await sync.syncNow();
+    expect(await db.outboxCount()).toBe(4);
+    expect(await stored(deviceId)).toEqual([1, 2, 3, 4]);
+    faults.answerLost = false;
+    await db.saveHistory({ weight: 1, price: 1, total: 1 });
+    await sync.syncNow();
+    expect(await stored(deviceId)).toEqual([1, 2, 3, 4, 5]);
+    expect(await db.outboxCount()).toBe(0);
+  });
+
+  it('stops at once when the hub has revoked the device, keeping what was not sent', async () => {
+    const { db, sync, deviceId } = await pairedDevice(0);
+    await admin(`/api/admin/devices/${deviceId}/revoke`, {});
+    await db.saveHistory({ weight: 1, price: 1, total: 1 });
+    expect(await sync.syncNow()).toBeNull();
+    expect(sync.status()).toEqual(expect.objectContaining({ state: 'revoked', pending: 1 }));
+  });
+
+  it("takes the shop's products and then each change of them, also after being away", async () => {
+    const { db, sync, shopId, faults } = await pairedDevice(0);
+    await db.saveProduct({ title: 'فقط روی دستگاه', price: 1 });
+    const apple = (await admin(`/api/admin/shops/${shopId}/products`, { name: 'سیب', price: 80_000, code: 7 }))['id'] as number;
+    const pear = (await admin(`/api/admin/shops/${shopId}/products`, { name: 'گلابی', price: 90_000 }))['id'] as number;
+    await sync.syncNow();
+    expect(await db.getProducts()).toEqual([
+      { id: apple, title: 'سیب', price: 80_000, plu: 7 },
+      { id: pear, title: 'گلابی', price: 90_000 },
+    ]);
+    faults.unreachable = true;
+    await admin(`/api/admin/products/${apple}?shop=${shopId}`, { name: 'سیب', price: 85_000, code: 7 }, 'PUT');
+    await admin(`/api/admin/products/${pear}?shop=${shopId}`, undefined, 'DELETE');
+    await sync.syncNow();
+    expect((await db.getProducts()).map((product) => product.price)).toEqual([80_000, 90_000]);
+    faults.unreachable = false;
+    await sync.syncNow();
+    expect(await db.getProducts()).toEqual([{ id: apple, title: 'سیب', price: 85_000, plu: 7 }]);
+  });
+
+  it.each([
+    ['not an address', 'ftp://x', '123456', 'bad-address'],
+    ['a code of five digits', null, '12345', 'bad-code'],
+    ['a code the hub never gave', null, '000000', 'refused'],
+    ['a hub that does not answer', 'http://127.0.0.1:9', '123456', 'unreachable'],
+  ])('refuses to pair with %s', async (_, address, codeText, outcome) => {
+    const { sync, settings } = await device();
+    expect(await sync.pair(address ?? hub.url, codeText)).toBe(outcome);
+    expect(settings.has(HUB_LINK_KEY)).toBe(false);
+    expect(sync.status().state).toBe('unpaired');
+  });
+});
