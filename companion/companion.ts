@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { filesFacility } from './facilities/files';
 import { HUB_LINK_KEY } from '../protocol/hub';
 import { hubRelayFacility } from './facilities/hub-relay';
+import { serialLinkFacility } from './facilities/serial-link';
 import { settingsFacility, settingsFile } from './facilities/settings';
 import { sqlFacility } from './facilities/sql';
 import { scaleRelayFacility } from './facilities/tcp-relay';
@@ -26,6 +27,7 @@ export async function startCompanion(options: CompanionOptions, appRoot = APP_RO
     sqlFacility(options.dataDir, options.filesDir),
     versionFacility(join(REPO_ROOT, 'package.json')),
     scaleRelayFacility(options.simulate, settings),
+    serialLinkFacility(settings),
     wifiFacility(),
     hubRelayFacility(() => settings.get(HUB_LINK_KEY)),
   );

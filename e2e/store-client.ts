@@ -62,5 +62,7 @@ export async function connectDbService(
       resolve();
     }, 5);
   });
+  // The tables are made after the opening is reported: the first read waits behind those statements.
+  if (service.dbstatus.value) await service.getProducts();
   return service;
 }

@@ -3,7 +3,8 @@
  *
  * Requests and replies are JSON text frames matched by `id`. Events the companion pushes on its own are JSON
  * text frames with an `event` member. Bytes received from the indicator travel as binary frames: a 4-byte
- * big-endian socket id followed by the chunk exactly as the TCP stack delivered it.
+ * big-endian socket id followed by the chunk exactly as the TCP stack (or the serial driver) delivered it. TCP
+ * sockets and serial links share that one space of ids.
  */
 
 import type { OwnSchema } from './backup-script';
@@ -31,6 +32,13 @@ export interface StoredFile {
   modified: number;
 }
 
+/** A serial port the computer has, with its maker's and product's names where the system tells them. */
+export interface SerialPortEntry {
+  path: string;
+  manufacturer?: string;
+  product?: string;
+}
+
 /** Every request type with its fields and the result of a successful reply. */
 export interface RequestMap {
   'settings.get': { fields: { key: string }; result: string | null };
@@ -41,6 +49,11 @@ export interface RequestMap {
   'tcp.connect': { fields: { socketId: number; host: string; port: number }; result: number };
   'tcp.keepAlive': { fields: { socketId: number; enable: boolean; delaySeconds: number }; result: null };
   'tcp.close': { fields: { socketId: number }; result: null };
+  'serial.list': { fields: Record<string, never>; result: SerialPortEntry[] };
+  'serial.create': { fields: Record<string, never>; result: number };
+  /** Opens the port and line stored in the settings: 0 when open, a negative code when not. */
+  'serial.open': { fields: { socketId: number }; result: number };
+  'serial.close': { fields: { socketId: number }; result: null };
   'sql.open': { fields: { name: string }; result: null };
   'sql.run': { fields: { sql: string; params: SqlValue[] }; result: SqlRunResult };
   'sql.values': { fields: { sql: string; params: SqlValue[] }; result: SqlValuesResult };
@@ -71,7 +84,11 @@ export type Reply =
   | { id: number; ok: false; error: string };
 
 export type CompanionEvent =
-  | { event: 'tcp.receiveError'; socketId: number; code: number; message: string };
+  | { event: 'tcp.receiveError'; socketId: number; code: number; message: string }
+  | { event: 'serial.receiveError'; socketId: number; code: number; message: string };
+
+/** Why a serial port could not be opened, as `serial.open` answers; the page tells the user which. */
+export const SERIAL_OPEN_FAILURE = { unavailable: -2, denied: -13, busy: -16 } as const;
 
 /** The largest request the companion takes: a larger one would be cut off with the page's connection. */
 export const MAX_REQUEST_BYTES = 64 * 1024 * 1024;

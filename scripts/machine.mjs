@@ -48,7 +48,8 @@ function onPath(command) {
 /**
  * What the tests need of the machine beyond Node and npm, each with the Debian package that brings it: the
  * browser of the end-to-end tests (or the one CHROMIUM_PATH names), the reader of the exported workbooks, the
- * SQLite shell that loads backups, and the tools of the tests that cut the link to the indicator.
+ * SQLite shell that loads backups, and the tools of the tests that cut the link to the indicator or stand for its
+ * serial cable.
  */
 const SYSTEM_PARTS = [
   ['chromium', () => (process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : ['chromium', 'chromium-browser', 'google-chrome'].some(onPath))],
@@ -58,6 +59,8 @@ const SYSTEM_PARTS = [
   ['iproute2', () => onPath('ip')],
   // The label tests read the drawn barcodes back.
   ['zbar-tools', () => onPath('zbarimg')],
+  // A pseudo-terminal pair stands for the serial cable to the indicator.
+  ['socat', () => onPath('socat')],
   // The hub's integration tests run once more against a PostgreSQL server of their own, and its HTTPS test makes
   // a certificate.
   ['openssl', () => onPath('openssl')],

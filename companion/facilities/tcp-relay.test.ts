@@ -1,42 +1,15 @@
 import { createServer } from 'node:net';
 import { AddressInfo } from 'node:net';
-import { decodeChunk } from '../../protocol/wire';
 import { Indicator, startIndicator } from '../indicator/indicator';
 import { createRouter } from '../router';
-import { Session } from '../session';
+import { pageOn } from '../testing/page-session';
 import { scaleRelayFacility, tcpRelayFacility } from './tcp-relay';
-
-/** The page's side of one WebSocket, as the relay sees it. */
-function pageSession() {
-  const texts: Array<Record<string, unknown>> = [];
-  const chunks: Array<{ socketId: number; text: string }> = [];
-  const cleanups: Array<() => void> = [];
-  const session: Session = {
-    sendText: (text) => texts.push(JSON.parse(text)),
-    sendBinary: (bytes) => {
-      const { socketId, data } = decodeChunk(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
-      chunks.push({ socketId, text: Buffer.from(data).toString('latin1') });
-    },
-    onClose: (cleanup) => cleanups.push(cleanup),
-  };
-  return { session, texts, chunks, goAway: () => cleanups.splice(0).forEach((cleanup) => cleanup()) };
-}
 
 /** The indicator the settings name; each test's dial sets it first, as saving the settings screen does. */
 let stored = { host: '127.0.0.1', port: 0 };
 const storedOne = () => stored;
 
-function relay(facility = tcpRelayFacility(storedOne)) {
-  const route = createRouter(facility);
-  const page = pageSession();
-  let nextId = 1;
-  const ask = async (type: string, fields: object = {}) => {
-    const id = nextId++;
-    await route(JSON.stringify({ ...fields, id, type }), page.session);
-    return page.texts.find((text) => text['id'] === id) as { ok: boolean; result?: unknown; error?: string };
-  };
-  return { ...page, ask };
-}
+const relay = (facility = tcpRelayFacility(storedOne)) => pageOn(createRouter(facility));
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));

@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { constants, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ReadStream } from 'node:tty';
+import { startCable } from './cable';
 
 const REPO = join(import.meta.dirname, '..', '..');
 
@@ -17,6 +19,7 @@ function runIndicator(args: string[]) {
     child.stdout.on('data', () => {
       const match = /listening on 127\.0\.0\.1:(\d+)/.exec(output);
       if (match) resolve(Number(match[1]));
+      else if (/speaking on /.test(output)) resolve(0);
     });
     void exited.then((code) => reject(new Error(`indicator exited with ${code}: ${output}`)));
   });
@@ -80,7 +83,31 @@ it.each([
   }
 });
 
-it.each([[['--port', '0', '--format', 'fancy']], [['--rate', '10']], [['--port', '70000']], [['--port', '0', '--rate', 'fast']], [['--port', '0', '--script', '/nonexistent/script.txt']], [['--colour']]])(
+it('speaks on a serial device with --serial', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'korva-cable-'));
+  const cable = await startCable(folder);
+  const indicator = runIndicator(['--serial', cable.indicatorEnd, '--baud', '115200', '--rate', '50', '--format', 'number']);
+  try {
+    await indicator.listening;
+    const end = new ReadStream(openSync(cable.companionEnd, constants.O_RDONLY | constants.O_NOCTTY | constants.O_NONBLOCK));
+    const received = await new Promise<string>((resolve) => {
+      let text = '';
+      end.on('data', (data: Buffer) => {
+        text += data.toString('latin1');
+        if (text.length >= 40) resolve(text);
+      });
+    });
+    end.destroy();
+    expect(received).toMatch(/ +-?\d+\.\d{3} kg\r\n/);
+  } finally {
+    indicator.child.kill();
+    await indicator.exited;
+    await cable.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+it.each([[['--port', '0', '--format', 'fancy']], [['--serial']], [['--serial', '/tmp/x', '--baud', '300']], [['--serial', '/tmp/x', '--parity', 'mark']], [['--rate', '10']], [['--port', '70000']], [['--port', '0', '--rate', 'fast']], [['--port', '0', '--script', '/nonexistent/script.txt']], [['--colour']]])(
   'refuses %j with a usage note',
   async (args) => {
     const indicator = runIndicator(args);

@@ -1,16 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { IndicatorFormat, INDICATOR_FORMATS } from './frames';
 import { startIndicator } from './indicator';
+import { SerialIndicatorOptions, startSerialIndicator } from './serial-indicator';
 import { parseScript, ScriptStep } from './script';
 
-const HELP = `Usage: npm run indicator -- --port N [--rate HZ] [--format F] [--marks] [--script FILE]
+const HELP = `Usage: npm run indicator -- (--port N | --serial PATH [line options]) [--rate HZ] [--format F] [--marks] [--script FILE]
 
-  --port N       port on 127.0.0.1 (0 picks a free one)
-  --rate HZ      frames a second of the simulated weighing (default 10)
-  --format F     frames of the simulated weighing: standard (default), continuous, number, header,
-                 balance, stream, checked, checked-lines or reversed
-  --marks        the simulated weighing now and then overloads the scale and counts pieces
-  --script FILE  play FILE to each connection instead (lines "<wait in ms> <chunk>")
+  --port N          port on 127.0.0.1 (0 picks a free one)
+  --serial PATH     speak on the serial device PATH instead, or as well
+  --baud B          the serial line's speed, 1200 to 115200 (default 9600)
+  --data-bits 7|8   (default 8)
+  --parity P        none (default), even or odd
+  --stop-bits 1|2   (default 1)
+  --rate HZ         frames a second of the simulated weighing (default 10)
+  --format F        frames of the simulated weighing: standard (default), continuous, number, header,
+                    balance, stream, checked, checked-lines or reversed
+  --marks           the simulated weighing now and then overloads the scale and counts pieces
+  --script FILE     play FILE to each connection instead (lines "<wait in ms> <chunk>")
 `;
 
 /** The names a user knows the formats by. */
@@ -38,6 +44,8 @@ async function main(): Promise<void> {
   let rate = 10;
   let format: IndicatorFormat = 'standard';
   let script: ScriptStep[] | undefined;
+  let serial: SerialIndicatorOptions | undefined;
+  const line: Omit<SerialIndicatorOptions, 'path'> = {};
   let marks = false;
   for (let i = 0; i < args.length; i++) {
     const value = args[i + 1];
@@ -69,6 +77,31 @@ async function main(): Promise<void> {
         }
         i++;
         break;
+      case '--serial':
+        if (!value) fail('--serial needs the path of a serial device');
+        serial = { path: value };
+        i++;
+        break;
+      case '--baud':
+        if (!value || !/^\d+$/.test(value) || Number(value) < 1200 || Number(value) > 115200) fail('--baud needs a whole number from 1200 to 115200');
+        line.baudRate = Number(value);
+        i++;
+        break;
+      case '--data-bits':
+        if (value !== '7' && value !== '8') fail('--data-bits needs 7 or 8');
+        line.dataBits = Number(value) as 7 | 8;
+        i++;
+        break;
+      case '--parity':
+        if (value !== 'none' && value !== 'even' && value !== 'odd') fail('--parity needs none, even or odd');
+        line.parity = value;
+        i++;
+        break;
+      case '--stop-bits':
+        if (value !== '1' && value !== '2') fail('--stop-bits needs 1 or 2');
+        line.stopBits = Number(value) as 1 | 2;
+        i++;
+        break;
       case '--help':
         process.stdout.write(HELP);
         return;
@@ -76,12 +109,22 @@ async function main(): Promise<void> {
         fail(`unknown option ${args[i]}`);
     }
   }
-  if (port === undefined) fail('--port is needed');
-  const indicator = await startIndicator({ port, rate, format, script, marks }).catch((error: NodeJS.ErrnoException) =>
-    fail(error.code === 'EADDRINUSE' ? `port ${port} is in use` : String(error)),
-  );
-  process.stdout.write(`indicator listening on 127.0.0.1:${indicator.port}\n`);
-  const stop = () => void indicator.close().then(() => process.exit(0));
+  if (port === undefined && !serial) fail('--port or --serial is needed');
+  const stops: Array<() => Promise<void>> = [];
+  if (port !== undefined) {
+    const indicator = await startIndicator({ port, rate, format, script, marks }).catch((error: NodeJS.ErrnoException) =>
+      fail(error.code === 'EADDRINUSE' ? `port ${port} is in use` : String(error)),
+    );
+    process.stdout.write(`indicator listening on 127.0.0.1:${indicator.port}\n`);
+    stops.push(() => indicator.close());
+  }
+  if (serial) {
+    const path = serial.path;
+    const indicator = await startSerialIndicator({ ...serial, ...line, rate, format, script, marks }).catch((error: Error) => fail(`${path}: ${error.message}`));
+    process.stdout.write(`indicator speaking on ${path} at ${line.baudRate ?? 9600} baud\n`);
+    stops.push(() => indicator.close());
+  }
+  const stop = () => void Promise.all(stops.map((close) => close())).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

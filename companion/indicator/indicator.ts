@@ -63,25 +63,11 @@ export async function startIndicator(options: IndicatorOptions = {}): Promise<In
     socket.on('data', (data) => received.push(data));
     socket.on('error', () => socket.destroy());
     socket.on('close', () => sockets.delete(socket));
-    if (options.script) play(socket, options.script, timers);
+    if (options.script) play({ write: (chunk) => socket.write(chunk), close: () => socket.destroy(), closed: () => socket.destroyed }, options.script, timers);
     waiting.filter((wait) => accepted >= wait.count).forEach((wait) => wait.resolve());
   });
 
-  const write = (chunk: string | Uint8Array) => {
-    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'latin1') : chunk;
-    sockets.forEach((socket) => socket.write(bytes));
-  };
-
-  let held: NodeJS.Timeout | undefined;
-  const quiet = () => clearInterval(held);
-
-  let cycle: NodeJS.Timeout | undefined;
-  if (!options.script && (options.rate ?? 10) > 0) {
-    const weighing = new WeighingCycle(Math.random, options.marks);
-    const format = options.format ?? 'standard';
-    cycle = setInterval(() => write(encodeFrame(format, weighing.next())), 1000 / (options.rate ?? 10));
-    if (options.background) cycle.unref();
-  }
+  const speaking = speaker((bytes) => sockets.forEach((socket) => socket.write(bytes)), options);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -98,22 +84,14 @@ export async function startIndicator(options: IndicatorOptions = {}): Promise<In
         if (accepted >= count) resolve();
         else waiting.push({ count, resolve });
       }),
-    send: (chunk) => {
-      quiet();
-      write(chunk);
-    },
-    hold: (chunk, everyMs = 100) => {
-      quiet();
-      write(chunk);
-      held = setInterval(() => write(chunk), everyMs);
-    },
-    quiet,
+    send: speaking.send,
+    hold: speaking.hold,
+    quiet: speaking.quiet,
     received: () => Buffer.concat(received),
     drop: () => sockets.forEach((socket) => socket.destroy()),
     close: () =>
       new Promise((resolve) => {
-        clearInterval(cycle);
-        quiet();
+        speaking.stop();
         timers.forEach((timer) => clearTimeout(timer));
         sockets.forEach((socket) => socket.destroy());
         server.close(() => resolve());
@@ -121,19 +99,59 @@ export async function startIndicator(options: IndicatorOptions = {}): Promise<In
   };
 }
 
-function play(socket: Socket, steps: ScriptStep[], timers: Set<NodeJS.Timeout>): void {
+/**
+ * What an indicator says, whatever carries it: the weighing cycle on its own (unless a script plays instead), and
+ * the chunks a test hands it, once or held.
+ */
+export function speaker(write: (bytes: Uint8Array) => void, options: Pick<IndicatorOptions, 'rate' | 'format' | 'marks' | 'script' | 'background'>) {
+  const bytesOf = (chunk: string | Uint8Array) => (typeof chunk === 'string' ? Buffer.from(chunk, 'latin1') : chunk);
+  let held: NodeJS.Timeout | undefined;
+  const quiet = () => clearInterval(held);
+  let cycle: NodeJS.Timeout | undefined;
+  if (!options.script && (options.rate ?? 10) > 0) {
+    const weighing = new WeighingCycle(Math.random, options.marks);
+    const format = options.format ?? 'standard';
+    cycle = setInterval(() => write(bytesOf(encodeFrame(format, weighing.next()))), 1000 / (options.rate ?? 10));
+    if (options.background) cycle.unref();
+  }
+  return {
+    send: (chunk: string | Uint8Array) => {
+      quiet();
+      write(bytesOf(chunk));
+    },
+    hold: (chunk: string | Uint8Array, everyMs = 100) => {
+      quiet();
+      write(bytesOf(chunk));
+      held = setInterval(() => write(bytesOf(chunk)), everyMs);
+    },
+    quiet,
+    stop: () => {
+      clearInterval(cycle);
+      quiet();
+    },
+  };
+}
+
+/** Where a script plays: a TCP connection or a serial port. */
+export interface ScriptSink {
+  write(chunk: Uint8Array): void;
+  close(): void;
+  closed(): boolean;
+}
+
+export function play(sink: ScriptSink, steps: ScriptStep[], timers: Set<NodeJS.Timeout>): void {
   let index = 0;
   const next = () => {
     const step = steps[index++];
-    if (!step || socket.destroyed) return;
+    if (!step || sink.closed()) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      if (socket.destroyed) return;
+      if (sink.closed()) return;
       if ('close' in step) {
-        socket.destroy();
+        sink.close();
         return;
       }
-      socket.write(step.chunk);
+      sink.write(step.chunk);
       next();
     }, step.waitMs);
     timers.add(timer);

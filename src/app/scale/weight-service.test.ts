@@ -1,6 +1,7 @@
 import { Injector } from '@angular/core';
 import { Subject } from 'rxjs';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
+import { SERIAL_PORT, SerialPortFacility } from '../platform/serial-port';
 import { SETTINGS_STORE, SettingsStore } from '../platform/settings-store';
 import { TCP_SOCKET, TcpSocketFacility } from '../platform/tcp-socket';
 import { DEFAULT_RULES } from './reading-rules';
@@ -78,6 +79,17 @@ class FakeTcp implements TcpSocketFacility {
   }
 }
 
+/** The cable: links are made and opened when the test says so, as the TCP sockets are. */
+class FakeSerial extends FakeTcp implements SerialPortFacility {
+  async ports() {
+    return [];
+  }
+
+  open(linkId: number): Promise<number> {
+    return this.connect(linkId, '', 0);
+  }
+}
+
 class MemorySettings implements SettingsStore {
   constructor(readonly values: Record<string, string> = {}) {}
   async get(key: string): Promise<string | null> {
@@ -90,14 +102,16 @@ class MemorySettings implements SettingsStore {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function makeService(options: { stored?: Record<string, string>; tcp?: FakeTcp | null; ready?: Promise<void> } = {}) {
+function makeService(options: { stored?: Record<string, string>; tcp?: FakeTcp | null; serial?: FakeSerial; ready?: Promise<void> } = {}) {
   const tcp = options.tcp === undefined ? new FakeTcp() : options.tcp;
+  const serial = options.serial ?? new FakeSerial();
   const settings = new MemorySettings(options.stored);
   const lifecycle: AppLifecycle = { ready: () => options.ready ?? new Promise(() => undefined), pause: new Subject(), resume: new Subject() };
   const injector = Injector.create({
     providers: [
       WeightService,
       { provide: TCP_SOCKET, useValue: tcp },
+      { provide: SERIAL_PORT, useValue: serial },
       { provide: SETTINGS_STORE, useValue: settings },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
     ],
@@ -107,7 +121,7 @@ function makeService(options: { stored?: Record<string, string>; tcp?: FakeTcp |
   const statuses: boolean[] = [];
   service.socketData.subscribe((text) => text !== undefined && published.push(text));
   service.socketStatus.subscribe((status) => statuses.push(status));
-  return { service, tcp: tcp as FakeTcp, settings, published, statuses };
+  return { service, tcp: tcp as FakeTcp, serial, settings, published, statuses };
 }
 
 /** Starts an attempt and keeps its result for later inspection. */
@@ -445,5 +459,76 @@ describe('WeightService frame formats and recent frames', () => {
     expect(recent.at(-1)).toEqual({ frames: [], read: 0, rejected: 0 });
     tcp.fail(2);
     expect(recent.at(-1)).toBeNull();
+  });
+});
+
+describe('WeightService on a serial cable', () => {
+  const cable = { connectionKind: 'serial', serialPath: '/dev/ttyUSB0', serialBaudRate: '115200', serialDataBits: '7', serialParity: 'even', serialStopBits: '2' };
+
+  it('reads the stored cable, and stores a written one as texts beside the address and port', async () => {
+    const { service, settings } = makeService({ stored: { ...cable, port: '4001' } });
+    await settle();
+    expect([service.connectionKind, service.serialLine]).toEqual(['serial', { path: '/dev/ttyUSB0', baudRate: 115200, dataBits: 7, parity: 'even', stopBits: 2 }]);
+
+    await service.writeSerialLink('wifi', { path: 'COM3', baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 });
+    expect(settings.values).toEqual({
+      port: '4001',
+      connectionKind: 'wifi',
+      serialPath: 'COM3',
+      serialBaudRate: '9600',
+      serialDataBits: '8',
+      serialParity: 'none',
+      serialStopBits: '1',
+    });
+  });
+
+  it('keeps the cable it had when the new one cannot be stored', async () => {
+    const { service, settings } = makeService({ stored: { ...cable } });
+    await settle();
+    settings.set = () => Promise.reject(new Error('storage full: ENOSPC'));
+    await expect(service.writeSerialLink('wifi', { ...service.serialLine, path: 'COM3' })).rejects.toThrow(/storage full/);
+    expect([service.connectionKind, service.serialLine.path]).toEqual(['serial', '/dev/ttyUSB0']);
+  });
+
+  it('opens the cable instead of dialling, and publishes only its own chunks', async () => {
+    const { service, tcp, serial, published, statuses } = makeService({ stored: { ...cable } });
+    const run = attempt(service);
+    await settle();
+    await serial.make(0, 7);
+    await serial.answer(7, 0);
+    await run.done;
+    // A TCP socket may carry the same number on another platform; its bytes are not the cable's.
+    tcp.send(7, 'ST,GS,+0099.99kg\r\n');
+    serial.send(7, 'ST,GS,+0012.34kg\r\n');
+
+    expect(run.result.code).toBe(0);
+    expect(tcp.creations).toHaveLength(0);
+    expect(serial.keepAlive).toEqual([]);
+    expect(statuses).toEqual([false, true]);
+    expect(published).toEqual(['ST,GS,+0012.34kg\r\n']);
+
+    serial.fail(7);
+    expect(statuses).toEqual([false, true, false]);
+
+    // Back on the network, the next attempt closes the cable's link, not a TCP socket of that number.
+    await service.writeSerialLink('wifi', service.serialLine);
+    void service.initSocket();
+    await settle();
+    expect([serial.closed, tcp.closed, tcp.creations.length]).toEqual([[7], [], 1]);
+  });
+
+  it('answers the code of a port that would not open, and -1 without a port name, opening nothing', async () => {
+    const { service, serial, statuses } = makeService({ stored: { ...cable } });
+    const run = attempt(service);
+    await settle();
+    await serial.make(0, 7);
+    await serial.answer(7, -16);
+    await run.done;
+    expect(run.result.code).toBe(-16);
+    expect(statuses).toEqual([false, false]);
+
+    await service.writeSerialLink('serial', { ...service.serialLine, path: '  ' });
+    expect(await service.initSocket()).toBe(-1);
+    expect(serial.creations).toHaveLength(1);
   });
 });

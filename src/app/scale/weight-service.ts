@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { DEFAULT_SERIAL_LINE, readSerialLine, SERIAL_KEYS, SERIAL_PORT, SerialLine, serialLineTexts } from '../platform/serial-port';
 import { SETTINGS_STORE } from '../platform/settings-store';
-import { TCP_SOCKET } from '../platform/tcp-socket';
+import { TCP_SOCKET, TcpSocketFacility } from '../platform/tcp-socket';
 import { normaliseIpv4 } from '../../../protocol/ipv4-address';
 import { bytesToText } from './byte-text';
 import { FrameReader } from './frame-format';
@@ -10,11 +11,21 @@ import { DetectingReader } from './frame-detection';
 import { DEFAULT_FRAME_FORMAT, FormatDetection, FRAME_FORMAT_KEY, FRAME_FORMATS, FrameFamilyId, FrameFormatId, storedFrameFormat } from './frame-formats';
 import { DEFAULT_RULES, ReadingRules, RULE_KEYS, storedRules } from './reading-rules';
 import { FrameLog, RecentFrames, ScaleFrame } from './scale-frame';
+import { CONNECTION_KIND_KEY, ConnectionKind, storedConnectionKind, usableSerialPath } from './serial-line';
 import { storedPort, usablePort } from './stored-parameters';
 
 export const DEFAULT_ADDRESS = '192.168.4.1';
 export const DEFAULT_PORT = 8888;
 const KEEP_ALIVE_SECONDS = 5;
+
+/** What an attempt needs of either way to the indicator. */
+type IndicatorLink = Pick<TcpSocketFacility, 'create' | 'close'>;
+
+/** One attempt's way to the indicator: the link its socket belongs to, and how that socket is connected. */
+interface Dial {
+  link: IndicatorLink;
+  connect(socketId: number): Promise<number>;
+}
 
 /**
  * The one connection to the scale's indicator. Nothing is ever sent to it: the indicator speaks on its own.
@@ -25,10 +36,14 @@ const KEEP_ALIVE_SECONDS = 5;
 @Injectable({ providedIn: 'root' })
 export class WeightService {
   private readonly tcp = inject(TCP_SOCKET, { optional: true }) ?? null;
+  private readonly serial = inject(SERIAL_PORT, { optional: true }) ?? null;
   private readonly settings = inject(SETTINGS_STORE);
 
   ipAddress = DEFAULT_ADDRESS;
   port = DEFAULT_PORT;
+  /** The network, or the cable of the desktop edition; read from the next connection attempt on. */
+  connectionKind: ConnectionKind = 'wifi';
+  serialLine: SerialLine = { ...DEFAULT_SERIAL_LINE };
   /** How the indicator frames its readings; read from the next connection attempt on. */
   frameFormat: FrameFormatId = DEFAULT_FRAME_FORMAT;
   readonly socketData = new BehaviorSubject<string | undefined>(undefined);
@@ -56,6 +71,9 @@ export class WeightService {
   private attempt = 0;
   /** The socket whose events count; unset from the start of a new attempt until its socket exists. */
   private liveSocket: number | undefined;
+  /** The link `liveSocket` and `socketId` belong to: ids of the TCP sockets and of the serial links are apart. */
+  private liveLink: IndicatorLink | undefined;
+  private socketLink: IndicatorLink | undefined;
   private socketClosed = true;
   /** The latest attempt asked for a socket that does not exist yet. */
   private creating = false;
@@ -67,16 +85,22 @@ export class WeightService {
 
   constructor() {
     this.parametersRead = this.fetchParamters();
-    this.tcp?.onReceive((socketId, data) => this.receive(socketId, data));
-    this.tcp?.onReceiveError((socketId, code, message) => this.receiveError(socketId, code, message));
+    for (const link of [this.tcp, this.serial]) {
+      link?.onReceive((socketId, data) => this.receive(link, socketId, data));
+      link?.onReceiveError((socketId, code, message) => this.receiveError(link, socketId, code, message));
+    }
     void inject(APP_LIFECYCLE)
       .ready()
       .then(() => this.initSocket())
       .catch((error: unknown) => console.error('first connection attempt failed:', error));
   }
 
-  /** Reads "ipAddress", "port", "frameFormat" and the reading rules; a missing or empty key leaves its field as it is. */
+  /**
+   * Reads "ipAddress", "port", "frameFormat", the reading rules and the cable's line; a missing or empty key leaves
+   * its field as it is.
+   */
   async fetchParamters(): Promise<void> {
+    const serialKeys = Object.values(SERIAL_KEYS);
     const keys = [
       'ipAddress',
       'port',
@@ -87,6 +111,8 @@ export class WeightService {
       RULE_KEYS.zeroBand,
       RULE_KEYS.trade,
       RULE_KEYS.minimumLoad,
+      CONNECTION_KIND_KEY,
+      ...serialKeys,
     ];
     let stored: Array<string | null> = keys.map(() => null);
     try {
@@ -94,30 +120,31 @@ export class WeightService {
     } catch (error) {
       console.error('stored connection settings could not be read:', error);
     }
-    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect, zeroBand, trade, minimumLoad] = stored;
+    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect, zeroBand, trade, minimumLoad, kind, ...serial] = stored;
     // Values the user saved meanwhile are newer than what was stored before.
     if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect, zeroBand, trade, minimumLoad });
     if (this.parametersWritten) return;
     if (address) this.ipAddress = address;
     if (port) this.port = storedPort(port);
     this.frameFormat = storedFrameFormat(frameFormat);
+    this.connectionKind = storedConnectionKind(kind);
+    const serialStored = new Map<string, string | null>(serialKeys.map((key, index) => [key, serial[index]]));
+    this.serialLine = readSerialLine((key) => serialStored.get(key) ?? null);
   }
 
   /**
-   * 0 when connected, the platform's negative code when the connect failed, -1 when there is no address or port,
-   * when a receive error came first, or when a newer attempt took over before this one's socket existed.
-   * Fails only when there is no TCP facility at all.
+   * 0 when connected, the platform's negative code when the connect (or the opening of the serial port) failed, -1
+   * when there is no address or port (or no port name), when a receive error came first, or when a newer attempt
+   * took over before this one's socket existed. Fails only when there is no TCP facility at all.
    */
   async initSocket(): Promise<number> {
-    const tcp = this.tcp;
-    if (!tcp) throw new Error('no TCP facility on this platform');
+    if (!this.tcp) throw new Error('no TCP facility on this platform');
     await this.parametersRead;
-    if (!this.ipAddress || !usablePort(this.port)) return -1;
+    const dial = this.dial();
+    if (!dial) return -1;
     this.closeSocket();
     const attempt = ++this.attempt;
     this.creating = true;
-    const host = this.ipAddress;
-    const port = this.port;
     const format = FRAME_FORMATS[this.frameFormat];
 
     return new Promise<number>((resolve) => {
@@ -129,23 +156,25 @@ export class WeightService {
       };
       const isCurrent = () => attempt === this.attempt;
 
-      tcp.create().then(
+      dial.link.create().then(
         (socketId) => {
           if (!isCurrent()) {
-            this.closeQuietly(socketId);
+            this.closeQuietly(dial.link, socketId);
             complete(-1);
             return;
           }
           this.creating = false;
           this.socketId = socketId;
+          this.socketLink = dial.link;
           this.socketClosed = false;
           this.liveSocket = socketId;
+          this.liveLink = dial.link;
           this.reader = format.reader();
           this.frameLog = new FrameLog();
           this.framesRead = 0;
           this.framesRejected = 0;
           this.pendingCompletion = { socketId, complete };
-          tcp.connect(socketId, host, port).then(
+          dial.connect(socketId).then(
             (code) => {
               if (isCurrent()) {
                 this.setOpen(code === 0);
@@ -159,7 +188,6 @@ export class WeightService {
               complete(-1);
             },
           );
-          tcp.setKeepAlive(socketId, true, KEEP_ALIVE_SECONDS).catch((error: unknown) => console.error('keep-alive was refused:', error));
         },
         (error: unknown) => {
           console.error('no socket could be created:', error);
@@ -181,10 +209,11 @@ export class WeightService {
       this.attempt++;
     }
     this.liveSocket = undefined;
+    this.liveLink = undefined;
     this.setOpen(false);
-    if (this.socketId === undefined || this.socketClosed) return;
+    if (this.socketId === undefined || !this.socketLink || this.socketClosed) return;
     this.socketClosed = true;
-    this.closeQuietly(this.socketId);
+    this.closeQuietly(this.socketLink, this.socketId);
   }
 
   /**
@@ -217,6 +246,18 @@ export class WeightService {
     this.rules = { ...rules };
   }
 
+  /**
+   * The network or the cable, and the cable's line: from the next attempt on, like the address and port, and taken
+   * only once stored, since the companion opens the port the settings name.
+   */
+  async writeSerialLink(kind: ConnectionKind, line: SerialLine): Promise<void> {
+    this.parametersWritten = true;
+    const texts = { [CONNECTION_KIND_KEY]: kind, ...serialLineTexts(line) };
+    await Promise.all(Object.entries(texts).map(([key, value]) => this.settings.set(key, value)));
+    this.connectionKind = kind;
+    this.serialLine = { ...line };
+  }
+
   /** Takes effect from the next attempt, like the address and port. */
   async writeFrameFormat(format: FrameFormatId): Promise<void> {
     this.parametersWritten = true;
@@ -228,8 +269,33 @@ export class WeightService {
     return bytesToText(buffer);
   }
 
-  private receive(socketId: number, data: ArrayBuffer): void {
-    if (socketId !== this.liveSocket) return;
+  /** How the next attempt reaches the indicator; nothing when its address, port or port name is not usable. */
+  private dial(): Dial | null {
+    if (this.connectionKind === 'serial') {
+      const serial = this.serial;
+      if (!serial) {
+        console.error('a serial cable is stored, but this platform has none');
+        return null;
+      }
+      if (!usableSerialPath(this.serialLine.path)) return null;
+      return { link: serial, connect: (socketId) => serial.open(socketId) };
+    }
+    const tcp = this.tcp;
+    if (!tcp || !this.ipAddress || !usablePort(this.port)) return null;
+    const host = this.ipAddress;
+    const port = this.port;
+    return {
+      link: tcp,
+      connect: (socketId) => {
+        const connected = tcp.connect(socketId, host, port);
+        tcp.setKeepAlive(socketId, true, KEEP_ALIVE_SECONDS).catch((error: unknown) => console.error('keep-alive was refused:', error));
+        return connected;
+      },
+    };
+  }
+
+  private receive(from: IndicatorLink | null, socketId: number, data: ArrayBuffer): void {
+    if (from !== this.liveLink || socketId !== this.liveSocket) return;
     let chunk: string;
     try {
       chunk = this.arrayBuffer2str(data);
@@ -275,15 +341,15 @@ export class WeightService {
     this.recentFrames.next({ frames: this.frameLog.newestFirst(), read: this.framesRead, rejected: this.framesRejected });
   }
 
-  private receiveError(socketId: number, code: number, message: string): void {
-    if (socketId !== this.liveSocket) return;
+  private receiveError(from: IndicatorLink | null, socketId: number, code: number, message: string): void {
+    if (from !== this.liveLink || socketId !== this.liveSocket) return;
     console.error(`connection to the indicator failed (${code}): ${message}`);
     this.setOpen(false);
     this.socketStatus.next(false);
     if (this.pendingCompletion?.socketId === socketId) this.pendingCompletion.complete(-1);
   }
 
-  private closeQuietly(socketId: number): void {
-    this.tcp?.close(socketId).catch((error: unknown) => console.error('socket could not be closed:', error));
+  private closeQuietly(link: IndicatorLink, socketId: number): void {
+    link.close(socketId).catch((error: unknown) => console.error('socket could not be closed:', error));
   }
 }

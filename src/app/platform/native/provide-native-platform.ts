@@ -19,6 +19,7 @@ import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
+import { SERIAL_PORT } from '../serial-port';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
 import { TCP_SOCKET } from '../tcp-socket';
@@ -46,6 +47,8 @@ export function provideNativePlatform(): EnvironmentProviders {
   const kind = nativeDeviceKind(Capacitor.getPlatform());
   return makeEnvironmentProviders([
     { provide: TCP_SOCKET, useValue: new NativeTcpSocket(TcpSocket) },
+    // The phones reach the indicator over WiFi only.
+    { provide: SERIAL_PORT, useValue: null },
     { provide: SETTINGS_STORE, useValue: new NativeSettingsStore(Preferences) },
     {
       provide: SQL_DATABASE,

@@ -8,6 +8,7 @@ import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
+import { SERIAL_PORT } from '../serial-port';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
 import { TCP_SOCKET } from '../tcp-socket';
@@ -21,6 +22,7 @@ import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
 import { WebHubHttp } from './web-hub-http';
 import { WebLabelPrinter } from './web-label-printer';
+import { WebSerialPort } from './web-serial-port';
 import { WebSettingsStore } from './web-settings-store';
 import { WebSqlDatabase } from './web-sql-database';
 import { WebTcpSocket } from './web-tcp-socket';
@@ -31,6 +33,7 @@ export function provideWebPlatform(): EnvironmentProviders {
   const companion = new CompanionClient();
   return makeEnvironmentProviders([
     { provide: TCP_SOCKET, useValue: new WebTcpSocket(companion) },
+    { provide: SERIAL_PORT, useValue: new WebSerialPort(companion) },
     { provide: SETTINGS_STORE, useValue: new WebSettingsStore(companion) },
     { provide: SQL_DATABASE, useValue: new WebSqlDatabase(companion) },
     { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },

@@ -30,6 +30,7 @@ import { NetworkStatus } from './network-status';
 import { ProductPicker } from './product-picker';
 import { RunningSale } from './running-sale';
 import { SalePanel } from './sale-panel';
+import { serialOpenNotice } from './serial-notice';
 import { TotalPanel } from './total-panel';
 import { UnitPricePanel } from './unit-price-panel';
 import { WeighingPricing } from './weighing-pricing';
@@ -175,6 +176,7 @@ export class HomePage implements AfterViewInit {
 
     this.weightService.initSocket().then(
       (code) => {
+        this.tellSerialFailure(code);
         if (!isLatest()) return;
         clearTimeout(timeout);
         this.connected.set(code === 0);
@@ -245,6 +247,18 @@ export class HomePage implements AfterViewInit {
   }
 
   private openConnection(): void {
-    this.weightService.initSocket().catch((error: unknown) => console.error('connection attempt could not be made:', error));
+    this.weightService.initSocket().then(
+      (code) => this.tellSerialFailure(code),
+      (error: unknown) => console.error('connection attempt could not be made:', error),
+    );
+  }
+
+  /** Over the cable a port that will not open has a reason the user can act on; the network's codes have none. */
+  private tellSerialFailure(code: number): void {
+    if (this.weightService.connectionKind !== 'serial') return;
+    const notice = serialOpenNotice(code);
+    if (!notice) return;
+    console.error(`serial port ${this.weightService.serialLine.path} could not be opened (${code})`);
+    void this.showMessage(notice);
   }
 }

@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
+import { DEFAULT_SERIAL_LINE, SERIAL_PORT, SerialPortFacility } from '../../platform/serial-port';
 import { WIFI_NAME, WifiName } from '../../platform/wifi-name';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
@@ -13,6 +14,7 @@ function makePage(
   kind: DeviceKind = 'android',
   wifi: WifiName = { get: () => Promise.resolve('Scale-AP') },
   parametersRead: Promise<void> = Promise.resolve(),
+  serial: Partial<SerialPortFacility> | null = { ports: () => Promise.resolve([]) },
 ) {
   const weightService = {
     ipAddress: '192.168.4.1',
@@ -22,6 +24,9 @@ function makePage(
     writeParameters: vi.fn((..._args: unknown[]) => Promise.resolve()),
     writeReadingRules: vi.fn((..._args: unknown[]) => Promise.resolve()),
     writeFrameFormat: vi.fn(() => Promise.resolve()),
+    connectionKind: 'wifi',
+    serialLine: { ...DEFAULT_SERIAL_LINE },
+    writeSerialLink: vi.fn(() => Promise.resolve()),
     parametersRead,
     detection: new BehaviorSubject(null),
   };
@@ -38,6 +43,7 @@ function makePage(
       { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
       { provide: WIFI_NAME, useValue: wifi },
       { provide: DEVICE_KIND, useValue: kind },
+      { provide: SERIAL_PORT, useValue: serial },
       { provide: ModalController, useValue: {} },
     ],
   });
@@ -205,5 +211,73 @@ describe('ConnectionPage', () => {
     page.port.set(8888);
     await page.saveConfig();
     expect(weightService.writeFrameFormat).toHaveBeenCalledWith('continuous');
+  });
+
+  describe('on a serial cable', () => {
+    const cableOf = (page: ConnectionPage) => {
+      page.connectionKind.set('serial');
+      page.baudRate.set(115200);
+      page.parity.set('even');
+    };
+
+    it('stores the port without its blanks and with Latin digits, and neither checks nor stores the address and port', async () => {
+      const { page, weightService, shown } = makePage('desktop');
+      cableOf(page);
+      page.serialPath.set(' COM۳ ');
+      page.ipAddress.set('not an address');
+      await page.saveConfig();
+      expect(shown).toEqual(['اطلاعات شبکه دستگاه ذخیره شد.']);
+      expect(weightService.writeSerialLink).toHaveBeenCalledWith('serial', { path: 'COM3', baudRate: 115200, dataBits: 8, parity: 'even', stopBits: 1 });
+      expect(weightService.writeParameters).not.toHaveBeenCalled();
+      expect(weightService.writeFrameFormat).toHaveBeenCalled();
+    });
+
+    it('asks for a port before anything is stored', async () => {
+      const { page, weightService, shown } = makePage('desktop');
+      cableOf(page);
+      page.serialPath.set('   ');
+      await page.saveConfig();
+      expect(shown).toEqual(['درگاه سریال را وارد کنید.']);
+      expect(weightService.writeSerialLink).not.toHaveBeenCalled();
+      expect(weightService.writeReadingRules).not.toHaveBeenCalled();
+    });
+
+    it('stores the network choice with the line kept as it was, over the address rule', async () => {
+      const { page, weightService, shown } = makePage('desktop');
+      Object.assign(weightService.serialLine, { path: '/dev/ttyUSB0' });
+      page.serialPath.set('/dev/ttyUSB0');
+      page.ipAddress.set('192.168.4');
+      await page.saveConfig();
+      expect(shown).toEqual(['آی پی دستگاه را به درستی وارد کنید.']);
+      page.ipAddress.set('192.168.4.1');
+      await page.saveConfig();
+      expect(weightService.writeSerialLink).toHaveBeenCalledWith('wifi', { ...DEFAULT_SERIAL_LINE, path: '/dev/ttyUSB0' });
+    });
+
+    it('lists the ports the computer has, and a chosen one becomes the port', async () => {
+      const ports = vi.fn(() => Promise.resolve([{ path: '/dev/ttyUSB0', manufacturer: 'FTDI', product: 'USB Serial' }, { path: '/dev/ttyS0' }]));
+      const { page } = makePage('desktop', undefined, undefined, { ports });
+      await vi.waitFor(() => expect(page.ports()).toHaveLength(2));
+      expect(page['portChoices']()).toEqual([
+        { path: '/dev/ttyUSB0', names: 'FTDI · USB Serial' },
+        { path: '/dev/ttyS0', names: '' },
+      ]);
+      page.choosePort('/dev/ttyS0');
+      expect(page.serialPath()).toBe('/dev/ttyS0');
+    });
+
+    it.each<[DeviceKind, Partial<SerialPortFacility> | null]>([
+      ['android', { ports: () => Promise.resolve([]) }],
+      ['ios', { ports: () => Promise.resolve([]) }],
+      ['desktop', null],
+    ])('is not offered on %s (serial facility %j): the network it is', async (kind, serial) => {
+      const ports = vi.fn(() => Promise.resolve([]));
+      const { page, weightService } = makePage(kind, undefined, undefined, serial && { ports });
+      page.connectionKind.set('serial');
+      await page.saveConfig();
+      expect(weightService.writeParameters).toHaveBeenCalled();
+      expect(weightService.writeSerialLink).not.toHaveBeenCalled();
+      expect(ports).not.toHaveBeenCalled();
+    });
   });
 });

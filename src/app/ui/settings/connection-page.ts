@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
 import { FormsModule } from '@angular/forms';
@@ -12,15 +12,18 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DEVICE_KIND } from '../../platform/device-kind';
+import { BAUD_RATES, Parity, SERIAL_PORT, SerialLine, SerialPortEntry } from '../../platform/serial-port';
 import { WIFI_NAME } from '../../platform/wifi-name';
 import { FrameFormatId } from '../../scale/frame-formats';
 import { MAX_ZERO_BAND, rulesProblem } from '../../scale/reading-rules';
+import { ConnectionKind, usableSerialPath } from '../../scale/serial-line';
 import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
 import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
@@ -36,19 +39,49 @@ const NOTICES = {
   capacity: 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.',
   zeroBand: `محدوده صفر را عددی از 0 تا ${MAX_ZERO_BAND} کیلوگرم وارد کنید.`,
   minimumLoad: 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.',
+  serialPath: 'درگاه سریال را وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
   notSaved: 'خطا در ذخیره اطلاعات شبکه دستگاه.',
 } as const;
 
 type TypedText = string | number | null;
 
+export const CONNECTION_KIND_CHOICES: ReadonlyArray<{ id: ConnectionKind; label: string }> = [
+  { id: 'wifi', label: 'شبکه (WiFi)' },
+  { id: 'serial', label: 'کابل (سریال)' },
+];
+
+const PARITY_CHOICES: ReadonlyArray<{ id: Parity; label: string }> = [
+  { id: 'none', label: 'ندارد' },
+  { id: 'even', label: 'زوج' },
+  { id: 'odd', label: 'فرد' },
+];
+
 /**
- * The indicator's address, port and frame format, which take effect from the next connection attempt, and the
- * reading rules (time limit, capacity, automatic reconnection), which take effect at once.
+ * The indicator's address and port (or, on the desktop edition, its serial cable) and frame format, which take
+ * effect from the next connection attempt, and the reading rules (time limit, capacity, automatic reconnection),
+ * which take effect at once.
  */
 @Component({
   selector: 'app-connection-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonInput, IonToggle, IonButton, IonSelect, IonSelectOption],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonBackButton,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonToggle,
+    IonButton,
+    IonSelect,
+    IonSelectOption,
+  ],
   templateUrl: './connection-page.html',
   styleUrl: './connection-page.scss',
 })
@@ -57,6 +90,9 @@ export class ConnectionPage {
   private readonly notices = inject(Notices);
   private readonly wifiName = inject(WIFI_NAME);
   protected readonly android = inject(DEVICE_KIND) === 'android';
+  private readonly serial = inject(SERIAL_PORT, { optional: true }) ?? null;
+  /** The cable is the desktop edition's: the phones reach the indicator over WiFi only. */
+  protected readonly cableOffered = inject(DEVICE_KIND) === 'desktop' && this.serial !== null;
 
   readonly ipAddress = signal(this.weightService.ipAddress);
   // Text fields rather than number fields: a number field drops Persian digits, and with them what was typed.
@@ -70,7 +106,22 @@ export class ConnectionPage {
   private readonly dbService = inject(DbService);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
+  readonly connectionKind = signal<ConnectionKind>(this.weightService.connectionKind);
+  readonly serialPath = signal(this.weightService.serialLine.path);
+  readonly baudRate = signal(this.weightService.serialLine.baudRate);
+  readonly dataBits = signal(this.weightService.serialLine.dataBits);
+  readonly parity = signal(this.weightService.serialLine.parity);
+  readonly stopBits = signal(this.weightService.serialLine.stopBits);
+  /** The ports the computer has; nothing until they are known. */
+  readonly ports = signal<SerialPortEntry[] | null>(null);
+  protected readonly overCable = computed(() => this.cableOffered && this.connectionKind() === 'serial');
+  protected readonly portChoices = computed(() =>
+    (this.ports() ?? []).map((port) => ({ path: port.path, names: [port.manufacturer, port.product].filter(Boolean).join(' · ') })),
+  );
   protected readonly frameFormats = FRAME_FORMAT_CHOICES;
+  protected readonly connectionKinds = CONNECTION_KIND_CHOICES;
+  protected readonly baudRates = BAUD_RATES;
+  protected readonly parities = PARITY_CHOICES;
   /** The format found on the connection the raw view opens from here. */
   protected readonly detected = toSignal(this.weightService.detection.pipe(map(detectionText)), { initialValue: null });
   private readonly modals = inject(ModalController);
@@ -98,7 +149,9 @@ export class ConnectionPage {
       this.trade.set(rules.trade);
       this.minimumLoad.set(rules.minimumLoad);
       this.frameFormat.set(this.weightService.frameFormat);
+      this.showSerialLink(this.weightService.connectionKind, this.weightService.serialLine);
     });
+    if (this.cableOffered) this.findPorts();
     if (this.android) {
       this.wifiName.get().then(
         (name) => this.ssid.set(name),
@@ -114,14 +167,18 @@ export class ConnectionPage {
     const [port, dataTimeout, capacity, zeroBand, minimumLoad] = [this.port(), this.dataTimeout(), this.capacity(), this.zeroBand(), this.minimumLoad()].map(
       typedNumberOrNull,
     );
-    const problem = connectionProblem(ipAddress, port) ?? rulesProblem({ dataTimeout, capacity, zeroBand, minimumLoad });
+    const line = this.serialLine();
+    // Over the cable the address and port are not used, so they are neither checked nor stored.
+    const linkProblem = this.overCable() ? (usableSerialPath(line.path) ? null : 'serialPath') : connectionProblem(ipAddress, port);
+    const problem = linkProblem ?? rulesProblem({ dataTimeout, capacity, zeroBand, minimumLoad });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
       return;
     }
     const before = this.inForce();
     const written = await Promise.allSettled([
-      this.weightService.writeParameters(ipAddress, port as number),
+      this.overCable() ? Promise.resolve() : this.weightService.writeParameters(ipAddress, port as number),
+      this.cableOffered ? this.weightService.writeSerialLink(this.connectionKind(), line) : Promise.resolve(),
       this.weightService.writeReadingRules({
         dataTimeout: dataTimeout as number,
         capacity: capacity as number,
@@ -157,6 +214,18 @@ export class ConnectionPage {
     ];
   }
 
+  /** Asks the companion again, for a cable plugged in while the screen is open. */
+  findPorts(): void {
+    this.serial?.ports().then(
+      (ports) => this.ports.set(ports),
+      (error: unknown) => console.error('the serial ports could not be listed:', error),
+    );
+  }
+
+  choosePort(path: string): void {
+    this.serialPath.set(path);
+  }
+
   /** The weighing screen is not shown here, so the view connects by itself while it is open. */
   showRawFrames(): void {
     openRawFrames(this.modals, { connect: true }).catch((error: unknown) => console.error('raw view could not be opened:', error));
@@ -173,7 +242,24 @@ export class ConnectionPage {
       zeroBand: this.zeroBand(),
       trade: this.trade(),
       minimumLoad: this.minimumLoad(),
+      connectionKind: this.connectionKind(),
+      serialLine: this.serialLine(),
     };
+  }
+
+  private serialLine(): SerialLine {
+    // A Persian keyboard types its own digits; no system names a port with them.
+    const path = latinDigits(this.serialPath()).trim();
+    return { path, baudRate: this.baudRate(), dataBits: this.dataBits(), parity: this.parity(), stopBits: this.stopBits() };
+  }
+
+  private showSerialLink(kind: ConnectionKind, line: SerialLine): void {
+    this.connectionKind.set(kind);
+    this.serialPath.set(line.path);
+    this.baudRate.set(line.baudRate);
+    this.dataBits.set(line.dataBits);
+    this.parity.set(line.parity);
+    this.stopBits.set(line.stopBits);
   }
 
   showMessage(message: string): Promise<void> {
