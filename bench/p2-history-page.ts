@@ -7,6 +7,7 @@ import { launchBrowser, openApp, removeFolders, startCompanion } from '../e2e/ha
 import { CompanionSql, insertWeighings } from '../e2e/history-fixtures';
 import { CREATE_HISTORY, CREATE_PRODUCT } from '../src/app/store/db-service';
 import { ensureBuilt } from './build';
+import { fillJournal } from './journal-fill';
 import { median, ms, percentile } from './stats';
 
 const WEIGHINGS = 1_000_000;
@@ -28,6 +29,7 @@ export function fill(file: string): void {
            (i % 5000) / 100.0 * (10000 + (i % 50 + 1) * 1000), ${Date.now() - WEIGHINGS * 60_000} + i * 60000, i % 50 + 1
     FROM n;
   `);
+  fillJournal(database);
   database.close();
 }
 

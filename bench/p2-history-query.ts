@@ -6,6 +6,10 @@ import { removeFolders, startCompanion } from '../e2e/harness';
 import { connectDbService } from '../e2e/store-client';
 import { SqlDatabaseFacility } from '../src/app/platform/sql-database';
 import { CREATE_HISTORY, CREATE_PRODUCT, DbService } from '../src/app/store/db-service';
+import { databaseSource } from '../src/app/store/journal-source';
+import { verifyJournal } from '../src/app/store/journal-verify';
+import { connectionTo } from '../src/app/store/testing/in-process-connection';
+import { fillJournal } from './journal-fill';
 import { median, ms, percentile } from './stats';
 
 const PRODUCTS = 50;
@@ -18,7 +22,7 @@ function fill(file: string, weighings: number): void {
   database.pragma('journal_mode = WAL');
   database.exec(`${CREATE_HISTORY}; ${CREATE_PRODUCT};`);
   let seed = 7;
-  const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648);
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
   const addProduct = database.prepare('INSERT INTO product (name, price) VALUES (?, ?)');
   const addWeighing = database.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)');
   const start = Date.now() - YEARS * 365 * DAY;
@@ -32,7 +36,31 @@ function fill(file: string, weighings: number): void {
       addWeighing.run(`کالای ${product}`, weight, price, weight * price, Math.round(start + n * step), product);
     }
   })();
+  fillJournal(database);
   database.close();
+}
+
+/** The whole journal checked in one streamed pass, as `npm run journal -- verify` does, and through the companion as the app does. */
+async function verification(file: string, db: DbService): Promise<string[]> {
+  const database = new Database(file, { readonly: true });
+  const lines: string[] = [];
+  try {
+    const started = performance.now();
+    const check = await verifyJournal(await databaseSource(connectionTo(database)));
+    if (check.problem)
+      throw new Error(`the filled journal does not verify: ${JSON.stringify(check.problem)}`);
+    lines.push(
+      `P2 verification of ${check.events.toLocaleString('en')} journal events, one pass: ${ms(performance.now() - started)} (target < 3000 ms)`,
+    );
+  } finally {
+    database.close();
+  }
+  const started = performance.now();
+  const check = await db.verifyJournal();
+  lines.push(
+    `P2 verification of ${check.events.toLocaleString('en')} journal events through the companion: ${ms(performance.now() - started)}`,
+  );
+  return lines;
 }
 
 /** The same DbService with its index statements left out, to show what the indexes are worth. */
@@ -40,7 +68,10 @@ const withoutIndexes = (facility: SqlDatabaseFacility): SqlDatabaseFacility => (
   open: async (name) => {
     const connection = await facility.open(name);
     return {
-      run: (sql, params) => (sql.startsWith('CREATE INDEX') ? Promise.resolve({ rows: [], changes: 0, lastId: null }) : connection.run(sql, params)),
+      run: (sql, params) =>
+        sql.startsWith('CREATE INDEX')
+          ? Promise.resolve({ rows: [], changes: 0, lastId: null })
+          : connection.run(sql, params),
       transaction: (statements) => connection.transaction(statements),
     };
   },
@@ -51,8 +82,23 @@ const QUERIES: Array<[name: string, target: (rows: number) => number, run: (db: 
   ['page at offset 10,000', () => 10, (db) => db.getHistories(10_000, 20, 'datetime', 'DESC')],
   ['first page of one product', () => 10, (db) => db.getHistories(0, 20, 'datetime', 'DESC', [{ name: 'product_id', value: 17 }])],
   ['summary', () => 2, (db) => db.getHistorySummary()],
-  ['summary of one product', () => 2, (db) => db.getHistorySummary([{ name: 'product_id', value: 17 }])],
-  ['insert of one weighing', () => 1, (db) => db.saveHistory({ product: 'کالای 17', weight: 1.25, price: 27_000, total: 33_750, productId: 17 })],
+  [
+    'summary of one product',
+    () => 2,
+    (db) => db.getHistorySummary([{ name: 'product_id', value: 17 }]),
+  ],
+  [
+    'insert of one weighing with its journal event',
+    () => 1,
+    (db) =>
+      db.saveHistory({
+        product: 'کالای 17',
+        weight: 1.25,
+        price: 27_000,
+        total: 33_750,
+        productId: 17,
+      }),
+  ],
 ];
 
 async function measure(dataDir: string, rows: number, indexed: boolean): Promise<string[]> {
@@ -76,6 +122,7 @@ async function measure(dataDir: string, rows: number, indexed: boolean): Promise
       );
     }
     if (indexed && rows >= 1_000_000) {
+      lines.push(...(await verification(join(dataDir, 'data.db'), db)));
       const started = performance.now();
       await db.clearHisories();
       lines.push(`P2 ${size} clearing the whole history: ${ms(performance.now() - started)} (target < 3000 ms)`);

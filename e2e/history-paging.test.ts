@@ -90,7 +90,7 @@ describe.each(['android', 'iphone', 'desktop'] as const)('the history table on %
 
     await history.filter.click();
     const choices = page.locator('ion-alert .alert-radio-label');
-    await expect.poll(() => choices.allTextContents()).toEqual(['همه', 'سیب - 800', '12.5']);
+    await expect.poll(() => choices.allTextContents()).toEqual(['همه', 'سیب - 800', '12.5', 'ابطال‌شده']);
     await expect.poll(() => page.locator('ion-alert .alert-title').textContent()).toBe('انتخاب کالا');
     await choices.filter({ hasText: '12.5' }).click();
     await page.locator('ion-alert button', { hasText: 'فیلتر' }).click();
@@ -151,7 +151,7 @@ it.each(['android', 'iphone', 'desktop'] as const)('shows a product name with ma
   await expect.poll(() => shownRows(history).then((rows) => rows[0]?.[1])).toBe(name);
 
   await history.filter.click();
-  await expect.poll(() => page.locator('ion-alert .alert-radio-label').allTextContents()).toEqual(['همه', `${name} - 950`]);
+  await expect.poll(() => page.locator('ion-alert .alert-radio-label').allTextContents()).toEqual(['همه', `${name} - 950`, 'ابطال‌شده']);
   await page.locator('ion-alert .alert-radio-label').nth(1).click();
   await page.locator('ion-alert button', { hasText: 'فیلتر' }).click();
   await expect.poll(() => history.title.textContent()).toBe(` تاریخچه (${name})`);

@@ -11,18 +11,18 @@ export interface Bench {
   companion: RunningCompanion;
 }
 
-/** A companion that dials a silent test indicator on loopback. */
-export async function startBench(dataDir = mkdtempSync(join(tmpdir(), 'korva-data-'))): Promise<Bench> {
+/** A companion that dials a silent test indicator on loopback, with `settings` stored beside the address. */
+export async function startBench(dataDir = mkdtempSync(join(tmpdir(), 'korva-data-')), settings: Record<string, string> = {}): Promise<Bench> {
   const indicator = await startIndicator({ port: 0, rate: 0 });
-  const companion = await startWithIndicator(dataDir, indicator.port);
+  const companion = await startWithIndicator(dataDir, indicator.port, settings);
   return { indicator, companion };
 }
 
 /** A companion on `dataDir` whose stored address is the indicator's (or a closed port); other settings are kept. */
-export function startWithIndicator(dataDir: string, port: number): Promise<RunningCompanion> {
+export function startWithIndicator(dataDir: string, port: number, settings: Record<string, string> = {}): Promise<RunningCompanion> {
   const file = join(dataDir, 'settings.json');
   const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
-  writeFileSync(file, JSON.stringify({ ...kept, ipAddress: '127.0.0.1', port: String(port) }));
+  writeFileSync(file, JSON.stringify({ ...kept, ...settings, ipAddress: '127.0.0.1', port: String(port) }));
   return startCompanion({ dataDir, simulate: false });
 }
 

@@ -101,6 +101,8 @@ it('stores the address in its normal form and shows it again, also after a resta
     capacity: '1000',
     autoReconnect: 'false',
     zeroBand: '0.02',
+    tradeMode: 'false',
+    minimumLoad: '0.04',
   });
 
   const restarted = await (async () => {

@@ -12,7 +12,7 @@ import { openSettings, presentedNotices, restoreAt } from './settings-steps';
 const FAILED = 'هم اکنون قادر به پشتیبانگیری نیست.';
 // The desktop edition writes into the companion's folder, and its notice names that folder rather than a phone.
 const saved = (name: string) => `فایل ${name} در پوشه \u2068${companion.filesDir}\u2069 ذخیره شد.`;
-const TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ', 'شماره فروش'];
+const TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ', 'شماره فروش', 'وزن ناخالص', 'وزن ظرف', 'ابطال'];
 // 1405-10-02 (Solar Hijri); every context runs in UTC so the names below hold on any machine.
 const at = (hours: number, minutes: number, seconds: number) => Date.UTC(2026, 11, 23, hours, minutes, seconds);
 const STEM = 'korva_backup_1405_10_02';
@@ -68,8 +68,11 @@ async function historyScreen(device: DeviceName = 'android', url = companion.url
   return { ...opened, entry };
 }
 
-/** Taps an entry at a fixed moment and waits for its notice and for its spinner to go off. */
-async function tapAt(page: Page, key: 'backup' | 'export', moment: number, notice: string, timeout = 5000): Promise<void> {
+/**
+ * Taps an entry at a fixed moment and waits for its notice and for its spinner to go off. A backup carries the
+ * journal the tests before have left, which outlives their clearings: it may take a while.
+ */
+async function tapAt(page: Page, key: 'backup' | 'export', moment: number, notice: string, timeout = 30_000): Promise<void> {
   await page.clock.setFixedTime(moment);
   const before = (await presentedNotices(page)).length;
   await page.getByTestId(key).click();
@@ -143,7 +146,7 @@ describe('export', () => {
     const { context, page } = await historyScreen();
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
     const book = readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`));
-    expect(book).toEqual({ sheets: ['data', 'sale'], range: 'A1:H1', cells: TITLES.map((title, i) => [`${'ABCDEFGH'[i]}1`, 's', title]) });
+    expect(book).toEqual({ sheets: ['data', 'sale'], range: 'A1:K1', cells: TITLES.map((title, i) => [`${'ABCDEFGHIJK'[i]}1`, 's', title]) });
     await context.close();
   });
 
@@ -152,7 +155,7 @@ describe('export', () => {
     const { context, page } = await historyScreen();
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
     const book = readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`));
-    expect(book.range).toBe('A1:H4');
+    expect(book.range).toBe('A1:K4');
     expect(book.cells.slice(TITLES.length)).toEqual([
       ['A2', 'n', 3], ['B2', 's', 'سیب <قرمز> & "زرد"'], ['C2', 'n', 12.5], ['D2', 'n', 2], ['E2', 'n', 25], ['F2', 's', '08:01:02'], ['G2', 's', '1405-10-02'],
       ['A3', 'n', 7], ['C3', 'n', 1000], ['D3', 'n', 1.25], ['E3', 'n', 1250], ['F3', 's', '09:30:00'], ['G3', 's', '1405-10-02'],
@@ -166,8 +169,8 @@ describe('export', () => {
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
     await seed();
     await tapAt(page, 'export', at(10, 45, 30), saved(`${STEM}_10_30_2.xlsx`));
-    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:H1');
-    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30_2.xlsx`)).range).toBe('A1:H4');
+    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:K1');
+    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30_2.xlsx`)).range).toBe('A1:K4');
     await context.close();
   });
 
@@ -215,7 +218,7 @@ describe('a long history', () => {
     expect(execFileSync('/usr/bin/python3', ['-c', test, file], { encoding: 'utf8' }).trim()).toBe('None');
     const sheet = strFromU8(unzipSync(readFileSync(file))['xl/worksheets/sheet1.xml']);
     expect(sheet.match(/<row /g)).toHaveLength(LONG + 1);
-    expect(sheet).toContain(`<dimension ref="A1:H${LONG + 1}"/>`);
+    expect(sheet).toContain(`<dimension ref="A1:K${LONG + 1}"/>`);
     const last = (await sql.run('SELECT id, total FROM history ORDER BY id DESC LIMIT 1')).rows[0];
     expect(sheet).toContain(`<row r="${LONG + 1}"><c r="A${LONG + 1}"><v>${last['id']}</v></c>`);
     expect(sheet).toContain(`<c r="E${LONG + 1}"><v>${last['total']}</v></c>`);
@@ -301,7 +304,8 @@ describe('clearing', () => {
     await page.clock.setFixedTime(at(9, 0, 10));
     const dialog = await confirmation(page);
     await dialog.getByText('بله').click();
-    await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_09_10.sql`), 'تاریخچه شما پاک شد.']);
+    // The journal the tests before have left goes into the backup: it may take a while.
+    await expect.poll(() => presentedNotices(page), { timeout: 30_000 }).toEqual([saved(`${STEM}_09_10.sql`), 'تاریخچه شما پاک شد.']);
     await expect.poll(() => page.getByTestId('clear').locator('ion-spinner').count()).toBe(0);
     expect([await count('history'), await count('product')]).toEqual([0, 1]);
     const kept = new Database(':memory:');
@@ -309,7 +313,7 @@ describe('clearing', () => {
     expect(kept.prepare('SELECT count(*) AS n FROM history').get()).toEqual({ n: 3 });
     kept.close();
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
-    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:H1');
+    expect(readWorkbook(join(companion.filesDir, `${STEM}_10_30.xlsx`)).range).toBe('A1:K1');
     await context.close();
   });
 });
@@ -334,17 +338,20 @@ describe('restoring', () => {
     await sql.run("INSERT INTO product (name, price) VALUES ('امروز', 5)");
     const today = await rows();
 
-    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 09:12، [\d.]+ کیلوبایت$/);
-    await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_10_30.sql`), RESTORED]);
+    // The journal outlives the clearings of the tests before: the backup's size may run to megabytes, and its
+    // check and load take their time.
+    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 09:12، [\d.,]+ (کیلوبایت|مگابایت)$/);
+    await expect.poll(() => presentedNotices(page), { timeout: 30_000 }).toEqual([saved(`${STEM}_10_30.sql`), RESTORED]);
     await expect.poll(() => page.getByTestId('restore').locator('ion-spinner').count()).toBe(0);
     expect(await rows()).toEqual(yesterday);
-    // The data of before the restore is in the backup made first: restoring that one undoes the restore.
-    await restoreAt(page, at(10, 6, 31), /^1405\/10\/02 ساعت 10/);
-    await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_10_31.sql`), RESTORED]);
+    // The data of before the restore is in the backup made first: restoring that one undoes the restore. Its
+    // journal shows the row deleted and the product added behind the app's back, and the restore asks again.
+    await restoreAt(page, at(10, 6, 31), /^1405\/10\/02 ساعت 10/, true);
+    await expect.poll(() => presentedNotices(page), { timeout: 30_000 }).toEqual([saved(`${STEM}_10_31.sql`), RESTORED]);
     expect(await rows()).toEqual(today);
 
     await restoreAt(page, at(11, 7, 32), /^1405\/10\/02 ساعت 09/);
-    await expect.poll(() => presentedNotices(page)).toEqual([saved(`${STEM}_11_32.sql`), RESTORED]);
+    await expect.poll(() => presentedNotices(page), { timeout: 30_000 }).toEqual([saved(`${STEM}_11_32.sql`), RESTORED]);
     await page.locator('ion-tab-button[tab="history"]').click();
     await expect.poll(() => page.locator('app-history-page [data-testid="history-summary"] span').first().textContent()).toBe(' تعداد: 3');
     await context.close();

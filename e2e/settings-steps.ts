@@ -64,8 +64,12 @@ export async function retype(field: Locator, text: string): Promise<void> {
   if (text) await field.pressSequentially(text);
 }
 
-/** Taps "restore" at a fixed moment, picks the backup labelled `label` and confirms with "بله". */
-export async function restoreAt(page: Page, moment: number, label: RegExp): Promise<void> {
+/**
+ * Taps "restore" at a fixed moment, picks the backup labelled `label` and confirms with "بله". The second
+ * question, asked when the backup's journal does not verify, is answered "بله" too; `broken` says it must be
+ * asked. Weighings seeded behind the app after its journal began are such a case.
+ */
+export async function restoreAt(page: Page, moment: number, label: RegExp, broken = false): Promise<void> {
   await clearNotices(page);
   await page.clock.setFixedTime(moment);
   await page.getByTestId('restore').click();
@@ -73,7 +77,13 @@ export async function restoreAt(page: Page, moment: number, label: RegExp): Prom
   await chooser.locator('.alert-radio-label', { hasText: label }).click();
   await chooser.locator('button', { hasText: 'بازیابی' }).click();
   await chooser.waitFor({ state: 'detached' });
-  await page.locator('ion-alert').getByText('بله').click();
+  await page.locator('ion-alert', { hasText: 'جایگزین شود' }).getByText('بله').click();
+  // Either the second question comes, or the restore goes on to its first notice.
+  const second = page.locator('ion-alert', { hasText: 'دفتر رویدادها سالم نیست' });
+  await expect.poll(async () => (await second.count()) + (await presentedNotices(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  const asked = (await second.count()) > 0;
+  expect(asked || !broken).toBe(true);
+  if (asked) await second.getByText('بله').click();
 }
 
 /** The fields of the connection settings screen. */

@@ -214,7 +214,19 @@ describe('backup', () => {
     const [record] = await db.getHistories();
     const dump = await db.backup(false);
     expect(dump.data.inserts.history).toEqual([
-      { id: record.id, product: record.product, weight: record.weight, price: record.price, total: record.total, datetime: record.datetime, product_id: record.productId, sale_id: null },
+      {
+        id: record.id,
+        product: record.product,
+        weight: record.weight,
+        price: record.price,
+        total: record.total,
+        datetime: record.datetime,
+        product_id: record.productId,
+        sale_id: null,
+        gross: null,
+        tare: null,
+        voided_at: null,
+      },
     ]);
     const text = await db.backup();
     expect(text).toContain('CREATE TABLE history');

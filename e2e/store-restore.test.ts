@@ -33,6 +33,12 @@ async function longBackup(weighings: number): Promise<string> {
   return text;
 }
 
+const withoutJournal = (text: string) =>
+  text
+    .split('\n')
+    .filter((line) => !/journal/.test(line))
+    .join('\n');
+
 /** What data.db holds once the companion has closed it and folded its log into it. */
 const digest = (dataDir: string) => createHash('sha256').update(readFileSync(join(dataDir, 'data.db'))).digest('hex');
 
@@ -72,13 +78,18 @@ describe('restoring a backup into the companion\'s data.db', () => {
       await companion.stop('SIGKILL');
       // A restore whose answer was lost waits to ask the companion once it is back, which this one never is.
       const told = await Promise.race([restoring, new Promise((resolve) => setTimeout(resolve, 500, 'waiting'))]);
-      expect(told === 'done').toBe(outcome === 'done');
+      // Done once the load has committed: the events of the restored records, cut short by the kill, are
+      // written at the next opening.
+      if (outcome === 'done') expect(told).toBe('done');
       expect(statSync(join(companion.dataDir, 'data.db')).size).toBeGreaterThan(0);
 
       const reopened = await companionOn(companion.dataDir);
-      const after = await reopened.db.backup();
-      outcomes.push(after === old ? 'old' : after === backup ? 'new' : 'mixed');
-      if (outcome === 'done') expect(after).toBe(backup);
+      // A restore keeps the journal and goes on with it: the rest of the file is the old data or the backup's.
+      const after = withoutJournal(await reopened.db.backup());
+      outcomes.push(after === withoutJournal(old) ? 'old' : after === withoutJournal(backup) ? 'new' : 'mixed');
+      if (told === 'done') expect(after).toBe(withoutJournal(backup));
+      // Whatever the kill cut short, the journal holds every record once the file is opened again.
+      expect((await reopened.db.verifyJournal()).problem).toBeNull();
       await reopened.companion.stop();
     }
     expect(outcomes).not.toContain('mixed');

@@ -26,6 +26,10 @@ export interface BackupScript {
   statements: Statement[];
   /** The columns of each table the backup makes. */
   columns: Record<string, string[]>;
+  /** The rows of the tables asked for, by column, values as they will be stored. */
+  rows?: Record<string, Record<string, SqlValue>[]>;
+  /** The key counters the backup gives its kept tables. */
+  keptCounters?: Record<string, number>;
 }
 
 /**
@@ -44,6 +48,11 @@ export interface OwnSchema {
   lenient: readonly string[];
   /** Columns added to a table after its creating statement, each with the statement that adds it. */
   addedColumns: Record<string, Record<string, string>>;
+  /**
+   * Tables a backup carries that a load reads but never replaces, with their creating statements: the journal
+   * goes on across restores. Their rows and key counters stay out of the load.
+   */
+  kept?: Record<string, string>;
 }
 
 /** How the engine keeps a creating statement, and how the exporter therefore writes it: without "IF NOT EXISTS". */
@@ -74,11 +83,20 @@ interface Row {
  * key counters. The file's row statements are never run as written: each value is read and bound (numbers, having
  * been checked, stand as written). Anything else, or a file cut short, refuses the whole file.
  */
-export function readBackupScript(text: string, schema: OwnSchema): BackupScript {
+export function readBackupScript(text: string, schema: OwnSchema, collect: readonly string[] = []): BackupScript {
   const statements: Statement[] = [];
+  const rows: Record<string, Record<string, SqlValue>[]> = Object.fromEntries(collect.map((table) => [table, []]));
   const reader = new BackupReader(schema, (statement) => statements.push(statement));
+  reader.collect = (row) => rows[row.table]?.push(rowOf(row));
   reader.push(text);
-  return { statements, columns: reader.end() };
+  return { statements, columns: reader.end(), rows, keptCounters: reader.keptCounters };
+}
+
+/** A row's values by column: numbers stand as written, texts were bound in their order. */
+function rowOf(row: Row): Record<string, SqlValue> {
+  let bound = 0;
+  const values = row.values.slice(1, -1).split(', ');
+  return Object.fromEntries(row.names.map((name, index) => [name, values[index] === 'NULL' ? null : values[index] === '?' ? row.params[bound++] : Number(values[index])]));
 }
 
 /**
@@ -86,14 +104,16 @@ export function readBackupScript(text: string, schema: OwnSchema): BackupScript 
  * whatever of this version's schema the backup lacks is made (tables, indexes, triggers, added columns).
  */
 export function loadAround(schema: OwnSchema, columns: Record<string, string[]>): { before: Statement[]; after: Statement[] } {
+  // A table the backup lacks is made as at first, so it lacks every column added since.
   const missingColumns = Object.entries(schema.addedColumns).flatMap(([table, added]) =>
     Object.entries(added)
-      .filter(([column]) => columns[table] && !columns[table].includes(column))
+      .filter(([column]) => !(columns[table] ?? []).includes(column))
       .map(([, sql]) => sql),
   );
   return {
     before: Object.keys(schema.tables).map((table) => ({ sql: `DROP TABLE IF EXISTS ${identifier(table)}`, params: [] })),
-    after: [...Object.values(schema.tables), ...schema.others, ...missingColumns].map((sql) => ({ sql, params: [] })),
+    // The columns are there before the indexes and triggers that name them.
+    after: [...Object.values(schema.tables), ...missingColumns, ...schema.others].map((sql) => ({ sql, params: [] })),
   };
 }
 
@@ -109,6 +129,9 @@ export class BackupReader {
   private readonly reader: ScriptReader;
   private readonly columns = new Map<string, string[]>();
   private pending: { table: string; names: string[]; rows: string[]; params: SqlValue[] } | null = null;
+  /** Hears every row read, kept tables' rows included. */
+  collect: (row: Row) => void = () => undefined;
+  readonly keptCounters: Record<string, number> = {};
   private phase: 'head' | 'body' | 'end' = 'head';
   private unread = '';
   private offset = 0;
@@ -217,19 +240,29 @@ export class BackupReader {
     const head = reader.word();
     if (head === 'INSERT') return this.add(reader.insert(this.columns, start));
     this.flush();
+    const kept = Object.keys(this.schema.kept ?? {});
     if (head === 'DELETE') {
       reader.expect('FROM', 'sqlite_sequence', ';');
-      this.take({ sql: 'DELETE FROM sqlite_sequence', params: [] });
+      this.take({ sql: `DELETE FROM sqlite_sequence${kept.length ? ` WHERE name NOT IN (${kept.map(() => '?').join(', ')})` : ''}`, params: kept });
     } else if (head === 'CREATE' && reader.peekWord('TABLE')) {
-      this.take({ sql: reader.createTable(start, this.columns), params: [] });
+      const sql = reader.createTable(start, this.columns);
+      if (!kept.some((table) => this.columns.has(table) && sql.startsWith(`CREATE TABLE ${table} `))) this.take({ sql, params: [] });
     } else if (head === 'CREATE') {
-      this.take({ sql: reader.createIndex(start, this.columns), params: [] });
+      const sql = reader.createIndex(start, this.columns);
+      if (!kept.some((table) => new RegExp(` ON "?${table}"? \\(`).test(sql))) this.take({ sql, params: [] });
     } else {
       throw reader.refuse(`a statement Korva does not write: ${head}`);
     }
   }
 
   private add(row: Row): void {
+    this.collect(row);
+    const kept = this.schema.kept ?? {};
+    if (row.table in kept) return;
+    if (row.table === 'sqlite_sequence' && String(row.params[0]) in kept) {
+      this.keptCounters[String(row.params[0])] = Number(row.values.slice(1, -1).split(', ')[1]);
+      return;
+    }
     const pending = this.pending;
     if (!pending || pending.table !== row.table || pending.names !== row.names || pending.rows.length === ROWS_PER_INSERT) {
       this.flush();
@@ -266,7 +299,7 @@ class ScriptReader {
   private readonly uniqueIndexes: string[];
 
   constructor(schema: OwnSchema) {
-    this.tables = new Map(Object.entries(schema.tables).map(([name, sql]) => [name, stored(sql)]));
+    this.tables = new Map(Object.entries({ ...schema.tables, ...schema.kept }).map(([name, sql]) => [name, stored(sql)]));
     this.triggers = schema.others.filter((sql) => sql.startsWith('CREATE TRIGGER')).map(stored);
     this.uniqueIndexes = [...schema.others, ...schema.lenient].filter((sql) => sql.startsWith('CREATE UNIQUE INDEX')).map(stored);
   }

@@ -3,8 +3,8 @@ import { DEFAULT_RULES, isLive, storedRules } from './reading-rules';
 describe('storedRules', () => {
   const cases: Array<[stored: [string | null, string | null, string | null, string | null], rules: typeof DEFAULT_RULES]> = [
     [[null, null, null, null], DEFAULT_RULES],
-    [['0', '1', 'true', '0'], { dataTimeout: 0, capacity: 1, autoReconnect: true, zeroBand: 0 }],
-    [['30', '100000', 'false', '10'], { dataTimeout: 30, capacity: 100000, autoReconnect: false, zeroBand: 10 }],
+    [['0', '1', 'true', '0'], { ...DEFAULT_RULES, dataTimeout: 0, capacity: 1, autoReconnect: true, zeroBand: 0 }],
+    [['30', '100000', 'false', '10'], { ...DEFAULT_RULES, dataTimeout: 30, capacity: 100000, autoReconnect: false, zeroBand: 10 }],
     [['', '  ', '', ' '], DEFAULT_RULES],
     [['31', '0', 'yes', '-0.01'], DEFAULT_RULES],
     [['1.5', 'a lot', 'TRUE', '10.5'], DEFAULT_RULES],
@@ -12,6 +12,20 @@ describe('storedRules', () => {
   ];
   it.each(cases)('%j', ([dataTimeout, capacity, autoReconnect, zeroBand], rules) => {
     expect(storedRules({ dataTimeout, capacity, autoReconnect, zeroBand })).toEqual(rules);
+  });
+});
+
+describe('storedRules of trade use', () => {
+  const cases: Array<[trade: string | null, minimumLoad: string | null, capacity: string | null, rules: Partial<typeof DEFAULT_RULES>]> = [
+    [null, null, null, { trade: false, minimumLoad: 0.04 }],
+    ['true', '0.1', null, { trade: true, minimumLoad: 0.1 }],
+    ['true', '0', null, { trade: true, minimumLoad: 0 }],
+    ['yes', '-1', null, { trade: false, minimumLoad: 0.04 }],
+    ['true', '5', '2', { trade: true, minimumLoad: 0.04, capacity: 2 }],
+    ['true', 'a little', null, { trade: true, minimumLoad: 0.04 }],
+  ];
+  it.each(cases)('%j, %j with capacity %j', (trade, minimumLoad, capacity, rules) => {
+    expect(storedRules({ dataTimeout: null, capacity, autoReconnect: null, trade, minimumLoad })).toMatchObject(rules);
   });
 });
 

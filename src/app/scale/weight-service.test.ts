@@ -368,23 +368,26 @@ describe('WeightService frames', () => {
 
 describe('WeightService reading rules', () => {
   it('reads the stored rules, keeping the default for an unreadable one', async () => {
-    const { service } = makeService({ stored: { dataTimeout: '0', capacity: 'lots', autoReconnect: 'true', zeroBand: '0.05' } });
+    const { service } = makeService({
+      stored: { dataTimeout: '0', capacity: 'lots', autoReconnect: 'true', zeroBand: '0.05', tradeMode: 'true', minimumLoad: '0.5' },
+    });
     await service.parametersRead;
-    expect(service.rules).toEqual({ dataTimeout: 0, capacity: 1000, autoReconnect: true, zeroBand: 0.05 });
+    expect(service.rules).toEqual({ dataTimeout: 0, capacity: 1000, autoReconnect: true, zeroBand: 0.05, trade: true, minimumLoad: 0.5 });
   });
 
   it('stores what is written and uses it at once', async () => {
     const { service, settings } = makeService();
-    await service.writeReadingRules({ dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1 });
-    expect(service.rules).toEqual({ dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1 });
-    expect(settings.values).toMatchObject({ dataTimeout: '5', capacity: '30', autoReconnect: 'true', zeroBand: '0.1' });
+    const rules = { dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1, trade: true, minimumLoad: 0.1 };
+    await service.writeReadingRules(rules);
+    expect(service.rules).toEqual(rules);
+    expect(settings.values).toMatchObject({ dataTimeout: '5', capacity: '30', autoReconnect: 'true', zeroBand: '0.1', tradeMode: 'true', minimumLoad: '0.1' });
   });
 
   it('keeps the values in use when they cannot be stored', async () => {
     const { service, settings } = makeService();
     const before = [service.ipAddress, service.port, service.frameFormat];
     settings.set = () => Promise.reject(new Error('storage full: ENOSPC'));
-    await expect(service.writeReadingRules({ dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1 })).rejects.toThrow(/storage full/);
+    await expect(service.writeReadingRules({ ...DEFAULT_RULES, dataTimeout: 5, capacity: 30, autoReconnect: true, zeroBand: 0.1 })).rejects.toThrow(/storage full/);
     await expect(service.writeParameters('10.1.2.3', 8080)).rejects.toThrow(/storage full/);
     await expect(service.writeFrameFormat('number')).rejects.toThrow(/storage full/);
     expect(service.rules).toEqual(DEFAULT_RULES);

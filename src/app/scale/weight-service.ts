@@ -109,6 +109,8 @@ export class WeightService {
       RULE_KEYS.capacity,
       RULE_KEYS.autoReconnect,
       RULE_KEYS.zeroBand,
+      RULE_KEYS.trade,
+      RULE_KEYS.minimumLoad,
       CONNECTION_KIND_KEY,
       ...serialKeys,
     ];
@@ -118,9 +120,9 @@ export class WeightService {
     } catch (error) {
       console.error('stored connection settings could not be read:', error);
     }
-    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect, zeroBand, kind, ...serial] = stored;
+    const [address, port, frameFormat, dataTimeout, capacity, autoReconnect, zeroBand, trade, minimumLoad, kind, ...serial] = stored;
     // Values the user saved meanwhile are newer than what was stored before.
-    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect, zeroBand });
+    if (!this.rulesWritten) this.rules = storedRules({ dataTimeout, capacity, autoReconnect, zeroBand, trade, minimumLoad });
     if (this.parametersWritten) return;
     if (address) this.ipAddress = address;
     if (port) this.port = storedPort(port);
@@ -238,6 +240,8 @@ export class WeightService {
       this.settings.set(RULE_KEYS.capacity, String(rules.capacity)),
       this.settings.set(RULE_KEYS.autoReconnect, String(rules.autoReconnect)),
       this.settings.set(RULE_KEYS.zeroBand, String(rules.zeroBand)),
+      this.settings.set(RULE_KEYS.trade, String(rules.trade)),
+      this.settings.set(RULE_KEYS.minimumLoad, String(rules.minimumLoad)),
     ]);
     this.rules = { ...rules };
   }

@@ -25,6 +25,13 @@ async function shop(): Promise<DbService> {
   return db;
 }
 
+/** A backup without its journal: a restore goes on with the journal it finds, so that part differs by design. */
+const withoutJournal = (text: string) =>
+  text
+    .split('\n')
+    .filter((line) => !/journal/.test(line))
+    .join('\n');
+
 const silence = () => vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
 describe('restoring a backup', () => {
@@ -37,9 +44,9 @@ describe('restoring a backup', () => {
     await db.saveProduct({ title: 'to be replaced', price: 1 });
     await db.saveHistory({ weight: 1, price: 1, total: 1 });
     await db.restore(db.readBackup(text));
-    expect(await db.backup()).toBe(text);
+    expect(withoutJournal(await db.backup())).toBe(withoutJournal(text));
     await db.restore(db.readBackup(text));
-    expect(await db.backup()).toBe(text);
+    expect(withoutJournal(await db.backup())).toBe(withoutJournal(text));
     // Keys go on above every key of the backup's history, those cleared before it included.
     await db.saveHistory({ weight: 1, price: 1, total: 1 });
     const [newest] = await db.getHistories(0, 1, 'id', 'DESC');
@@ -68,16 +75,16 @@ describe('restoring a backup', () => {
       expect(variant).not.toBe(text);
       const { db, database } = await openService();
       await db.restore(db.readBackup(variant));
-      const scan = 'SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history';
+      const scan = 'SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history WHERE voided_at IS NULL';
       expect(await db.getHistorySummary()).toEqual(database.prepare(scan).get());
-      expect(await db.getHistorySummary([{ name: 'product_id', value: 1 }])).toEqual(database.prepare(`${scan} WHERE product_id = 1`).get());
+      expect(await db.getHistorySummary([{ name: 'product_id', value: 1 }])).toEqual(database.prepare(`${scan} AND product_id = 1`).get());
     }
   });
 
   it('carries a column a later version added to product', async () => {
     const text = (await (await shop()).backup())
-      .replace('price integer, plu integer)', 'price integer, plu integer, shelf integer)')
-      .replace(/INSERT INTO "product" \("id", "name", "price", "plu"\) VALUES \((\d+), ([\s\S]*?)\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price", "plu", "shelf") VALUES ($1, $2, 4$1);\n');
+      .replace('price integer, plu integer, tare real)', 'price integer, plu integer, tare real, shelf integer)')
+      .replace(/INSERT INTO "product" \("id", "name", "price", "plu", "tare"\) VALUES \((\d+), ([\s\S]*?)\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price", "plu", "tare", "shelf") VALUES ($1, $2, 4$1);\n');
     const { db, database } = await openService();
     await db.restore(db.readBackup(text));
     expect(database.prepare('SELECT shelf FROM product ORDER BY id').pluck().all()).toEqual([41, 43, 44, 45, 46]);
@@ -85,10 +92,10 @@ describe('restoring a backup', () => {
   });
 
   it('restores a backup made before products had a code, and codes can be given again', async () => {
-    const text = (await (await shop()).backup())
-      .replace('price integer, plu integer)', 'price integer)')
+    const text = withoutJournal(await (await shop()).backup())
+      .replace('price integer, plu integer, tare real)', 'price integer)')
       .replace(/CREATE UNIQUE INDEX product_plu .*\n/, '')
-      .replace(/INSERT INTO "product" \("id", "name", "price", "plu"\) VALUES \(([\s\S]*?), NULL\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price") VALUES ($1);\n');
+      .replace(/INSERT INTO "product" \("id", "name", "price", "plu", "tare"\) VALUES \(([\s\S]*?), NULL, NULL\);\n(?=[A-Z])/g, 'INSERT INTO "product" ("id", "name", "price") VALUES ($1);\n');
     expect(text).not.toContain('plu');
     const { db } = await openService();
     await db.restore(db.readBackup(text));
@@ -103,8 +110,8 @@ describe('restoring a backup', () => {
     await original.saveProduct({ ...(await original.getProducts())[0], plu: 700 });
     const text = (await original.backup())
       .replace(/CREATE UNIQUE INDEX product_plu .*\n/, '')
-      .replace(/(INSERT INTO "product" [^\n]*), NULL\);\n/, '$1, 700);\n');
-    expect(text.match(/, 700\);/g)).toHaveLength(2);
+      .replace(/(INSERT INTO "product" [^\n]*), NULL, NULL\);\n/, '$1, 700, NULL);\n');
+    expect(text.match(/, 700, NULL\);/g)).toHaveLength(2);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { db } = await openService();
     await db.restore(db.readBackup(text));
@@ -120,7 +127,7 @@ describe('restoring a backup', () => {
     const statements: unknown[] = [];
     const reader = new BackupReader(OWN_SCHEMA, (statement) => statements.push(statement), 64);
     for (let at = 0; at < text.length; at += size) reader.push(text.slice(at, at + size));
-    expect({ statements, columns: reader.end() }).toEqual(whole);
+    expect({ statements, columns: reader.end() }).toEqual({ statements: whole.statements, columns: whole.columns });
   });
 
   const refusals: Array<[title: string, change: (text: string) => string]> = [
@@ -138,15 +145,15 @@ describe('restoring a backup', () => {
     ['a trigger Korva does not make', (text) => text.replace('COMMIT;', 'CREATE TRIGGER t AFTER INSERT ON product BEGIN DELETE FROM history; END;\nCOMMIT;')],
     ['a changed trigger of its own', (text) => text.replace('AFTER INSERT ON history BEGIN', 'AFTER INSERT ON history WHEN NEW.weight > 0 BEGIN')],
     ['history made another way', (text) => text.replace('weight real not null', 'weight real')],
-    ['an added column with a rule', (text) => text.replace('price integer, plu integer)', 'price integer, plu integer, shelf integer not null)')],
-    ['an added column with a default expression', (text) => text.replace('price integer, plu integer)', 'price integer, plu integer, shelf DEFAULT (random()))')],
+    ['an added column with a rule', (text) => text.replace('price integer, plu integer, tare real)', 'price integer, plu integer, tare real, shelf integer not null)')],
+    ['an added column with a default expression', (text) => text.replace('price integer, plu integer, tare real)', 'price integer, plu integer, tare real, shelf DEFAULT (random()))')],
     ['a second statement after a text', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, 'x'); DELETE FROM product; INSERT INTO product VALUES (1, 'it''s'")],
     ['an expression for a value', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, (SELECT name FROM product)")],
     ['a function other than char()', (text) => text.replace("VALUES (1, 'it''s'", "VALUES (1, load_extension('x')")],
     ['a comment', (text) => text.replace('COMMIT;', '-- done\nCOMMIT;')],
     ['rows of a table the file has not made', (text) => text.replace('COMMIT;', "INSERT INTO notes (a) VALUES ('x');\nCOMMIT;")],
-    ['a column the table does not have', (text) => text.replace('"product" ("id", "name", "price", "plu")', '"product" ("id", "name", "rowid", "plu")')],
-    ['fewer values than columns', (text) => text.replace(/VALUES \(1, ('it''s'), [\d.]+, NULL\)/, 'VALUES (1, $1, NULL)')],
+    ['a column the table does not have', (text) => text.replace('"product" ("id", "name", "price", "plu", "tare")', '"product" ("id", "name", "rowid", "plu", "tare")')],
+    ['fewer values than columns', (text) => text.replace(/VALUES \(1, ('it''s'), [\d.]+, NULL, NULL\)/, 'VALUES (1, $1, NULL, NULL)')],
     ['a later row of the same head with a value too few', (text) => text.replace(/(INSERT INTO "history" [^\n]*\n)(INSERT INTO "history" [^\n]*), [^,]*\);\n/, '$1$2);\n')],
     ['a later row of the same head followed by a second statement', (text) => text.replace(/(INSERT INTO "history" [^\n]*\n)(INSERT INTO "history" [^\n]*\);)\n/, '$1$2 DELETE FROM product;\n')],
     ['a counter of another table', (text) => text.replace("VALUES ('product',", "VALUES ('sqlite_master',")],
@@ -191,7 +198,7 @@ describe('restoring a backup', () => {
     const restored = db.restore(db.readBackup(text));
     if (runs) await expect(restored).resolves.toBeUndefined();
     else await expect(restored).rejects.toBeInstanceOf(AnswerLost);
-    expect(await db.backup()).toBe(runs ? text : await (await openService()).db.backup());
+    expect(withoutJournal(await db.backup())).toBe(withoutJournal(runs ? text : await (await openService()).db.backup()));
   });
 
   it('lets the statements issued meanwhile run after it, in their order', async () => {

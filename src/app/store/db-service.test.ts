@@ -63,7 +63,7 @@ describe('DbService opening', () => {
     const [history, product, ...rest] = seenAtTrue ?? [];
     expect(history).toMatch(/^CREATE TABLE IF NOT EXISTS history \(/);
     expect(product).toMatch(/^CREATE TABLE IF NOT EXISTS product \(/);
-    rest.forEach((sql) => expect(sql).toMatch(/^(CREATE (UNIQUE )?(INDEX|TABLE|TRIGGER) IF NOT EXISTS |DELETE FROM history_totals |INSERT INTO history_totals |ALTER TABLE (product|history) ADD COLUMN )/));
+    rest.forEach((sql) => expect(sql).toMatch(/^(CREATE (UNIQUE )?(INDEX|TABLE|TRIGGER) IF NOT EXISTS |DELETE FROM history_totals |INSERT INTO history_totals |ALTER TABLE (product|history|open_sale_line) ADD COLUMN |DROP INDEX IF EXISTS history_product$)/));
   });
 
   it('stays closed and reports the failure when the file cannot be opened', async () => {
@@ -123,7 +123,7 @@ describe('DbService queries', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_750_000_000_123);
     await service.saveHistory({ product: 'سیب', weight: 2, price: 10, total: 20, datetime: 5, productId: 7 });
     vi.mocked(Date.now).mockRestore();
-    expect(issued.at(-1)?.params).toEqual(['سیب', 2, 10, 20, 7, 1_750_000_000_123]);
+    expect(issued.at(-1)?.params).toEqual([1, 'سیب', 2, null, null, 10, 20, 7, 1_750_000_000_123]);
   });
 });
 

@@ -2,12 +2,29 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { AnswerLost } from '../platform/facility-errors';
-import { SQL_DATABASE, SqlChanges, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
+import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
 import { BackupScript, OwnSchema, readBackupScript } from '../../../protocol/backup-script';
 import { CheckedBackup, loadBackup } from './backup-restore';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
+import {
+  chainEvents,
+  CREATE_JOURNAL,
+  EventDraft,
+  eventInserts,
+  HEAD_STATEMENT,
+  headOf,
+  JournalEvent,
+  JournalHead,
+  lostRace,
+  productContent,
+  productState,
+  settingsContent,
+  weighingContent,
+} from './journal';
+import { databaseSource, recordsSource } from './journal-source';
+import { JournalCheck, verifyJournal } from './journal-verify';
 import {
   periodTotalStatement,
   productNames,
@@ -19,10 +36,21 @@ import {
   SalesReport,
   salesReport,
 } from './report-query';
+import {
+  DatabaseDump,
+  FilterCondition,
+  HistoryColumn,
+  HistoryRecord,
+  HistoryShown,
+  HistorySummary,
+  OrderDirection,
+  Product,
+  Sale,
+  SaleLine,
+} from './records';
+import { CREATE_OPEN_SALE, CREATE_SALE, CREATE_SALE_INDEX } from './sales';
 import { CREATE_OUTBOX, DROP_SENT, OUTBOX_BATCH, OUTBOX_COUNT, OUTBOX_TRIGGERS, OutboxBatch, outboxBatch, productChangeStatements, QUEUE_ALL_RECORDED } from './outbox';
 import type { HubProduct } from '../../../protocol/hub';
-import { DatabaseDump, FilterCondition, HistoryColumn, HistoryRecord, HistorySummary, OrderDirection, Product, Sale, SaleLine } from './records';
-import { ADD_HISTORY_SALE, CREATE_OPEN_SALE, CREATE_SALE, CREATE_SALE_INDEX, finishSaleStatements } from './sales';
 
 export const DATABASE_NAME = 'data.db';
 export const NOT_OPENED = 'not opened database';
@@ -33,14 +61,22 @@ export const CREATE_HISTORY =
 export const CREATE_PRODUCT = 'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer)';
 /**
  * Newest-first pages, with and without the product filter, would otherwise sort the whole table each time; the
- * product index also carries the summed columns, so a product's summary never reads the table.
+ * product index also carries the summed columns and the void mark, so a product's figures never read the table.
+ * It replaces one without the mark.
  */
 const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS history_datetime ON history (datetime)',
-  'CREATE INDEX IF NOT EXISTS history_product ON history (product_id, datetime, weight, price, total)',
+  'DROP INDEX IF EXISTS history_product',
+  'CREATE INDEX IF NOT EXISTS history_product_live ON history (product_id, datetime, weight, price, total, voided_at)',
 ];
 
-export const ADD_PRODUCT_CODE = 'ALTER TABLE product ADD COLUMN plu integer';
+/** Columns added after the first version, as "name type", in the order they came. */
+export const ADDED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  product: ['plu integer', 'tare real'],
+  history: ['sale_id integer', 'gross real', 'tare real', 'voided_at integer'],
+  open_sale_line: ['gross real', 'tare real'],
+};
+
 /** Two products never share a code, whichever page saves them; products without a code are many. */
 export const UNIQUE_PRODUCT_CODE = 'CREATE UNIQUE INDEX IF NOT EXISTS product_plu ON product (plu) WHERE plu IS NOT NULL';
 
@@ -51,32 +87,63 @@ export const UNIQUE_PRODUCT_CODE = 'CREATE UNIQUE INDEX IF NOT EXISTS product_pl
 export const CREATE_RESTORE_LOG = 'CREATE TABLE IF NOT EXISTS restore_log (token text PRIMARY KEY, at integer not null)';
 const RESTORE_LOG_KEPT_MS = 24 * 60 * 60 * 1000;
 
+const addColumn = (table: string, column: string) => `ALTER TABLE ${table} ADD COLUMN ${column}`;
+
 /** What the app makes in data.db; a restored backup is held to it. */
 export const OWN_SCHEMA: OwnSchema = {
   tables: { history: CREATE_HISTORY, product: CREATE_PRODUCT, history_totals: CREATE_TOTALS[0], sale: CREATE_SALE, open_sale_line: CREATE_OPEN_SALE },
   required: ['history', 'product'],
   others: [...CREATE_INDEXES, ...CREATE_TOTALS.slice(1), CREATE_SALE_INDEX, ...OUTBOX_TRIGGERS],
   lenient: [UNIQUE_PRODUCT_CODE],
-  addedColumns: { product: { plu: ADD_PRODUCT_CODE }, history: { sale_id: ADD_HISTORY_SALE } },
+  addedColumns: Object.fromEntries(
+    Object.entries(ADDED_COLUMNS).map(([table, columns]) => [table, Object.fromEntries(columns.map((column) => [column.split(' ')[0], addColumn(table, column)]))]),
+  ),
+  kept: { journal: CREATE_JOURNAL },
 };
 
+/** The tables whose rows a backup's journal is checked against. */
+const CHECKED_TABLES = ['journal', 'history', 'product'];
+
 /**
- * Files made before products had a code, or before sales, lack the columns. SQLite cannot add a column only when
- * missing, so the statements are issued in order at every opening and their refusal of an existing column is the
- * usual outcome.
+ * Files made by an older version lack the later columns. SQLite cannot add a column only when missing, so the
+ * statements are issued in order at every opening and their refusal of an existing column is the usual outcome.
  */
-export function addLaterColumns(connection: SqlConnection): void {
-  for (const sql of [ADD_PRODUCT_CODE, ADD_HISTORY_SALE]) {
-    connection.run(sql).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      if (!/duplicate column name/i.test(message)) console.error(`Failed SQL: ${sql}:`, error);
-    });
+export function addColumns(connection: SqlConnection): void {
+  for (const [table, columns] of Object.entries(ADDED_COLUMNS)) {
+    for (const column of columns) {
+      const sql = addColumn(table, column);
+      connection.run(sql).catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        if (!/duplicate column name/i.test(message)) console.error(`Failed SQL: ${sql}:`, error);
+      });
+    }
   }
 }
 
-/** A row of `history` or of the open sale. */
-function weighingOf(row: Record<string, unknown>): HistoryRecord {
+/** A product without a code or tare has no `plu` or `tare` at all, as products had before either existed. */
+function productOf(row: Record<string, unknown>): Product {
+  const product: Product = { id: row['id'] as number, title: row['name'] as string, price: row['price'] as number };
+  const plu = row['plu'] as number | null | undefined;
+  const tare = row['tare'] as number | null | undefined;
   return {
+    ...product,
+    ...(plu === null || plu === undefined ? {} : { plu }),
+    ...(tare === null || tare === undefined ? {} : { tare }),
+  };
+}
+
+function productRow(product: Product, id: number): Record<string, SqlValue> {
+  return {
+    id,
+    name: product.title,
+    price: product.price,
+    plu: product.plu ?? null,
+    tare: product.tare ?? null,
+  };
+}
+
+function historyOf(row: Record<string, unknown>): HistoryRecord {
+  const record: HistoryRecord = {
     id: row['id'] as number,
     product: row['product'] as string | null,
     weight: row['weight'] as number,
@@ -85,13 +152,57 @@ function weighingOf(row: Record<string, unknown>): HistoryRecord {
     datetime: row['datetime'] as number | null,
     productId: row['product_id'] as number | null,
   };
+  const gross = row['gross'] as number | null | undefined;
+  const tare = row['tare'] as number | null | undefined;
+  const voidedAt = row['voided_at'] as number | null | undefined;
+  return {
+    ...record,
+    ...(gross === null || gross === undefined ? {} : { gross }),
+    ...(tare === null || tare === undefined ? {} : { tare }),
+    ...(voidedAt === null || voidedAt === undefined ? {} : { voidedAt }),
+  };
 }
 
-/** A product without a code has no `plu` at all, as products had before codes existed. */
-function productOf(row: Record<string, unknown>): Product {
-  const product: Product = { id: row['id'] as number, title: row['name'] as string, price: row['price'] as number };
-  const plu = row['plu'] as number | null | undefined;
-  return plu === null || plu === undefined ? product : { ...product, plu };
+/** Keys of the next new rows, read with the journal's head so that the events can name them. */
+interface Next {
+  head: JournalHead;
+  history: number;
+  product: number;
+  sale: number;
+  at: number;
+}
+
+const NEXT_STATEMENT =
+  `SELECT j.*, max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'history'), 0), coalesce((SELECT max(id) FROM history), 0)) + 1 AS history, ` +
+  `max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'product'), 0), coalesce((SELECT max(id) FROM product), 0)) + 1 AS product, ` +
+  `max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'sale'), 0), coalesce((SELECT max(id) FROM sale), 0)) + 1 AS sale FROM (${HEAD_STATEMENT}) AS j`;
+
+/** A change's statements and its events; `sale` when it recorded a sale under the next sale key. */
+interface Change {
+  statements: SqlStatement[];
+  drafts: EventDraft[];
+  sale?: boolean;
+}
+
+/** The rows a journaled change changed, its events aside, and the keys it was made with. */
+interface Journaled {
+  changes: number;
+  next: Next;
+}
+
+/** How often a change is tried again after another writer took its event number first. */
+const RACE_TRIES = 5;
+
+/** What a restore names in its event besides the counts: the file, and what checking its journal said. */
+export interface RestoreOrigin {
+  file: string;
+  check: JournalCheck | null;
+}
+
+/** One page of events, newest first. */
+export interface JournalPage {
+  events: JournalEvent[];
+  counted: number;
 }
 
 /** The one database of the app, "data.db": products and recorded weighings. */
@@ -106,6 +217,18 @@ export class DbService {
   private readonly facility = inject(SQL_DATABASE, { optional: true });
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private connection: SqlConnection | null = null;
+  /** Journaled changes, one after the other: each reads the head the previous one left. */
+  private journalQueue: Promise<unknown> = Promise.resolve();
+  private pendingChanges = 0;
+  /**
+   * The head and keys the last change left, so that the next change is one round trip; a writer elsewhere that
+   * took them makes that change fail and be made again from a fresh read.
+   */
+  private nextKeys: Next | null = null;
+  /** Settles once the records from before the journal have their events. */
+  private adopted: Promise<void> = Promise.resolve();
+  /** Work that must have the connection to itself (a restore); plain statements wait for it. */
+  private exclusive: Promise<unknown> | null = null;
 
   constructor() {
     void this.initDatabase();
@@ -124,6 +247,7 @@ export class DbService {
     }
     this.connection = connection;
     connection.onReach?.((reachable) => {
+      this.nextKeys = null;
       this.dbAway.next(!reachable);
       if (reachable) this.createTables(connection);
       else this.dbstatus.next(false);
@@ -138,45 +262,113 @@ export class DbService {
   private createTables(connection: SqlConnection): void {
     this.create(connection, CREATE_HISTORY, 'Executed SQL: create history');
     this.create(connection, CREATE_PRODUCT, 'Executed SQL: create product');
+    // Every table that gains columns later is there before its columns are added.
+    [CREATE_SALE, CREATE_OPEN_SALE].forEach((sql) => this.create(connection, sql, null));
+    addColumns(connection);
+    this.create(connection, CREATE_JOURNAL, null);
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
-    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE, CREATE_SALE_INDEX, CREATE_OPEN_SALE].forEach((sql) => this.create(connection, sql, null));
-    this.create(connection, CREATE_RESTORE_LOG, null);
-    addLaterColumns(connection);
+    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX, CREATE_RESTORE_LOG].forEach((sql) => this.create(connection, sql, null));
     // A file from before codes were unique may hold a code twice: it keeps working, and the refusal is logged.
     this.create(connection, UNIQUE_PRODUCT_CODE, null);
     // After the later columns: the triggers copy them.
     [...CREATE_OUTBOX, ...OUTBOX_TRIGGERS].forEach((sql) => this.create(connection, sql, null));
     this.dbstatus.next(true);
+    this.adopted = this.adoptUnjournaled().catch((error: unknown) =>
+      console.error('records from before the journal were not journaled:', error),
+    );
+  }
+
+  /**
+   * Weighings and products a file held before it had a journal get an event each, so that from now on a change
+   * behind Korva's back is found in them too. In slices, each its own transaction: a crash leaves the rest for the
+   * next opening.
+   */
+  private async adoptUnjournaled(): Promise<void> {
+    const slice = 2000;
+    const starts = "'journal.begun', 'backup.restored'";
+    const adoptions = "'weighing.adopted', 'product.adopted'";
+    const [state] = (
+      await this.run(
+        'SELECT (SELECT kind FROM journal ORDER BY seq DESC LIMIT 1) AS last, (SELECT max(id) FROM history) AS history, (SELECT max(id) FROM product) AS product',
+      )
+    ).rows;
+    const last = state?.['last'];
+    if (!state || (last !== null && !`${starts}, ${adoptions}`.includes(`'${String(last)}'`))) return;
+    // Carries on after the last record a crash left adopted since the journal began or the last restore; rows
+    // made from now on are journaled as they are made.
+    const [after] = (
+      await this.run(
+        `SELECT coalesce((SELECT max(ref) FROM journal WHERE kind = 'product.adopted' AND seq > s.start), 0) AS product, ` +
+          `coalesce((SELECT max(ref) FROM journal WHERE kind = 'weighing.adopted' AND seq > s.start), 0) AS history ` +
+          `FROM (SELECT coalesce((SELECT max(seq) FROM journal WHERE kind IN (${starts})), 0) AS start) AS s`,
+      )
+    ).rows;
+    const next = { product: after['product'] as number, history: after['history'] as number };
+    const read = async (table: 'product' | 'history') => {
+      const rows = (await this.run(`SELECT * FROM ${table} WHERE id > ? AND id <= ? ORDER BY id LIMIT ${slice}`, [next[table], (state[table] as number | null) ?? 0])).rows;
+      if (rows.length) next[table] = rows[rows.length - 1]['id'] as number;
+      return rows;
+    };
+    let begin = last === null;
+    for (;;) {
+      const products = await read('product');
+      const weighings = await read('history');
+      if (!begin && !products.length && !weighings.length) return;
+      const drafts: EventDraft[] = [
+        ...(begin ? [{ kind: 'journal.begun' as const, ref: null, content: '{}' }] : []),
+        ...products.map((row) => ({ kind: 'product.adopted' as const, ref: row['id'] as number, content: productContent(null, row) })),
+        ...weighings.map((row) => ({ kind: 'weighing.adopted' as const, ref: row['id'] as number, content: weighingContent(row) })),
+      ];
+      await this.journaled(() => ({ statements: [], drafts }));
+      begin = false;
+    }
   }
 
   async getProducts(): Promise<Product[]> {
-    const result = await this.run('SELECT id, name, price, plu FROM product ORDER BY id');
+    const result = await this.run('SELECT id, name, price, plu, tare FROM product ORDER BY id');
     return result.rows.map(productOf);
   }
 
   /** The product with this id, or none when it has been deleted. */
   async getProduct(id: number): Promise<Product | undefined> {
-    const [row] = (await this.run('SELECT id, name, price, plu FROM product WHERE id = ?', [id])).rows;
+    const [row] = (
+      await this.run('SELECT id, name, price, plu, tare FROM product WHERE id = ?', [id])
+    ).rows;
     return row ? productOf(row) : undefined;
   }
 
   /** The ids of the products weighed most often since `since`, most weighings first, the latest breaking ties. */
   async getMostUsedProducts(since: number, limit: number): Promise<number[]> {
     const result = await this.run(
-      'SELECT product_id FROM history WHERE datetime >= ? AND product_id IS NOT NULL GROUP BY product_id ORDER BY COUNT(*) DESC, MAX(datetime) DESC LIMIT ?',
+      'SELECT product_id FROM history WHERE datetime >= ? AND product_id IS NOT NULL AND voided_at IS NULL GROUP BY product_id ORDER BY COUNT(*) DESC, MAX(datetime) DESC LIMIT ?',
       [since, limit],
     );
     return result.rows.map((row) => Number(row['product_id']));
   }
 
-  /** The recorded weighing with this id, or none when it has been deleted. */
+  /** The recorded weighing with this id, voided or not, or none when it has been deleted. */
   async getHistory(id: number): Promise<HistoryRecord | undefined> {
-    const [record] = await this.getHistories(0, 1, undefined, undefined, [{ name: 'id', value: id }]);
+    const [record] = await this.getHistories(
+      0,
+      1,
+      undefined,
+      undefined,
+      [{ name: 'id', value: id }],
+      'all',
+    );
     return record;
   }
 
   /** "PLU_EXIST" when another product already has the product's code; the name and price check comes first. */
   async saveProduct(product: Product): Promise<'EXIST' | 'PLU_EXIST' | SqlResult> {
+    // Two pages saving the same code at once: the unique index lets one in and refuses the other.
+    return this.storeProduct(product).catch((error: unknown) => {
+      if (/UNIQUE constraint failed: product\.plu/i.test(error instanceof Error ? error.message : String(error))) return 'PLU_EXIST' as const;
+      throw error;
+    });
+  }
+
+  private async storeProduct(product: Product): Promise<'EXIST' | 'PLU_EXIST' | SqlResult> {
     const editing = product.id !== undefined && product.id !== null;
     const duplicate = editing
       ? await this.run('SELECT id FROM product WHERE name = ? AND price = ? AND id != ? LIMIT 1', [
@@ -188,82 +380,181 @@ export class DbService {
     if (duplicate.rows.length) return 'EXIST';
     const plu = product.plu ?? null;
     if (plu !== null) {
-      // Only for a file whose codes are not unique yet; elsewhere the index decides, also between two pages.
       const taken = await this.run('SELECT id FROM product WHERE plu = ? AND id IS NOT ? LIMIT 1', [plu, product.id ?? null]);
       if (taken.rows.length) return 'PLU_EXIST';
     }
-    const saved = editing
-      ? this.run('UPDATE product SET name = ?, price = ?, plu = ? WHERE id = ?', [product.title, product.price, plu, product.id ?? null])
-      : this.run('INSERT INTO product (name, price, plu) VALUES (?, ?, ?)', [product.title, product.price, plu]);
-    return saved.catch((error: unknown) => {
-      if (/UNIQUE constraint failed: product\.plu/i.test(error instanceof Error ? error.message : String(error))) return 'PLU_EXIST' as const;
-      throw error;
-    });
-  }
-
-  deleteProduct(id: number): Promise<SqlResult> {
-    return this.run('DELETE FROM product WHERE id = ?', [id]);
-  }
-
-  clearProducts(): Promise<SqlResult> {
-    return this.run('DELETE FROM product');
-  }
-
-  saveHistory(record: HistoryRecord): Promise<SqlResult> {
-    const values: SqlValue[] = [
-      record.product ?? null,
-      record.weight ?? null,
-      record.price ?? null,
-      record.total ?? null,
-      record.productId ?? null,
-    ];
-    if (record.id === undefined || record.id === null) {
-      return this.run('INSERT INTO history (product, weight, price, total, product_id, datetime) VALUES (?, ?, ?, ?, ?, ?)', [
-        ...values,
-        Date.now(),
-      ]);
+    const tare = product.tare ?? null;
+    if (!editing) {
+      const changes = await this.journaled((next) => ({
+        statements: [
+          {
+            sql: 'INSERT INTO product (id, name, price, plu, tare) VALUES (?, ?, ?, ?, ?)',
+            params: [next.product, product.title, product.price, plu, tare],
+          },
+        ],
+        drafts: [
+          {
+            kind: 'product.added',
+            ref: next.product,
+            content: productContent(null, productRow(product, next.product)),
+          },
+        ],
+      }));
+      return { rows: [], changes: changes.changes, lastId: changes.next.product };
     }
-    return this.run('UPDATE history SET product = ?, weight = ?, price = ?, total = ?, product_id = ? WHERE id = ?', [
-      ...values,
-      record.id,
-    ]);
+    const id = product.id as number;
+    const [before] = (await this.run('SELECT * FROM product WHERE id = ?', [id])).rows;
+    const after = productRow(product, id);
+    if (!before) return { rows: [], changes: 0, lastId: null };
+    // Only a change is an event: saving the editor as it was opened changes nothing.
+    if (JSON.stringify(productState(before)) === JSON.stringify(productState(after)))
+      return { rows: [], changes: 1, lastId: null };
+    const changes = await this.journaled(() => ({
+      statements: [
+        {
+          sql: 'UPDATE product SET name = ?, price = ?, plu = ?, tare = ? WHERE id = ?',
+          params: [product.title, product.price, plu, tare, id],
+        },
+      ],
+      drafts: [{ kind: 'product.changed', ref: id, content: productContent(before, after) }],
+    }));
+    return { rows: [], changes: changes.changes, lastId: null };
   }
 
-  deleteHistory(id: number): Promise<SqlResult> {
-    return this.run('DELETE FROM history WHERE id = ?', [id]);
+  async deleteProduct(id: number): Promise<SqlResult> {
+    const [before] = (await this.run('SELECT * FROM product WHERE id = ?', [id])).rows;
+    if (!before) return { rows: [], changes: 0, lastId: null };
+    const changes = await this.journaled(() => ({
+      statements: [{ sql: 'DELETE FROM product WHERE id = ?', params: [id] }],
+      drafts: [{ kind: 'product.deleted', ref: id, content: productContent(before, null) }],
+    }));
+    return { rows: [], changes: changes.changes, lastId: null };
+  }
+
+  async clearProducts(): Promise<SqlResult> {
+    const changes = await this.journaled(() => ({
+      statements: [{ sql: 'DELETE FROM product' }],
+      drafts: [{ kind: 'products.cleared', ref: null, content: '{}' }],
+    }));
+    return { rows: [], changes: changes.changes, lastId: null };
   }
 
   /**
-   * Without the triggers of the totals the engine empties the table at once instead of row by row; the totals of
-   * an empty history are no rows, and the triggers are back before the commit.
+   * Records a new weighing with its event; the store stamps the moment and picks the key the event names. A
+   * weighing given with its id is changed in place, its moment kept, and the change is an event too.
    */
-  async clearHisories(): Promise<SqlChanges> {
-    return this.open().transaction([
-      ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
-      { sql: 'DELETE FROM history' },
-      { sql: 'DELETE FROM history_totals' },
-      // A sale is its weighings: none is left of it.
-      { sql: 'DELETE FROM sale' },
-      ...CREATE_TOTALS.map((sql) => ({ sql })),
-    ]);
+  async saveHistory(record: HistoryRecord): Promise<SqlResult> {
+    const editing = record.id !== undefined && record.id !== null;
+    // A voided weighing stays as it was voided.
+    const [before] = editing ? (await this.run('SELECT * FROM history WHERE id = ? AND voided_at IS NULL', [record.id ?? null])).rows : [];
+    if (editing && !before) return { rows: [], changes: 0, lastId: null };
+    const changes = await this.journaled((next) => {
+      const row = {
+        id: editing ? (record.id as number) : next.history,
+        product: record.product ?? null,
+        product_id: record.productId ?? null,
+        weight: record.weight ?? null,
+        gross: record.gross ?? null,
+        tare: record.tare ?? null,
+        price: record.price ?? null,
+        total: record.total ?? null,
+        datetime: editing ? (before['datetime'] as number | null) : next.at,
+        voided_at: null,
+      };
+      const statement = editing
+        ? {
+            sql: 'UPDATE history SET product = ?, weight = ?, gross = ?, tare = ?, price = ?, total = ?, product_id = ? WHERE id = ? AND voided_at IS NULL',
+            params: [row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.id],
+          }
+        : {
+            sql: 'INSERT INTO history (id, product, weight, gross, tare, price, total, product_id, datetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            params: [row.id, row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.datetime],
+          };
+      return { statements: [statement], drafts: [{ kind: editing ? 'weighing.changed' : 'weighing.recorded', ref: row.id, content: weighingContent(row) }] };
+    });
+    return { rows: [], changes: changes.changes, lastId: editing ? null : changes.next.history };
+  }
+
+  /**
+   * Takes a weighing out of the history. In trade use nothing is erased: the row is marked void and stays, out of
+   * the pages, the summary and the report. A voided weighing stays as it is.
+   */
+  async deleteHistory(id: number, mode: 'void' | 'delete' = 'delete'): Promise<SqlResult> {
+    const [before] = (
+      await this.run('SELECT * FROM history WHERE id = ? AND voided_at IS NULL', [id])
+    ).rows;
+    if (!before) return { rows: [], changes: 0, lastId: null };
+    const changes = await this.journaled((next) =>
+      mode === 'void'
+        ? {
+            statements: [
+              {
+                sql: 'UPDATE history SET voided_at = ? WHERE id = ? AND voided_at IS NULL',
+                params: [next.at, id],
+              },
+            ],
+            drafts: [{ kind: 'weighing.voided', ref: id, content: JSON.stringify([next.at]) }],
+          }
+        : {
+            statements: [
+              { sql: 'DELETE FROM history WHERE id = ? AND voided_at IS NULL', params: [id] },
+            ],
+            drafts: [{ kind: 'weighing.deleted', ref: id, content: weighingContent(before) }],
+          },
+    );
+    return { rows: [], changes: changes.changes, lastId: null };
+  }
+
+  /**
+   * Without the triggers of the totals the engine empties (or voids) the table at once instead of row by row; the
+   * totals of a history with no live weighing are no rows, and the triggers are back before the commit.
+   */
+  async clearHisories(mode: 'void' | 'delete' = 'delete'): Promise<SqlResult> {
+    const [counted] = (await this.run('SELECT count(*) AS n FROM history WHERE voided_at IS NULL'))
+      .rows;
+    const changes = await this.journaled((next) => ({
+      statements: [
+        ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
+        mode === 'void'
+          ? { sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [next.at] }
+          : { sql: 'DELETE FROM history' },
+        // A sale is its weighings: none is left of it once they are gone.
+        ...(mode === 'void' ? [] : [{ sql: 'DELETE FROM sale' }]),
+        { sql: 'DELETE FROM history_totals' },
+        ...CREATE_TOTALS.map((sql) => ({ sql })),
+      ],
+      drafts: [
+        {
+          kind: 'history.cleared',
+          ref: null,
+          content: JSON.stringify({
+            weighings: counted?.['n'] ?? 0,
+            voided: mode === 'void' ? next.at : null,
+          }),
+        },
+      ],
+    }));
+    return { rows: [], changes: changes.changes, lastId: null };
   }
 
   /** The open sale's lines, oldest first. */
   async getOpenSale(): Promise<SaleLine[]> {
-    const result = await this.run('SELECT id, product, weight, price, total, datetime, product_id FROM open_sale_line ORDER BY id');
-    return result.rows.map(weighingOf);
+    const result = await this.run('SELECT id, product, weight, price, total, datetime, product_id, gross, tare FROM open_sale_line ORDER BY id');
+    return result.rows.map(historyOf);
   }
 
   /** Adds a line to the open sale, stamped with the moment it was weighed; answers it with its key. */
   async addSaleLine(line: SaleLine): Promise<SaleLine> {
     const datetime = Date.now();
-    const added = await this.run('INSERT INTO open_sale_line (product, weight, price, total, product_id, datetime) VALUES (?, ?, ?, ?, ?, ?)', [
+    const added = await this.run('INSERT INTO open_sale_line (product, weight, price, total, product_id, datetime, gross, tare) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
       line.product ?? null,
       line.weight,
       line.price,
       line.total,
       line.productId ?? null,
       datetime,
+      line.gross ?? null,
+      line.tare ?? null,
     ]);
     return { ...line, id: added.lastId ?? undefined, datetime };
   }
@@ -278,12 +569,48 @@ export class DbService {
 
   /**
    * Records every open line as a weighing of one new sale whose sum is `total`, and empties the open sale, in one
-   * transaction. None when there was nothing open (the sale was recorded already).
+   * transaction with an event per weighing. None when there was nothing open (the sale was recorded already). The
+   * lines are read first, to be named in their events: a line that went meanwhile fails the transaction, which is
+   * then made again from what is open.
    */
   async finishSale(total: number): Promise<Sale | undefined> {
-    const recorded = await this.open().transaction(finishSaleStatements(total, Date.now()));
-    if (!recorded.changes || recorded.lastId === null) return undefined;
-    return this.getSaleOf(recorded.lastId);
+    let recorded: number | undefined;
+    await this.journaled(async (next, connection) => {
+      const lines = (await connection.run('SELECT * FROM open_sale_line ORDER BY id')).rows;
+      recorded = lines.length ? next.history : undefined;
+      if (!lines.length) return { statements: [], drafts: [] };
+      const rows = lines.map((line, at) => ({
+        id: next.history + at,
+        product: (line['product'] as string | null) ?? null,
+        product_id: (line['product_id'] as number | null) ?? null,
+        weight: line['weight'] as number,
+        gross: (line['gross'] as number | null) ?? null,
+        tare: (line['tare'] as number | null) ?? null,
+        price: (line['price'] as number | null) ?? null,
+        total: line['total'] as number,
+        datetime: (line['datetime'] as number | null) ?? null,
+        sale_id: next.sale,
+        voided_at: null,
+      }));
+      const ids = lines.map((line) => line['id'] as number);
+      return {
+        sale: true,
+        statements: [
+          { sql: `DELETE FROM open_sale_line WHERE id IN (${ids.map(() => '?').join(', ')})`, params: ids },
+          // A line count of none, refused by the table, when not every line read was still open.
+          {
+            sql: 'INSERT INTO sale (id, datetime, line_count, total) SELECT ?, ?, CASE WHEN changes() = ? THEN ? END, ?',
+            params: [next.sale, next.at, ids.length, ids.length, total],
+          },
+          ...rows.map((row) => ({
+            sql: 'INSERT INTO history (id, product, weight, gross, tare, price, total, product_id, datetime, sale_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            params: [row.id, row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.datetime, row.sale_id],
+          })),
+        ],
+        drafts: rows.map((row) => ({ kind: 'weighing.recorded' as const, ref: row.id, content: weighingContent(row) })),
+      };
+    });
+    return recorded === undefined ? undefined : this.getSaleOf(recorded);
   }
 
   /** The sale a recorded weighing belongs to; none for a weighing recorded on its own. */
@@ -298,7 +625,7 @@ export class DbService {
 
   /** Reads a backup's text; refuses it with `BackupRefused` unless it is one Korva wrote, whole. */
   readBackup(text: string): BackupScript {
-    return readBackupScript(text, OWN_SCHEMA);
+    return readBackupScript(text, OWN_SCHEMA, CHECKED_TABLES);
   }
 
   /**
@@ -313,31 +640,201 @@ export class DbService {
   }
 
   /**
-   * Replaces products and history by the backup's, all or nothing, in one request. When the connection goes
-   * before the answer, the database is asked once it is back whether this restore committed.
+   * Checks the journal a backup carries against its own weighings and products, before anything is loaded. None
+   * for a backup from before the journal. One the database reads itself is read here too, with `readText`, for
+   * the check alone; none when it cannot be (a file too long to travel), which is logged.
    */
-  async restore(backup: CheckedBackup): Promise<void> {
-    const connection = this.open();
-    const token = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
-    const mark = [
-      { sql: 'DELETE FROM restore_log WHERE at < ?', params: [Date.now() - RESTORE_LOG_KEPT_MS] },
-      { sql: 'INSERT INTO restore_log (token, at) VALUES (?, ?)', params: [token, Date.now()] },
-    ];
-    try {
-      await loadBackup(connection, backup, OWN_SCHEMA, mark);
-    } catch (error) {
-      if (!(error instanceof AnswerLost)) throw error;
-      await firstValueFrom(this.dbstatus.pipe(filter(Boolean)));
-      const logged = await this.run('SELECT 1 AS found FROM restore_log WHERE token = ?', [token]);
-      if (!logged.rows.length) throw error;
-      console.log('the restore had committed before its answer was lost');
+  async checkBackup(backup: CheckedBackup, readText?: () => Promise<string>): Promise<JournalCheck | null> {
+    if ('file' in backup) {
+      if (!readText) return null;
+      try {
+        return await this.checkBackup(this.readBackup(await readText()));
+      } catch (error) {
+        console.error(`the journal of the backup ${backup.file} could not be checked`, error);
+        return null;
+      }
     }
+    if (!backup.columns['journal']) return null;
+    const rows = backup.rows ?? {};
+    return verifyJournal(
+      recordsSource({
+        journal: (rows['journal'] ?? []) as unknown as JournalEvent[],
+        journalCounted: backup.keptCounters?.['journal'] ?? 0,
+        history: (rows['history'] ?? []).map((row) => ({ id: row['id'] as number, content: weighingContent(row) })),
+        product: (rows['product'] ?? []).map((row) => ({ id: row['id'] as number, content: JSON.stringify(productState(row)) })),
+      }),
+    );
+  }
+
+  /**
+   * Replaces products and history by the backup's, all or nothing, in one request. The journal is not replaced:
+   * the same transaction appends an event naming the backup, and each restored record then gets an event of its
+   * own, so that the restored rows are held to what they were when restored. When the connection goes before
+   * the answer, the database is asked once it is back whether this restore committed.
+   */
+  async restore(backup: CheckedBackup, origin: RestoreOrigin = { file: '', check: null }): Promise<void> {
+    const connection = this.open();
+    await this.inTurn(async () => {
+      this.nextKeys = null;
+      const token = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+      const at = Date.now();
+      const rows = 'file' in backup ? null : (backup.rows ?? {});
+      const [row] = (await connection.run(NEXT_STATEMENT)).rows;
+      const events = chainEvents(
+        headOf(row),
+        [
+          {
+            kind: 'backup.restored',
+            ref: null,
+            content: JSON.stringify({
+              file: origin.file || ('file' in backup ? backup.file : ''),
+              products: rows ? (rows['product']?.length ?? 0) : null,
+              weighings: rows ? (rows['history']?.length ?? 0) : null,
+              events: rows ? (rows['journal']?.length ?? 0) : null,
+              check: origin.check ? (origin.check.problem ?? 'sound') : null,
+            }),
+          },
+        ],
+        at,
+      );
+      const mark = [
+        { sql: 'DELETE FROM restore_log WHERE at < ?', params: [at - RESTORE_LOG_KEPT_MS] },
+        { sql: 'INSERT INTO restore_log (token, at) VALUES (?, ?)', params: [token, at] },
+        ...eventInserts(events),
+      ];
+      try {
+        await loadBackup(connection, backup, OWN_SCHEMA, mark);
+      } catch (error) {
+        if (!(error instanceof AnswerLost)) throw error;
+        await firstValueFrom(this.dbstatus.pipe(filter(Boolean)));
+        const logged = await connection.run('SELECT 1 AS found FROM restore_log WHERE token = ?', [token]);
+        if (!logged.rows.length) throw error;
+        console.log('the restore had committed before its answer was lost');
+      }
+    }, true);
+    // The restored records get their events after the restore's own, as a file from before the journal does; what
+    // fails here is done at the next opening.
+    this.adopted = this.adoptUnjournaled().catch((error: unknown) => console.error('restored records were not journaled yet:', error));
+    await this.adopted;
+  }
+
+  /** Checks the whole journal and every stored weighing and product against it. */
+  async verifyJournal(): Promise<JournalCheck> {
+    const connection = this.open();
+    await this.adopted;
+    if (this.exclusive) await this.afterExclusive();
+    return verifyJournal(await databaseSource(connection));
+  }
+
+  /** How many events the journal has counted; the number never goes down. */
+  async journalCounter(): Promise<number> {
+    const [row] = (await this.run(HEAD_STATEMENT)).rows;
+    return headOf(row).counted;
+  }
+
+  /** Events newest first, `limit` of them from `offset`. */
+  async getJournal(offset = 0, limit = 20): Promise<JournalPage> {
+    const [rows, counted] = await Promise.all([
+      this.run(
+        'SELECT seq, at, kind, ref, content, hash FROM journal ORDER BY seq DESC LIMIT ? OFFSET ?',
+        [limit, offset],
+      ),
+      this.journalCounter(),
+    ]);
+    return { events: rows.rows as unknown as JournalEvent[], counted };
+  }
+
+  /** A change of settings kept outside data.db: the journal notes what they were and what they are now. */
+  async journalSettings(
+    settings: string,
+    before: ReadonlyArray<[string, SqlValue]>,
+    after: ReadonlyArray<[string, SqlValue]>,
+  ): Promise<void> {
+    if (JSON.stringify(before) === JSON.stringify(after)) return;
+    await this.journaled(() => ({
+      statements: [],
+      drafts: [
+        { kind: 'settings.changed', ref: null, content: settingsContent(settings, before, after) },
+      ],
+    }));
+  }
+
+  /**
+   * Runs a change and its events as one transaction, the events numbered on from the journal's head. Changes run
+   * one after the other; one that lost its numbers to another writer meanwhile is made again from a fresh head.
+   */
+  private journaled(make: (next: Next, connection: SqlConnection) => Change | Promise<Change>, exclusive = false): Promise<Journaled> {
+    const connection = this.open();
+    const work = async () => {
+      for (let attempt = 1; ; attempt++) {
+        const cached = this.nextKeys;
+        this.nextKeys = null;
+        let next: Next;
+        if (cached) {
+          next = { ...cached, at: Date.now() };
+        } else {
+          const [row] = (await connection.run(NEXT_STATEMENT)).rows;
+          next = {
+            head: headOf(row),
+            history: Number(row?.['history'] ?? 1),
+            product: Number(row?.['product'] ?? 1),
+            sale: Number(row?.['sale'] ?? 1),
+            at: Date.now(),
+          };
+        }
+        const { statements, drafts, sale = false } = await make(next, connection);
+        const events = chainEvents(next.head, drafts, next.at);
+        try {
+          // The events go first: a writer elsewhere that took their numbers fails them before anything else runs.
+          const done = await connection.transaction([...eventInserts(events), ...statements]);
+          const last = events[events.length - 1];
+          const head = last ? { seq: last.seq, hash: last.hash, counted: last.seq } : next.head;
+          if (!exclusive) {
+            const used = (kind: string) => drafts.filter((draft) => draft.kind === kind).length;
+            this.nextKeys = {
+              head,
+              history: next.history + used('weighing.recorded'),
+              product: next.product + used('product.added'),
+              sale: next.sale + (sale ? 1 : 0),
+              at: 0,
+            };
+          }
+          return { changes: done.changes - drafts.length, next };
+        } catch (error) {
+          // Keys remembered from the last change may have been taken meanwhile: one more try reads them afresh.
+          if (attempt >= RACE_TRIES || !(cached || lostRace(error))) throw error;
+        }
+      }
+    };
+    return this.inTurn(work, exclusive);
+  }
+
+  /**
+   * Runs `work` after every journaled change issued before it, and before any issued after; plain statements
+   * issued meanwhile wait for it too when it is `exclusive`.
+   */
+  private inTurn<T>(work: () => Promise<T>, exclusive: boolean): Promise<T> {
+    this.pendingChanges++;
+    const done = this.journalQueue.then(work, work);
+    const settled = done.then(
+      () => void this.pendingChanges--,
+      () => void this.pendingChanges--,
+    );
+    this.journalQueue = settled;
+    if (exclusive) {
+      this.exclusive = settled;
+      void settled.then(() => {
+        if (this.exclusive === settled) this.exclusive = null;
+      });
+    }
+    return done;
   }
 
   backup(sql?: true): Promise<string>;
   backup(sql: false): Promise<DatabaseDump>;
   async backup(sql = true): Promise<string | DatabaseDump> {
     const connection = this.open();
+    if (this.exclusive) await this.afterExclusive();
     return sql ? exportSql(connection) : exportDump(connection);
   }
 
@@ -347,14 +844,25 @@ export class DbService {
     orderColumn?: HistoryColumn,
     orderDirection?: OrderDirection,
     conditions?: FilterCondition[],
+    shown: HistoryShown = 'live',
   ): Promise<HistoryRecord[]> {
-    const statement = historyPageStatement(offset, limit, orderColumn, orderDirection, conditions);
+    const statement = historyPageStatement(
+      offset,
+      limit,
+      orderColumn,
+      orderDirection,
+      conditions,
+      shown,
+    );
     const result = await this.run(statement.sql, statement.params);
-    return result.rows.map(weighingOf);
+    return result.rows.map(historyOf);
   }
 
-  async getHistorySummary(conditions?: FilterCondition[]): Promise<HistorySummary> {
-    const statement = historySummaryStatement(conditions);
+  async getHistorySummary(
+    conditions?: FilterCondition[],
+    shown: HistoryShown = 'live',
+  ): Promise<HistorySummary> {
+    const statement = historySummaryStatement(conditions, shown);
     const [row] = (await this.run(statement.sql, statement.params)).rows;
     return {
       id: (row?.['id'] as number | undefined) ?? 0,
@@ -397,10 +905,27 @@ export class DbService {
     await this.transaction(QUEUE_ALL_RECORDED);
   }
 
-  /** Writes the hub's product changes in one transaction; `whole` replaces the list. */
+  /**
+   * Writes the hub's product changes in one transaction; `whole` replaces the list. The journal then takes the
+   * list as it stands, a product an event, so that verification holds the products to what the hub gave.
+   */
   async applyHubProducts(products: readonly HubProduct[], whole: boolean): Promise<void> {
     const statements = productChangeStatements(products, whole);
-    if (statements.length) await this.transaction(statements);
+    if (!statements.length) return;
+    await this.inTurn(async () => {
+      this.nextKeys = null;
+      await this.open().transaction(statements);
+    }, false);
+    await this.journaled(async (_next, connection) => {
+      const rows = (await connection.run('SELECT * FROM product ORDER BY id')).rows;
+      return {
+        statements: [],
+        drafts: [
+          { kind: 'products.synced' as const, ref: null, content: JSON.stringify({ products: rows.length }) },
+          ...rows.map((row) => ({ kind: 'product.adopted' as const, ref: row['id'] as number, content: productContent(null, row) })),
+        ],
+      };
+    });
   }
 
   private async transaction(statements: SqlStatement[]): Promise<void> {
@@ -412,8 +937,17 @@ export class DbService {
     return this.connection;
   }
 
+  /** A statement runs after every change issued before it, journaled ones (two round trips) included. */
   private async run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
-    return this.open().run(sql, params);
+    const connection = this.open();
+    const changes = this.journalQueue;
+    if (this.pendingChanges) await changes;
+    if (this.exclusive) await this.afterExclusive();
+    return connection.run(sql, params);
+  }
+
+  private async afterExclusive(): Promise<void> {
+    while (this.exclusive) await this.exclusive;
   }
 
   private create(connection: SqlConnection, sql: string, logLine: string | null): void {

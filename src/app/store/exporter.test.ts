@@ -26,7 +26,7 @@ function fixture(): Database.Database {
   const database = new Database(':memory:');
   database.exec(`
     CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, price real default 0,
-      total real not null, datetime integer, product_id integer);
+      total real not null, datetime integer, product_id integer, gross real, tare real, voided_at integer);
     CREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer);
     CREATE INDEX history_datetime ON history (datetime);
     CREATE TABLE "odd ""name""; --" ("a;b" text, "c""d" real);
@@ -131,6 +131,9 @@ describe('exportDump', () => {
       total: 1 / 3,
       datetime: 1_750_000_000_000,
       product_id: 0,
+      gross: null,
+      tare: null,
+      voided_at: null,
     });
   });
 

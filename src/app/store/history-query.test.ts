@@ -1,31 +1,39 @@
 import { FilterCondition } from './records';
 import { historyPageStatement, historySummaryStatement, QueryArgumentError } from './history-query';
 
-const COLUMNS = 'SELECT id, product, weight, price, total, datetime, product_id FROM history';
+const COLUMNS = 'SELECT id, product, weight, price, total, datetime, product_id, gross, tare, voided_at FROM history';
+const LIVE = `${COLUMNS} WHERE voided_at IS NULL`;
 
 describe('historyPageStatement', () => {
   const accepted: Array<[title: string, args: Parameters<typeof historyPageStatement>, sql: string, params: unknown[]]> = [
-    ['no order, no conditions', [0, 10], `${COLUMNS} LIMIT ? OFFSET ?`, [10, 0]],
-    ['newest first', [20, 10, 'datetime', 'DESC'], `${COLUMNS} ORDER BY datetime DESC LIMIT ? OFFSET ?`, [10, 20]],
-    ['column without direction sorts ascending', [0, 5, 'weight'], `${COLUMNS} ORDER BY weight ASC LIMIT ? OFFSET ?`, [5, 0]],
-    ['empty direction sorts ascending', [0, 5, 'id', '' as never], `${COLUMNS} ORDER BY id ASC LIMIT ? OFFSET ?`, [5, 0]],
-    ['direction without column asks no order', [0, 5, undefined, 'DESC'], `${COLUMNS} LIMIT ? OFFSET ?`, [5, 0]],
+    ['no order, no conditions', [0, 10], `${LIVE} LIMIT ? OFFSET ?`, [10, 0]],
+    ['newest first', [20, 10, 'datetime', 'DESC'], `${LIVE} ORDER BY datetime DESC LIMIT ? OFFSET ?`, [10, 20]],
+    ['column without direction sorts ascending', [0, 5, 'weight'], `${LIVE} ORDER BY weight ASC LIMIT ? OFFSET ?`, [5, 0]],
+    ['empty direction sorts ascending', [0, 5, 'id', '' as never], `${LIVE} ORDER BY id ASC LIMIT ? OFFSET ?`, [5, 0]],
+    ['direction without column asks no order', [0, 5, undefined, 'DESC'], `${LIVE} LIMIT ? OFFSET ?`, [5, 0]],
     [
       'condition without op is equality, value bound as given',
       [0, 10, 'datetime', 'DESC', [{ name: 'product_id', value: '5' }]],
-      `${COLUMNS} WHERE product_id = ? ORDER BY datetime DESC LIMIT ? OFFSET ?`,
+      `${LIVE} AND product_id = ? ORDER BY datetime DESC LIMIT ? OFFSET ?`,
       ['5', 10, 0],
     ],
     [
       'conditions are joined by AND',
       [0, 0, undefined, undefined, [{ name: 'price', op: '>=', value: 10 }, { name: 'product', op: '!=', value: "x' OR 1=1 --" }]],
-      `${COLUMNS} WHERE price >= ? AND product != ? LIMIT ? OFFSET ?`,
+      `${LIVE} AND price >= ? AND product != ? LIMIT ? OFFSET ?`,
       [10, "x' OR 1=1 --", 0, 0],
     ],
-    ['empty list means every row', [0, 10, undefined, undefined, []], `${COLUMNS} LIMIT ? OFFSET ?`, [10, 0]],
+    ['empty list means every row', [0, 10, undefined, undefined, []], `${LIVE} LIMIT ? OFFSET ?`, [10, 0]],
   ];
   it.each(accepted)('%s', (_title, args, sql, params) => {
     expect(historyPageStatement(...args)).toEqual({ sql, params });
+  });
+
+  it.each([
+    ['voided', `${COLUMNS} WHERE voided_at IS NOT NULL ORDER BY datetime DESC LIMIT ? OFFSET ?`],
+    ['all', `${COLUMNS} ORDER BY datetime DESC LIMIT ? OFFSET ?`],
+  ] as const)('the %s weighings', (shown, sql) => {
+    expect(historyPageStatement(0, 10, 'datetime', 'DESC', [], shown)).toEqual({ sql, params: [10, 0] });
   });
 
   it.each(['=', '!=', '<', '<=', '>', '>='])('admits the comparison %s', (op) => {
@@ -63,13 +71,13 @@ describe('historySummaryStatement', () => {
     ['one product, no op', [{ name: 'product_id', value: 3 }], 'totals', 'FROM history_totals WHERE product_id = ?)', [3, 3]],
     ['one product, "=" and a text value', [{ name: 'product_id', op: '=', value: '3' }], 'totals', 'FROM history_totals WHERE product_id = ?)', ['3', '3']],
     ['one product, empty op', [{ name: 'product_id', op: '', value: 3 }], 'totals', 'FROM history_totals WHERE product_id = ?)', [3, 3]],
-    ['another comparison on the product', [{ name: 'product_id', op: '!=', value: 3 }], 'rows', `${SCAN} WHERE product_id != ?`, [3]],
-    ['equality on another column', [{ name: 'price', value: 3 }], 'rows', `${SCAN} WHERE price = ?`, [3]],
+    ['another comparison on the product', [{ name: 'product_id', op: '!=', value: 3 }], 'rows', `${SCAN} WHERE voided_at IS NULL AND product_id != ?`, [3]],
+    ['equality on another column', [{ name: 'price', value: 3 }], 'rows', `${SCAN} WHERE voided_at IS NULL AND price = ?`, [3]],
     [
       'a product and a second condition',
       [{ name: 'product_id', value: 3 }, { name: 'weight', op: '>', value: 1 }],
       'rows',
-      `${SCAN} WHERE product_id = ? AND weight > ?`,
+      `${SCAN} WHERE voided_at IS NULL AND product_id = ? AND weight > ?`,
       [3, 1],
     ],
   ];

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/sql-database';
 import { totalsSummary } from './history-totals';
-import { FilterCondition, HISTORY_COLUMNS, HistoryColumn, OrderDirection } from './records';
+import { FilterCondition, HISTORY_COLUMNS, HistoryColumn, HistoryShown, OrderDirection } from './records';
 
 /** The comparisons a condition may use; "=" when none is given. */
 export const COMPARISONS = ['=', '!=', '<', '<=', '>', '>='] as const;
@@ -24,8 +24,9 @@ export function historyPageStatement(
   orderColumn?: string | null,
   orderDirection?: string | null,
   conditions?: FilterCondition[] | null,
+  shown: HistoryShown = 'live',
 ): Statement {
-  const where = whereClause(conditions);
+  const where = whereClause(conditions, shown);
   let order = '';
   if (orderColumn) {
     order = ` ORDER BY ${column(orderColumn)} ${direction(orderDirection)}`;
@@ -33,7 +34,7 @@ export function historyPageStatement(
     direction(orderDirection);
   }
   return {
-    sql: `SELECT id, product, weight, price, total, datetime, product_id FROM history${where.sql}${order} LIMIT ? OFFSET ?`,
+    sql: `SELECT ${HISTORY_COLUMNS.join(', ')} FROM history${where.sql}${order} LIMIT ? OFFSET ?`,
     params: [...where.params, count(limit, 'limit'), count(offset, 'offset')],
   };
 }
@@ -43,11 +44,12 @@ export function historyPageStatement(
  * history and one product's weighings, which is what the history screen asks, are read from the running totals;
  * any other conditions sum the rows.
  */
-export function historySummaryStatement(conditions?: FilterCondition[] | null): Statement {
-  const where = whereClause(conditions);
-  if (!conditions?.length) return { sql: totalsSummary(false), params: [] };
-  const [only] = conditions;
-  if (conditions.length === 1 && only.name === 'product_id' && comparison(only.op) === '=') {
+export function historySummaryStatement(conditions?: FilterCondition[] | null, shown: HistoryShown = 'live'): Statement {
+  const where = whereClause(conditions, shown);
+  // The running totals count the live weighings only.
+  if (shown === 'live' && !conditions?.length) return { sql: totalsSummary(false), params: [] };
+  const [only] = conditions ?? [];
+  if (shown === 'live' && conditions?.length === 1 && only.name === 'product_id' && comparison(only.op) === '=') {
     return { sql: totalsSummary(true), params: [...where.params, ...where.params] };
   }
   return {
@@ -56,17 +58,19 @@ export function historySummaryStatement(conditions?: FilterCondition[] | null): 
   };
 }
 
-function whereClause(conditions: FilterCondition[] | null | undefined): Statement {
+const SHOWN: Record<HistoryShown, string | null> = { live: 'voided_at IS NULL', voided: 'voided_at IS NOT NULL', all: null };
+
+function whereClause(conditions: FilterCondition[] | null | undefined, shown: HistoryShown): Statement {
   if (conditions != null && !Array.isArray(conditions)) throw new QueryArgumentError('conditions must be a list');
-  if (!conditions?.length) return { sql: '', params: [] };
-  const parts: string[] = [];
+  if (!(shown in SHOWN)) throw new QueryArgumentError(`unknown choice of weighings ${JSON.stringify(shown)}`);
+  const parts: string[] = SHOWN[shown] ? [SHOWN[shown]] : [];
   const params: SqlValue[] = [];
-  for (const condition of conditions) {
+  for (const condition of conditions ?? []) {
     if (typeof condition !== 'object' || condition === null) throw new QueryArgumentError('a condition must be a record');
     parts.push(`${column(condition.name)} ${comparison(condition.op)} ?`);
     params.push(conditionValue(condition.value));
   }
-  return { sql: ` WHERE ${parts.join(' AND ')}`, params };
+  return { sql: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };
 }
 
 function column(name: unknown): HistoryColumn {

@@ -8,13 +8,13 @@ const shown = (summary: HistorySummary) =>
   [summary.id, summary.weight, summary.price, summary.total].map((value) => (value === null ? null : Number(value.toFixed(3))));
 
 function scanned(database: Database.Database, productId?: number | string): HistorySummary {
-  const where = productId === undefined ? '' : ' WHERE product_id = ?';
+  const where = productId === undefined ? ' WHERE voided_at IS NULL' : ' WHERE voided_at IS NULL AND product_id = ?';
   const statement = database.prepare(`SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history${where}`);
   return (productId === undefined ? statement.get() : statement.get(productId)) as HistorySummary;
 }
 
 describe('the running totals of the history', () => {
-  it('equal a fresh sum over the rows after any mix of inserts, updates, deletes and clears', async () => {
+  it('equal a fresh sum over the live rows after any mix of inserts, updates, voids, deletes and clears', async () => {
     const database = new Database(':memory:');
     const db = await dbServiceOn(database);
     let seed = 20_261_224;
@@ -33,9 +33,10 @@ describe('the running totals of the history', () => {
         const chance = random();
         const existing = ids();
         if (chance < 0.55 || !existing.length) await db.saveHistory(weighing());
-        else if (chance < 0.8) await db.saveHistory({ ...weighing(), id: pick(existing) });
-        else if (chance < 0.995) await db.deleteHistory(pick(existing));
-        else await db.clearHisories();
+        else if (chance < 0.7) await db.saveHistory({ ...weighing(), id: pick(existing) });
+        else if (chance < 0.8) await db.deleteHistory(pick(existing), 'void');
+        else if (chance < 0.99) await db.deleteHistory(pick(existing));
+        else await db.clearHisories(chance < 0.995 ? 'void' : 'delete');
       }
       expect(shown(await db.getHistorySummary())).toEqual(shown(scanned(database)));
       for (const productId of [1, 2, 3, 7, 99, '3']) {

@@ -20,7 +20,7 @@ function accumulate(sign: '+' | '-', row: 'NEW' | 'OLD'): string {
   }).join(', ');
 }
 
-export const TOTALS_TRIGGERS = ['history_totals_insert', 'history_totals_delete', 'history_totals_update'] as const;
+export const TOTALS_TRIGGERS = ['history_totals_insert', 'history_totals_delete', 'history_totals_update', 'history_totals_void'] as const;
 
 export const TOTALS_COLUMNS = ['product_id', 'n', 'priced', 'weight', 'weight_low', 'price_sum', 'price_sum_low', 'total', 'total_low'];
 
@@ -47,9 +47,11 @@ export const CREATE_TOTALS = [
   `CREATE TRIGGER IF NOT EXISTS ${TOTALS_TRIGGERS[0]} AFTER INSERT ON history BEGIN ${ADDED} END`,
   `CREATE TRIGGER IF NOT EXISTS ${TOTALS_TRIGGERS[1]} AFTER DELETE ON history BEGIN ${REMOVED} END`,
   `CREATE TRIGGER IF NOT EXISTS ${TOTALS_TRIGGERS[2]} AFTER UPDATE OF product_id, weight, price, total ON history BEGIN ${REMOVED} ${ADDED} END`,
+  // A voided weighing leaves the totals as a deleted one does; its row stays. Only live rows are ever deleted.
+  `CREATE TRIGGER IF NOT EXISTS ${TOTALS_TRIGGERS[3]} AFTER UPDATE OF voided_at ON history WHEN OLD.voided_at IS NULL AND NEW.voided_at IS NOT NULL BEGIN ${REMOVED} END`,
 ];
 
-/** The fresh aggregate the totals must always equal, one row per product. */
+/** The fresh aggregate of the live weighings the totals must always equal, one row per product. */
 export const FRESH_TOTALS = freshTotals('');
 
 /**
@@ -58,14 +60,15 @@ export const FRESH_TOTALS = freshTotals('');
  * empty, a condition the engine decides once, before reading any row.
  */
 export const RECONCILE_TOTALS = [
-  'DELETE FROM history_totals WHERE (SELECT total(n) FROM history_totals) <> (SELECT count(*) FROM history)',
-  `INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ${freshTotals(' WHERE NOT EXISTS (SELECT 1 FROM history_totals)')}`,
+  'DELETE FROM history_totals WHERE (SELECT total(n) FROM history_totals) <> (SELECT count(*) FROM history WHERE voided_at IS NULL)',
+  `INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ${freshTotals(' AND NOT EXISTS (SELECT 1 FROM history_totals)')}`,
 ];
 
-function freshTotals(where: string): string {
+/** The aggregate of the live weighings, with `also` added to their condition. */
+export function freshTotals(also: string): string {
   return (
     'SELECT product_id, count(*) AS n, count(price) AS priced, total(weight) AS weight, 0 AS weight_low, total(price) AS price_sum, ' +
-    `0 AS price_sum_low, total(total) AS total, 0 AS total_low FROM history${where} GROUP BY product_id`
+    `0 AS price_sum_low, total(total) AS total, 0 AS total_low FROM history WHERE voided_at IS NULL${also} GROUP BY product_id`
   );
 }
 

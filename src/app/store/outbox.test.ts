@@ -74,6 +74,8 @@ describe('the outbox of data.db', () => {
       { id: 40, title: 'سیب', price: 12_000 },
       { id: 42, title: 'به', price: 10_000 },
     ]);
+    // The journal takes the hub's list as it stands: verification holds the products to it.
+    expect((await db.verifyJournal()).problem).toBeNull();
   });
 
   it('stays out of backups and through a restore: unsent rows still go, and weighings after it are queued', async () => {

@@ -86,7 +86,7 @@ export function reportCellsStatement(bounds: readonly number[]): Statement {
     sql:
       `WITH RECURSIVE ${PRODUCT_IDS}, b(i, start) AS (VALUES ${values}) ` +
       'SELECT p.id AS product_id, b.i AS bucket, (SELECT json_array(COUNT(*), SUM(h.weight), SUM(h.total), SUM(h.price), COUNT(h.price)) ' +
-      'FROM history AS h WHERE h.product_id IS p.id AND h.datetime >= b.start AND h.datetime < e.start) AS figures ' +
+      'FROM history AS h WHERE h.product_id IS p.id AND h.datetime >= b.start AND h.datetime < e.start AND h.voided_at IS NULL) AS figures ' +
       'FROM p CROSS JOIN b CROSS JOIN b AS e WHERE e.i = b.i + 1',
     params,
   };
@@ -95,7 +95,7 @@ export function reportCellsStatement(bounds: readonly number[]): Statement {
 /** The amount of every weighing from `from` up to `to`, summed product by product along the product index. */
 export function periodTotalStatement(from: number, to: number): Statement {
   return {
-    sql: `WITH RECURSIVE ${PRODUCT_IDS} SELECT SUM((SELECT SUM(h.total) FROM history AS h WHERE h.product_id IS p.id AND h.datetime >= ? AND h.datetime < ?)) AS total FROM p`,
+    sql: `WITH RECURSIVE ${PRODUCT_IDS} SELECT SUM((SELECT SUM(h.total) FROM history AS h WHERE h.product_id IS p.id AND h.datetime >= ? AND h.datetime < ? AND h.voided_at IS NULL)) AS total FROM p`,
     params: checkedBounds([from, to]),
   };
 }
@@ -106,7 +106,7 @@ export function productNamesStatement(from: number, to: number): Statement {
   return {
     sql:
       `WITH RECURSIVE ${PRODUCT_IDS} SELECT p.id AS product_id, ` +
-      '(SELECT product FROM history WHERE product_id = p.id AND datetime >= ? AND datetime < ? ORDER BY datetime DESC LIMIT 1) AS product ' +
+      '(SELECT product FROM history WHERE product_id = p.id AND datetime >= ? AND datetime < ? AND voided_at IS NULL ORDER BY datetime DESC LIMIT 1) AS product ' +
       'FROM p WHERE p.id IS NOT NULL',
     params,
   };

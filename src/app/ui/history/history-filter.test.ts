@@ -45,11 +45,11 @@ describe('historyConditions', () => {
   it('becomes one page query and one summary over the product and the days, values bound', () => {
     const conditions = historyConditions(4, range);
     expect(historyPageStatement(30, 15, 'datetime', 'DESC', conditions)).toEqual({
-      sql: 'SELECT id, product, weight, price, total, datetime, product_id FROM history WHERE product_id = ? AND datetime >= ? AND datetime < ? ORDER BY datetime DESC LIMIT ? OFFSET ?',
+      sql: 'SELECT id, product, weight, price, total, datetime, product_id, gross, tare, voided_at FROM history WHERE voided_at IS NULL AND product_id = ? AND datetime >= ? AND datetime < ? ORDER BY datetime DESC LIMIT ? OFFSET ?',
       params: [4, dec(22), dec(25), 15, 30],
     });
     expect(historySummaryStatement(conditions)).toEqual({
-      sql: 'SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history WHERE product_id = ? AND datetime >= ? AND datetime < ?',
+      sql: 'SELECT COUNT(id) AS id, SUM(weight) AS weight, AVG(price) AS price, SUM(total) AS total FROM history WHERE voided_at IS NULL AND product_id = ? AND datetime >= ? AND datetime < ?',
       params: [4, dec(22), dec(25)],
     });
   });

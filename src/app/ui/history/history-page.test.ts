@@ -2,6 +2,8 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { AlertController, ModalController, NavController, PopoverController } from '@ionic/angular';
 import { DEVICE_KIND } from '../../platform/device-kind';
+import { DEFAULT_RULES } from '../../scale/reading-rules';
+import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
 import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
 import { DB_FAILURE } from '../common/db-failure-notice';
@@ -27,20 +29,38 @@ class FakeDb {
   readonly dbstatus = new BehaviorSubject(true);
   readonly dbFailure = new BehaviorSubject(false);
   readonly dbAway = new BehaviorSubject(false);
-  readonly pages: Array<{ offset: number; limit: number; conditions?: FilterCondition[]; answer: Deferred<HistoryRecord[]> }> = [];
-  readonly summaries: Array<{ conditions?: FilterCondition[]; answer: Deferred<HistorySummary> }> = [];
+  readonly pages: Array<{
+    offset: number;
+    limit: number;
+    conditions?: FilterCondition[];
+    shown?: string;
+    answer: Deferred<HistoryRecord[]>;
+  }> = [];
+  readonly summaries: Array<{
+    conditions?: FilterCondition[];
+    shown?: string;
+    answer: Deferred<HistorySummary>;
+  }> = [];
   readonly productQueries: Deferred<Product[]>[] = [];
-  readonly deletions: Array<{ id: number; answer: Deferred<unknown> }> = [];
+  readonly deletions: Array<{ id: number; mode?: string; answer: Deferred<unknown> }> = [];
   readonly clears: Deferred<unknown>[] = [];
+  readonly clearModes: Array<string | undefined> = [];
 
-  getHistories(offset: number, limit: number, _column: string, _direction: string, conditions?: FilterCondition[]) {
+  getHistories(
+    offset: number,
+    limit: number,
+    _column: string,
+    _direction: string,
+    conditions?: FilterCondition[],
+    shown?: string,
+  ) {
     const answer = deferred<HistoryRecord[]>();
-    this.pages.push({ offset, limit, conditions, answer });
+    this.pages.push({ offset, limit, conditions, shown, answer });
     return answer.promise;
   }
-  getHistorySummary(conditions?: FilterCondition[]) {
+  getHistorySummary(conditions?: FilterCondition[], shown?: string) {
     const answer = deferred<HistorySummary>();
-    this.summaries.push({ conditions, answer });
+    this.summaries.push({ conditions, shown, answer });
     return answer.promise;
   }
   getProducts() {
@@ -48,14 +68,15 @@ class FakeDb {
     this.productQueries.push(answer);
     return answer.promise;
   }
-  deleteHistory(id: number) {
+  deleteHistory(id: number, mode?: string) {
     const answer = deferred<unknown>();
-    this.deletions.push({ id, answer });
+    this.deletions.push({ id, mode, answer });
     return answer.promise;
   }
-  clearHisories() {
+  clearHisories(mode?: string) {
     const answer = deferred<unknown>();
     this.clears.push(answer);
+    this.clearModes.push(mode);
     return answer.promise;
   }
 }
@@ -71,6 +92,7 @@ function summary(id: number): HistorySummary {
 }
 
 let db: FakeDb;
+let rules: typeof DEFAULT_RULES;
 let notices: string[];
 let confirmations: Array<{ question: string; action: () => void }>;
 let errors: unknown[][];
@@ -83,10 +105,22 @@ function createPage(): HistoryPage {
   confirmations = [];
   backups = [];
   backupWritten = true;
+  rules = { ...DEFAULT_RULES };
   const injector = Injector.create({
     providers: [
       { provide: DbService, useValue: db },
-      { provide: Notices, useValue: { showMessage: async (text: string) => void notices.push(text) } },
+      {
+        provide: WeightService,
+        useValue: {
+          get rules() {
+            return rules;
+          },
+        },
+      },
+      {
+        provide: Notices,
+        useValue: { showMessage: async (text: string) => void notices.push(text) },
+      },
       {
         provide: ConfirmDialog,
         useValue: { ask: async (question: string, _order: string, action: () => void) => void confirmations.push({ question, action }) },
@@ -230,7 +264,7 @@ describe('HistoryPage', () => {
     await page.remove(page.rows()[4], 4);
     expect(confirmations[0].question).toBe(`آیا از حذف ردیف 15، ${page.rows()[4].product} اطمینان دارید؟`);
     confirmations[0].action();
-    expect(db.deletions[0].id).toBe(15);
+    expect(db.deletions[0]).toMatchObject({ id: 15, mode: 'delete' });
     db.deletions[0].answer.resolve({});
     await settle();
     expect(notices).toEqual(['رکورد مورد نظر حذف شد.']);
@@ -260,7 +294,36 @@ describe('HistoryPage', () => {
     await settle();
     expect(notices).toEqual(['تاریخچه شما پاک شد.']);
     expect(page.filter()).toBe(2);
-    expect(db.pages.at(-1)).toMatchObject({ offset: 0, conditions: [{ name: 'product_id', value: 2 }] });
+    expect(db.pages.at(-1)).toMatchObject({
+      offset: 0,
+      conditions: [{ name: 'product_id', value: 2 }],
+    });
+  });
+
+  it('in trade use voids instead of deleting, and shows the voided weighings under their filter without a delete', async () => {
+    const page = createPage();
+    rules.trade = true;
+    await enteredWith(page, 3, 15);
+    await page.remove(page.rows()[0], 0);
+    confirmations[0].action();
+    expect(db.deletions[0]).toMatchObject({ id: 1, mode: 'void' });
+    db.deletions[0].answer.resolve({});
+    await page.clear();
+    confirmations[1].action();
+    await settle();
+    expect(db.clearModes).toEqual(['void']);
+    db.clears[0].resolve({});
+    await settle();
+    expect(notices).toEqual(['رکورد مورد نظر ابطال شد.', 'تاریخچه شما ابطال شد.']);
+    expect(db.pages.at(-1)?.shown).toBe('live');
+
+    page.voided.set(true);
+    page.doRefresh();
+    expect(db.pages.at(-1)?.shown).toBe('voided');
+    expect(db.summaries.at(-1)?.shown).toBe('voided');
+    expect(page.productFilter()).toBe('ابطال‌شده');
+    page.doClearRefresh();
+    expect(db.pages.at(-1)?.shown).toBe('live');
   });
 
   it('clears nothing when the backup before it cannot be written', async () => {

@@ -19,8 +19,9 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, barChart, calendar, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
 import { DEVICE_KIND } from '../../platform/device-kind';
+import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
-import { FilterCondition, HistoryRecord, HistorySummary, Product } from '../../store/records';
+import { FilterCondition, HistoryRecord, HistoryShown, HistorySummary, Product } from '../../store/records';
 import { DateFormat, NumberFormat } from '../common/format-pipes';
 import { DbFailureNotice, UNAVAILABLE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
@@ -35,6 +36,9 @@ import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredPro
 
 /** How many frames the page size waits for the table to be laid out. */
 const LAYOUT_FRAMES = 10;
+
+/** The filter's choice of the voided weighings, and the title it gives. */
+const VOIDED = 'ابطال‌شده';
 
 /** The recorded weighings one screenful at a time, newest first, with a product filter and a summary. */
 @Component({
@@ -65,6 +69,9 @@ export class HistoryPage implements AfterViewInit {
   readonly filter = signal<number | null>(null);
   /** The days the history is narrowed to, beside the product filter; none for every day. */
   readonly dateRange = signal<DateRange | null>(null);
+  /** The voided weighings instead of the live ones. */
+  readonly voided = signal(false);
+  private readonly weightService = inject(WeightService);
   readonly products = signal<Product[]>([]);
   readonly columns = signal<boolean[]>(allColumns());
   readonly offset = signal(0);
@@ -118,6 +125,7 @@ export class HistoryPage implements AfterViewInit {
     this.dbFailureNotice.entered();
     this.filter.set(null);
     this.dateRange.set(null);
+    this.voided.set(false);
     if (this.dbService.dbstatus.value) {
       this.doRefresh();
       this.loadProduct();
@@ -182,7 +190,7 @@ export class HistoryPage implements AfterViewInit {
 
   loadPage(): void {
     this.isLoading.set(true);
-    this.dbService.getHistories(this.offset(), this.limit(), 'datetime', 'DESC', this.conditions()).then(
+    this.dbService.getHistories(this.offset(), this.limit(), 'datetime', 'DESC', this.conditions(), this.shownWeighings()).then(
       (rows) => {
         this.rows.set(rows);
         this.isLoading.set(false);
@@ -195,7 +203,7 @@ export class HistoryPage implements AfterViewInit {
   }
 
   loadSummary(): void {
-    this.dbService.getHistorySummary(this.conditions()).then(
+    this.dbService.getHistorySummary(this.conditions(), this.shownWeighings()).then(
       (summary) => this.summay.set(summary),
       (error: unknown) => console.error('history summary query failed', error),
     );
@@ -227,6 +235,7 @@ export class HistoryPage implements AfterViewInit {
   }
 
   productFilter(): string {
+    if (this.voided()) return VOIDED;
     const filter = this.filter();
     return filter === null ? '' : filteredProductName(filter, this.products());
   }
@@ -236,20 +245,22 @@ export class HistoryPage implements AfterViewInit {
     const alert = await this.alerts.create({
       header: 'انتخاب کالا',
       inputs: [
-        { type: 'radio', label: 'همه', value: null, checked: filter === null },
+        { type: 'radio', label: 'همه', value: null, checked: filter === null && !this.voided() },
         ...this.products().map((product) => ({
           type: 'radio' as const,
           label: filterChoiceLabel(product),
           value: product.id ?? null,
-          checked: product.id === filter,
+          checked: product.id === filter && !this.voided(),
         })),
+        { type: 'radio', label: VOIDED, value: VOIDED, checked: this.voided() },
       ],
       buttons: [
         { text: 'انصراف', role: 'cancel' },
         {
           text: 'فیلتر',
-          handler: (chosen: number | null | undefined) => {
-            this.filter.set(chosen ?? null);
+          handler: (chosen: number | typeof VOIDED | null | undefined) => {
+            this.voided.set(chosen === VOIDED);
+            this.filter.set(chosen === VOIDED ? null : (chosen ?? null));
             this.doRefresh();
           },
         },
@@ -344,6 +355,7 @@ export class HistoryPage implements AfterViewInit {
     if (clearFilter) {
       this.filter.set(null);
       this.dateRange.set(null);
+      this.voided.set(false);
     }
     this.loadSummary();
     this.loadPage();
@@ -353,6 +365,10 @@ export class HistoryPage implements AfterViewInit {
     return historyConditions(this.filter(), this.dateRange());
   }
 
+  private shownWeighings(): HistoryShown {
+    return this.voided() ? 'voided' : 'live';
+  }
+
   private failedSize(error: unknown): void {
     console.error('history page size unknown, showing', DEFAULT_LIMIT, error);
     this.limit.set(DEFAULT_LIMIT);
@@ -360,9 +376,11 @@ export class HistoryPage implements AfterViewInit {
 
   private deleteRecord(record: HistoryRecord): void {
     if (record.id === undefined) return;
-    this.dbService.deleteHistory(record.id).then(
+    // In trade use nothing is erased: the weighing is voided and stays, under the filter of voided ones.
+    const trade = this.weightService.rules.trade;
+    this.dbService.deleteHistory(record.id, trade ? 'void' : 'delete').then(
       () => {
-        void this.notices.showMessage('رکورد مورد نظر حذف شد.');
+        void this.notices.showMessage(trade ? 'رکورد مورد نظر ابطال شد.' : 'رکورد مورد نظر حذف شد.');
         this.loadPage();
         this.loadSummary();
       },
@@ -380,9 +398,10 @@ export class HistoryPage implements AfterViewInit {
       this.isLoading.set(false);
       return;
     }
-    this.dbService.clearHisories().then(
+    const trade = this.weightService.rules.trade;
+    this.dbService.clearHisories(trade ? 'void' : 'delete').then(
       () => {
-        void this.notices.showMessage('تاریخچه شما پاک شد.');
+        void this.notices.showMessage(trade ? 'تاریخچه شما ابطال شد.' : 'تاریخچه شما پاک شد.');
         this.isLoading.set(false);
         this.doRefresh();
       },

@@ -20,6 +20,19 @@ describe('detailLines', () => {
     ]);
   });
 
+  it('shows the reading and the container beside the net, its sale, and when a weighing was voided', () => {
+    const lines = detailLines(record({ weight: 0.884, gross: 1.234, tare: 0.35, voidedAt: recorded + 60_000 }), 1, 42);
+    expect(lines.slice(3, 6)).toEqual([
+      { label: 'وزن خالص (Kg): ', value: '0.884' },
+      { label: 'وزن ناخالص (Kg): ', value: '1.234' },
+      { label: 'وزن ظرف (Kg): ', value: '0.35' },
+    ]);
+    expect(lines.slice(-2)).toEqual([
+      { label: 'شماره فروش: ', value: '42' },
+      { label: 'ابطال: ', value: '1405-10-02 14:06:09' },
+    ]);
+  });
+
   it('ends with the sale number of a weighing sold in a sale', () => {
     expect(detailLines(record({}), 1, 42).at(-1)).toEqual({ label: 'شماره فروش: ', value: '42' });
   });

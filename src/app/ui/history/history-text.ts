@@ -22,8 +22,16 @@ const PRODUCT = 1;
  * delete column when no other column can take it.
  */
 export function tableColumns(columns: readonly boolean[]): string {
-  const width = (index: number) => (index === PRODUCT ? 'minmax(6em, max-content)' : index === ROW_NUMBER ? 'max-content' : 'minmax(max-content, 1fr)');
-  return [...columns.flatMap((shown, index) => (shown ? [width(index)] : [])), 'minmax(max-content, auto)'].join(' ');
+  const width = (index: number) =>
+    index === PRODUCT
+      ? 'minmax(6em, max-content)'
+      : index === ROW_NUMBER
+        ? 'max-content'
+        : 'minmax(max-content, 1fr)';
+  return [
+    ...columns.flatMap((shown, index) => (shown ? [width(index)] : [])),
+    'minmax(max-content, auto)',
+  ].join(' ');
 }
 
 /**
@@ -90,17 +98,30 @@ function twoDecimals(value: number | null | undefined): string {
   return formatPlainDecimal(value, TWO_FRACTION_DIGITS) ?? '';
 }
 
-/** The seven lines of a weighing's detail; `number` is the row's number in the table. */
+/**
+ * The seven lines of a weighing's detail; `number` is the row's number in the table. A weighing with a container
+ * also shows the scale's reading and the container beside the net, one of a sale its sale's number, and a voided
+ * one when it was voided.
+ */
 export function detailLines(record: HistoryRecord, number: number, saleId?: number): DetailLine[] {
+  const tared = record.tare !== null && record.tare !== undefined;
+  const voided = record.voidedAt !== null && record.voidedAt !== undefined;
   const sold = saleId === undefined ? [] : [{ label: 'شماره فروش: ', value: String(saleId) }];
   return [
     { label: 'ردیف: ', value: String(number) },
     { label: 'محصول: ', value: record.product ?? '' },
     { label: 'قیمت واحد: ', value: record.price ? twoDecimals(record.price) : '0' },
-    { label: 'وزن (Kg): ', value: plainNumber(record.weight) },
+    { label: tared ? 'وزن خالص (Kg): ' : 'وزن (Kg): ', value: plainNumber(record.weight) },
+    ...(tared
+      ? [
+          { label: 'وزن ناخالص (Kg): ', value: plainNumber(record.gross) },
+          { label: 'وزن ظرف (Kg): ', value: plainNumber(record.tare) },
+        ]
+      : []),
     { label: 'قیمت کل: ', value: twoDecimals(record.total) },
     { label: 'ساعت: ', value: formatSolarDate(record.datetime, 'HH:mm:ss') ?? '' },
     { label: 'تاریخ: ', value: formatSolarDate(record.datetime, 'YYYY-MM-DD') ?? '' },
     ...sold,
+    ...(voided ? [{ label: 'ابطال: ', value: formatSolarDate(record.voidedAt, 'YYYY-MM-DD HH:mm:ss') ?? '' }] : []),
   ];
 }

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +23,9 @@ import { ClockLine } from './clock-line';
 import { CustomerFeed } from './customer-feed';
 import { AutoReconnect } from './auto-reconnect';
 import { ConnectionBlock } from './connection-block';
+import { netWeightText, tareText } from './container-tare';
 import { LiveReading } from './live-reading';
+import { containerTare } from './pricing';
 import { NetworkStatus } from './network-status';
 import { ProductPicker } from './product-picker';
 import { RunningSale } from './running-sale';
@@ -85,6 +87,13 @@ export class HomePage implements AfterViewInit {
   protected readonly shownWeight = this.live.shownWeight;
   protected readonly shownStable = this.live.shownStable;
   protected readonly shownNet = this.live.shownNet;
+  /** With a product's container chosen, the display shows the net and the container beside it. */
+  protected readonly displayed = computed(() => {
+    const weight = this.shownWeight();
+    const tare = containerTare({ selected: this.selected(), net: this.shownNet() });
+    if (tare === undefined) return { weight, tare: null };
+    return { weight: netWeightText(weight, tare) ?? weight, tare: tareText(tare, weight) };
+  });
 
   /** Each Retry's number; only the latest one's completion and time-out may change the screen. */
   private retry = 0;
@@ -101,6 +110,9 @@ export class HomePage implements AfterViewInit {
       unit: this.live.unit(),
       outOfRange: this.live.outOfRange(),
       counting: this.live.counting(),
+      net: this.net(),
+      stableFor: this.live.stableFor(),
+      trade: this.weightService.rules.trade ? { minimumLoad: this.weightService.rules.minimumLoad } : null,
     }));
     this.pricing.loadWhenOpened();
     const lifecycle = inject(APP_LIFECYCLE);

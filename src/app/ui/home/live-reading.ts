@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { isLive } from '../../scale/reading-rules';
 import { NO_WEIGHT, WeightReading, WeightUnit } from '../../scale/weight-frame';
 import { WeightService } from '../../scale/weight-service';
+import { settle, Settling, stableFor, UNSETTLED } from './settling';
 
 /** Said on the status line while connected and silent. */
 export const NO_DATA = 'داده‌ای از ترازو نمی‌رسد';
@@ -44,6 +45,7 @@ export class LiveReading {
 
   /** When the frame of the reading arrived; none before the first frame. */
   private readingAt: number | undefined;
+  private settling: Settling = UNSETTLED;
   private connectedAt = Date.now();
   private expiry: ReturnType<typeof setTimeout> | undefined;
 
@@ -58,6 +60,7 @@ export class LiveReading {
       } else {
         this.net.set(false);
         this.stable.set(false);
+        this.settling = UNSETTLED;
       }
       this.check();
     });
@@ -78,7 +81,13 @@ export class LiveReading {
     this.outOfRange.set(!!reading.outOfRange);
     this.counting.set(!!reading.counting);
     this.readingAt = at;
+    this.settling = settle(this.settling, reading, at);
     this.check();
+  }
+
+  /** How long the indicator has reported stable at the reading's value. */
+  stableFor(now = Date.now()): number {
+    return stableFor(this.settling, now);
   }
 
   private forget(): void {
@@ -87,6 +96,7 @@ export class LiveReading {
     this.outOfRange.set(false);
     this.counting.set(false);
     this.readingAt = undefined;
+    this.settling = UNSETTLED;
     this.check();
   }
 

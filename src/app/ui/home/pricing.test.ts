@@ -2,6 +2,8 @@ import { Product } from '../../store/records';
 import { productButtonParts, REFUSALS, storeRefusal, totalAmount, weighingRecord, Weighing } from './pricing';
 
 const apple: Product = { id: 7, title: 'سیب', price: 12500 };
+const inJar: Product = { id: 8, title: 'عسل', price: 100000, tare: 0.35 };
+const trade = { minimumLoad: 0.04 };
 
 function weighing(change: Partial<Weighing>): Weighing {
   return { connected: true, fresh: true, stable: true, weight: '+0012.34', price: '0', selected: undefined, capacity: 1000, ...change };
@@ -24,6 +26,9 @@ describe('totalAmount', () => {
     ['zero reading', { weight: '+0000.00', price: '100' }, 0],
     ['a reading in pounds', { unit: 'lb', price: '100' }, 0],
     ['a reading in kilograms', { unit: 'kg', price: '100' }, 1234],
+    ['the net of a product with a container', { weight: '+0001.234', selected: inJar, price: '100,000' }, 88400],
+    ['no second tare off a net the indicator took', { weight: '+0001.234', selected: inJar, net: true, price: '100,000' }, 123400],
+    ['a container heavier than the reading', { weight: '+0000.300', selected: inJar, price: '100,000' }, 0],
     ['a reading in ounces', { unit: 'oz', price: '100' }, 0],
     ['out of range', { outOfRange: true, price: '100' }, 0],
     ['a count of pieces', { counting: true, unit: 'pcs', price: '100' }, 0],
@@ -51,6 +56,18 @@ describe('storeRefusal', () => {
     [{ unit: 'lb' }, 'واحد وزن ترازو کیلوگرم نیست.'],
     [{ unit: 'lb', stable: false }, REFUSALS.notKilograms],
     [{ unit: 'kg' }, undefined],
+    [{ selected: inJar, weight: '+0001.234' }, undefined],
+    [{ selected: inJar, weight: '+0000.350' }, REFUSALS.notPositive],
+    [{ selected: inJar, weight: '+0000.200' }, REFUSALS.notPositive],
+    [{ selected: inJar, weight: '+0001.234', net: true }, 'ترازو خودش وزن ظرف را کم کرده است.'],
+    [{ selected: apple, weight: '+0001.234', net: true }, undefined],
+    [{ trade, stableFor: 400, weight: '+0000.040' }, undefined],
+    [{ trade, stableFor: 400, weight: '+0000.039' }, 'وزن کمتر از حداقل مجاز است.'],
+    [{ trade, stableFor: 400, selected: inJar, weight: '+0000.380' }, REFUSALS.belowMinimum],
+    [{ trade, stableFor: 399 }, 'وزن هنوز ثابت نشده است.'],
+    [{ trade }, REFUSALS.notSettled],
+    [{ trade, stableFor: 400, stable: false }, REFUSALS.notStable],
+    [{ trade: null, weight: '+0000.001' }, undefined],
     [{ unit: 'oz' }, REFUSALS.notKilograms],
     // An overload frame is never stable, but the notice must say why it is no weight.
     [{ outOfRange: true, stable: false, weight: '---' }, 'ترازو خارج از محدوده است.'],
@@ -80,6 +97,18 @@ describe('weighingRecord', () => {
 
   it('takes the weight and the total from the same reading', () => {
     expect(weighingRecord(weighing({ weight: '+0012.34', price: '1,000' }))).toMatchObject({ weight: 12.34, price: 1000, total: 12340 });
+  });
+
+  it('records the net as priced, with the reading and the container beside it', () => {
+    expect(weighingRecord(weighing({ selected: inJar, weight: '+0001.234', price: '100,000' }))).toEqual({
+      product: 'عسل',
+      productId: 8,
+      price: 100000,
+      total: 88400,
+      weight: 0.884,
+      gross: 1.234,
+      tare: 0.35,
+    });
   });
 
   it('keeps the total unrounded', () => {

@@ -2,6 +2,7 @@ import { toNumber } from '../common/decimal-entry';
 import { formatNumber } from '../common/decimal-text';
 import { HistoryRecord, Product } from '../../store/records';
 import { WeightUnit } from '../../scale/weight-frame';
+import { netWeightText } from './container-tare';
 import { wholeTextNumber } from './weight-reading';
 
 /** What the weighing screen knows when it prices a reading. */
@@ -22,10 +23,24 @@ export interface Weighing {
   outOfRange?: boolean;
   /** The indicator counts pieces. */
   counting?: boolean;
+  /** The indicator reports a net weight: it has taken a tare itself. */
+  net?: boolean;
+  /** How long, in milliseconds, the indicator has reported stable at this reading's value. */
+  stableFor?: number;
+  /** Trade use and its interlocks; none when off. */
+  trade?: TradeRules | null;
 }
 
-/** What Save's checks read of a weighing: the reading with its marks, and the scale's capacity. */
-export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit' | 'outOfRange' | 'counting'>;
+export interface TradeRules {
+  /** The least net weight that may be sold, in kilograms. */
+  minimumLoad: number;
+}
+
+/** Trade use takes a reading only once it has stood still this long. */
+export const SETTLED_MS = 400;
+
+/** What Save's checks read of a weighing: the reading with its marks, the scale's capacity and trade use. */
+export type Reading = Pick<Weighing, 'connected' | 'fresh' | 'stable' | 'weight' | 'capacity' | 'unit' | 'outOfRange' | 'counting' | 'net' | 'stableFor' | 'trade'>;
 
 export const REFUSALS = {
   notConnected: 'اتصال برقرار نیست.',
@@ -36,25 +51,48 @@ export const REFUSALS = {
   notKilograms: 'واحد وزن ترازو کیلوگرم نیست.',
   outOfRange: 'ترازو خارج از محدوده است.',
   counting: 'ترازو در حالت شمارش است؛ وزنی برای ثبت نیست.',
+  doubleTare: 'ترازو خودش وزن ظرف را کم کرده است.',
+  notSettled: 'وزن هنوز ثابت نشده است.',
+  belowMinimum: 'وزن کمتر از حداقل مجاز است.',
 } as const;
 
 const inKilograms = (unit: WeightUnit | undefined) => unit === undefined || unit === 'kg';
+
+type Priced = Pick<Weighing, 'weight' | 'selected' | 'net'>;
+
+/** The container's weight that comes off this reading: the chosen product's, unless the indicator took a tare itself. */
+export function containerTare({ selected, net }: Pick<Weighing, 'selected' | 'net'>): number | undefined {
+  const tare = selected?.tare;
+  return tare && !net ? tare : undefined;
+}
+
+/** The weight text that is priced and recorded: the reading less the chosen product's container. */
+export function pricedWeight(weighing: Priced): string {
+  const tare = containerTare(weighing);
+  return tare === undefined ? weighing.weight : (netWeightText(weighing.weight, tare) ?? '');
+}
 
 /**
  * Weight times unit price. A text that is not one clean reading (a dash pattern) prices as 0, and so does a
  * reading the scale no longer shows, one out of range, a count, or one in pounds priced per kilogram.
  */
-export function totalAmount({ connected, fresh, price, weight, unit, outOfRange, counting }: Pick<Weighing, 'connected' | 'fresh' | 'price' | 'weight' | 'unit' | 'outOfRange' | 'counting'>): number {
-  const whole = wholeTextNumber(weight);
+export function totalAmount(
+  weighing: Pick<Weighing, 'connected' | 'fresh' | 'price' | 'weight' | 'unit' | 'outOfRange' | 'counting'> & Partial<Priced>,
+): number {
+  const { connected, fresh, price, unit, outOfRange, counting } = weighing;
+  const whole = wholeTextNumber(pricedWeight({ selected: undefined, ...weighing }));
   if (!connected || !fresh || !price || outOfRange || counting || !inKilograms(unit) || whole === undefined || whole < 0) return 0;
   return whole * toNumber(price);
 }
 
 /**
+/**
  * Why a weighing cannot be recorded, or nothing when it may be; the checks go in this order and only the first
- * failing one counts. Every way of recording a reading asks this one function.
+ * failing one counts. Every way of recording a reading asks this one function. Trade use adds its interlocks: a
+ * reading that has stood still long enough, and a net of at least the minimum load.
  */
-export function storeRefusal({ connected, fresh, stable, weight, capacity, unit, outOfRange, counting }: Reading): string | undefined {
+export function storeRefusal(weighing: Reading & Partial<Pick<Weighing, 'selected'>>): string | undefined {
+  const { connected, fresh, stable, weight, capacity, unit, outOfRange, counting, trade } = weighing;
   if (!connected) return REFUSALS.notConnected;
   // Before stability: a silent indicator's last frame may well have said stable.
   if (!fresh) return REFUSALS.noData;
@@ -62,22 +100,30 @@ export function storeRefusal({ connected, fresh, stable, weight, capacity, unit,
   if (counting) return REFUSALS.counting;
   if (!inKilograms(unit)) return REFUSALS.notKilograms;
   if (!stable) return REFUSALS.notStable;
+  if (trade && !((weighing.stableFor ?? 0) >= SETTLED_MS)) return REFUSALS.notSettled;
+  // Never two tares: the product's container is not taken off a weight the indicator has already netted.
+  if (weighing.selected?.tare && weighing.net) return REFUSALS.doubleTare;
   // The whole text, never its first digits: the weight, the price and the total must all be of this one reading.
   const reading = wholeTextNumber(weight);
   if (reading === undefined || !(reading > 0)) return REFUSALS.notPositive;
   if (reading > capacity) return REFUSALS.overCapacity;
+  const net = wholeTextNumber(pricedWeight({ selected: undefined, ...weighing }));
+  if (net === undefined || !(net > 0)) return REFUSALS.notPositive;
+  if (trade && net < trade.minimumLoad) return REFUSALS.belowMinimum;
   return undefined;
 }
 
 /** The history row for a weighing that passed the checks; the store stamps the moment. */
 export function weighingRecord(weighing: Weighing): HistoryRecord {
-  return {
+  const record: HistoryRecord = {
     product: weighing.selected ? weighing.selected.title : null,
     price: toNumber(weighing.price),
     total: totalAmount(weighing),
-    weight: wholeTextNumber(weighing.weight) ?? 0,
+    weight: wholeTextNumber(pricedWeight(weighing)) ?? 0,
     productId: weighing.selected ? (weighing.selected.id ?? null) : null,
   };
+  const tare = containerTare(weighing);
+  return tare === undefined ? record : { ...record, gross: wholeTextNumber(weighing.weight) ?? 0, tare };
 }
 
 /** A product button's text as title, joiner and price: "title - price", or just the price when the title is empty. */

@@ -67,16 +67,28 @@ export class RunningSale {
 
   /** Adds a weighing that passed the checks; fails with the store's error. */
   async add(line: SaleLine): Promise<void> {
-    // Taken before the write: a frame of the empty pan may come while it is under way.
-    this.emptiedSinceLine = false;
+    this.loadTaken();
     try {
       const added = await this.dbService.addSaleLine(line);
       this.finished.set(undefined);
       this.lines.update((lines) => [...lines, added]);
     } catch (error) {
-      this.emptiedSinceLine = true;
+      this.loadLeft();
       throw error;
     }
+  }
+
+  /**
+   * The load on the pan is being recorded (a line, or in trade use a Save): the next needs the pan emptied first.
+   * Taken before the write: a frame of the empty pan may come while it is under way.
+   */
+  loadTaken(): void {
+    this.emptiedSinceLine = false;
+  }
+
+  /** The write failed: the load was not recorded after all. */
+  loadLeft(): void {
+    this.emptiedSinceLine = true;
   }
 
   async remove(id: number): Promise<void> {

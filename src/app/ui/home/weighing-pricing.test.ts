@@ -136,6 +136,26 @@ describe('WeighingPricing', () => {
     expect(sale.total()).toBe(160500);
   });
 
+  it('in trade use records a load once, by Save or as a line, until the pan has been emptied', async () => {
+    const pricing = createPricing();
+    reading = { ...reading, stableFor: 400, trade: { minimumLoad: 0.04 } };
+    await pricing.store();
+    await pricing.store();
+    await pricing.addToSale();
+    expect([saved.length, openLines.length]).toEqual([1, 0]);
+    expect(events.filter((event) => event.startsWith('notice')).slice(1)).toEqual([`notice ${SALE_REFUSALS.sameLoad}`, `notice ${SALE_REFUSALS.sameLoad}`]);
+    link.send('ST,GS,+0000.01kg');
+    await pricing.store();
+    expect(saved).toHaveLength(2);
+    // A Save that fails recorded nothing: the load may be saved again.
+    saveAnswer = () => Promise.reject(new Error('locked'));
+    link.send('ST,GS,+0000.00kg');
+    await pricing.store();
+    saveAnswer = () => Promise.resolve({});
+    await pricing.store();
+    expect(saved).toHaveLength(4);
+  });
+
   it('asks for an empty pan before the first line after a reload, since the load may still be on it', async () => {
     const pricing = createPricing();
     openLines.push({ id: 1, product: null, productId: null, weight: 12.34, price: 0, total: 0 });

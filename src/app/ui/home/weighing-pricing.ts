@@ -71,17 +71,21 @@ export class WeighingPricing {
   }
 
   total(): number {
-    return totalAmount({ ...this.reading(), price: this.price() });
+    return totalAmount({ ...this.reading(), price: this.price(), selected: this.selected() });
   }
 
   async store(): Promise<void> {
     this.lastSaved.set(undefined);
-    const weighing = this.checkedWeighing();
+    // In trade use a load is recorded once: the pan must be emptied between weighings, as between a sale's lines.
+    const trade = Boolean(this.reading().trade);
+    const weighing = this.checkedWeighing(() => (trade ? this.sale.refusal() : undefined));
     if (!weighing) return;
+    if (trade) this.sale.loadTaken();
     try {
       const saved = await this.dbService.saveHistory(weighingRecord(weighing));
       this.lastSaved.set(saved.lastId ?? undefined);
     } catch (error) {
+      if (trade) this.sale.loadLeft();
       console.error('weighing not recorded', error);
       void this.notices.showMessage('خطای ثبت در تاریخچه.');
       return;

@@ -21,7 +21,14 @@ export const LONG_PRESS_MS = 600;
       (pointercancel)="released()"
       (contextmenu)="$event.preventDefault()"
     >
-      <span class="digits"><span class="text" data-testid="weight" [style.--characters]="weight().length">{{ weight() }}</span></span>
+      @if (tare(); as tare) {
+        <span class="tare" data-testid="tare"><span class="mark">T</span> {{ tare }}</span>
+      }
+      <span class="digits"
+        ><span class="text" data-testid="weight" [style.--characters]="weight().length">{{
+          weight()
+        }}</span></span
+      >
       <span class="unit" data-testid="unit">{{ unit() }}</span>
     </div>
     <div class="lamps">
@@ -71,6 +78,20 @@ export const LONG_PRESS_MS = 600;
     .unit {
       flex: none;
       font-size: 20px;
+      font-weight: 700;
+    }
+    // The container taken off: shown, as a preset tare must be, beside the net it leaves.
+    .tare {
+      flex: none;
+      align-self: flex-start;
+      font-size: 14px;
+      color: #ffca28;
+      white-space: nowrap;
+    }
+    .tare .mark {
+      padding: 0 4px;
+      border: 1px solid currentColor;
+      border-radius: 4px;
       font-weight: 700;
     }
     .lamps {
@@ -137,6 +158,8 @@ export class WeightDisplay {
   readonly net = input.required<boolean>();
   readonly stable = input.required<boolean>();
   readonly unit = input('kg');
+  /** The container's weight taken off the reading, shown with a T; none without one. */
+  readonly tare = input<string | null>(null);
   readonly longPress = output<void>();
 
   private press: ReturnType<typeof setTimeout> | undefined;

@@ -35,6 +35,23 @@ describe('labelContent', () => {
     });
   });
 
+  it('names the weight net and shows the container when one was taken off, the barcode carrying the net', () => {
+    const content = labelContent(
+      { ...record, weight: 0.4, gross: 0.75, tare: 0.35, total: 72000 },
+      cheese,
+      settings,
+    );
+    expect(content).toMatchObject({
+      lines: [
+        { label: 'وزن خالص', value: '0.4 کیلوگرم' },
+        { label: 'قیمت واحد', value: '180,000 تومان' },
+        { label: 'مبلغ', value: '72,000 تومان' },
+        { label: 'وزن ظرف', value: '0.35 کیلوگرم' },
+      ],
+      barcode: expect.stringMatching(/^210001700400\d$/),
+    });
+  });
+
   it.each<[string, Partial<LabelSettings>, string, string]>([
     ['the weight', {}, '135,500 تومان', '2100017007509'],
     ['the total in Toman', { carries: 'price', layout: 'code4' }, '135,500 تومان', '2100171355003'],

@@ -32,14 +32,17 @@ export function labelContent(
     total: record.total,
   });
   if ('refusal' in barcode) return barcode;
+  const tared = record.tare !== null && record.tare !== undefined;
   const total = settings.carries === 'weight' ? record.total : settings.priceUnit === 'thousand' ? barcode.value * 1000 : barcode.value;
   return {
     shopName: settings.shopName,
     productName: record.product ?? '',
     lines: [
-      { label: 'وزن', value: `${formatNumber(record.weight) ?? ''} کیلوگرم` },
+      { label: tared ? 'وزن خالص' : 'وزن', value: `${formatNumber(record.weight) ?? ''} کیلوگرم` },
       { label: 'قیمت واحد', value: `${formatNumber(record.price ?? 0) ?? ''} تومان` },
       { label: 'مبلغ', value: `${formatNumber(total, WHOLE) ?? ''} تومان` },
+      // The container stands on the label too: the customer sees it was not charged.
+      ...(tared ? [{ label: 'وزن ظرف', value: `${formatNumber(record.tare as number) ?? ''} کیلوگرم` }] : []),
     ],
     moment: formatSolarDate(record.datetime, 'YYYY/MM/DD  HH:mm') ?? '',
     barcode: barcode.digits,

@@ -41,11 +41,14 @@ export async function drawLabel(
   const rows: Array<Array<{ text: string; bold: boolean }>> = [];
   if (content.shopName.trim()) rows.push([{ text: content.shopName, bold: true }]);
   rows.push([{ text: content.productName, bold: true }]);
-  const [weight, unitPrice, total] = content.lines.map((line) => `${line.label}: ${line.value}`);
+  const [weight, unitPrice, total, tare] = content.lines.map(
+    (line) => `${line.label}: ${line.value}`,
+  );
   rows.push([
     { text: weight, bold: false },
     { text: unitPrice, bold: false },
   ]);
+  if (tare) rows.push([{ text: tare, bold: false }]);
   rows.push([
     { text: total, bold: true },
     { text: content.moment, bold: false },

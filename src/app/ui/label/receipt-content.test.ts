@@ -25,6 +25,12 @@ describe('receiptContent', () => {
     expect(content.moment).toMatch(/^1404\/01\/01 {2}\d\d:\d\d$/);
   });
 
+  it('shows a line\'s container beside its net', () => {
+    const jar = { product: 'عسل', productId: 2, weight: 0.884, gross: 1.234, tare: 0.35, price: 100000, total: 88400 };
+    const content = receiptContent({ ...sale, lines: [jar] }, DEFAULT_LABEL_SETTINGS);
+    expect(content.rows[0].weight).toBe('0.884 کیلوگرم (ظرف 0.35)');
+  });
+
   it.each([
     [{ total: 99999.4 }, {}, '2199999999995'],
     [{ total: 99999.5 }, {}, null],

@@ -32,7 +32,11 @@ export function receiptContent(sale: Sale & { lines: readonly SaleLine[] }, sett
     saleNumber: `شماره فروش: ${sale.id}`,
     rows: sale.lines.map((line) => ({
       product: line.product || NO_PRODUCT,
-      weight: `${formatNumber(line.weight) ?? ''} کیلوگرم`,
+      // A line's container stands beside its net, as on its label: the customer sees it was not charged.
+      weight:
+        line.tare === null || line.tare === undefined
+          ? `${formatNumber(line.weight) ?? ''} کیلوگرم`
+          : `${formatNumber(line.weight) ?? ''} کیلوگرم (ظرف ${formatNumber(line.tare) ?? ''})`,
       unitPrice: `${formatNumber(line.price ?? 0) ?? ''} تومان`,
       total: `${formatNumber(line.total, WHOLE) ?? ''} تومان`,
     })),

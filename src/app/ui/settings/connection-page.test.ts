@@ -6,6 +6,7 @@ import { DEFAULT_SERIAL_LINE, SERIAL_PORT, SerialPortFacility } from '../../plat
 import { WIFI_NAME, WifiName } from '../../platform/wifi-name';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
+import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
 import { ConnectionPage } from './connection-page';
 
@@ -20,8 +21,8 @@ function makePage(
     port: 8888,
     frameFormat: 'standard',
     rules: { ...DEFAULT_RULES },
-    writeParameters: vi.fn(() => Promise.resolve()),
-    writeReadingRules: vi.fn(() => Promise.resolve()),
+    writeParameters: vi.fn((..._args: unknown[]) => Promise.resolve()),
+    writeReadingRules: vi.fn((..._args: unknown[]) => Promise.resolve()),
     writeFrameFormat: vi.fn(() => Promise.resolve()),
     connectionKind: 'wifi',
     serialLine: { ...DEFAULT_SERIAL_LINE },
@@ -30,9 +31,15 @@ function makePage(
     detection: new BehaviorSubject(null),
   };
   const shown: string[] = [];
+  const journaled: unknown[][] = [];
+  const dbService = { dbstatus: { value: true }, journalSettings: async (...args: unknown[]) => void journaled.push(args) };
+  // The fake takes what it is given, as the link does.
+  weightService.writeParameters.mockImplementation(async (...args: unknown[]) => void Object.assign(weightService, { ipAddress: args[0], port: args[1] }));
+  weightService.writeReadingRules.mockImplementation(async (...args: unknown[]) => void Object.assign(weightService, { rules: args[0] }));
   const injector = Injector.create({
     providers: [
       { provide: WeightService, useValue: weightService },
+      { provide: DbService, useValue: dbService },
       { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
       { provide: WIFI_NAME, useValue: wifi },
       { provide: DEVICE_KIND, useValue: kind },
@@ -41,7 +48,7 @@ function makePage(
     ],
   });
   const page = runInInjectionContext(injector, () => new ConnectionPage());
-  return { page, weightService, shown };
+  return { page, weightService, shown, journaled };
 }
 
 describe('ConnectionPage', () => {
@@ -73,10 +80,11 @@ describe('ConnectionPage', () => {
     page.dataTimeout.set('۵');
     page.capacity.set('۱۵۰٫۵');
     page.zeroBand.set('۰٫۰۵');
+    page.minimumLoad.set('۰٫۱');
     await page.saveConfig();
     expect(shown).toEqual(['اطلاعات شبکه دستگاه ذخیره شد.']);
     expect(weightService.writeParameters).toHaveBeenCalledWith('127.0.0.1', 9000);
-    expect(weightService.writeReadingRules).toHaveBeenCalledWith({ dataTimeout: 5, capacity: 150.5, autoReconnect: false, zeroBand: 0.05 });
+    expect(weightService.writeReadingRules).toHaveBeenCalledWith({ dataTimeout: 5, capacity: 150.5, autoReconnect: false, zeroBand: 0.05, trade: false, minimumLoad: 0.1 });
   });
 
   it.each([
@@ -120,8 +128,37 @@ describe('ConnectionPage', () => {
       expect(weightService.writeReadingRules).not.toHaveBeenCalled();
       expect(weightService.writeParameters).not.toHaveBeenCalled();
     } else {
-      expect(weightService.writeReadingRules).toHaveBeenCalledWith(rules);
+      expect(weightService.writeReadingRules).toHaveBeenCalledWith({ ...rules, trade: false, minimumLoad: 0.04 });
     }
+  });
+
+  it.each([
+    [true, 0.1, null],
+    [true, 0, null],
+    [false, 1000, null],
+    [true, -0.01, 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.'],
+    [true, 1000.5, 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.'],
+    [true, null, 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.'],
+  ])('saving trade use %j with a minimum load of %j', async (trade, minimumLoad, refusal) => {
+    const { page, weightService, shown } = makePage();
+    page.trade.set(trade);
+    page.minimumLoad.set(minimumLoad);
+    await page.saveConfig();
+    expect(shown).toEqual([refusal ?? 'اطلاعات شبکه دستگاه ذخیره شد.']);
+    if (refusal) expect(weightService.writeReadingRules).not.toHaveBeenCalled();
+    else expect(weightService.writeReadingRules).toHaveBeenCalledWith(expect.objectContaining({ trade, minimumLoad }));
+  });
+
+  it('journals the settings in force before and after each save', async () => {
+    const { page, journaled } = makePage();
+    await page.saveConfig();
+    page.trade.set(true);
+    page.port.set(9000);
+    await page.saveConfig();
+    expect(journaled).toHaveLength(2);
+    const [, before, after] = journaled[1] as [string, Array<[string, unknown]>, Array<[string, unknown]>];
+    expect(Object.fromEntries(before)).toMatchObject({ port: 8888, trade: 'false' });
+    expect(Object.fromEntries(after)).toMatchObject({ port: 9000, trade: 'true' });
   });
 
   it('checks the address and the port before the reading rules', async () => {

@@ -25,6 +25,7 @@ import { FrameFormatId } from '../../scale/frame-formats';
 import { MAX_ZERO_BAND, rulesProblem } from '../../scale/reading-rules';
 import { ConnectionKind, usableSerialPath } from '../../scale/serial-line';
 import { WeightService } from '../../scale/weight-service';
+import { DbService } from '../../store/db-service';
 import { detectionText, FRAME_FORMAT_CHOICES } from '../raw-frames/frame-format-names';
 import { Notices } from '../common/notices';
 import { latinDigits, typedNumberOrNull } from '../common/typed-number';
@@ -37,6 +38,7 @@ const NOTICES = {
   dataTimeout: 'مهلت داده را عددی صحیح از 0 تا 30 ثانیه وارد کنید.',
   capacity: 'ظرفیت ترازو را عددی از 1 تا 100000 کیلوگرم وارد کنید.',
   zeroBand: `محدوده صفر را عددی از 0 تا ${MAX_ZERO_BAND} کیلوگرم وارد کنید.`,
+  minimumLoad: 'حداقل وزن را عددی از 0 تا ظرفیت ترازو وارد کنید.',
   serialPath: 'درگاه سریال را وارد کنید.',
   saved: 'اطلاعات شبکه دستگاه ذخیره شد.',
   notSaved: 'خطا در ذخیره اطلاعات شبکه دستگاه.',
@@ -99,6 +101,9 @@ export class ConnectionPage {
   readonly capacity = signal<TypedText>(this.weightService.rules.capacity);
   readonly autoReconnect = signal(this.weightService.rules.autoReconnect);
   readonly zeroBand = signal<TypedText>(this.weightService.rules.zeroBand);
+  readonly trade = signal(this.weightService.rules.trade);
+  readonly minimumLoad = signal<TypedText>(this.weightService.rules.minimumLoad);
+  private readonly dbService = inject(DbService);
   readonly ssid = signal<string | null>(null);
   readonly frameFormat = signal<FrameFormatId>(this.weightService.frameFormat);
   readonly connectionKind = signal<ConnectionKind>(this.weightService.connectionKind);
@@ -120,7 +125,14 @@ export class ConnectionPage {
   /** The format found on the connection the raw view opens from here. */
   protected readonly detected = toSignal(this.weightService.detection.pipe(map(detectionText)), { initialValue: null });
   private readonly modals = inject(ModalController);
-  protected readonly labels = { dataTimeout: 'مهلت داده (ثانیه)', capacity: 'ظرفیت ترازو (کیلوگرم)', zeroBand: 'محدوده صفر (کیلوگرم)', autoReconnect: 'اتصال خودکار' };
+  protected readonly labels = {
+    dataTimeout: 'مهلت داده (ثانیه)',
+    capacity: 'ظرفیت ترازو (کیلوگرم)',
+    zeroBand: 'محدوده صفر (کیلوگرم)',
+    autoReconnect: 'اتصال خودکار',
+    trade: 'حالت تجاری',
+    minimumLoad: 'حداقل وزن (کیلوگرم)',
+  };
 
   constructor() {
     // Opened straight from a reload, the screen can be made before the stored values are read.
@@ -134,6 +146,8 @@ export class ConnectionPage {
       this.capacity.set(rules.capacity);
       this.autoReconnect.set(rules.autoReconnect);
       this.zeroBand.set(rules.zeroBand);
+      this.trade.set(rules.trade);
+      this.minimumLoad.set(rules.minimumLoad);
       this.frameFormat.set(this.weightService.frameFormat);
       this.showSerialLink(this.weightService.connectionKind, this.weightService.serialLine);
     });
@@ -148,26 +162,56 @@ export class ConnectionPage {
 
   /** Says "saved" only once every value is stored; what could not be stored keeps its old value. */
   async saveConfig(): Promise<void> {
-    const { autoReconnect } = this.fields();
+    const { autoReconnect, trade } = this.fields();
     const ipAddress = latinDigits(this.ipAddress());
-    const [port, dataTimeout, capacity, zeroBand] = [this.port(), this.dataTimeout(), this.capacity(), this.zeroBand()].map(typedNumberOrNull);
+    const [port, dataTimeout, capacity, zeroBand, minimumLoad] = [this.port(), this.dataTimeout(), this.capacity(), this.zeroBand(), this.minimumLoad()].map(
+      typedNumberOrNull,
+    );
     const line = this.serialLine();
     // Over the cable the address and port are not used, so they are neither checked nor stored.
     const linkProblem = this.overCable() ? (usableSerialPath(line.path) ? null : 'serialPath') : connectionProblem(ipAddress, port);
-    const problem = linkProblem ?? rulesProblem({ dataTimeout, capacity, zeroBand });
+    const problem = linkProblem ?? rulesProblem({ dataTimeout, capacity, zeroBand, minimumLoad });
     if (problem) {
       void this.showMessage(NOTICES[problem]);
       return;
     }
+    const before = this.inForce();
     const written = await Promise.allSettled([
       this.overCable() ? Promise.resolve() : this.weightService.writeParameters(ipAddress, port as number),
       this.cableOffered ? this.weightService.writeSerialLink(this.connectionKind(), line) : Promise.resolve(),
-      this.weightService.writeReadingRules({ dataTimeout: dataTimeout as number, capacity: capacity as number, autoReconnect, zeroBand: zeroBand as number }),
+      this.weightService.writeReadingRules({
+        dataTimeout: dataTimeout as number,
+        capacity: capacity as number,
+        autoReconnect,
+        zeroBand: zeroBand as number,
+        trade,
+        minimumLoad: minimumLoad as number,
+      }),
       this.weightService.writeFrameFormat(this.frameFormat()),
     ]);
     const failure = written.find((outcome) => outcome.status === 'rejected');
     if (failure) console.error('connection settings could not be stored:', failure.reason);
+    // The settings live outside data.db; the journal notes their change once they are in force.
+    if (this.dbService.dbstatus.value) {
+      this.dbService.journalSettings('connection', before, this.inForce()).catch((error: unknown) => console.error('settings change not journaled:', error));
+    }
     void this.showMessage(failure ? NOTICES.notSaved : NOTICES.saved);
+  }
+
+  /** The settings of this screen as the scale link uses them now, in a fixed order. */
+  private inForce(): Array<[string, string | number]> {
+    const { ipAddress, port, frameFormat, rules } = this.weightService;
+    return [
+      ['ipAddress', ipAddress],
+      ['port', port],
+      ['frameFormat', frameFormat],
+      ['dataTimeout', rules.dataTimeout],
+      ['capacity', rules.capacity],
+      ['zeroBand', rules.zeroBand],
+      ['autoReconnect', String(rules.autoReconnect)],
+      ['trade', String(rules.trade)],
+      ['minimumLoad', rules.minimumLoad],
+    ];
   }
 
   /** Asks the companion again, for a cable plugged in while the screen is open. */
@@ -196,6 +240,8 @@ export class ConnectionPage {
       capacity: this.capacity(),
       autoReconnect: this.autoReconnect(),
       zeroBand: this.zeroBand(),
+      trade: this.trade(),
+      minimumLoad: this.minimumLoad(),
       connectionKind: this.connectionKind(),
       serialLine: this.serialLine(),
     };

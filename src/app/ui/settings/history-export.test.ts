@@ -43,11 +43,13 @@ describe('historySheetRows', () => {
       { id: 4, product: 'سیب', weight: 2.5, price: 12.5, total: 31.25, datetime: moment, product_id: 1, sale_id: 3 },
       { id: 9, product: null, weight: 1, price: 0, total: 0, datetime: null, product_id: null },
       { id: 11, product: 'خیار', weight: 0.844, price: 90, total: 75.96000000000001, datetime: null, product_id: 2 },
+      { id: 12, product: 'عسل', weight: 0.884, price: 100000, total: 88400, datetime: moment, product_id: 3, gross: 1.234, tare: 0.35, voided_at: moment },
     ]);
     expect(rows.slice(1)).toEqual([
-      [4, 'سیب', 12.5, 2.5, 31.25, '09:08:07', '1404-10-02', 3],
-      [9, null, 0, 1, 0, null, null, null],
-      [11, 'خیار', 90, 0.844, 75.96, null, null, null],
+      [4, 'سیب', 12.5, 2.5, 31.25, '09:08:07', '1404-10-02', 3, null, null, null],
+      [9, null, 0, 1, 0, null, null, null, null, null, null],
+      [11, 'خیار', 90, 0.844, 75.96, null, null, null, null, null, null],
+      [12, 'عسل', 100000, 0.884, 88400, '09:08:07', '1404-10-02', null, 1.234, 0.35, '1404-10-02 09:08:07'],
     ]);
   });
 });

@@ -6,8 +6,11 @@ import { CellValue } from '../../xlsx/xlsx-workbook';
 export const EXPORT_SHEET = 'data';
 export const SALE_SHEET = 'sale';
 
-/** The sale number comes last, so a reader of the earlier seven columns finds them where they were. */
-export const EXPORT_TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ', 'شماره فروش'] as const;
+/**
+ * The sale number, the reading, the container and the void come after the seven first columns, so a reader of
+ * those finds them where they were.
+ */
+export const EXPORT_TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت کل', 'ساعت', 'تاریخ', 'شماره فروش', 'وزن ناخالص', 'وزن ظرف', 'ابطال'] as const;
 export const SALE_TITLES = ['شماره فروش', 'تعداد اقلام', 'جمع فروش', 'ساعت', 'تاریخ'] as const;
 
 /**
@@ -37,7 +40,19 @@ export function historySheetRows(history: readonly Record<string, SqlValue>[]): 
   const rows: CellValue[][] = [[...EXPORT_TITLES]];
   const moment = momentTexts();
   for (const record of history) {
-    rows.push([record['id'], record['product'], shown(record['price']), shown(record['weight']), shown(record['total']), ...moment(record['datetime']), record['sale_id'] ?? null]);
+    const voided = record['voided_at'];
+    rows.push([
+      record['id'],
+      record['product'],
+      shown(record['price']),
+      shown(record['weight']),
+      shown(record['total']),
+      ...moment(record['datetime']),
+      record['sale_id'] ?? null,
+      shown(record['gross'] ?? null),
+      shown(record['tare'] ?? null),
+      typeof voided === 'number' ? formatSolarDate(voided, 'YYYY-MM-DD HH:mm:ss') : null,
+    ]);
   }
   return rows;
 }

@@ -2,8 +2,12 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { strFromU8, unzipSync } from 'fflate';
 import { FILE_FOLDER, StoredFile } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
+import { DEFAULT_RULES } from '../../scale/reading-rules';
+import { WeightService } from '../../scale/weight-service';
 import { StorageFull, TooLarge } from '../../platform/facility-errors';
 import { DbService } from '../../store/db-service';
+import { JournalCheck } from '../../store/journal-verify';
+import { NavController } from '@ionic/angular';
 import { DatabaseDump } from '../../store/records';
 import { BehaviorSubject } from 'rxjs';
 import { DB_FAILURE } from '../common/db-failure-notice';
@@ -35,6 +39,7 @@ interface Shelf {
   choose?: (choices: readonly BackupChoice[]) => string | null;
   readBackup?: (text: string) => unknown;
   restore?: () => Promise<void>;
+  check?: JournalCheck | null;
 }
 
 function makePage(
@@ -56,6 +61,8 @@ function makePage(
     // As on the phones: the file's text is read and checked here.
     readBackupFile: vi.fn(async (name: string, readText: (name: string) => Promise<string>) => dbService.readBackup(await readText(name))),
     restore: vi.fn(shelf.restore ?? (() => Promise.resolve())),
+    checkBackup: vi.fn(async () => (shelf.check === undefined ? { events: 3, problem: null } : shelf.check)),
+    verifyJournal: vi.fn(async (): Promise<JournalCheck> => ({ events: 7, problem: null })),
     dbFailure: new BehaviorSubject(dbFailed),
     dbAway: new BehaviorSubject(false),
   };
@@ -97,8 +104,19 @@ function makePage(
           },
         },
       },
-      { provide: Notices, useValue: { showMessage: async (text: string) => void shown.push(text) } },
-      { provide: ConfirmDialog, useValue: { ask: async (question: string, order: ConfirmOrder, action: () => void) => void asked.push({ question, order, action }) } },
+      {
+        provide: Notices,
+        useValue: { showMessage: async (text: string) => void shown.push(text) },
+      },
+      {
+        provide: ConfirmDialog,
+        useValue: {
+          ask: async (question: string, order: ConfirmOrder, action: () => void) =>
+            void asked.push({ question, order, action }),
+        },
+      },
+      { provide: WeightService, useValue: { rules: { ...DEFAULT_RULES } } },
+      { provide: NavController, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new HistorySettingsPage());
@@ -170,7 +188,7 @@ describe('exportAsExcelFile', () => {
     expect(written.map(({ name, mode }) => [name, mode])).toEqual([[`${STAMP}.xlsx`, 'create-new']]);
     const book = unzipSync(written[0].content as Uint8Array);
     const sheet = strFromU8(book['xl/worksheets/sheet1.xml']);
-    expect(sheet).toContain('<dimension ref="A1:H2"/>');
+    expect(sheet).toContain('<dimension ref="A1:K2"/>');
     expect(sheet).toContain('<c r="C2"><v>12.5</v></c><c r="D2"><v>2</v></c>');
     expect(sheet).toContain('<c r="H2"><v>7</v></c>');
     expect(strFromU8(book['xl/worksheets/sheet2.xml'])).toContain('<c r="A2"><v>7</v></c><c r="B2"><v>1</v></c><c r="C2"><v>25</v></c>');
@@ -258,8 +276,13 @@ describe('restoreFromBackup', () => {
     expect(asked[0].order).toBe('cancel-first');
     expect(asked[0].question).toContain('پشتیبان 1404/10/02 ساعت 08 جایگزین');
     expect(dbService.readBackup).toHaveBeenCalledWith('chosen text');
-    expect(written).toEqual([{ name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' }]);
-    expect(dbService.restore).toHaveBeenCalledWith({ statements: [{ sql: 'chosen text', params: [] }] });
+    expect(written).toEqual([
+      { name: `${STAMP}.sql`, content: 'CREATE TABLE product (id);', mode: 'create-new' },
+    ]);
+    expect(dbService.restore).toHaveBeenCalledWith(
+      { statements: [{ sql: 'chosen text', params: [] }] },
+      { file: 'korva_backup_1404_10_02_08_40.sql', check: { events: 3, problem: null } },
+    );
     expect(shown).toEqual([`فایل ${STAMP}.sql در حافظه گوشی شما ذخیره شد.`, RESTORED]);
     expect(page.historyLoading()).toBe(false);
   });
@@ -278,6 +301,32 @@ describe('restoreFromBackup', () => {
     expect(dbService.restore).toHaveBeenCalledTimes(loaded ? 1 : 0);
   });
 
+  it('asks no second time for a backup from before the journal, which has nothing to check', async () => {
+    const { dbService, asked, shown } = await restoreConfirmed({ check: null });
+    expect(asked).toHaveLength(1);
+    expect(shown.at(-1)).toBe(RESTORED);
+    expect(dbService.restore).toHaveBeenCalledWith(expect.anything(), { file: 'korva_backup_1404_10_02_08_40.sql', check: null });
+  });
+
+  it('asks a second time when the backup\'s journal does not verify, and restores only on "بله"', async () => {
+    const check: JournalCheck = { events: 4, problem: { kind: 'event-missing', seq: 5 } };
+    const { page, dbService, asked, shown } = makePage({}, false, false, { files, check });
+    await page.restoreFromBackup();
+    asked[0].action();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked[1].question).toBe(
+      'دفتر رویدادها سالم نیست: رویداد 5 از دفتر حذف شده است. آیا با این حال از این پشتیبان بازیابی شود؟',
+    );
+    expect(asked[1].order).toBe('cancel-first');
+    expect(dbService.restore).not.toHaveBeenCalled();
+    asked[1].action();
+    await vi.waitFor(() => expect(shown.at(-1)).toBe(RESTORED));
+    expect(dbService.restore).toHaveBeenCalledWith(expect.anything(), {
+      file: 'korva_backup_1404_10_02_08_40.sql',
+      check,
+    });
+  });
+
   it.each<[string, Shelf, string[]]>([
     ['there is no backup', { files: [files[2]] }, ['فایل پشتیبانی در حافظه گوشی پیدا نشد.']],
     ['the folder cannot be read', { files: new Error('EACCES') }, ['هم اکنون قادر به خواندن فایل‌های پشتیبان نیست.']],
@@ -288,6 +337,16 @@ describe('restoreFromBackup', () => {
     expect(asked).toEqual([]);
     expect(shown).toEqual(notices);
     expect(dbService.restore).not.toHaveBeenCalled();
+  });
+});
+
+describe('verifyJournal', () => {
+  it('says what verification found, and keeps it on the screen', async () => {
+    const { page, shown } = makePage();
+    await page.verifyJournal();
+    expect(shown).toEqual(['دفتر رویدادها سالم است (7 رویداد).']);
+    expect(page.verified()).toBe('دفتر رویدادها سالم است (7 رویداد).');
+    expect(page.verifyLoading()).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Component, inject, signal, WritableSignal } from '@angular/core';
+import { NavController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,9 +11,12 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FILE_FOLDER } from '../../platform/file-folder';
+import { WeightService } from '../../scale/weight-service';
 import { StorageFull, TooLarge } from '../../platform/facility-errors';
 import type { CheckedBackup } from '../../store/backup-restore';
 import { DbService } from '../../store/db-service';
+import { JournalCheck } from '../../store/journal-verify';
+import { journalCheckText } from '../journal/journal-check-text';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { BackupChoice, backupChoices } from './backup-choice';
@@ -28,6 +32,9 @@ const NOT_LISTED = 'هم اکنون قادر به خواندن فایل‌های
 const RESTORE_QUESTION = (when: string) => `اطلاعات فعلی با پشتیبان ${when} جایگزین شود؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.`;
 const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
 const NOT_RESTORED = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
+const BROKEN_BACKUP_QUESTION = (found: string) => `${found} آیا با این حال از این پشتیبان بازیابی شود؟`;
+const VOIDED = 'تاریخچه شما ابطال شد.';
+const NOT_VERIFIED = 'هم اکنون قادر به بررسی دفتر رویدادها نیست.';
 const TOO_LARGE_TO_RESTORE = 'این فایل پشتیبان برای بازیابی بزرگ است.';
 
 /** A full disk or a file too large is said as such: the file itself may be fine. */
@@ -54,12 +61,17 @@ export class HistorySettingsPage {
   private readonly chooser = inject(BackupChooser);
   private readonly notices = inject(Notices);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly weightService = inject(WeightService);
+  private readonly navigation = inject(NavController);
   private readonly dbFailureNotice = new DbFailureNotice(this.dbService);
 
   readonly historyLoading = signal(false);
   readonly xlsxLoading = signal(false);
   readonly clearLoading = signal(false);
   readonly restoreLoading = signal(false);
+  readonly verifyLoading = signal(false);
+  /** What the last verification said, kept on the screen: a break is more than a notice can hold. */
+  readonly verified = signal<string | null>(null);
 
   ionViewDidEnter(): void {
     this.dbFailureNotice.entered();
@@ -113,6 +125,25 @@ export class HistorySettingsPage {
     return this.notices.showMessage(message);
   }
 
+  /** Checks the chain and every stored weighing and product against it. */
+  async verifyJournal(): Promise<void> {
+    this.verifyLoading.set(true);
+    try {
+      const text = journalCheckText(await this.dbService.verifyJournal());
+      this.verified.set(text);
+      await this.showMessage(text);
+    } catch (error) {
+      console.error('verifying the journal failed', error);
+      await this.showMessage(NOT_VERIFIED).catch((shown: unknown) => console.error(shown));
+    } finally {
+      this.verifyLoading.set(false);
+    }
+  }
+
+  openJournal(): void {
+    void this.navigation.navigateForward('/tabs/setting/journal');
+  }
+
   /**
    * The file is read and checked first; then the current data is backed up, as "پشتیبان گیری" would, and only
    * once that file is written is the backup loaded. A failure at any step leaves data.db as it was.
@@ -121,15 +152,39 @@ export class HistorySettingsPage {
     this.restoreLoading.set(true);
     try {
       let backup: CheckedBackup;
+      let check: JournalCheck | null;
       try {
         backup = await this.dbService.readBackupFile(name, (file) => this.folder.readText(file));
+        check = await this.dbService.checkBackup(backup, () => this.folder.readText(name));
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
         return await this.showMessage(notRestored(error));
       }
+      if (check?.problem) {
+        // Still the shop's data: it may be loaded, once the user has been told what its journal shows.
+        console.error(`the journal of the backup ${name} does not verify`, check.problem);
+        // The spinner stops once the question is on screen.
+        return await this.confirmDialog.ask(
+          BROKEN_BACKUP_QUESTION(journalCheckText(check)),
+          'cancel-first',
+          () => void this.loadChecked(name, backup, check),
+        );
+      }
+      await this.loadChecked(name, backup, check);
+    } catch (error) {
+      console.error(error);
+    } finally {
+      this.restoreLoading.set(false);
+    }
+  }
+
+  /** Backs the current data up, then loads the checked backup. */
+  private async loadChecked(name: string, backup: CheckedBackup, check: JournalCheck | null): Promise<void> {
+    this.restoreLoading.set(true);
+    try {
       if (!(await this.historyFiles.backUp('backup before restoring'))) return;
       try {
-        await this.dbService.restore(backup);
+        await this.dbService.restore(backup, { file: name, check });
       } catch (error) {
         console.error(`restoring ${name} failed`, error);
         return await this.showMessage(notRestored(error));
@@ -160,15 +215,17 @@ export class HistorySettingsPage {
       return;
     }
     let cleared: boolean;
+    // In trade use nothing is erased: the weighings are voided and stay.
+    const trade = this.weightService.rules.trade;
     try {
-      await this.dbService.clearHisories();
+      await this.dbService.clearHisories(trade ? 'void' : 'delete');
       cleared = true;
     } catch (error) {
       console.error('clearing the history failed', error);
       cleared = false;
     }
     try {
-      await this.showMessage(cleared ? CLEARED : NOT_CLEARED);
+      await this.showMessage(cleared ? (trade ? VOIDED : CLEARED) : NOT_CLEARED);
     } catch (error) {
       console.error(error);
     } finally {

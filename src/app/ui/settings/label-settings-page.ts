@@ -21,6 +21,7 @@ import {
   BarcodeLayout,
   BarcodeValue,
   DEFAULT_LABEL_SETTINGS,
+  LabelSettings,
   LabelSize,
   PriceUnit,
   ReceiptWidth,
@@ -28,6 +29,7 @@ import {
   typedPrefix,
 } from '../label/label-settings';
 import { LabelSettingsStore } from '../label/label-settings-store';
+import { DbService } from '../../store/db-service';
 
 const NOTICES = {
   prefix: 'کد ابتدای بارکد را عددی از 20 تا 29 وارد کنید.',
@@ -63,6 +65,7 @@ const NOTICES = {
 export class LabelSettingsPage {
   private readonly store = inject(LabelSettingsStore);
   private readonly notices = inject(Notices);
+  private readonly dbService = inject(DbService);
 
   readonly prefix = signal<string | number | null>(String(DEFAULT_LABEL_SETTINGS.prefix));
   readonly carries = signal<BarcodeValue>(DEFAULT_LABEL_SETTINGS.carries);
@@ -99,22 +102,40 @@ export class LabelSettingsPage {
       void this.notices.showMessage(NOTICES.saleCode);
       return;
     }
+    const settings: LabelSettings = {
+      prefix,
+      carries: this.carries(),
+      priceUnit: this.priceUnit(),
+      shopName: this.shopName() ?? '',
+      size: this.size(),
+      saleCode: Number(latinDigits(String(saleCode)).trim()),
+      receiptWidth: this.receiptWidth(),
+      layout: this.layout(),
+      autoPrint: this.autoPrint(),
+    };
+    let before: LabelSettings;
     try {
-      await this.store.write({
-        prefix,
-        carries: this.carries(),
-        priceUnit: this.priceUnit(),
-        shopName: this.shopName() ?? '',
-        size: this.size(),
-        saleCode: Number(latinDigits(String(saleCode)).trim()),
-        receiptWidth: this.receiptWidth(),
-        layout: this.layout(),
-        autoPrint: this.autoPrint(),
-      });
+      before = await this.store.read();
+      await this.store.write(settings);
     } catch (error) {
       console.error('label settings not stored', error);
       void this.notices.showMessage(NOTICES.failed);
       return;
+    }
+    // The settings live outside data.db; the journal notes their change once they are stored.
+    if (this.dbService.dbstatus.value) {
+      const entries = (label: LabelSettings): Array<[string, string | number]> => [
+        ['prefix', label.prefix],
+        ['carries', label.carries],
+        ['priceUnit', label.priceUnit],
+        ['shopName', label.shopName],
+        ['size', label.size],
+        ['saleCode', label.saleCode],
+        ['receiptWidth', label.receiptWidth],
+        ['layout', label.layout],
+        ['autoPrint', String(label.autoPrint)],
+      ];
+      this.dbService.journalSettings('label', entries(before), entries(settings)).catch((error: unknown) => console.error('label settings change not journaled:', error));
     }
     void this.notices.showMessage(NOTICES.saved);
   }

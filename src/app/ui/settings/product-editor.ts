@@ -1,11 +1,31 @@
-import { AfterViewInit, Component, DestroyRef, inject, OnInit, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { WeightService } from '../../scale/weight-service';
 import { Product } from '../../store/records';
 import { attachDecimalEntryMask } from '../common/decimal-entry-mask';
 import { formatNumber } from '../common/decimal-text';
 import { Notices } from '../common/notices';
 import { readProductCode } from './product-code';
 import { readProductPrice } from './product-price';
+import { readProductTare } from './product-tare';
 
 const PRICE_NOTICE = 'قیمت کالا را به صورت صحیح وارد کنید.';
 
@@ -61,6 +81,19 @@ const PRICE_NOTICE = 'قیمت کالا را به صورت صحیح وارد ک�
             (ionInput)="code.set($any($event.target).value ?? '')"
           />
         </ion-item>
+        <ion-item>
+          <ion-input
+            class="tare-field"
+            data-testid="product-tare"
+            aria-label="وزن ظرف (کیلوگرم)"
+            placeholder="وزن ظرف (کیلوگرم)"
+            type="text"
+            inputmode="decimal"
+            dir="ltr"
+            [value]="tare()"
+            (ionInput)="tare.set($any($event.target).value ?? '')"
+          />
+        </ion-item>
       </ion-list>
       <div class="actions">
         <ion-button fill="solid" color="primary" data-testid="product-save" (click)="save()">ذخیره</ion-button>
@@ -97,6 +130,8 @@ export class ProductEditor implements OnInit, AfterViewInit {
   protected readonly title = signal('');
   protected readonly price = signal('');
   protected readonly code = signal('');
+  protected readonly tare = signal('');
+  private readonly weightService = inject(WeightService);
 
   ngOnInit(): void {
     const product = this.product;
@@ -104,6 +139,7 @@ export class ProductEditor implements OnInit, AfterViewInit {
     this.title.set(product.title);
     this.price.set(formatNumber(product.price) ?? '');
     this.code.set(product.plu === null || product.plu === undefined ? '' : String(product.plu));
+    this.tare.set(product.tare === null || product.tare === undefined ? '' : String(product.tare));
   }
 
   ngAfterViewInit(): void {
@@ -134,8 +170,17 @@ export class ProductEditor implements OnInit, AfterViewInit {
       void this.notices.showMessage('کد کالا را عددی صحیح با 1 تا 5 رقم وارد کنید.');
       return;
     }
+    const capacity = this.weightService.rules.capacity;
+    const tare = readProductTare(this.tare(), capacity);
+    if (tare === undefined) {
+      void this.notices.showMessage(`وزن ظرف را عددی از 0.001 تا ${capacity} کیلوگرم وارد کنید.`);
+      return;
+    }
     const id = this.product?.id;
-    const product: Product = id === undefined ? { title: this.title(), price, plu } : { id, title: this.title(), price, plu };
+    const product: Product =
+      id === undefined
+        ? { title: this.title(), price, plu, tare }
+        : { id, title: this.title(), price, plu, tare };
     void this.submit(product);
   }
 

@@ -33,6 +33,7 @@ export const routes: Routes = [
             path: 'printer',
             loadComponent: () => import('../settings/printer-settings-page').then((m) => m.PrinterSettingsPage),
           },
+          { path: 'journal', loadComponent: () => import('../journal/journal-page').then((m) => m.JournalPage) },
           { path: 'hub', loadComponent: () => import('../settings/hub-link-page').then((m) => m.HubLinkPage) },
         ],
       },

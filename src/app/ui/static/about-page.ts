@@ -1,8 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { first } from 'rxjs';
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { callOutline, documentTextOutline, globeOutline, helpBuoyOutline, mapOutline, printOutline } from 'ionicons/icons';
 import { EXTERNAL_LINKS } from '../../platform/external-links';
+import { DbService } from '../../store/db-service';
 import { ScrollTopButton } from '../common/scroll-top-button';
 import { about, dialNumber, webAddressText } from './static-content';
 
@@ -15,6 +18,10 @@ import { about, dialNumber, webAddressText } from './static-content';
 })
 export class AboutPage {
   private readonly links = inject(EXTERNAL_LINKS);
+  private readonly dbService = inject(DbService);
+  private readonly destroyRef = inject(DestroyRef);
+  /** The journal's counter of events; it never goes down, so an inspector can compare it with an earlier visit. */
+  protected readonly journalCounter = signal<number | null>(null);
 
   /** The whole history is shown; nothing folds it again during the run. */
   readonly show = signal(false);
@@ -31,6 +38,13 @@ export class AboutPage {
 
   ionViewDidEnter(): void {
     console.log('entered AboutPage');
+    // Opened straight from a reload, the screen is entered before data.db is open.
+    this.dbService.dbstatus.pipe(first(Boolean), takeUntilDestroyed(this.destroyRef)).subscribe(() =>
+      this.dbService.journalCounter().then(
+        (counted) => this.journalCounter.set(counted),
+        (error: unknown) => console.error('the journal counter could not be read', error),
+      ),
+    );
   }
 
   ionViewDidLeave(): void {

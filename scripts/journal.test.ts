@@ -1,0 +1,48 @@
+import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { dbServiceOn } from '../src/app/store/testing/in-process-connection';
+
+const run = promisify(execFile);
+
+async function verify(dataDir: string): Promise<{ code: number; stdout: string }> {
+  try {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/journal.ts', 'verify', '--data-dir', dataDir]);
+    return { code: 0, stdout };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string };
+    return { code: failed.code, stdout: failed.stdout };
+  }
+}
+
+describe('npm run journal -- verify', () => {
+  let dataDir = '';
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'korva-journal-'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('says the journal is sound, then finds a weight edited behind the app, and leaves the file as it was', async () => {
+    const database = new Database(join(dataDir, 'data.db'));
+    const db = await dbServiceOn(database);
+    await db.saveHistory({ product: 'سیب', weight: 1.234, price: 35000, total: 43190 });
+    await db.saveHistory({ product: 'نان', weight: 0.5, price: 3000, total: 1500 });
+    expect(await verify(dataDir)).toEqual({ code: 0, stdout: 'دفتر رویدادها سالم است (3 رویداد).\n' });
+    database.exec('UPDATE history SET weight = 1.5 WHERE id = 1');
+    const before = database.prepare('SELECT * FROM journal').all();
+    expect(await verify(dataDir)).toEqual({ code: 1, stdout: 'دفتر رویدادها سالم نیست: توزین 1 با رویداد 2 نمی‌خواند: وزن در دفتر 1.234 و در تاریخچه 1.5 است.\n' });
+    expect(database.prepare('SELECT * FROM journal').all()).toEqual(before);
+    database.close();
+  });
+
+  it('refuses a folder without data.db', async () => {
+    expect((await verify(dataDir)).code).toBe(2);
+  });
+});

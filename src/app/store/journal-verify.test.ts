@@ -1,0 +1,260 @@
+import Database from 'better-sqlite3';
+import { DbService } from './db-service';
+import { JournalProblem } from './journal-verify';
+import { dbServiceOn } from './testing/in-process-connection';
+
+/** A short working day: products made and changed, weighings recorded, one voided, one deleted. */
+async function day(): Promise<{ db: DbService; database: Database.Database }> {
+  const database = new Database(':memory:');
+  const db = await dbServiceOn(database);
+  await db.saveProduct({ title: 'سیب', price: 35000, tare: 0.35 });
+  await db.saveProduct({ title: 'نان', price: 3000 });
+  await db.saveProduct({ id: 2, title: 'نان', price: 3500, plu: 12 });
+  await db.saveHistory({
+    product: 'سیب',
+    productId: 1,
+    weight: 0.884,
+    gross: 1.234,
+    tare: 0.35,
+    price: 35000,
+    total: 30940,
+  });
+  await db.saveHistory({ product: 'نان', productId: 2, weight: 1.5, price: 3500, total: 5250 });
+  await db.saveHistory({ product: null, weight: 2.25, price: 1000, total: 2250 });
+  await db.saveHistory({ product: 'نان', productId: 2, weight: 0.5, price: 3500, total: 1750 });
+  await db.deleteHistory(3, 'void');
+  await db.deleteHistory(4);
+  return { db, database };
+}
+
+const silence = () => vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+describe('verifying the journal', () => {
+  beforeEach(silence);
+  afterEach(() => vi.restoreAllMocks());
+
+  it('finds a day of ordinary work sound, and counts every event', async () => {
+    const { db, database } = await day();
+    const events = database.prepare('SELECT count(*) FROM journal').pluck().get();
+    expect(await db.verifyJournal()).toEqual({ events, problem: null });
+    expect(await db.journalCounter()).toBe(events);
+  });
+
+  const tamperings: Array<[title: string, sql: string, problem: JournalProblem]> = [
+    [
+      'a weight edited',
+      'UPDATE history SET weight = 2.5 WHERE id = 1',
+      {
+        kind: 'record-changed',
+        table: 'history',
+        id: 1,
+        seq: 5,
+        field: 'weight',
+        journal: 0.884,
+        stored: 2.5,
+      },
+    ],
+    [
+      'a tare edited',
+      'UPDATE history SET tare = 0 WHERE id = 1',
+      {
+        kind: 'record-changed',
+        table: 'history',
+        id: 1,
+        seq: 5,
+        field: 'tare',
+        journal: 0.35,
+        stored: 0,
+      },
+    ],
+    [
+      'a weighing deleted',
+      'DELETE FROM history WHERE id = 2',
+      { kind: 'record-missing', table: 'history', id: 2, seq: 6 },
+    ],
+    [
+      'a void taken back',
+      'UPDATE history SET voided_at = NULL WHERE id = 3',
+      {
+        kind: 'record-changed',
+        table: 'history',
+        id: 3,
+        seq: 9,
+        field: 'voided_at',
+        journal: expect.any(Number),
+        stored: null,
+      },
+    ],
+    [
+      'a weighing added',
+      "INSERT INTO history (product, weight, price, total, datetime) VALUES ('x', 1, 1, 1, 1)",
+      { kind: 'record-unrecorded', table: 'history', id: 5 },
+    ],
+    [
+      'a price changed in product',
+      'UPDATE product SET price = 30000 WHERE id = 1',
+      {
+        kind: 'record-changed',
+        table: 'product',
+        id: 1,
+        seq: 2,
+        field: 'price',
+        journal: 35000,
+        stored: 30000,
+      },
+    ],
+    [
+      'a product deleted',
+      'DELETE FROM product WHERE id = 2',
+      { kind: 'record-missing', table: 'product', id: 2, seq: 4 },
+    ],
+    [
+      'the last journal row deleted',
+      'DELETE FROM journal WHERE seq = (SELECT max(seq) FROM journal)',
+      { kind: 'tail-missing', seq: 10, counted: 10 },
+    ],
+    [
+      'a journal row in the middle deleted',
+      'DELETE FROM journal WHERE seq = 6',
+      { kind: 'event-missing', seq: 6 },
+    ],
+    [
+      'two journal rows swapped',
+      'UPDATE journal SET kind = CASE seq WHEN 5 THEN (SELECT kind FROM journal WHERE seq = 6) ELSE (SELECT kind FROM journal WHERE seq = 5) END, ' +
+        'ref = CASE seq WHEN 5 THEN 2 ELSE 1 END, content = CASE seq WHEN 5 THEN (SELECT content FROM journal WHERE seq = 6) ELSE (SELECT content FROM journal WHERE seq = 5) END, ' +
+        'hash = CASE seq WHEN 5 THEN (SELECT hash FROM journal WHERE seq = 6) ELSE (SELECT hash FROM journal WHERE seq = 5) END WHERE seq IN (5, 6)',
+      { kind: 'event-altered', seq: 5 },
+    ],
+    [
+      'an event edited to match an edited weight',
+      "UPDATE journal SET content = replace(content, '0.884', '2.5') WHERE seq = 5",
+      { kind: 'event-altered', seq: 5 },
+    ],
+    [
+      'the last event and its count removed together',
+      "DELETE FROM journal WHERE seq = 10; UPDATE sqlite_sequence SET seq = 9 WHERE name = 'journal'",
+      // The row the event removed was about is gone too, and the journal still holds it.
+      { kind: 'record-missing', table: 'history', id: 4, seq: 8 },
+    ],
+  ];
+  it.each(tamperings)('finds %s', async (_title, sql, problem) => {
+    const { db, database } = await day();
+    database.exec(sql);
+    expect((await db.verifyJournal()).problem).toEqual(problem);
+  });
+
+  it('goes on counting across a clearing and a restore, and the restored records are held to the backup', async () => {
+    const { db, database } = await day();
+    const backup = await db.backup();
+    const before = await db.journalCounter();
+    await db.clearHisories('void');
+    await db.clearHisories();
+    expect(await db.journalCounter()).toBe(before + 2);
+    const script = db.readBackup(backup);
+    await db.restore(script, { file: 'korva_backup_1.sql', check: await db.checkBackup(script) });
+    // The restore's own event, then one per restored product and weighing.
+    expect(await db.journalCounter()).toBe(before + 2 + 1 + 2 + 3);
+    expect(await db.verifyJournal()).toEqual({ events: before + 2 + 1 + 2 + 3, problem: null });
+    const [restored] = (await db.getJournal(0, 6)).events.slice(-1);
+    expect(restored.kind).toBe('backup.restored');
+    expect(JSON.parse(restored.content)).toEqual({
+      file: 'korva_backup_1.sql',
+      products: 2,
+      weighings: 3,
+      events: before,
+      check: 'sound',
+    });
+    database.exec('UPDATE history SET total = 1 WHERE id = 2');
+    expect((await db.verifyJournal()).problem).toMatchObject({
+      kind: 'record-changed',
+      id: 2,
+      field: 'total',
+    });
+  });
+
+  it('checks the journal a backup carries before it is loaded', async () => {
+    const { db } = await day();
+    const backup = await db.backup();
+    expect(await db.checkBackup(db.readBackup(backup))).toEqual({ events: 10, problem: null });
+    // A file the database reads itself is read here for the check alone; one that cannot be read is not checked.
+    expect(await db.checkBackup({ file: 'korva_backup_1.sql' }, async () => backup)).toEqual({ events: 10, problem: null });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await db.checkBackup({ file: 'korva_backup_1.sql' }, () => Promise.reject(new Error('too large')))).toBeNull();
+    const edited = backup.replace(
+      /(INSERT INTO "history" \([^)]*\) VALUES \(2, '[^']*', )1\.5,/,
+      '$15.5,',
+    );
+    expect(edited).not.toBe(backup);
+    expect((await db.checkBackup(db.readBackup(edited)))?.problem).toMatchObject({
+      kind: 'record-changed',
+      id: 2,
+      field: 'weight',
+      journal: 1.5,
+      stored: 5.5,
+    });
+  });
+
+  it('keeps one chain when two windows record on the same file, each from what the other left', async () => {
+    const database = new Database(':memory:');
+    const first = await dbServiceOn(database);
+    const second = await dbServiceOn(database);
+    for (let n = 1; n <= 4; n++) {
+      await first.saveHistory({ weight: n, price: 10, total: n * 10 });
+      await second.saveHistory({ weight: n + 0.5, price: 10, total: n * 10 + 5 });
+      await second.saveProduct({ title: `کالا ${n}`, price: n });
+      await first.deleteHistory(2 * n - 1, 'void');
+    }
+    expect(database.prepare('SELECT count(*) FROM history').pluck().get()).toBe(8);
+    expect(await first.verifyJournal()).toEqual({ events: 1 + 16, problem: null });
+  });
+
+  it('journals each weighing of a finished sale, its container and sale kept, and finds one edited afterwards', async () => {
+    const { db, database } = await day();
+    await db.addSaleLine({ product: 'سیب', productId: 1, weight: 0.884, gross: 1.234, tare: 0.35, price: 35000, total: 30940 });
+    await db.addSaleLine({ product: 'نان', productId: 2, weight: 1, price: 3500, total: 3500 });
+    const sale = await db.finishSale(34440);
+    expect(sale).toMatchObject({ lineCount: 2, total: 34440 });
+    expect(database.prepare('SELECT id, gross, tare, sale_id FROM history WHERE sale_id IS NOT NULL ORDER BY id').all()).toEqual([
+      { id: 5, gross: 1.234, tare: 0.35, sale_id: sale?.id },
+      { id: 6, gross: null, tare: null, sale_id: sale?.id },
+    ]);
+    expect(await db.finishSale(0)).toBeUndefined();
+    expect(await db.verifyJournal()).toEqual({ events: 12, problem: null });
+    database.exec('UPDATE history SET sale_id = NULL WHERE id = 6');
+    expect((await db.verifyJournal()).problem).toMatchObject({ kind: 'record-changed', id: 6, field: 'sale_id' });
+  });
+
+  it('has nothing to check in a backup from before the journal, and journals its records when restored', async () => {
+    const { db } = await day();
+    const older = (await db.backup())
+      .split('\n')
+      .filter((line) => !/journal/.test(line))
+      .join('\n');
+    const script = db.readBackup(older);
+    expect(await db.checkBackup(script)).toBeNull();
+    await db.restore(script, { file: 'korva_backup_0.sql', check: null });
+    expect((await db.verifyJournal()).problem).toBeNull();
+  });
+
+  it('journals the records a file held before it had a journal, once', async () => {
+    const database = new Database(':memory:');
+    database.exec(`
+      CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, price real default 0, total real not null, datetime integer, product_id integer);
+      CREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer);
+      INSERT INTO product (name, price) VALUES ('سیب', 12500);
+      INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES ('سیب', 2, 12500, 25000, 1, 1), (NULL, 1, 10, 10, 2, NULL);
+    `);
+    const db = await dbServiceOn(database);
+    expect(await db.verifyJournal()).toEqual({ events: 4, problem: null });
+    await dbServiceOn(database);
+    expect(await db.journalCounter()).toBe(4);
+    database.exec('UPDATE history SET weight = 3 WHERE id = 1');
+    expect((await db.verifyJournal()).problem).toMatchObject({
+      kind: 'record-changed',
+      id: 1,
+      field: 'weight',
+      journal: 2,
+      stored: 3,
+    });
+  });
+});

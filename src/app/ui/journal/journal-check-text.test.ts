@@ -1,0 +1,22 @@
+import { journalCheckText } from './journal-check-text';
+import { JournalCheck } from '../../store/journal-verify';
+
+const cases: Array<[check: JournalCheck, text: string]> = [
+  [{ events: 12, problem: null }, 'دفتر رویدادها سالم است (12 رویداد).'],
+  [{ events: 4, problem: { kind: 'event-missing', seq: 5 } }, 'دفتر رویدادها سالم نیست: رویداد 5 از دفتر حذف شده است.'],
+  [{ events: 9, problem: { kind: 'tail-missing', seq: 10, counted: 10 } }, 'دفتر رویدادها سالم نیست: رویداد 10، آخرین رویداد دفتر، حذف شده است.'],
+  [{ events: 8, problem: { kind: 'tail-missing', seq: 9, counted: 10 } }, 'دفتر رویدادها سالم نیست: رویدادهای 9 تا 10 از انتهای دفتر حذف شده‌اند.'],
+  [
+    { events: 10, problem: { kind: 'record-changed', table: 'history', id: 1, seq: 5, field: 'weight', journal: 0.884, stored: 2.5 } },
+    'دفتر رویدادها سالم نیست: توزین 1 با رویداد 5 نمی‌خواند: وزن در دفتر 0.884 و در تاریخچه 2.5 است.',
+  ],
+  [
+    { events: 10, problem: { kind: 'record-changed', table: 'product', id: 3, seq: 2, field: 'plu', journal: null, stored: 7 } },
+    'دفتر رویدادها سالم نیست: کالای 3 با رویداد 2 نمی‌خواند: کد کالا در دفتر خالی و در فهرست کالاها 7 است.',
+  ],
+  [{ events: 10, problem: { kind: 'record-missing', table: 'history', id: 2, seq: 6 } }, 'دفتر رویدادها سالم نیست: توزین 2 (رویداد 6) از تاریخچه حذف شده است.'],
+];
+
+it.each(cases)('%j', (check, text) => {
+  expect(journalCheckText(check)).toBe(text);
+});

@@ -1,0 +1,49 @@
+import type { SqlValue } from '../../platform/sql-database';
+import type { JournalCheck, JournalProblem } from '../../store/journal-verify';
+
+const FIELDS: Record<string, string> = {
+  product: 'نام کالا',
+  product_id: 'شناسه کالا',
+  weight: 'وزن',
+  gross: 'وزن ناخالص',
+  tare: 'وزن ظرف',
+  price: 'قیمت',
+  total: 'مبلغ',
+  datetime: 'زمان ثبت',
+  sale_id: 'شماره فروش',
+  voided_at: 'زمان ابطال',
+  name: 'نام',
+  plu: 'کد کالا',
+};
+
+const shown = (value: SqlValue) => (value === null ? 'خالی' : String(value));
+
+/** What verification said, as the shop reads it: sound with the count, or the first break and what differs. */
+export function journalCheckText(check: JournalCheck): string {
+  if (!check.problem) return `دفتر رویدادها سالم است (${check.events} رویداد).`;
+  return `دفتر رویدادها سالم نیست: ${problemText(check.problem)}`;
+}
+
+function problemText(problem: JournalProblem): string {
+  switch (problem.kind) {
+    case 'event-missing':
+      return `رویداد ${problem.seq} از دفتر حذف شده است.`;
+    case 'event-altered':
+      return `رویداد ${problem.seq} در دفتر تغییر کرده یا جابه‌جا شده است.`;
+    case 'tail-missing':
+      return problem.seq === problem.counted
+        ? `رویداد ${problem.seq}، آخرین رویداد دفتر، حذف شده است.`
+        : `رویدادهای ${problem.seq} تا ${problem.counted} از انتهای دفتر حذف شده‌اند.`;
+    case 'record-changed': {
+      const where = problem.table === 'history' ? `توزین ${problem.id}` : `کالای ${problem.id}`;
+      const stored = problem.table === 'history' ? 'در تاریخچه' : 'در فهرست کالاها';
+      return `${where} با رویداد ${problem.seq} نمی‌خواند: ${FIELDS[problem.field] ?? problem.field} در دفتر ${shown(problem.journal)} و ${stored} ${shown(problem.stored)} است.`;
+    }
+    case 'record-missing':
+      return problem.table === 'history'
+        ? `توزین ${problem.id} (رویداد ${problem.seq}) از تاریخچه حذف شده است.`
+        : `کالای ${problem.id} (رویداد ${problem.seq}) از فهرست کالاها حذف شده است.`;
+    case 'record-unrecorded':
+      return problem.table === 'history' ? `توزین ${problem.id} در دفتر رویدادها ثبت نشده است.` : `کالای ${problem.id} در دفتر رویدادها ثبت نشده است.`;
+  }
+}
