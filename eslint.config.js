@@ -45,6 +45,10 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict([{ group: ['**/ui/**', '**/store/**', '**/scale/**', '**/platform/**', '@angular/*', '@capacitor/*'], message: 'The workbook writer is plain code: rows in, bytes out.' }]) },
   },
   {
+    files: ['src/app/printing/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict([{ group: ['**/ui/**', '**/store/**', '**/scale/**', '**/platform/**', '@angular/*', '@capacitor/*'], message: 'The job writers are plain code: a picture in, bytes out.' }]) },
+  },
+  {
     files: ['companion/**/*.ts'],
     rules: { 'no-restricted-imports': restrict([{ group: ['**/src/app/**'], message: 'The companion never imports the app.' }]) },
   },

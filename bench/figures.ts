@@ -7,6 +7,7 @@ import { startToFirstScreen } from './p3-start-to-first-screen';
 import { backupAndExport } from './p5-backup-export';
 import { reportPeriods } from './p6-report';
 import { customerAndSale } from './p7-customer-and-sale';
+import { networkPrint } from './p8-network-print';
 import { hubFigures } from './p9-hub';
 
 /** Each figure runs on its own and returns its printed lines. */
@@ -19,5 +20,6 @@ export const figures: Record<string, () => Promise<string[]>> = {
   P5: backupAndExport,
   P6: reportPeriods,
   P7: customerAndSale,
+  P8: networkPrint,
   P9: hubFigures,
 };

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filesFacility } from './facilities/files';
+import { printerFacility, storedPrinter } from './facilities/printer';
 import { HUB_LINK_KEY } from '../protocol/hub';
 import { hubRelayFacility } from './facilities/hub-relay';
 import { serialLinkFacility } from './facilities/serial-link';
@@ -29,6 +30,7 @@ export async function startCompanion(options: CompanionOptions, appRoot = APP_RO
     scaleRelayFacility(options.simulate, settings),
     serialLinkFacility(settings),
     wifiFacility(),
+    printerFacility(storedPrinter(settings)),
     hubRelayFacility(() => settings.get(HUB_LINK_KEY)),
   );
   return startServer(options.port, appRoot, route);

@@ -8,10 +8,13 @@ export function installFakeBridge({
   platform,
   chunks,
   tables = {},
+  preferences = {},
 }: {
   platform: 'android' | 'ios';
   chunks: string[];
   tables?: Record<string, Array<Record<string, unknown>>>;
+  /** Stored settings texts by key; the print plugin's network printer takes every job whole. */
+  preferences?: Record<string, string>;
 }): void {
   type Options = Record<string, unknown>;
   type Listener = (data: unknown) => void;
@@ -62,7 +65,10 @@ export function installFakeBridge({
         values: tables[/\bFROM\s+"?(\w+)/i.exec(String(options['statement']))?.[1] ?? ''] ?? [],
       }),
     },
-    Preferences: { get: () => ({ value: null }), set: () => ({}) },
+    Preferences: {
+      get: (options) => ({ value: preferences[String(options['key'])] ?? null }),
+      set: () => ({}),
+    },
     App: {
       getInfo: () => ({ name: 'Korva', id: 'app.korva.scale', build: '1', version: '0.1.0' }),
     },
@@ -72,7 +78,7 @@ export function installFakeBridge({
     Filesystem: {
       writeFile: (options) => ({ uri: `file:///storage/emulated/0/${String(options['path'])}` }),
     },
-    LabelPrint: { print: () => ({}) },
+    LabelPrint: { print: () => ({}), sendJob: () => ({ outcome: 'printed' }) },
     Share: { share: () => ({}) },
   };
 

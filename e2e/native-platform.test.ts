@@ -2,6 +2,8 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEVICES, RunningCompanion, shareCompanionAndBrowser } from './harness';
 import { askLabelFromHistory, labelDialog, scannedBarcodes } from './label-steps';
 import { installFakeBridge } from './native-bridge-fake';
+import { readJob } from './printer-emulator';
+import { notice } from './products-steps';
 
 // The phone edition cannot run here; a page that looks like Capacitor's web view on the phone, with plugins that
 // answer from memory, runs the real app through the native facilities instead of the companion's.
@@ -17,10 +19,11 @@ async function openNativeApp(
   chunks: string[],
   platform: 'android' | 'ios' = 'android',
   tables: Record<string, Array<Record<string, unknown>>> = {},
+  preferences: Record<string, string> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const device = platform === 'android' ? DEVICES.android : DEVICES.iphone;
   const context = await browser.newContext({ ...device, locale: 'fa-IR' });
-  await context.addInitScript(installFakeBridge, { platform, chunks, tables });
+  await context.addInitScript(installFakeBridge, { platform, chunks, tables, preferences });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   await page.goto(companion.url);
@@ -99,21 +102,23 @@ it('runs on iOS without asking for the WiFi name', async () => {
   await context.close();
 });
 
+const CHEESE_TABLES = {
+  history: [
+    {
+      id: 1,
+      product: 'پنیر',
+      weight: 0.5,
+      price: 180000,
+      total: 90000,
+      datetime: 1766556300000,
+      product_id: 1,
+    },
+  ],
+  product: [{ id: 1, name: 'پنیر', price: 180000, plu: 17 }],
+};
+
 it('prints a label through the phone print plugin, and shares it as a picture from the cache', async () => {
-  const { context, page } = await openNativeApp(['ST,GS,+0000.50kg\r\n'], 'android', {
-    history: [
-      {
-        id: 1,
-        product: 'پنیر',
-        weight: 0.5,
-        price: 180000,
-        total: 90000,
-        datetime: 1766556300000,
-        product_id: 1,
-      },
-    ],
-    product: [{ id: 1, name: 'پنیر', price: 180000, plu: 17 }],
-  });
+  const { context, page } = await openNativeApp(['ST,GS,+0000.50kg\r\n'], 'android', CHEESE_TABLES);
   await page.locator('ion-tab-button[tab="history"]').click();
   await askLabelFromHistory(page, 0);
   const label = labelDialog(page);
@@ -142,5 +147,42 @@ it('prints a label through the phone print plugin, and shares it as a picture fr
   expect(callsOf(calls, 'Share', 'share')[0][2]).toEqual({
     files: ['file:///storage/emulated/0/korva_label_1.png'],
   });
+  await context.close();
+});
+
+it('sends a label to a network printer through the print plugin, never through the indicator socket', async () => {
+  const { context, page } = await openNativeApp(
+    ['ST,GS,+0000.50kg\r\n'],
+    'android',
+    CHEESE_TABLES,
+    {
+      printerKind: 'zpl',
+      printerHost: '127.0.0.1',
+      printerPort: '9100',
+    },
+  );
+  await page.locator('ion-tab-button[tab="history"]').click();
+  await askLabelFromHistory(page, 0);
+  await notice(page, 'برچسب چاپ شد.').waitFor();
+  const calls = await nativeCalls(page);
+  const [[, , sent]] = callsOf(calls, 'LabelPrint', 'sendJob');
+  expect(sent).toMatchObject({ host: '127.0.0.1', port: 9100 });
+  const printed = readJob('zpl', Buffer.from(String(sent['job']), 'base64'));
+  // 0.5 kg, carried as 500 g by default.
+  expect(scannedBarcodes(printed.png)).toEqual(['2100017005000']);
+  expect(callsOf(calls, 'LabelPrint', 'print')).toEqual([]);
+  // The socket plugin has nothing that sends: whatever it was asked is one of its receiving methods.
+  const receiving = [
+    'addListener',
+    'removeListener',
+    'create',
+    'connect',
+    'setKeepAlive',
+    'close',
+    'getWifiName',
+  ];
+  expect(callsOf(calls, 'TcpSocket').filter(([, method]) => !receiving.includes(method))).toEqual(
+    [],
+  );
   await context.close();
 });

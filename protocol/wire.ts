@@ -32,6 +32,9 @@ export interface StoredFile {
   modified: number;
 }
 
+/** How a print job ended; see the printer facility. */
+export type PrintOutcome = 'printed' | 'unreachable' | 'incomplete' | 'refused';
+
 /** A serial port the computer has, with its maker's and product's names where the system tells them. */
 export interface SerialPortEntry {
   path: string;
@@ -70,6 +73,8 @@ export interface RequestMap {
   };
   'file.list': { fields: Record<string, never>; result: StoredFile[] };
   'file.read': { fields: { name: string }; result: { text: string } };
+  /** One whole job for the stored printer; `host` and `port` must be the stored ones. */
+  'printer.send': { fields: { host: string; port: number; base64: string }; result: PrintOutcome };
   /** A request to the hub the device is paired with, made by the companion; the body is JSON text both ways. */
   'hub.request': { fields: { method: 'GET' | 'POST'; url: string; token: string | null; body: string | null }; result: { status: number; body: string } };
 }

@@ -19,6 +19,7 @@ import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
+import { PRINTER_LINK } from '../printer-link';
 import { SERIAL_PORT } from '../serial-port';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
@@ -38,6 +39,7 @@ import { NativeFileFolder } from './native-file-folder';
 import { NativeFileWriter } from './native-file-writer';
 import { NativeHubHttp } from './native-hub-http';
 import { NativeLabelPrinter } from './native-label-printer';
+import { NativePrinterLink } from './native-printer-link';
 import { NativeSettingsStore } from './native-settings-store';
 import { NativeSqlDatabase } from './native-sql-database';
 import { NativeTcpSocket } from './native-tcp-socket';
@@ -68,6 +70,7 @@ export function provideNativePlatform(): EnvironmentProviders {
       }),
     },
     { provide: LABEL_PRINTER, useValue: new NativeLabelPrinter(LabelPrint, Filesystem, Share) },
+    { provide: PRINTER_LINK, useValue: new NativePrinterLink(LabelPrint) },
     { provide: HUB_HTTP, useValue: new NativeHubHttp(fetch.bind(globalThis)) },
     { provide: DEVICE_KIND, useValue: kind },
   ]);

@@ -8,6 +8,7 @@ import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
+import { PRINTER_LINK } from '../printer-link';
 import { SERIAL_PORT } from '../serial-port';
 import { SETTINGS_STORE } from '../settings-store';
 import { SQL_DATABASE } from '../sql-database';
@@ -22,6 +23,7 @@ import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
 import { WebHubHttp } from './web-hub-http';
 import { WebLabelPrinter } from './web-label-printer';
+import { WebPrinterLink } from './web-printer-link';
 import { WebSerialPort } from './web-serial-port';
 import { WebSettingsStore } from './web-settings-store';
 import { WebSqlDatabase } from './web-sql-database';
@@ -45,6 +47,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: KEYBOARD, useValue: new WebKeyboard() },
     { provide: EXTERNAL_LINKS, useValue: new WebExternalLinks() },
     { provide: LABEL_PRINTER, useValue: new WebLabelPrinter() },
+    { provide: PRINTER_LINK, useValue: new WebPrinterLink(companion) },
     { provide: HUB_HTTP, useValue: new WebHubHttp(companion) },
     { provide: DEVICE_KIND, useValue: webDeviceKind(navigator.userAgent) },
   ]);

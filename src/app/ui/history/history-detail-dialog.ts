@@ -106,8 +106,8 @@ export class HistoryDetailDialog {
   private readonly labels = inject(LabelPrinting);
 
   protected async printLabel(recordId: number): Promise<void> {
-    await this.modals.dismiss();
-    await this.labels.showLabel(recordId);
+    // A network printer starts at once rather than after the dialog has slid away.
+    await Promise.all([this.modals.dismiss(), this.labels.printLabel(recordId)]);
   }
 
   protected close(): void {

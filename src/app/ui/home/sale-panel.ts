@@ -161,8 +161,8 @@ export class SalePanel {
   protected printReceipt(): void {
     const finished = this.sale.finished();
     if (!finished) return;
-    this.receipts.showReceipt(finished).catch((error: unknown) => {
-      console.error('receipt not shown', error);
+    this.receipts.printReceipt(finished).catch((error: unknown) => {
+      console.error('receipt not printed', error);
       void this.notices.showMessage('خطا در ساخت رسید.');
     });
   }

@@ -15,21 +15,23 @@ const POINTS_PER_MM = 72 / 25.4;
 /**
  * The label as a picture: text lines right to left above an EAN-13 drawn by the barcode library, bars at a whole
  * number of dots per module so that no bar is blurred. Text goes through the canvas as text, never as markup.
+ * A printer gets it drawn at its own dots per millimetre, so the bars stay whole dots there too.
  */
 export async function drawLabel(
   content: LabelContent,
   page: Document = document,
+  dotsPerMm = DOTS_PER_MM,
 ): Promise<HTMLCanvasElement> {
   const { widthMm, heightMm } = LABEL_SIZES[content.size];
   const canvas = page.createElement('canvas');
-  canvas.width = widthMm * DOTS_PER_MM;
-  canvas.height = heightMm * DOTS_PER_MM;
+  canvas.width = Math.round(widthMm * dotsPerMm);
+  canvas.height = Math.round(heightMm * dotsPerMm);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d canvas');
   await loadFonts(page);
 
-  const margin = Math.round(1.5 * DOTS_PER_MM);
-  const barcodeHeight = Math.round(heightMm * 0.42 * DOTS_PER_MM);
+  const margin = Math.round(1.5 * dotsPerMm);
+  const barcodeHeight = Math.round(heightMm * 0.42 * dotsPerMm);
   context.fillStyle = '#fff';
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.fillStyle = '#000';

@@ -14,7 +14,7 @@ import { LabelPrinting } from './label-printing';
         fill="outline"
         color="light"
         data-testid="print-label"
-        (click)="labels.showLabel(id)"
+        (click)="labels.printLabel(id)"
         >چاپ برچسب</ion-button
       >
     }

@@ -15,9 +15,15 @@ interface Row {
 
 /**
  * The receipt as one picture, as tall as its lines need: text right to left, then the till's EAN-13 or the note
- * that it has none. The same picture goes to the print dialog, the share sheet and a printer of pictures.
+ * that it has none. The same picture goes to the print dialog, the share sheet and a printer of pictures; a
+ * network printer gets it at its own dots per millimetre, across the width it prints.
  */
-export async function drawReceipt(content: ReceiptContent, page: Document = document): Promise<HTMLCanvasElement> {
+export async function drawReceipt(
+  content: ReceiptContent,
+  page: Document = document,
+  dotsPerMm = DOTS_PER_MM,
+  widthMm = content.widthMm,
+): Promise<HTMLCanvasElement> {
   const rows: Row[] = [];
   if (content.shopName.trim()) rows.push({ cells: [content.shopName], bold: true, centred: true });
   rows.push({ cells: [content.saleNumber, content.moment], rule: true });
@@ -28,11 +34,11 @@ export async function drawReceipt(content: ReceiptContent, page: Document = docu
   rows.push({ cells: [content.total], bold: true, centred: true });
   if (content.barcodeNote) rows.push({ cells: [content.barcodeNote], centred: true });
 
-  const margin = Math.round(2 * DOTS_PER_MM);
-  const rowHeight = ROW_MM * DOTS_PER_MM;
-  const barcodeHeight = content.barcode ? BARCODE_MM * DOTS_PER_MM : 0;
+  const margin = Math.round(2 * dotsPerMm);
+  const rowHeight = Math.round(ROW_MM * dotsPerMm);
+  const barcodeHeight = content.barcode ? Math.round(BARCODE_MM * dotsPerMm) : 0;
   const canvas = page.createElement('canvas');
-  canvas.width = content.widthMm * DOTS_PER_MM;
+  canvas.width = Math.round(widthMm * dotsPerMm);
   canvas.height = 2 * margin + rows.length * rowHeight + barcodeHeight;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d canvas');

@@ -1,29 +1,39 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Sale, SaleLine } from '../../store/records';
-import { LABEL_DIALOG_CLASS } from './label-printing';
+import { canvasPicture, NetworkPrinting } from '../printer/network-printing';
+import { receiptFormat } from '../printer/picture-format';
+import { PrinterSettingsStore } from '../printer/printer-settings-store';
+import { showPictureDialog } from './label-printing';
 import { LabelSettingsStore } from './label-settings-store';
 import { receiptContent } from './receipt-content';
 
-/** Opens a finished sale's receipt for printing or sharing, as a label is. */
+export const RECEIPT_PRINTED = 'رسید چاپ شد.';
+
+/** Prints a finished sale's receipt as a label is printed: straight to a network printer, or through its dialog. */
 @Injectable({ providedIn: 'root' })
 export class ReceiptPrinting {
   private readonly settings = inject(LabelSettingsStore);
+  private readonly printers = inject(PrinterSettingsStore);
+  private readonly networkPrinting = inject(NetworkPrinting);
   private readonly modals = inject(ModalController);
 
-  async showReceipt(sale: Sale & { lines: readonly SaleLine[] }): Promise<void> {
-    const content = receiptContent(sale, await this.settings.read());
-    const { LabelDialog } = await import('./label-dialog');
-    const dialog = await this.modals.create({
-      component: LabelDialog,
-      componentProps: {
-        draw: async () => (await import('./receipt-drawing')).drawReceipt(content),
+  async printReceipt(sale: Sale & { lines: readonly SaleLine[] }): Promise<void> {
+    const labelSettings = await this.settings.read();
+    const content = receiptContent(sale, labelSettings);
+    const { drawReceipt } = await import('./receipt-drawing');
+    const printer = await this.printers.read();
+    if (printer.kind === 'system') {
+      await showPictureDialog(this.modals, {
+        draw: () => drawReceipt(content),
         name: `korva_receipt_${sale.id}.png`,
         heading: 'رسید',
         failure: 'خطا در ساخت رسید.',
-      },
-      cssClass: LABEL_DIALOG_CLASS,
-    });
-    await dialog.present();
+      });
+      return;
+    }
+    const { dotsPerMm, widthMm } = receiptFormat(printer, labelSettings.size);
+    const picture = canvasPicture(await drawReceipt(content, document, dotsPerMm, widthMm));
+    await this.networkPrinting.print(printer, picture, dotsPerMm, RECEIPT_PRINTED);
   }
 }

@@ -8,6 +8,10 @@ export type ConnectionProblem = 'address' | 'port';
  */
 export function connectionProblem(ipAddress: string, port: number | null | undefined): ConnectionProblem | null {
   if (ipv4Parts(ipAddress) === null) return 'address';
-  if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535) return 'port';
+  if (!portAccepted(port)) return 'port';
   return null;
+}
+
+export function portAccepted(port: number | null | undefined): port is number {
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port <= 65535;
 }

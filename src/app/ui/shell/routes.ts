@@ -29,6 +29,10 @@ export const routes: Routes = [
             loadComponent: () => import('../settings/history-settings-page').then((m) => m.HistorySettingsPage),
           },
           { path: 'label', loadComponent: () => import('../settings/label-settings-page').then((m) => m.LabelSettingsPage) },
+          {
+            path: 'printer',
+            loadComponent: () => import('../settings/printer-settings-page').then((m) => m.PrinterSettingsPage),
+          },
           { path: 'journal', loadComponent: () => import('../journal/journal-page').then((m) => m.JournalPage) },
           { path: 'hub', loadComponent: () => import('../settings/hub-link-page').then((m) => m.HubLinkPage) },
         ],

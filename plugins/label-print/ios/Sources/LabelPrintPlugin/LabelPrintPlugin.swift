@@ -2,13 +2,14 @@ import Capacitor
 import UIKit
 
 /// Prints one label picture through the system's print dialog, on a paper of the label's size where the printer
-/// offers one.
+/// offers one; a job for a printer on the network goes out on a connection of its own instead.
 @objc(LabelPrintPlugin)
 public class LabelPrintPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "LabelPrintPlugin"
     public let jsName = "LabelPrint"
     public let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "print", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "print", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "sendJob", returnType: CAPPluginReturnPromise)
     ]
 
     private static let pointsPerMm = 72.0 / 25.4
@@ -45,6 +46,21 @@ public class LabelPrintPlugin: CAPPlugin, CAPBridgedPlugin {
             }
             call.resolve()
         }
+    }
+}
+
+extension LabelPrintPlugin {
+    @objc func sendJob(_ call: CAPPluginCall) {
+        guard let base64 = call.getString("job"), !base64.isEmpty, let bytes = Data(base64Encoded: base64) else {
+            call.reject("not a job in base64")
+            return
+        }
+        guard let job = NetworkJob(host: call.getString("host") ?? "", port: call.getInt("port") ?? 0, job: bytes) else {
+            call.resolve(["outcome": NetworkJob.refused])
+            return
+        }
+        // The job holds itself until it has finished: its handlers keep it.
+        job.send { outcome in call.resolve(["outcome": outcome]) }
     }
 }
 

@@ -1,1 +1,1 @@
-package com.getcapacitor; public class PluginCall { public void resolve(){} public void reject(String m){} public String getString(String n){return null;} public Double getDouble(String n){return null;} }
+package com.getcapacitor; public class PluginCall { public void resolve(){} public void resolve(JSObject d){} public void reject(String m){} public String getString(String n){return null;} public Double getDouble(String n){return null;} public Integer getInt(String n){return null;} }

@@ -5,19 +5,23 @@ import android.os.Handler;
 import android.os.Looper;
 import android.print.PrintAttributes;
 import android.print.PrintManager;
+import android.util.Base64;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.Locale;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 import java.util.regex.Pattern;
 
 /**
  * Prints one label picture through Android's print manager. The picture is laid on a page of the label's size in
  * a WebView of its own, whose print adapter the print manager asks for the pages; the system's dialog then lets
- * the user pick a printer.
+ * the user pick a printer. A job for a printer on the network goes out on a socket of its own instead.
  */
 @CapacitorPlugin(name = "LabelPrint")
 public class LabelPrintPlugin extends Plugin {
@@ -26,6 +30,8 @@ public class LabelPrintPlugin extends Plugin {
     private static final double MILS_PER_MM = 1000 / 25.4;
 
     private final Handler main = new Handler(Looper.getMainLooper());
+    /** One job at a time, in the order asked: a printer on a raw port takes one connection at a time. */
+    private final ExecutorService jobs = Executors.newSingleThreadExecutor();
     /** Held until the next print: the print manager reads the pages from this view after the dialog is shown. */
     private WebView printing;
 
@@ -46,6 +52,29 @@ public class LabelPrintPlugin extends Plugin {
         }
         String job = name == null || name.isEmpty() ? "Korva label" : name;
         main.post(() -> show(call, png, widthMm, heightMm, job));
+    }
+
+    @PluginMethod
+    public void sendJob(PluginCall call) {
+        String host = call.getString("host");
+        Integer port = call.getInt("port");
+        String job = call.getString("job");
+        if (job == null || job.isEmpty() || !BASE64.matcher(job).matches()) {
+            call.reject("not a job in base64");
+            return;
+        }
+        if (!NetworkJob.dialable(host, port)) {
+            resolveOutcome(call, NetworkJob.REFUSED);
+            return;
+        }
+        byte[] bytes = Base64.decode(job, Base64.NO_WRAP);
+        jobs.execute(() -> resolveOutcome(call, NetworkJob.send(host, port, bytes)));
+    }
+
+    private static void resolveOutcome(PluginCall call, String outcome) {
+        JSObject result = new JSObject();
+        result.put("outcome", outcome);
+        call.resolve(result);
     }
 
     private void show(PluginCall call, String png, double widthMm, double heightMm, String job) {
