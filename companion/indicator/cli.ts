@@ -22,7 +22,6 @@ const HELP = `Usage: npm run indicator -- (--port N | --serial PATH [line option
 /** The names a user knows the formats by. */
 const FORMATS: Record<string, IndicatorFormat> = {
   standard: 'standard',
-  toledo: 'continuous',
   continuous: 'continuous',
   number: 'number',
   header: 'header',
