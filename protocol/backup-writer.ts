@@ -1,0 +1,96 @@
+/**
+ * The backup text itself, written the same way by the app (which reads the database over its SQL facility) and
+ * by the companion (which reads data.db directly): both give the same bytes for the same data, and the reader
+ * beside this module takes them back.
+ */
+import { identifier } from './backup-script';
+import type { SqlValue } from './wire';
+
+/** An entry of the engine's schema, its creating statement as the engine keeps it. */
+export interface SchemaEntry {
+  type: string;
+  name: string;
+  sql: string;
+}
+
+/** The schema in the order a backup makes it: tables first, then indexes, views and triggers. */
+export const SCHEMA_QUERY =
+  "SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 WHEN 'view' THEN 2 ELSE 3 END, rowid";
+
+export const COUNTERS_QUERY = 'SELECT name, seq FROM sqlite_sequence';
+
+/** One table's rows in key order, each as its values in the order of `columns`. */
+export interface TableRows {
+  columns: readonly string[];
+  rows: Iterable<readonly SqlValue[]>;
+}
+
+/** Where the writer reads the database; each read is taken whole before the next is asked for. */
+export interface BackupSource {
+  schema: readonly SchemaEntry[];
+  rows(table: SchemaEntry): TableRows;
+  /** The rows of `COUNTERS_QUERY`; asked for only when `keepsCounters` holds. */
+  counters(): Iterable<{ name: SqlValue; seq: SqlValue }>;
+}
+
+/**
+ * The engine's own tables, the log of restores, which tells about this file rather than the shop's data, and the
+ * outbox (its tables and triggers), which is the device's own.
+ */
+export function leftOutOfBackup(name: string): boolean {
+  return name.startsWith('sqlite_') || name === 'restore_log' || name === 'outbox' || name.startsWith('outbox_');
+}
+
+/** The tables whose rows a backup holds, in its order. */
+export function backedUpTables(schema: readonly SchemaEntry[]): SchemaEntry[] {
+  return schema.filter((entry) => entry.type === 'table' && !leftOutOfBackup(entry.name));
+}
+
+/** Whether the backup carries the autoincrement counters, so that keys continue above every key used before. */
+export function keepsCounters(schema: readonly SchemaEntry[]): boolean {
+  return schema.some((entry) => entry.type === 'table' && entry.name === 'sqlite_sequence');
+}
+
+/** A table without rowid has no key order of its own to read its rows in. */
+export function withoutRowid(table: SchemaEntry): boolean {
+  return /\bWITHOUT\s+ROWID\b/i.test(table.sql);
+}
+
+/**
+ * The whole database as SQL text that rebuilds it in an empty database: tables, their rows, the autoincrement
+ * counters (also after a clear), then indexes, views and triggers. The text goes to `write` in pieces of about a
+ * line each, in order; nothing of it is held here.
+ */
+export function writeBackup(source: BackupSource, write: (text: string) => void): void {
+  write('PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\n');
+  for (const table of backedUpTables(source.schema)) {
+    write(`${table.sql};\n`);
+    const { columns, rows } = source.rows(table);
+    // Every row of one table has the same columns: the statement's head is written once.
+    const head = `INSERT INTO ${identifier(table.name)} (${columns.map(identifier).join(', ')}) VALUES (`;
+    for (const row of rows) write(`${head}${row.map(literal).join(', ')});\n`);
+  }
+  if (keepsCounters(source.schema)) {
+    write('DELETE FROM sqlite_sequence;\n');
+    for (const counter of source.counters()) {
+      if (!leftOutOfBackup(String(counter.name))) write(`INSERT INTO sqlite_sequence (name, seq) VALUES (${literal(counter.name)}, ${literal(counter.seq)});\n`);
+    }
+  }
+  for (const entry of source.schema) {
+    if (entry.type !== 'table' && !leftOutOfBackup(entry.name)) write(`${entry.sql};\n`);
+  }
+  write('COMMIT;\n');
+}
+
+/** A value as an SQL expression that reads back as the same value: shortest round-trip form for numbers. */
+export function literal(value: SqlValue | undefined): string {
+  if (value === null || value === undefined) return 'NULL';
+  if (typeof value === 'number') {
+    if (Number.isNaN(value)) return 'NULL';
+    if (!Number.isFinite(value)) return value > 0 ? '9e999' : '-9e999';
+    return String(value);
+  }
+  // A line-based loader drops a carriage return before a line end, and a NUL ends the statement text: both are
+  // spelled as char() so the text comes back exactly.
+  return `'${value.replaceAll("'", "''")}'`.replace(/[\0\r]/g, (character) => `' || char(${character.charCodeAt(0)}) || '`);
+}
