@@ -1,17 +1,18 @@
-import type Database from 'better-sqlite3';
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { lstatSync, mkdirSync, readSync, rmSync } from 'node:fs';
+import { FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BackupReader, BackupRefused, identifier, OwnSchema, Statement, StatementTooLong } from '../protocol/backup-script';
-import { BackupSource, COUNTERS_QUERY, SCHEMA_QUERY, SchemaEntry, withoutRowid, writeBackup } from '../protocol/backup-writer';
+import { BackupSource, backupText, COUNTERS_QUERY, SCHEMA_QUERY, SchemaEntry, withoutRowid } from '../protocol/backup-writer';
 import { FILE_READ_LIMIT, SqlValue, TOO_LARGE } from '../protocol/wire';
-import { placedExclusively, temporaryName, writeAll } from './durable-file';
+import { placedExclusively, temporaryName } from './durable-file';
 import { plainFileName, withRegularFile } from './files-folder';
 import { RequestError } from './router';
 
 const PIECE_BYTES = 4 << 20;
 
 /** The text is written out whenever this much has gathered: few writes, and little held at once. */
-const WRITE_CHARACTERS = 1 << 20;
+const WRITE_CHARACTERS = 1 << 18;
 
 let temporaries = 0;
 
@@ -40,12 +41,13 @@ export function readBackupFile(folder: string, name: string, schema: OwnSchema, 
 }
 
 /**
- * Writes the backup of `connection` as the app writes it, into a new file of the folder that no other file has
- * the name of. The rows are read inside one read transaction, so the file holds one moment of the database, and
- * written out as they are read: a backup of any length is never held whole. The text goes to a temporary file,
- * flushed to the disk, and only then takes its name, so a full disk or a crash never leaves a half backup.
+ * Writes the backup of the database file `data` as the app writes it, into a new file of the folder that no
+ * other file has the name of. It reads over a connection of its own inside one read transaction, so the file
+ * holds one moment of the database while every page goes on being served; the text is written out as it is made
+ * and a backup of any length is never held whole. It goes to a temporary file, flushed to the disk, and only
+ * then takes its name, so a full disk or a crash never leaves a half backup.
  */
-export function writeBackupFile(connection: Database.Database, folder: string, name: string): string {
+export async function writeBackupFile(data: string, folder: string, name: string): Promise<string> {
   const target = join(folder, plainFileName(name));
   const taken = () => new RequestError(`a file named ${JSON.stringify(target)} exists already`);
   mkdirSync(folder, { recursive: true });
@@ -53,26 +55,12 @@ export function writeBackupFile(connection: Database.Database, folder: string, n
   if (lstatSync(target, { throwIfNoEntry: false })) throw taken();
   const temporary = join(folder, temporaryName(`.${name}`, ++temporaries));
   try {
-    const descriptor = openSync(temporary, 'wx');
+    const file = await open(temporary, 'wx');
     try {
-      let gathered: string[] = [];
-      let characters = 0;
-      const flush = () => {
-        writeAll(descriptor, Buffer.from(gathered.join(''), 'utf8'));
-        gathered = [];
-        characters = 0;
-      };
-      connection.transaction(() =>
-        writeBackup(sourceOf(connection), (text) => {
-          gathered.push(text);
-          characters += text.length;
-          if (characters >= WRITE_CHARACTERS) flush();
-        }),
-      )();
-      flush();
-      fsyncSync(descriptor);
+      await writeText(file, readingOf(data));
+      await file.sync();
     } finally {
-      closeSync(descriptor);
+      await file.close();
     }
     if (!placedExclusively(temporary, target)) throw taken();
   } finally {
@@ -81,14 +69,65 @@ export function writeBackupFile(connection: Database.Database, folder: string, n
   return target;
 }
 
-/** data.db as the writer reads it: each table's rows in key order, as lists of values, one row at a time. */
+/** The next piece is made while the last is being written. */
+async function writeText(file: FileHandle, pieces: Iterable<string>): Promise<void> {
+  let writing: Promise<unknown> = Promise.resolve();
+  let gathered = '';
+  try {
+    for (const piece of pieces) {
+      gathered += piece;
+      if (gathered.length < WRITE_CHARACTERS) continue;
+      const bytes = Buffer.from(gathered, 'utf8');
+      gathered = '';
+      await writing;
+      writing = writeAllTo(file, bytes);
+      // Its failure is taken at the next wait; until then it must not count as unheard.
+      writing.catch(() => undefined);
+    }
+  } finally {
+    // A failed piece still lets the write under way end before the file is closed.
+    await writing.catch(() => undefined);
+  }
+  await writing;
+  await writeAllTo(file, Buffer.from(gathered, 'utf8'));
+}
+
+async function writeAllTo(file: FileHandle, bytes: Buffer): Promise<void> {
+  for (let written = 0; written < bytes.length; ) written += (await file.write(bytes, written)).bytesWritten;
+}
+
+/** The backup's text read from `data` in one read transaction, closed once the text has ended or failed. */
+function* readingOf(data: string): Generator<string, void, undefined> {
+  const connection = new Database(data, { readonly: true, fileMustExist: true });
+  try {
+    connection.exec('BEGIN');
+    yield* backupText(sourceOf(connection));
+  } finally {
+    connection.close();
+  }
+}
+
+/** Rows of this many keys are read in one go: far fewer calls into the engine than one per row. */
+const SLICE = 1000;
+
+/** data.db as the writer reads it: each table's rows in key order, as lists of values. */
 function sourceOf(connection: Database.Database): BackupSource {
   return {
     schema: connection.prepare(SCHEMA_QUERY).all() as SchemaEntry[],
     rows: (table) => {
-      const statement = connection.prepare(`SELECT * FROM ${identifier(table.name)}${withoutRowid(table) ? '' : ' ORDER BY rowid'}`).raw(true);
-      return { columns: statement.columns().map((column) => column.name), rows: statement.iterate() as IterableIterator<SqlValue[]> };
+      const name = identifier(table.name);
+      const whole = connection.prepare(`SELECT * FROM ${name}${withoutRowid(table) ? '' : ' ORDER BY rowid'}`).raw(true);
+      const columns = whole.columns().map((column) => column.name);
+      if (withoutRowid(table)) return { columns, rows: whole.iterate() as IterableIterator<SqlValue[]> };
+      const { low, high, count } = connection.prepare(`SELECT min(rowid) AS low, max(rowid) AS high, count(*) AS count FROM ${name}`).get() as Record<string, number>;
+      // Keys far apart (a lone huge key) would mean many empty slices: those rows are read one at a time.
+      if (low === null || high - low >= count * 2) return { columns, rows: whole.iterate() as IterableIterator<SqlValue[]> };
+      return { columns, rows: slices(connection.prepare(`SELECT * FROM ${name} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`).raw(true), low, high) };
     },
     counters: () => connection.prepare(COUNTERS_QUERY).all() as { name: SqlValue; seq: SqlValue }[],
   };
+}
+
+function* slices(statement: Database.Statement, low: number, high: number): Generator<SqlValue[], void, undefined> {
+  for (let from = low; from <= high; from += SLICE) yield* statement.all(from, from + SLICE - 1) as SqlValue[][];
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 export function writeDurably(file: string, content: Buffer, flag: 'wx'): void {
   const descriptor = openSync(file, flag);
   try {
-    writeAll(descriptor, content);
+    for (let written = 0; written < content.length; ) written += writeSync(descriptor, content, written);
     fsyncSync(descriptor);
   } catch (error) {
     closeSync(descriptor);
@@ -13,10 +13,6 @@ export function writeDurably(file: string, content: Buffer, flag: 'wx'): void {
     throw error;
   }
   closeSync(descriptor);
-}
-
-export function writeAll(descriptor: number, content: Buffer): void {
-  for (let written = 0; written < content.length; ) written += writeSync(descriptor, content, written);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { OwnSchema, readBackupScript } from './backup-script';
-import { BackupSource, literal, SchemaEntry, writeBackup } from './backup-writer';
+import { BackupSource, backupText, literal, SchemaEntry } from './backup-writer';
 import type { SqlValue } from './wire';
 
 const SCHEMA: OwnSchema = {
@@ -56,15 +56,11 @@ function source(history = HISTORY): BackupSource & { asked: string[] } {
   };
 }
 
-function written(from: BackupSource): string {
-  const pieces: string[] = [];
-  writeBackup(from, (text) => pieces.push(text));
-  return pieces.join('');
-}
+const written = (from: BackupSource) => [...backupText(from)].join('');
 
 const keyed = (columns: string[], rows: SqlValue[][]) => rows.map((row) => Object.fromEntries(columns.map((column, index) => [column, row[index]])));
 
-describe('writeBackup', () => {
+describe('backupText', () => {
   it('writes text the reader takes back with every value as it was, and the key counters', () => {
     const text = written(source());
     const read = readBackupScript(text, SCHEMA, ['history', 'product']);
@@ -96,9 +92,8 @@ describe('writeBackup', () => {
       for (; made < 1000; made++) yield [made + 1, null, made, null];
     })();
     const seen: number[] = [];
-    writeBackup({ ...source(), rows: (table) => (table.name === 'history' ? { columns: ['id', 'product', 'weight', 'datetime'], rows: many } : { columns: [], rows: [] }) }, (text) => {
-      if (text.startsWith('INSERT INTO "history"')) seen.push(made);
-    });
+    const from = { ...source(), rows: (table: SchemaEntry) => (table.name === 'history' ? { columns: ['id', 'product', 'weight', 'datetime'], rows: many } : { columns: [], rows: [] }) };
+    for (const piece of backupText(from)) if (piece.startsWith('INSERT INTO "history"')) seen.push(made);
     expect(seen).toEqual(Array.from({ length: 1000 }, (_, index) => index));
   });
 });

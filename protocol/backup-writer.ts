@@ -58,38 +58,48 @@ export function withoutRowid(table: SchemaEntry): boolean {
 
 /**
  * The whole database as SQL text that rebuilds it in an empty database: tables, their rows, the autoincrement
- * counters (also after a clear), then indexes, views and triggers. The text goes to `write` in pieces of about a
- * line each, in order; nothing of it is held here.
+ * counters (also after a clear), then indexes, views and triggers. The text comes in pieces of about a line each,
+ * in order, each read from `source` only once the piece before it has been taken: nothing of it is held here.
  */
-export function writeBackup(source: BackupSource, write: (text: string) => void): void {
-  write('PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\n');
+export function* backupText(source: BackupSource): Generator<string, void, undefined> {
+  yield 'PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\n';
   for (const table of backedUpTables(source.schema)) {
-    write(`${table.sql};\n`);
+    yield `${table.sql};\n`;
     const { columns, rows } = source.rows(table);
     // Every row of one table has the same columns: the statement's head is written once.
     const head = `INSERT INTO ${identifier(table.name)} (${columns.map(identifier).join(', ')}) VALUES (`;
-    for (const row of rows) write(`${head}${row.map(literal).join(', ')});\n`);
+    for (const row of rows) yield `${head}${valuesText(row)});\n`;
   }
   if (keepsCounters(source.schema)) {
-    write('DELETE FROM sqlite_sequence;\n');
+    yield 'DELETE FROM sqlite_sequence;\n';
     for (const counter of source.counters()) {
-      if (!leftOutOfBackup(String(counter.name))) write(`INSERT INTO sqlite_sequence (name, seq) VALUES (${literal(counter.name)}, ${literal(counter.seq)});\n`);
+      if (!leftOutOfBackup(String(counter.name))) yield `INSERT INTO sqlite_sequence (name, seq) VALUES (${literal(counter.name)}, ${literal(counter.seq)});\n`;
     }
   }
   for (const entry of source.schema) {
-    if (entry.type !== 'table' && !leftOutOfBackup(entry.name)) write(`${entry.sql};\n`);
+    if (entry.type !== 'table' && !leftOutOfBackup(entry.name)) yield `${entry.sql};\n`;
   }
-  write('COMMIT;\n');
+  yield 'COMMIT;\n';
 }
+
+/** A row's values as they stand between the parentheses; a long history spends most of its backup here. */
+function valuesText(row: readonly SqlValue[]): string {
+  let text = literal(row[0]);
+  for (let index = 1; index < row.length; index++) text += `, ${literal(row[index])}`;
+  return text;
+}
+
+const MARKED = /['\0\r]/;
 
 /** A value as an SQL expression that reads back as the same value: shortest round-trip form for numbers. */
 export function literal(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return 'NULL';
   if (typeof value === 'number') {
+    if (Number.isFinite(value)) return String(value);
     if (Number.isNaN(value)) return 'NULL';
-    if (!Number.isFinite(value)) return value > 0 ? '9e999' : '-9e999';
-    return String(value);
+    return value > 0 ? '9e999' : '-9e999';
   }
+  if (!MARKED.test(value)) return `'${value}'`;
   // A line-based loader drops a carriage return before a line end, and a NUL ends the statement text: both are
   // spelled as char() so the text comes back exactly.
   return `'${value.replaceAll("'", "''")}'`.replace(/[\0\r]/g, (character) => `' || char(${character.charCodeAt(0)}) || '`);

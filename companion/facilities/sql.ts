@@ -39,7 +39,7 @@ export function sqlFacility(dataDir: string, filesDir: string): Handlers {
       }
       return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }));
     },
-    'backup.write': (request) => ({ path: writeBackupFile(opened(), filesDir, requireString(request, 'name')) }),
+    'backup.write': async (request) => ({ path: await writeBackupFile(opened().name, filesDir, requireString(request, 'name')) }),
   };
 
   function opened(): Connection {

@@ -1,6 +1,6 @@
 import type { SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
 import { identifier } from '../../../protocol/backup-script';
-import { backedUpTables, COUNTERS_QUERY, keepsCounters, SCHEMA_QUERY, SchemaEntry, TableRows, withoutRowid, writeBackup } from '../../../protocol/backup-writer';
+import { backedUpTables, backupText, COUNTERS_QUERY, keepsCounters, SCHEMA_QUERY, SchemaEntry, TableRows, withoutRowid } from '../../../protocol/backup-writer';
 import { DatabaseDump } from './records';
 
 type Row = Record<string, SqlValue>;
@@ -18,14 +18,12 @@ export async function exportSql(connection: SqlConnection): Promise<string> {
   const read = new Map<string, Row[]>();
   for (const table of backedUpTables(schema)) read.set(table.name, await readRows(connection, table));
   const counters = keepsCounters(schema) ? ((await connection.run(COUNTERS_QUERY)).rows as { name: SqlValue; seq: SqlValue }[]) : [];
-  const pieces: string[] = [];
   const rows = (table: SchemaEntry): TableRows => {
     const kept = read.get(table.name) ?? [];
     const columns = kept.length ? Object.keys(kept[0]) : [];
     return { columns, rows: valuesOf(kept, columns) };
   };
-  writeBackup({ schema, rows, counters: () => counters }, (text) => pieces.push(text));
-  return pieces.join('');
+  return [...backupText({ schema, rows, counters: () => counters })].join('');
 }
 
 function* valuesOf(rows: readonly Row[], columns: readonly string[]): Generator<SqlValue[]> {
