@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { lstatSync, mkdirSync, readSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BackupReader, BackupRefused, identifier, OwnSchema, Statement, StatementTooLong } from '../protocol/backup-script';
-import { BackupSource, backupText, COUNTERS_QUERY, SCHEMA_QUERY, SchemaEntry, withoutRowid } from '../protocol/backup-writer';
+import { BackupSource, backupText, COUNTERS_QUERY, insertHead, SCHEMA_QUERY, SchemaEntry, withoutRowid } from '../protocol/backup-writer';
 import { FILE_READ_LIMIT, SqlValue, TOO_LARGE } from '../protocol/wire';
+import { RowThreads } from './backup-rows';
 import { placedExclusively, temporaryName } from './durable-file';
 import { plainFileName, withRegularFile } from './files-folder';
 import { RequestError } from './router';
@@ -54,10 +55,12 @@ export async function writeBackupFile(data: string, folder: string, name: string
   // A taken name is told before the work of a whole backup.
   if (lstatSync(target, { throwIfNoEntry: false })) throw taken();
   const temporary = join(folder, temporaryName(`.${name}`, ++temporaries));
+  // The threads go with the backup: what they held is given back before the next request.
+  const threads = sizeOf(data) >= THREADED_FROM_BYTES ? await RowThreads.start(data) : null;
   try {
     const file = await open(temporary, 'wx');
     try {
-      await writeText(file, readingOf(data));
+      await writeText(file, readingOf(data, threads));
       await file.sync();
     } finally {
       await file.close();
@@ -65,24 +68,42 @@ export async function writeBackupFile(data: string, folder: string, name: string
     if (!placedExclusively(temporary, target)) throw taken();
   } finally {
     rmSync(temporary, { force: true });
+    await threads?.close();
   }
   return target;
 }
 
-/** The next piece is made while the last is being written. */
-async function writeText(file: FileHandle, pieces: Iterable<string>): Promise<void> {
+/** A database this large is backed up with threads of its own: below it, starting them costs more than they save. */
+const THREADED_FROM_BYTES = 16 << 20;
+/** A table is handed to the threads from this many rows on. */
+const THREADED_FROM_ROWS = 20_000;
+
+function sizeOf(data: string): number {
+  return [data, `${data}-wal`].reduce((sum, file) => sum + (statSync(file, { throwIfNoEntry: false })?.size ?? 0), 0);
+}
+
+/** The next piece is made while the last is being written; the threads' pieces come as their bytes. */
+async function writeText(file: FileHandle, pieces: Iterable<string | Promise<Uint8Array>>): Promise<void> {
   let writing: Promise<unknown> = Promise.resolve();
   let gathered = '';
+  const send = async (bytes: Uint8Array) => {
+    await writing;
+    writing = writeAllTo(file, bytes);
+    // Its failure is taken at the next wait; until then it must not count as unheard.
+    writing.catch(() => undefined);
+  };
   try {
     for (const piece of pieces) {
-      gathered += piece;
-      if (gathered.length < WRITE_CHARACTERS) continue;
-      const bytes = Buffer.from(gathered, 'utf8');
-      gathered = '';
-      await writing;
-      writing = writeAllTo(file, bytes);
-      // Its failure is taken at the next wait; until then it must not count as unheard.
-      writing.catch(() => undefined);
+      if (typeof piece !== 'string') {
+        if (gathered) await send(Buffer.from(gathered, 'utf8'));
+        gathered = '';
+        await send(await piece);
+      } else {
+        gathered += piece;
+        if (gathered.length < WRITE_CHARACTERS) continue;
+        await send(Buffer.from(gathered, 'utf8'));
+        gathered = '';
+      }
     }
   } finally {
     // A failed piece still lets the write under way end before the file is closed.
@@ -92,16 +113,22 @@ async function writeText(file: FileHandle, pieces: Iterable<string>): Promise<vo
   await writeAllTo(file, Buffer.from(gathered, 'utf8'));
 }
 
-async function writeAllTo(file: FileHandle, bytes: Buffer): Promise<void> {
+async function writeAllTo(file: FileHandle, bytes: Uint8Array): Promise<void> {
   for (let written = 0; written < bytes.length; ) written += (await file.write(bytes, written)).bytesWritten;
 }
 
 /** The backup's text read from `data` in one read transaction, closed once the text has ended or failed. */
-function* readingOf(data: string): Generator<string, void, undefined> {
+function* readingOf(data: string, threads: RowThreads | null): Generator<string | Promise<Uint8Array>, void, undefined> {
   const connection = new Database(data, { readonly: true, fileMustExist: true });
   try {
-    connection.exec('BEGIN');
-    yield* backupText(sourceOf(connection));
+    const begin = () => {
+      connection.exec('BEGIN');
+      // The read, and with it the moment it sees, starts with the first statement.
+      connection.prepare('SELECT count(*) FROM sqlite_master').get();
+    };
+    if (threads) threads.align(data, begin);
+    else begin();
+    yield* backupText(sourceOf(connection, threads));
   } finally {
     connection.close();
   }
@@ -110,8 +137,8 @@ function* readingOf(data: string): Generator<string, void, undefined> {
 /** Rows of this many keys are read in one go: far fewer calls into the engine than one per row. */
 const SLICE = 1000;
 
-/** data.db as the writer reads it: each table's rows in key order, as lists of values. */
-function sourceOf(connection: Database.Database): BackupSource {
+/** data.db as the writer reads it: each table's rows in key order, as lists of values or as the threads' lines. */
+function sourceOf(connection: Database.Database, threads: RowThreads | null): BackupSource<Promise<Uint8Array>> {
   return {
     schema: connection.prepare(SCHEMA_QUERY).all() as SchemaEntry[],
     rows: (table) => {
@@ -122,7 +149,9 @@ function sourceOf(connection: Database.Database): BackupSource {
       const { low, high, count } = connection.prepare(`SELECT min(rowid) AS low, max(rowid) AS high, count(*) AS count FROM ${name}`).get() as Record<string, number>;
       // Keys far apart (a lone huge key) would mean many empty slices: those rows are read one at a time.
       if (low === null || high - low >= count * 2) return { columns, rows: whole.iterate() as IterableIterator<SqlValue[]> };
-      return { columns, rows: slices(connection.prepare(`SELECT * FROM ${name} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`).raw(true), low, high) };
+      const sql = `SELECT * FROM ${name} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`;
+      if (threads && count >= THREADED_FROM_ROWS) return { made: threads.rows({ head: insertHead(table.name, columns), sql, low, high, slice: SLICE }) };
+      return { columns, rows: slices(connection.prepare(sql).raw(true), low, high) };
     },
     counters: () => connection.prepare(COUNTERS_QUERY).all() as { name: SqlValue; seq: SqlValue }[],
   };

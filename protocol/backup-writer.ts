@@ -19,16 +19,16 @@ export const SCHEMA_QUERY =
 
 export const COUNTERS_QUERY = 'SELECT name, seq FROM sqlite_sequence';
 
-/** One table's rows in key order, each as its values in the order of `columns`. */
-export interface TableRows {
-  columns: readonly string[];
-  rows: Iterable<readonly SqlValue[]>;
-}
+/**
+ * One table's rows in key order: each as its values in the order of `columns`, or already made into the
+ * backup's lines elsewhere (by another thread, with `rowLine`), in pieces of any kind the reader of the text takes.
+ */
+export type TableRows<Made = never> = { columns: readonly string[]; rows: Iterable<readonly SqlValue[]> } | { made: Iterable<Made> };
 
 /** Where the writer reads the database; each read is taken whole before the next is asked for. */
-export interface BackupSource {
+export interface BackupSource<Made = never> {
   schema: readonly SchemaEntry[];
-  rows(table: SchemaEntry): TableRows;
+  rows(table: SchemaEntry): TableRows<Made>;
   /** The rows of `COUNTERS_QUERY`; asked for only when `keepsCounters` holds. */
   counters(): Iterable<{ name: SqlValue; seq: SqlValue }>;
 }
@@ -61,14 +61,17 @@ export function withoutRowid(table: SchemaEntry): boolean {
  * counters (also after a clear), then indexes, views and triggers. The text comes in pieces of about a line each,
  * in order, each read from `source` only once the piece before it has been taken: nothing of it is held here.
  */
-export function* backupText(source: BackupSource): Generator<string, void, undefined> {
+export function* backupText<Made = never>(source: BackupSource<Made>): Generator<string | Made, void, undefined> {
   yield 'PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\n';
   for (const table of backedUpTables(source.schema)) {
     yield `${table.sql};\n`;
-    const { columns, rows } = source.rows(table);
-    // Every row of one table has the same columns: the statement's head is written once.
-    const head = `INSERT INTO ${identifier(table.name)} (${columns.map(identifier).join(', ')}) VALUES (`;
-    for (const row of rows) yield `${head}${valuesText(row)});\n`;
+    const rows = source.rows(table);
+    if ('made' in rows) {
+      yield* rows.made;
+      continue;
+    }
+    const head = insertHead(table.name, rows.columns);
+    for (const row of rows.rows) yield rowLine(head, row);
   }
   if (keepsCounters(source.schema)) {
     yield 'DELETE FROM sqlite_sequence;\n';
@@ -82,11 +85,16 @@ export function* backupText(source: BackupSource): Generator<string, void, undef
   yield 'COMMIT;\n';
 }
 
-/** A row's values as they stand between the parentheses; a long history spends most of its backup here. */
-function valuesText(row: readonly SqlValue[]): string {
-  let text = literal(row[0]);
+/** Every row of one table has the same columns: the head of its statements is made once. */
+export function insertHead(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (`;
+}
+
+/** A row's statement, its line of the backup; a long history spends most of its backup here. */
+export function rowLine(head: string, row: readonly SqlValue[]): string {
+  let text = head + literal(row[0]);
   for (let index = 1; index < row.length; index++) text += `, ${literal(row[index])}`;
-  return text;
+  return `${text});\n`;
 }
 
 const MARKED = /['\0\r]/;

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FILE_READ_LIMIT, Request, SqlRunResult, SqlValuesResult, TOO_LARGE } from '../../protocol/wire';
+import { BackupSource, backupText, COUNTERS_QUERY, SCHEMA_QUERY, SchemaEntry } from '../../protocol/backup-writer';
+import { FILE_READ_LIMIT, Request, SqlRunResult, SqlValue, SqlValuesResult, TOO_LARGE } from '../../protocol/wire';
 import { createRouter, RequestError } from '../router';
 import { Session } from '../session';
 import { pageOn } from '../testing/page-session';
@@ -239,4 +240,38 @@ describe('writing a backup file', () => {
     expect(await page.ask('backup.write', { name: 'b.sql' })).toMatchObject({ ok: false, error: 'no database is open' });
     expect(readdirSync(filesDir)).toEqual([]);
   });
+
+  it('writes a long history with threads of its own, the same text as the app would, rows longer than a slice included', () => {
+    const file = join(dataDir, 'data.db');
+    const database = new Database(file);
+    database.pragma('journal_mode = WAL');
+    database.exec(`${schema.tables.history}; ${schema.tables.product}; CREATE TABLE kv (k text PRIMARY KEY, v) WITHOUT ROWID`);
+    const insert = database.prepare('INSERT INTO history (product, weight) VALUES (?, ?)');
+    database.transaction(() => {
+      for (let n = 0; n < 24_000; n++) insert.run(n === 4321 ? 'ب'.repeat(400_000) : `${TEXTS[n % TEXTS.length]} ${'x'.repeat(900)}`, n / 7);
+    })();
+    database.exec("DELETE FROM history WHERE id % 13 = 0; INSERT INTO kv VALUES ('b', 2), ('a', 1.5)");
+    const expected = [...backupText(referenceSource(database))].join('');
+    database.close();
+    return (async () => {
+      const { ask } = pageOn(createRouter(sqlFacility(dataDir, filesDir)));
+      await ask('sql.open', { name: 'data.db' });
+      expect(await ask('backup.write', { name: 'long.sql' })).toMatchObject({ ok: true });
+      expect(readFileSync(join(filesDir, 'long.sql'), 'utf8') === expected).toBe(true);
+      expect(await ask('backup.write', { name: 'again.sql' })).toMatchObject({ ok: true });
+      expect(readFileSync(join(filesDir, 'again.sql'), 'utf8') === expected).toBe(true);
+    })();
+  });
 });
+
+/** The plainest reading there is of a database for the writer: every table whole, in key order. */
+function referenceSource(database: Database.Database): BackupSource {
+  return {
+    schema: database.prepare(SCHEMA_QUERY).all() as SchemaEntry[],
+    rows: (table) => {
+      const statement = database.prepare(`SELECT * FROM "${table.name}"${table.sql.includes('WITHOUT ROWID') ? '' : ' ORDER BY rowid'}`).raw(true);
+      return { columns: statement.columns().map((column) => column.name), rows: statement.all() as SqlValue[][] };
+    },
+    counters: () => database.prepare(COUNTERS_QUERY).all() as { name: SqlValue; seq: SqlValue }[],
+  };
+}
