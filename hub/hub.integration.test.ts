@@ -1,4 +1,4 @@
-import { MOST_PER_BATCH, OutboxItem, PairReply, ProductsReply } from '../protocol/hub';
+import { DELETED_SALE, DELETED_WEIGHING, MOST_PER_BATCH, OutboxItem, PairReply, ProductsReply, VOIDED_WEIGHING } from '../protocol/hub';
 import { HubDatabase, openDatabase } from './database';
 import { migrate, MIGRATIONS } from './migrations';
 import { HubServer, startHubServer } from './server';
@@ -105,12 +105,59 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     expect((await db.query('SELECT sale_id FROM weighing WHERE device_id = $1', [device.id])).rows).toEqual([{ sale_id: 3 }]);
   });
 
+  it('marks a voided or deleted row whichever arrives first, keeps the first mark, and leaves marked rows out of the report', async () => {
+    const shopId = await newShop('بار');
+    const { token, device } = await pair(shopId);
+    const change = (table: string, localId: number, payload: Record<string, unknown>): OutboxItem => ({ table, localId, payload });
+    const sale = { table: 'sale', localId: 1, payload: { datetime: Date.UTC(2026, 11, 25, 9), line_count: 1, total: 150_000 } };
+    expect((await upload(token, [weighing(1), weighing(2), sale, change(VOIDED_WEIGHING, 1, { voided_at: 5_000 })])).body).toEqual({ stored: 4 });
+    // The same batch again, a later void of the same weighing, and changes that come before their rows.
+    expect((await upload(token, [weighing(1), change(VOIDED_WEIGHING, 1, { voided_at: 9_000 })])).body).toEqual({ stored: 0 });
+    expect((await upload(token, [change(DELETED_WEIGHING, 4, { deleted_at: 6_000 }), change(VOIDED_WEIGHING, 5, { voided_at: 7_000 }), change(DELETED_SALE, 1, { deleted_at: 8_000 })])).body).toEqual({
+      stored: 1,
+    });
+    expect((await upload(token, [weighing(3), weighing(4), weighing(5, { voided_at: 7_500 })])).body).toEqual({ stored: 5 });
+    expect((await upload(token, [weighing(4), weighing(5)])).body).toEqual({ stored: 0 });
+    const { rows } = await db.query('SELECT local_id, voided_at, deleted_at FROM weighing WHERE device_id = $1 ORDER BY local_id', [device.id]);
+    expect(rows).toEqual([
+      { local_id: 1, voided_at: 5_000, deleted_at: null },
+      { local_id: 2, voided_at: null, deleted_at: null },
+      { local_id: 3, voided_at: null, deleted_at: null },
+      { local_id: 4, voided_at: null, deleted_at: 6_000 },
+      { local_id: 5, voided_at: 7_000, deleted_at: null },
+    ]);
+    expect((await db.query('SELECT deleted_at FROM device_row WHERE device_id = $1', [device.id])).rows).toEqual([{ deleted_at: 8_000 }]);
+    const { report } = (await call(`/api/admin/report?period=today&now=${Date.UTC(2026, 11, 25, 12)}&shop=${shopId}`)).body as { report: { summary: { id: number }; sales: { count: number } } };
+    expect(report.summary.id).toBe(2);
+    expect(report.sales.count).toBe(0);
+  });
+
+  it('keeps the journal events of each device once, as they came', async () => {
+    const shopId = await newShop('دفتر');
+    const one = await pair(shopId);
+    const two = await pair(shopId);
+    const event = (seq: number, kind = 'weighing.recorded'): OutboxItem => ({ table: 'journal', localId: seq, payload: { at: 1_000 + seq, kind, ref: seq, content: '[1]', hash: 'ab'.repeat(32) } });
+    expect((await upload(one.token, [event(1, 'journal.begun'), event(2)])).body).toEqual({ stored: 2 });
+    expect((await upload(one.token, [event(2), event(3)])).body).toEqual({ stored: 1 });
+    expect((await upload(two.token, [event(1)])).body).toEqual({ stored: 1 });
+    const { rows } = await db.query('SELECT device_id, seq, at, kind, ref, content, hash FROM journal_event WHERE shop_id = $1 ORDER BY device_id, seq', [shopId]);
+    expect(rows.map((row) => [row['device_id'], row['seq'], row['kind']])).toEqual([
+      [one.device.id, 1, 'journal.begun'],
+      [one.device.id, 2, 'weighing.recorded'],
+      [one.device.id, 3, 'weighing.recorded'],
+      [two.device.id, 1, 'weighing.recorded'],
+    ]);
+    expect(rows[0]).toEqual(expect.objectContaining({ at: 1_001, ref: 1, content: '[1]', hash: 'ab'.repeat(32) }));
+  });
+
   it.each([
     ['more rows than a batch may hold', Array.from({ length: MOST_PER_BATCH + 1 }, (_, index) => weighing(index + 1))],
     ['a weighing without its total', [weighing(1), weighing(2, { total: null })]],
     ['a weighing whose weight is text', [weighing(1), weighing(2, { weight: '1.5' })]],
     ['a row without its key', [weighing(1), { table: 'history', localId: 0, payload: {} }]],
     ['a table name that is not a name', [{ table: 'history; DROP TABLE weighing', localId: 1, payload: {} }]],
+    ['a void without its moment', [weighing(1), { table: VOIDED_WEIGHING, localId: 1, payload: { voided_at: 'now' } }]],
+    ['a journal event without its hash', [weighing(1), { table: 'journal', localId: 1, payload: { at: 1, kind: 'journal.begun', ref: null, content: '{}' } }]],
   ])('refuses a batch with %s whole, storing none of it', async (_, items) => {
     const { token, device } = await pair(await newShop('آزمون'));
     expect((await upload(token, items as OutboxItem[])).status).toBe(400);

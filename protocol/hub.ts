@@ -28,7 +28,15 @@ export interface PairReply {
   shop: { id: number; name: string };
 }
 
-/** One outbox row: the device's table, the row's key there, and the row as recorded. */
+/**
+ * Items that change a row sent before instead of carrying one: their key is the row's, their payload the moment
+ * (`voided_at`, `deleted_at`). They follow the row in the outbox, yet the hub takes them in either order.
+ */
+export const VOIDED_WEIGHING = 'history_voided';
+export const DELETED_WEIGHING = 'history_deleted';
+export const DELETED_SALE = 'sale_deleted';
+
+/** One outbox row: the device's table (or a change above), the row's key there, and the row as recorded. */
 export interface OutboxItem {
   table: string;
   localId: number;
