@@ -1,4 +1,4 @@
-import { DELETED_SALE, DELETED_WEIGHING, MOST_PER_BATCH, OutboxItem, PairReply, ProductsReply, VOIDED_WEIGHING } from '../protocol/hub';
+import { DELETED_SALE, DELETED_WEIGHING, MOST_PER_BATCH, MOST_WRONG_CODES, OutboxItem, PairReply, ProductsReply, VOIDED_WEIGHING } from '../protocol/hub';
 import { HubDatabase, openDatabase } from './database';
 import { migrate, MIGRATIONS } from './migrations';
 import { HubServer, startHubServer } from './server';
@@ -78,6 +78,34 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     const stale = (await call(`/api/admin/shops/${shopId}/pairing-code`, { body: {} })).body['code'] as string;
     await db.query("UPDATE pairing_code SET expires_at = now() - interval '1 second' WHERE code = $1", [stale]);
     expect((await call('/api/pair', { body: { code: stale, name: 'دیر' } })).status).toBe(403);
+  });
+
+  it('takes no code at all for a while after a few wrong ones from anyone, and a spent or stale code never', async () => {
+    await db.query('DELETE FROM pairing_failure');
+    const shopId = await newShop('قفل');
+    const fresh = async () => (await call(`/api/admin/shops/${shopId}/pairing-code`, { body: {} })).body['code'] as string;
+    const tryCode = (code: string) => call('/api/pair', { body: { code, name: 'حدس' } });
+    const spent = await fresh();
+    expect((await tryCode(spent)).status).toBe(200);
+    try {
+      const wrong = Array.from({ length: MOST_WRONG_CODES }, (_, index) => String(100_000 + index));
+      // Sent at once, as a guesser would: each is counted all the same.
+      expect((await Promise.all(wrong.map(tryCode))).map((answer) => answer.status)).toEqual(wrong.map(() => 403));
+      const locked = await tryCode(await fresh());
+      expect(locked.status).toBe(429);
+      expect(locked.body['retryAfter']).toBeGreaterThan(500);
+      expect(locked.body['retryAfter']).toBeLessThanOrEqual(600);
+
+      // Once the failures have aged, a live code pairs again; a spent one stays refused, and so does a stale one.
+      await db.query("UPDATE pairing_failure SET at = at - interval '11 minutes'");
+      expect((await tryCode(await fresh())).status).toBe(200);
+      expect((await tryCode(spent)).status).toBe(403);
+      const stale = await fresh();
+      await db.query("UPDATE pairing_code SET expires_at = now() - interval '1 second' WHERE code = $1", [stale]);
+      expect((await tryCode(stale)).status).toBe(403);
+    } finally {
+      await db.query('DELETE FROM pairing_failure');
+    }
   });
 
   it('stores a batch once: the same batch again, or at the same time, adds nothing', async () => {

@@ -95,6 +95,10 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       PRIMARY KEY (shop_id, device_id, seq)
     )`,
   ],
+  [
+    // Wrong pairing codes of the last minutes, from anyone: past a few of them the hub takes no code for a while.
+    'CREATE TABLE pairing_failure (id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, at timestamptz NOT NULL DEFAULT now())',
+  ],
 ];
 
 /** Any constant of our own: hubs started together against one server take turns at the schema. */

@@ -115,6 +115,10 @@ export async function startHubServer(db: HubDatabase, options: HubServerOptions)
       const name = typeof body?.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 80) : 'دستگاه';
       const paired = await pairDevice(db, String(body?.code ?? ''), name);
       if (!paired) throw new HttpError(403, 'unknown or stale pairing code');
+      if ('locked' in paired) {
+        send(response, 429, { error: 'too many wrong pairing codes lately', retryAfter: paired.locked }, { ...DEVICE_CORS, 'retry-after': String(paired.locked) });
+        return true;
+      }
       send(response, 200, paired, DEVICE_CORS);
       return true;
     }

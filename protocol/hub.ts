@@ -16,6 +16,10 @@ export const MOST_PER_BATCH = 500;
 /** The hub pairing codes: six digits, each valid this long and once. */
 export const PAIRING_CODE_MINUTES = 10;
 
+/** After this many wrong codes within the minutes below, from anyone, the hub takes no code until they age. */
+export const MOST_WRONG_CODES = 5;
+export const WRONG_CODE_MINUTES = 10;
+
 export interface PairRequest {
   code: string;
   /** How the device is called on the hub's page. */

@@ -158,6 +158,18 @@ describe('HubSync against a hub on the embedded engine', () => {
     expect(await db.getProducts()).toEqual([{ id: apple, title: 'سیب', price: 85_000, plu: 7 }]);
   });
 
+  it('tells a hub that takes no code for now, after wrong codes from anyone, from a wrong code', async () => {
+    const shopId = (await admin('/api/admin/shops', { name: 'قفل' }))['id'] as number;
+    const { sync } = await device();
+    await hubDb.query('INSERT INTO pairing_failure (at) SELECT now() FROM generate_series(1, 5)');
+    try {
+      expect(await sync.pair(hub.url, await code(shopId))).toBe('locked');
+    } finally {
+      await hubDb.query('DELETE FROM pairing_failure');
+    }
+    expect(sync.status().state).toBe('unpaired');
+  });
+
   it.each([
     ['not an address', 'ftp://x', '123456', 'bad-address'],
     ['a code of five digits', null, '12345', 'bad-code'],
