@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { OutboxItem, PairReply, UPLOAD_PATH } from '../protocol/hub';
 import { HubDatabase, openDatabase } from '../hub/database';
+import { setAdminPassword } from '../hub/admin';
 import { migrate } from '../hub/migrations';
+import { adminCookie } from '../hub/testing/admin-login';
 import { startHubServer } from '../hub/server';
 import { postgresBinaries, startPostgres } from '../hub/testing/postgres-server';
 import { deviceOn } from '../src/app/store/testing/paired-device';
@@ -13,13 +15,20 @@ const PER_DEVICE = 100;
 const AT_ONCE = 50;
 const BACKLOG = 10_000;
 
-const json = (body: unknown) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const json = (body: unknown, cookie = '') => ({ method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
 
-async function pairDevices(url: string, count: number): Promise<string[]> {
-  const shop = (await (await fetch(new URL('/api/admin/shops', url), json({ name: 'bench' }))).json()) as { id: number };
+/** The page's session, as its owner logs in. */
+async function loggedIn(db: HubDatabase, url: string): Promise<string> {
+  await setAdminPassword(db, 'bench');
+  return adminCookie(url, 'bench');
+}
+
+async function pairDevices(db: HubDatabase, url: string, count: number): Promise<string[]> {
+  const cookie = await loggedIn(db, url);
+  const shop = (await (await fetch(new URL('/api/admin/shops', url), json({ name: 'bench' }, cookie))).json()) as { id: number };
   const tokens: string[] = [];
   for (let index = 0; index < count; index++) {
-    const { code } = (await (await fetch(new URL(`/api/admin/shops/${shop.id}/pairing-code`, url), json({}))).json()) as { code: string };
+    const { code } = (await (await fetch(new URL(`/api/admin/shops/${shop.id}/pairing-code`, url), json({}, cookie))).json()) as { code: string };
     const paired = (await (await fetch(new URL('/api/pair', url), json({ code, name: `d${index}` }))).json()) as PairReply;
     tokens.push(paired.token);
   }
@@ -38,7 +47,7 @@ async function ingest(db: HubDatabase, engine: string): Promise<string[]> {
   await migrate(db);
   const hub = await startHubServer(db, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null });
   try {
-    const tokens = await pairDevices(hub.url, DEVICES);
+    const tokens = await pairDevices(db, hub.url, DEVICES);
     const batch = weighings(PER_DEVICE);
     const times: number[] = [];
     let next = 0;
@@ -73,8 +82,9 @@ async function drain(): Promise<string> {
   await migrate(db);
   const hub = await startHubServer(db, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null });
   try {
-    const shop = (await (await fetch(new URL('/api/admin/shops', hub.url), json({ name: 'drain' }))).json()) as { id: number };
-    const { code } = (await (await fetch(new URL(`/api/admin/shops/${shop.id}/pairing-code`, hub.url), json({}))).json()) as { code: string };
+    const cookie = await loggedIn(db, hub.url);
+    const shop = (await (await fetch(new URL('/api/admin/shops', hub.url), json({ name: 'drain' }, cookie))).json()) as { id: number };
+    const { code } = (await (await fetch(new URL(`/api/admin/shops/${shop.id}/pairing-code`, hub.url), json({}, cookie))).json()) as { code: string };
     const database = new Database(':memory:');
     const { db: store, sync } = await deviceOn(database);
     if ((await sync.pair(hub.url, code)) !== 'paired') throw new Error('the bench device did not pair');

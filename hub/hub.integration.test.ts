@@ -1,7 +1,9 @@
 import { DELETED_SALE, DELETED_WEIGHING, MOST_PER_BATCH, MOST_WRONG_CODES, OutboxItem, PairReply, ProductsReply, VOIDED_WEIGHING } from '../protocol/hub';
 import { HubDatabase, openDatabase } from './database';
+import { setAdminPassword } from './admin';
 import { migrate, MIGRATIONS } from './migrations';
 import { HubServer, startHubServer } from './server';
+import { adminCookie } from './testing/admin-login';
 import { postgresBinaries, PostgresServer, startPostgres } from './testing/postgres-server';
 
 type Engine = 'embedded' | 'server';
@@ -20,13 +22,15 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
   let db: HubDatabase;
   let reads: HubDatabase | null = null;
   let hub: HubServer;
+  let cookie = '';
 
-  const call = async (path: string, init: { method?: string; token?: string; body?: unknown } = {}) => {
+  const call = async (path: string, init: { method?: string; token?: string; body?: unknown; cookie?: string } = {}) => {
     const response = await fetch(new URL(path, hub.url), {
       method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
       headers: {
         ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+        ...(path.startsWith('/api/admin/') ? { cookie: init.cookie ?? cookie } : {}),
       },
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
     });
@@ -48,6 +52,8 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     // On a server the page's reads go through a pool of their own, as they would to a read replica.
     reads = postgres ? await openDatabase({ url: postgres.url }) : null;
     hub = await startHubServer(db, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null, reads: reads ?? db });
+    await setAdminPassword(db, 'کلید دفتر');
+    cookie = await adminCookie(hub.url, 'کلید دفتر');
   }, 60_000);
 
   afterAll(async () => {
@@ -196,7 +202,7 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     const { request } = await import('node:http');
     const asked = (path: string, host: string) =>
       new Promise<number>((resolve, reject) => {
-        const ask = request(new URL(path, hub.url), { headers: { host } }, (response) => {
+        const ask = request(new URL(path, hub.url), { headers: { host, cookie } }, (response) => {
           response.resume();
           resolve(response.statusCode ?? 0);
         });
@@ -209,6 +215,31 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     expect(await asked('/api/admin/shops', `shop.example:${port}`)).toBe(403);
     expect(await asked('/', `shop.example:${port}`)).toBe(403);
     expect(await asked('/api/sync/products', 'hub.example')).toBe(401);
+  });
+
+  it("opens the page's requests only to a page logged in with the password, devices keeping their tokens", async () => {
+    expect((await call('/api/admin/shops', { cookie: '' })).status).toBe(401);
+    const login = (password: string) => fetch(new URL('/api/admin/login', hub.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password }) });
+    const wrong = await login('کلید دیگر');
+    expect([wrong.status, wrong.headers.get('set-cookie')]).toEqual([401, null]);
+
+    const right = await login('کلید دفتر');
+    const setCookie = right.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/^korva_hub_session=[\w-]{43}; Path=\/api\/admin\/; HttpOnly; SameSite=Strict; Max-Age=43200$/);
+    const session = /^[^;]+/.exec(setCookie)![0];
+    const token = session.split('=')[1];
+    expect(await count('SELECT count(*) AS n FROM admin_session WHERE token_hash = $1', [token])).toBe(0);
+    expect((await db.query('SELECT hash FROM admin_password')).rows[0]['hash']).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect((await call('/api/admin/shops', { cookie: session })).status).toBe(200);
+    expect((await call('/api/admin/shops', { cookie: `korva_hub_session=${token.slice(1)}x` })).status).toBe(401);
+
+    // A device needs no login, and a device's token opens none of the page's requests.
+    const { token: deviceToken } = await pair(await newShop('بی‌رمز'));
+    expect((await call('/api/sync/products', { token: deviceToken })).status).toBe(200);
+    expect((await call('/api/admin/shops', { token: deviceToken, cookie: '' })).status).toBe(401);
+
+    expect((await call('/api/admin/logout', { body: {}, cookie: session })).status).toBe(200);
+    expect((await call('/api/admin/shops', { cookie: session })).status).toBe(401);
   });
 
   it('notes the last contact of a device that only asks for products', async () => {

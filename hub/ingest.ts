@@ -150,22 +150,26 @@ export async function ingest(db: HubDatabase, device: Device, upload: UploadRequ
         [keys.shop, keys.device, JSON.stringify(changes)],
       );
     }
-    // Every row of the batch, and every row a change of the batch names, takes the changes kept for it.
-    const touched = [...weighings.map((row) => ({ table_name: 'history', local_id: row.local_id })), ...others, ...changes].map(({ table_name, local_id }) => ({ table_name, local_id }));
-    await run(
-      `UPDATE weighing AS w SET voided_at = coalesce(w.voided_at, c.voided_at), deleted_at = coalesce(w.deleted_at, c.deleted_at)
-       FROM row_change AS c, jsonb_to_recordset($3::jsonb) AS r(table_name text, local_id bigint)
-       WHERE c.shop_id = $1 AND c.device_id = $2 AND c.table_name = 'history' AND c.local_id = r.local_id
-         AND w.shop_id = $1 AND w.device_id = $2 AND w.local_id = c.local_id
-         AND ((w.voided_at IS NULL AND c.voided_at IS NOT NULL) OR (w.deleted_at IS NULL AND c.deleted_at IS NOT NULL))`,
-      touched.filter((row) => row.table_name === 'history'),
-    );
+    // Every row of the batch, and every row a change of the batch names, takes the changes kept for it. For
+    // weighings the span of their keys is enough: changes are few, and one applied again changes nothing.
+    const weighingKeys = [...weighings, ...changes.filter((change) => change.table_name === 'history')].map((row) => row.local_id);
+    if (weighingKeys.length) {
+      const { count } = await tx.query(
+        `UPDATE weighing AS w SET voided_at = coalesce(w.voided_at, c.voided_at), deleted_at = coalesce(w.deleted_at, c.deleted_at)
+         FROM row_change AS c
+         WHERE c.shop_id = $1 AND c.device_id = $2 AND c.table_name = 'history' AND c.local_id BETWEEN $3 AND $4
+           AND w.shop_id = $1 AND w.device_id = $2 AND w.local_id = c.local_id
+           AND ((w.voided_at IS NULL AND c.voided_at IS NOT NULL) OR (w.deleted_at IS NULL AND c.deleted_at IS NOT NULL))`,
+        [keys.shop, keys.device, Math.min(...weighingKeys), Math.max(...weighingKeys)],
+      );
+      stored += count;
+    }
     await run(
       `UPDATE device_row AS d SET deleted_at = c.deleted_at
        FROM row_change AS c, jsonb_to_recordset($3::jsonb) AS r(table_name text, local_id bigint)
        WHERE c.shop_id = $1 AND c.device_id = $2 AND c.table_name = r.table_name AND c.local_id = r.local_id AND c.deleted_at IS NOT NULL
          AND d.shop_id = $1 AND d.device_id = $2 AND d.table_name = c.table_name AND d.local_id = c.local_id AND d.deleted_at IS NULL`,
-      touched.filter((row) => row.table_name !== 'history'),
+      [...others, ...changes.filter((change) => change.table_name !== 'history')].map(({ table_name, local_id }) => ({ table_name, local_id })),
     );
     await tx.query('UPDATE device SET last_contact = now(), backlog = $2 WHERE id = $1', [device.id, upload.backlog]);
     return stored;

@@ -98,6 +98,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     // Wrong pairing codes of the last minutes, from anyone: past a few of them the hub takes no code for a while.
     'CREATE TABLE pairing_failure (id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, at timestamptz NOT NULL DEFAULT now())',
+    // The page's password and its sessions, each kept only as a hash.
+    'CREATE TABLE admin_password (one integer PRIMARY KEY CHECK (one = 1), hash text NOT NULL, set_at timestamptz NOT NULL DEFAULT now())',
+    'CREATE TABLE admin_session (token_hash text PRIMARY KEY, expires_at timestamptz NOT NULL)',
   ],
 ];
 

@@ -3,6 +3,8 @@ import Database from 'better-sqlite3';
 import { openDatabase, type HubDatabase } from '../../../hub/database';
 import { migrate } from '../../../hub/migrations';
 import { hubReport } from '../../../hub/report';
+import { setAdminPassword } from '../../../hub/admin';
+import { adminCookie } from '../../../hub/testing/admin-login';
 import { startHubServer, type HubServer } from '../../../hub/server';
 import type { HubHttp } from '../platform/hub-http';
 import { HUB_LINK_KEY } from './hub-link';
@@ -29,11 +31,14 @@ function hubHttp() {
 describe('HubSync against a hub on the embedded engine', () => {
   let hubDb: HubDatabase;
   let hub: HubServer;
+  let cookie: string;
 
   beforeAll(async () => {
     hubDb = await openDatabase({ dir: null });
     await migrate(hubDb);
     hub = await startHubServer(hubDb, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null });
+    await setAdminPassword(hubDb, 'رمز');
+    cookie = await adminCookie(hub.url, 'رمز');
   });
   afterAll(async () => {
     await hub.close();
@@ -41,7 +46,7 @@ describe('HubSync against a hub on the embedded engine', () => {
   });
 
   const admin = async (path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') => {
-    const response = await fetch(new URL(path, hub.url), { method, headers: body === undefined ? {} : { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await fetch(new URL(path, hub.url), { method, headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body) });
     return (await response.json()) as Record<string, unknown>;
   };
   const code = async (shopId: number) => (await admin(`/api/admin/shops/${shopId}/pairing-code`, {}))['code'] as string;
