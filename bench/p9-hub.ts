@@ -89,16 +89,17 @@ async function drain(): Promise<string> {
     const { db: store, sync } = await deviceOn(database);
     if ((await sync.pair(hub.url, code)) !== 'paired') throw new Error('the bench device did not pair');
     await sync.syncNow();
-    // Recorded while the hub was out of reach: the trigger queued each one.
-    database
-      .prepare("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO history (product, weight, price, total, datetime, product_id) SELECT 'سیب', 1.5, 80000, 120000, ? - i, NULL FROM n")
-      .run(BACKLOG, Date.now());
+    // Recorded while the hub was out of reach, each weighing with its journal event as the app records them: the
+    // triggers queued every one.
+    const rows = "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)";
+    database.prepare(`${rows} INSERT INTO history (product, weight, price, total, datetime, product_id) SELECT 'سیب', 1.5, 80000, 120000, ? - i, NULL FROM n`).run(BACKLOG, Date.now());
+    database.prepare(`${rows} INSERT INTO journal (at, kind, ref, content, hash) SELECT ? - i, 'weighing.recorded', i, '[]', hex(randomblob(32)) FROM n`).run(BACKLOG, Date.now());
     const started = performance.now();
     await sync.syncNow();
     const took = performance.now() - started;
-    const { rows } = await db.query('SELECT count(*)::int AS n FROM weighing');
-    if (rows[0]['n'] !== BACKLOG || (await store.outboxCount()) !== 0) throw new Error(`drained ${rows[0]['n']} of ${BACKLOG}`);
-    return `P9 drain of a ${BACKLOG.toLocaleString('en')} backlog after reconnecting: ${ms(took)} (target < 5000 ms)`;
+    const { rows: held } = await db.query('SELECT count(*)::int AS n FROM weighing');
+    if (held[0]['n'] !== BACKLOG || (await store.outboxCount()) !== 0) throw new Error(`drained ${held[0]['n']} of ${BACKLOG}`);
+    return `P9 drain of a ${BACKLOG.toLocaleString('en')} backlog (weighings and their journal events) after reconnecting: ${ms(took)} (target < 5000 ms)`;
   } finally {
     await hub.close();
     await db.close();
