@@ -1,11 +1,9 @@
 import { UPLOAD_PATH } from '../../../protocol/hub';
 import Database from 'better-sqlite3';
-import { openDatabase, type HubDatabase } from '../../../hub/database';
-import { migrate } from '../../../hub/migrations';
+import type { HubDatabase } from '../../../hub/database';
 import { hubReport } from '../../../hub/report';
-import { setAdminPassword } from '../../../hub/admin';
-import { adminCookie } from '../../../hub/testing/admin-login';
-import { startHubServer, type HubServer } from '../../../hub/server';
+import type { HubServer } from '../../../hub/server';
+import { EmbeddedHub, startEmbeddedHub } from '../../../hub/testing/embedded-hub';
 import type { HubHttp } from '../platform/hub-http';
 import { HUB_LINK_KEY } from './hub-link';
 import { POLL_MS } from './hub-sync';
@@ -29,27 +27,18 @@ function hubHttp() {
 }
 
 describe('HubSync against a hub on the embedded engine', () => {
+  let running: EmbeddedHub;
   let hubDb: HubDatabase;
   let hub: HubServer;
-  let cookie: string;
 
   beforeAll(async () => {
-    hubDb = await openDatabase({ dir: null });
-    await migrate(hubDb);
-    hub = await startHubServer(hubDb, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null });
-    await setAdminPassword(hubDb, 'رمز');
-    cookie = await adminCookie(hub.url, 'رمز');
+    running = await startEmbeddedHub();
+    ({ db: hubDb, server: hub } = running);
   });
-  afterAll(async () => {
-    await hub.close();
-    await hubDb.close();
-  });
+  afterAll(() => running.close());
 
-  const admin = async (path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') => {
-    const response = await fetch(new URL(path, hub.url), { method, headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body) });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  const code = async (shopId: number) => (await admin(`/api/admin/shops/${shopId}/pairing-code`, {}))['code'] as string;
+  const admin = (...args: Parameters<EmbeddedHub['admin']>) => running.admin(...args);
+  const code = async (shopId: number) => (await admin(`shops/${shopId}/pairing-code`, {}))['code'] as string;
   const stored = async (deviceId: number) => (await hubDb.query('SELECT local_id FROM weighing WHERE device_id = $1 ORDER BY local_id', [deviceId])).rows.map((row) => row['local_id']);
 
   async function device(history = 0) {
@@ -60,7 +49,7 @@ describe('HubSync against a hub on the embedded engine', () => {
   }
 
   async function pairedDevice(history = 0) {
-    const shopId = (await admin('/api/admin/shops', { name: 'بازار' }))['id'] as number;
+    const shopId = (await admin('shops', { name: 'بازار' }))['id'] as number;
     const one = await device(history);
     expect(await one.sync.pair(hub.url, await code(shopId))).toBe('paired');
     const deviceId = JSON.parse(one.settings.get(HUB_LINK_KEY)!).deviceId as number;
@@ -136,7 +125,7 @@ describe('HubSync against a hub on the embedded engine', () => {
 
   it('stops at once when the hub has revoked the device, keeping what was not sent', async () => {
     const { db, sync, deviceId } = await pairedDevice(0);
-    await admin(`/api/admin/devices/${deviceId}/revoke`, {});
+    await admin(`devices/${deviceId}/revoke`, {});
     await db.saveHistory({ weight: 1, price: 1, total: 1 });
     expect(await sync.syncNow()).toBeNull();
     expect(sync.status()).toEqual(expect.objectContaining({ state: 'revoked', pending: await db.outboxCount() }));
@@ -146,16 +135,16 @@ describe('HubSync against a hub on the embedded engine', () => {
   it("takes the shop's products and then each change of them, also after being away", async () => {
     const { db, sync, shopId, faults } = await pairedDevice(0);
     await db.saveProduct({ title: 'فقط روی دستگاه', price: 1 });
-    const apple = (await admin(`/api/admin/shops/${shopId}/products`, { name: 'سیب', price: 80_000, code: 7 }))['id'] as number;
-    const pear = (await admin(`/api/admin/shops/${shopId}/products`, { name: 'گلابی', price: 90_000 }))['id'] as number;
+    const apple = (await admin(`shops/${shopId}/products`, { name: 'سیب', price: 80_000, code: 7 }))['id'] as number;
+    const pear = (await admin(`shops/${shopId}/products`, { name: 'گلابی', price: 90_000 }))['id'] as number;
     await sync.syncNow();
     expect(await db.getProducts()).toEqual([
       { id: apple, title: 'سیب', price: 80_000, plu: 7 },
       { id: pear, title: 'گلابی', price: 90_000 },
     ]);
     faults.unreachable = true;
-    await admin(`/api/admin/products/${apple}?shop=${shopId}`, { name: 'سیب', price: 85_000, code: 7 }, 'PUT');
-    await admin(`/api/admin/products/${pear}?shop=${shopId}`, undefined, 'DELETE');
+    await admin(`products/${apple}?shop=${shopId}`, { name: 'سیب', price: 85_000, code: 7 }, 'PUT');
+    await admin(`products/${pear}?shop=${shopId}`, undefined, 'DELETE');
     await sync.syncNow();
     expect((await db.getProducts()).map((product) => product.price)).toEqual([80_000, 90_000]);
     faults.unreachable = false;
@@ -164,7 +153,7 @@ describe('HubSync against a hub on the embedded engine', () => {
   });
 
   it('tells a hub that takes no code for now, after wrong codes from anyone, from a wrong code', async () => {
-    const shopId = (await admin('/api/admin/shops', { name: 'قفل' }))['id'] as number;
+    const shopId = (await admin('shops', { name: 'قفل' }))['id'] as number;
     const { sync } = await device();
     await hubDb.query('INSERT INTO pairing_failure (at) SELECT now() FROM generate_series(1, 5)');
     try {

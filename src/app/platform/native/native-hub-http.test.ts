@@ -1,9 +1,5 @@
 import Database from 'better-sqlite3';
-import { setAdminPassword } from '../../../../hub/admin';
-import { HubDatabase, openDatabase } from '../../../../hub/database';
-import { migrate } from '../../../../hub/migrations';
-import { HubServer, startHubServer } from '../../../../hub/server';
-import { adminCookie } from '../../../../hub/testing/admin-login';
+import { EmbeddedHub, startEmbeddedHub } from '../../../../hub/testing/embedded-hub';
 import { HUB_LINK_KEY } from '../../store/hub-link';
 import { POLL_MS } from '../../store/hub-sync';
 import { deviceOn } from '../../store/testing/paired-device';
@@ -43,43 +39,28 @@ describe('NativeHubHttp', () => {
 });
 
 describe('NativeHubHttp against a hub on loopback', () => {
-  let hubDb: HubDatabase;
-  let hub: HubServer;
-  let cookie: string;
-
-  beforeAll(async () => {
-    hubDb = await openDatabase({ dir: null });
-    await migrate(hubDb);
-    hub = await startHubServer(hubDb, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null });
-    await setAdminPassword(hubDb, 'رمز');
-    cookie = await adminCookie(hub.url, 'رمز');
-  }, 30_000);
-  afterAll(async () => {
-    await hub.close();
-    await hubDb.close();
-  });
-
-  const admin = async (path: string) =>
-    (await (await fetch(new URL(`/api/admin/${path}`, hub.url), { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ name: 'دکه' }) })).json()) as Record<string, unknown>;
+  let hub: EmbeddedHub;
+  beforeAll(async () => (hub = await startEmbeddedHub()), 30_000);
+  afterAll(() => hub.close());
 
   it("runs the phones' sync loop: pairs, sends weighings and a void, and stops once revoked", async () => {
-    const shopId = (await admin('shops'))['id'] as number;
+    const shopId = (await hub.admin('shops', { name: 'دکه' }))['id'] as number;
     const { db, sync, settings } = await deviceOn(new Database(':memory:'), new NativeHubHttp(fetch));
-    expect(await sync.pair(hub.url, '000000')).toBe('refused');
-    expect(await sync.pair(hub.url, (await admin(`shops/${shopId}/pairing-code`))['code'] as string)).toBe('paired');
+    expect(await sync.pair(hub.server.url, '000000')).toBe('refused');
+    expect(await sync.pair(hub.server.url, (await hub.admin(`shops/${shopId}/pairing-code`, {}))['code'] as string)).toBe('paired');
     await db.saveHistory({ product: 'سیب', productId: null, weight: 1.5, price: 80_000, total: 120_000 });
     await db.saveHistory({ product: 'سیب', productId: null, weight: 2, price: 80_000, total: 160_000 });
     await db.deleteHistory(2, 'void');
     expect(await sync.syncNow()).toBe(POLL_MS);
     const deviceId = JSON.parse(settings.get(HUB_LINK_KEY)!).deviceId as number;
-    const { rows } = await hubDb.query('SELECT local_id, voided_at IS NOT NULL AS voided FROM weighing WHERE device_id = $1 ORDER BY local_id', [deviceId]);
+    const { rows } = await hub.db.query('SELECT local_id, voided_at IS NOT NULL AS voided FROM weighing WHERE device_id = $1 ORDER BY local_id', [deviceId]);
     expect(rows).toEqual([
       { local_id: 1, voided: false },
       { local_id: 2, voided: true },
     ]);
     expect(await db.outboxCount()).toBe(0);
 
-    await admin(`devices/${deviceId}/revoke`);
+    await hub.admin(`devices/${deviceId}/revoke`, {});
     await db.saveHistory({ weight: 1, price: 1, total: 1 });
     expect(await sync.syncNow()).toBeNull();
     expect(sync.status().state).toBe('revoked');
