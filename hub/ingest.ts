@@ -106,7 +106,7 @@ export async function ingest(db: HubDatabase, device: Device, upload: UploadRequ
   for (const item of upload.items) {
     if (item.table === 'history') weighings.push(weighingOf(item));
     else if (item.table === 'journal') events.push(eventOf(item));
-    else if (item.table in CHANGES) changes.push(changeOf(item));
+    else if (Object.hasOwn(CHANGES, item.table)) changes.push(changeOf(item));
     else others.push({ table_name: item.table, local_id: item.localId, payload: item.payload });
   }
   for (const weighing of weighings) {

@@ -54,7 +54,7 @@ export interface UploadRequest {
 }
 
 export interface UploadReply {
-  /** Rows new to the hub; a row it already held counts no more. */
+  /** Rows and marks new to the hub; a row or a void it already held counts no more. */
   stored: number;
 }
 
