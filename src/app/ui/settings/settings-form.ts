@@ -3,7 +3,7 @@ import type { DbService } from '../../store/db-service';
 import type { Notices } from '../common/notices';
 
 /** A settings screen's signals, each named after the setting it edits. */
-export type SettingsFields<T> = { [K in keyof T]: Pick<WritableSignal<T[K]>, 'set'> };
+type SettingsFields<T> = { [K in keyof T]: Pick<WritableSignal<T[K]>, 'set'> };
 
 /** Puts settings on a screen whose signals carry the settings' names. */
 export function showSettings<T extends object>(screen: SettingsFields<NoInfer<T>>, settings: T): void {
@@ -40,8 +40,8 @@ export function journalEntries<K extends string>(
 }
 
 /**
- * The settings live outside data.db, so the journal notes their change once they are stored, while the database
- * is open; a change it cannot note is only logged, as the settings themselves are stored by then.
+ * The settings live outside data.db, so their change goes to the journal after the write, while the database is
+ * open; a change the journal cannot take is only logged: the settings are kept all the same.
  */
 export function journalSettingsChange(
   db: Pick<DbService, 'dbstatus' | 'journalSettings'>,
