@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
-import { Bench, home, startBench, storedJournal, storedProducts, storedWeighings } from './pricing-steps';
+import { Bench, home, startBench, storedProducts, storedRows, storedWeighings } from './pricing-steps';
 import { CompanionSql, historyScreen } from './history-fixtures';
 import { launchBrowser, openApp, removeFolders } from './harness';
 import { hubAdmin, menuSyncLine, outboxLeft, pairThroughSettings, RunningHub, startHubProcess } from './hub-steps';
@@ -170,7 +170,7 @@ try {
   await db.close();
   seen['voidedAtHub'] = held.rows.filter((row) => row['voided_at'] !== null).map((row) => [deviceIds.indexOf(row['device_id'] as number), row['local_id']]);
   seen['journalHeldOnce'] = deviceIds.map((deviceId, index) => {
-    const own = storedJournal(counters[index].companion.dataDir);
+    const own = storedRows<{ seq: number; hash: string }>(counters[index].companion.dataDir, 'SELECT seq, hash FROM journal ORDER BY seq');
     const kept = events.rows.filter((row) => row['device_id'] === deviceId).map((row) => ({ seq: row['seq'], hash: row['hash'] }));
     return own.length > 0 && JSON.stringify(kept) === JSON.stringify(own);
   });

@@ -120,10 +120,6 @@ export function storedWeighings(dataDir: string): StoredWeighing[] {
   return storedRows(dataDir, 'SELECT id, product, weight, price, total, product_id FROM history ORDER BY id');
 }
 
-export function storedJournal(dataDir: string): Array<{ seq: number; hash: string }> {
-  return readStore(dataDir, 'SELECT seq, hash FROM journal ORDER BY seq');
-}
-
 export function storedProducts(dataDir: string): Array<{ id: number; name: string; price: number }> {
   return storedRows(dataDir, 'SELECT id, name, price FROM product ORDER BY id');
 }
