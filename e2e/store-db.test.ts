@@ -245,7 +245,7 @@ describe('backup', () => {
     for (const line of [weighing({ weight: 1.2 }), weighing({ weight: 0.4 })]) await db.addSaleLine(line);
     await db.finishSale(96000);
     await db.addSaleLine(weighing({ weight: 7 }));
-    const write = await db.prepareBackupFile(new WebBackupFileWriter(await companionClient(companion.url)));
+    const write = await db.prepareBackupFile(new WebBackupFileWriter(await companionClient(companion.url), false));
     expect((await write('by-companion.sql')).path).toBe(join(companion.filesDir, 'by-companion.sql'));
     const built = await db.backup();
     const written = readFileSync(join(companion.filesDir, 'by-companion.sql'), 'utf8');
