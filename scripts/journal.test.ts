@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { dbServiceOn } from '../src/app/store/testing/in-process-connection';
+import { journalCheckText } from '../src/app/ui/journal/journal-check-text';
 
 const run = promisify(execFile);
 
@@ -29,7 +30,7 @@ describe('npm run journal -- verify', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('says the journal is sound, then finds a weight edited behind the app, and leaves the file as it was', async () => {
+  it('says the journal is sound, then finds a weight edited behind the app, as the app does, and leaves the file as it was', async () => {
     const database = new Database(join(dataDir, 'data.db'));
     const db = await dbServiceOn(database);
     await db.saveHistory({ product: 'سیب', weight: 1.234, price: 35000, total: 43190 });
@@ -37,7 +38,9 @@ describe('npm run journal -- verify', () => {
     expect(await verify(dataDir)).toEqual({ code: 0, stdout: 'دفتر رویدادها سالم است (3 رویداد).\n' });
     database.exec('UPDATE history SET weight = 1.5 WHERE id = 1');
     const before = database.prepare('SELECT * FROM journal').all();
-    expect(await verify(dataDir)).toEqual({ code: 1, stdout: 'دفتر رویدادها سالم نیست: توزین 1 با رویداد 2 نمی‌خواند: وزن در دفتر 1.234 و در تاریخچه 1.5 است.\n' });
+    const found = 'دفتر رویدادها سالم نیست: توزین 1 با رویداد 2 نمی‌خواند: وزن در دفتر 1.234 و در تاریخچه 1.5 است.';
+    expect(await verify(dataDir)).toEqual({ code: 1, stdout: `${found}\n` });
+    expect(journalCheckText(await db.verifyJournal())).toBe(found);
     expect(database.prepare('SELECT * FROM journal').all()).toEqual(before);
     database.close();
   });
