@@ -9,29 +9,40 @@ import { requireSchema } from './sql';
  * The thread starts from a few lines of plain script: a thread's first module is loaded before any loader named on
  * the command line applies, so the TypeScript loader the companion runs under is registered there first.
  */
-const WORKER = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+const worker = () => `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
   .then(({ register }) => { register(); return import(${JSON.stringify(new URL('../journal-worker.ts', import.meta.url).href)}); })`;
 
 /**
- * Verification of the journal where the rows are: data.db, or a backup file of the files folder that is too long
- * to travel to the page. Each check runs on a thread of its own, so the indicator's readings and every page's
+ * Verification of the journal where the rows are: data.db, or a backup file of the files folder, which never
+ * travels to the page whole. Each check runs on a thread of its own, so the indicator's readings and every page's
  * statements go on meanwhile; data.db is read through a read-only connection of its own.
  */
 export function journalFacility(dataDir: string, filesDir: string): Handlers {
+  // One check of data.db at a time, whoever asks, and one of a backup: each reads a whole file.
+  let checking: Promise<JournalCheck> | null = null;
+  let backups: Promise<unknown> = Promise.resolve();
   return {
-    'journal.verify': () => verifyOnThread({ database: join(dataDir, 'data.db') }) as Promise<JournalCheck>,
-    'journal.verifyBackup': (request) => verifyOnThread({ folder: filesDir, name: requireString(request, 'name'), schema: requireSchema(request) }),
+    'journal.verify': () => {
+      checking ??= (verifyOnThread({ database: join(dataDir, 'data.db') }) as Promise<JournalCheck>).finally(() => (checking = null));
+      return checking;
+    },
+    'journal.verifyBackup': (request) => {
+      const job: JournalJob = { folder: filesDir, name: requireString(request, 'name'), schema: requireSchema(request) };
+      const checked = backups.then(() => verifyOnThread(job));
+      backups = checked.catch(() => undefined);
+      return checked;
+    },
   };
 }
 
 function verifyOnThread(job: JournalJob): Promise<JournalCheck | null> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER, { eval: true, workerData: job });
-    worker.once('message', (answer: JournalAnswer) => {
+    const thread = new Worker(worker(), { eval: true, workerData: job });
+    thread.once('message', (answer: JournalAnswer) => {
       if (answer.ok) resolve(answer.check);
       else reject(answer.refusal ? new RequestError(answer.error) : new Error(answer.error));
     });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`the verification thread ended with ${code} before answering`)));
+    thread.once('error', reject);
+    thread.once('exit', (code) => reject(new Error(`the verification thread ended with ${code} before answering`)));
   });
 }
