@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import { hash } from 'node:crypto';
+import { parentPort, workerData } from 'node:worker_threads';
 import { identifier, OwnSchema, rowOf } from '../protocol/backup-script';
-import { PRODUCT_FIELDS, recordText, WEIGHING_FIELDS } from '../protocol/journal-event';
-import { JournalCheck, JournalVerifier, RecordTable } from '../protocol/journal-verify';
+import { GENESIS, PRODUCT_FIELDS, recordText, WEIGHING_FIELDS } from '../protocol/journal-event';
+import { JournalCheck, JournalVerifier, linkedBy, RecordTable } from '../protocol/journal-verify';
 import { readBackupFile } from './backup-file';
+import { startThread } from './thread';
 
-const sha256 = (text: string): string => hash('sha256', text);
+const linked = linkedBy((text: string): string => hash('sha256', text));
 
 /**
  * Verifies the journal of an open database against its weighings and products, in one read transaction: every row
@@ -15,33 +17,198 @@ const sha256 = (text: string): string => hash('sha256', text);
  */
 export function verifyDatabase(database: Database.Database, counted?: number): JournalCheck {
   return database.transaction(() => {
-    const tables = new Set(database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
-    const counter =
-      counted ?? (tables.has('sqlite_sequence') ? database.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'journal'").pluck().get() : undefined);
-    const verifier = new JournalVerifier(sha256, typeof counter === 'number' ? counter : 0);
-    // The rows reach the verifier as the arguments of a function the engine calls once a row: a fraction of what
-    // stepping through them from here costs. The scan stops at the first row the verifier turns down.
-    database.function('korva_event', (seq: number, at: number, kind: string, ref: number | null, content: string, hash: string) =>
-      verifier.event(seq, at, kind, ref, content, hash) ? 1 : 0,
-    );
-    database.function('korva_record', { varargs: true }, (table: unknown, id: unknown, ...values: unknown[]) =>
-      verifier.record(table as RecordTable, id as number, recordText(values)) ? 1 : 0,
-    );
-    if (tables.has('journal') && database.prepare('SELECT 1 FROM journal WHERE NOT korva_event(seq, at, kind, ref, content, hash) ORDER BY seq LIMIT 1').get())
-      return verifier.check;
-    if (verifier.eventsEnd() && records(database, tables, verifier, 'history', WEIGHING_FIELDS)) records(database, tables, verifier, 'product', PRODUCT_FIELDS);
+    const verifier = new JournalVerifier(linked, counted ?? counterOf(database));
+    if (eventsHold(database, verifier) && verifier.eventsEnd() && recordsHold(database, verifier, 'history')) recordsHold(database, verifier, 'product');
     return verifier.check;
   }).deferred();
 }
 
-function records(database: Database.Database, tables: Set<string>, verifier: JournalVerifier, table: RecordTable, fields: readonly string[]): boolean {
-  if (!tables.has(table)) return verifier.recordsEnd(table);
+const FIELDS: Record<RecordTable, readonly string[]> = { history: WEIGHING_FIELDS, product: PRODUCT_FIELDS };
+
+function tablesOf(database: Database.Database): Set<string> {
+  return new Set(database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+}
+
+function counterOf(database: Database.Database): number {
+  const counter = tablesOf(database).has('sqlite_sequence') ? database.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'journal'").pluck().get() : undefined;
+  return typeof counter === 'number' ? counter : 0;
+}
+
+/**
+ * Hands every event to the verifier, by number, until it turns one down. The rows reach it as the arguments of a
+ * function the engine calls once a row: a fraction of what stepping through them from here costs.
+ */
+function eventsHold(database: Database.Database, verifier: JournalVerifier): boolean {
+  if (!tablesOf(database).has('journal')) return true;
+  database.function('korva_event', (seq: number, at: number, kind: string, ref: number | null, content: string, hash: string) =>
+    verifier.event(seq, at, kind, ref, content, hash) ? 1 : 0,
+  );
+  return !database.prepare('SELECT 1 FROM journal WHERE NOT korva_event(seq, at, kind, ref, content, hash) ORDER BY seq LIMIT 1').get();
+}
+
+function recordsHold(database: Database.Database, verifier: JournalVerifier, table: RecordTable): boolean {
+  return eachRecord(database, table, (id, text) => verifier.record(table, id, text)) && verifier.recordsEnd(table);
+}
+
+/** Each stored record of the table, by id (within `ids`), as the stable text its events hold, until `take` answers false. */
+function eachRecord(database: Database.Database, table: RecordTable, take: (id: number, text: string) => boolean, ids?: [number, number]): boolean {
+  if (!tablesOf(database).has(table)) return true;
   // A column the table lacks (a file from before it was added) counts as empty, as the app reads it.
   const columns = new Set(database.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]);
-  const values = fields.map((field) => (columns.has(field) ? `"${field}"` : 'NULL')).join(', ');
-  const broken = database.prepare(`SELECT 1 FROM "${table}" WHERE NOT korva_record('${table}', id, ${values}) ORDER BY id LIMIT 1`).get();
-  return !broken && verifier.recordsEnd(table);
+  const values = FIELDS[table].map((field) => (columns.has(field) ? identifier(field) : 'NULL')).join(', ');
+  database.function('korva_record', { varargs: true }, (id: unknown, ...values: unknown[]) => (take(id as number, recordText(values)) ? 1 : 0));
+  const within = ids ? 'id BETWEEN ? AND ? AND ' : '';
+  return !database.prepare(`SELECT 1 FROM ${identifier(table)} WHERE ${within}NOT korva_record(id, ${values}) ORDER BY id LIMIT 1`).get(ids ?? []);
 }
+
+const THIS_MODULE = new URL(import.meta.url);
+/** Weighings go to the checking thread in texts of this many, one a line: one long text crosses at the speed of a copy. */
+const TEXTS_PER_MESSAGE = 20_000;
+/** Helpers for each part of the work: the hashes cost about as much as the texts of the weighings. */
+const LINK_HELPERS = 2;
+const TEXT_HELPERS = 3;
+
+/** A helper's part of the work: the events or weighings whose keys lie from `from` to `to`, both included. */
+type Helper = { links: string; from: number; to: number } | { texts: string; from: number; to: number };
+
+/**
+ * The same verification of a data.db file, sped up by helper threads: some check the hash of every event, others
+ * make the weighings' texts, each over a part of the keys, while this thread replays the journal and compares.
+ * The helpers read the file in read transactions of their own, so their rows may be of a moment later: the events
+ * up to the last this thread reads never change (a journal is only added to), but a weighing found to differ may
+ * have changed since. Any break at all is therefore looked for again by `verifyDatabase`, in one read
+ * transaction, which names it.
+ */
+export async function verifyFile(file: string): Promise<JournalCheck> {
+  const database = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    database.exec('BEGIN');
+    const tables = tablesOf(database);
+    const [, lastEvent] = tables.has('journal') ? keys(database, 'journal', 'seq') : [0, 0];
+    const links = parts(1, lastEvent, LINK_HELPERS).map(([from, to]) => helper<boolean>({ links: file, from, to }));
+    // Their failures are met where they are awaited.
+    links.forEach((link) => link.catch(() => undefined));
+    const [firstId, lastId] = tables.has('history') ? keys(database, 'history', 'id') : [0, 0];
+    // The last part has no end: a weighing added since is seen, and found unrecorded.
+    const texts = parts(firstId, lastId, TEXT_HELPERS).map(([from, to], index, all) =>
+      helperTexts({ texts: file, from, to: index === all.length - 1 ? Number.MAX_SAFE_INTEGER : to }),
+    );
+    const verifier = new JournalVerifier(() => true, counterOf(database));
+    let sound = eventsHold(database, verifier) && verifier.eventsEnd();
+    for (const part of texts) {
+      for await (const batch of part.batches) {
+        if (!sound) break;
+        for (const line of batch.split('\n')) {
+          const tab = line.indexOf('\t');
+          if (!verifier.record('history', Number(line.slice(0, tab)), line.slice(tab + 1))) {
+            sound = false;
+            break;
+          }
+        }
+      }
+    }
+    await Promise.all(texts.map((part) => part.stop()));
+    sound = sound && verifier.recordsEnd('history') && recordsHold(database, verifier, 'product') && (await Promise.all(links)).every(Boolean);
+    database.exec('COMMIT');
+    return sound ? verifier.check : verifyDatabase(database);
+  } finally {
+    database.close();
+  }
+}
+
+function keys(database: Database.Database, table: string, key: string): [number, number] {
+  const [first, last] = database.prepare(`SELECT min(${key}), max(${key}) FROM ${table}`).raw().get() as [number | null, number | null];
+  return [first ?? 0, last ?? 0];
+}
+
+/** The keys from `first` to `last` in `count` parts as even as whole numbers allow; none when there are none. */
+function parts(first: number, last: number, count: number): Array<[number, number]> {
+  if (last < first || last === 0) return [];
+  const size = Math.ceil((last - first + 1) / count);
+  const found: Array<[number, number]> = [];
+  for (let from = first; from <= last; from += size) found.push([from, Math.min(last, from + size - 1)]);
+  return found;
+}
+
+function helper<T>(job: Helper): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const thread = startThread(THIS_MODULE, job);
+    thread.once('message', resolve);
+    thread.once('error', reject);
+  });
+}
+
+/** The weighings' texts as a helper makes them, a message at a time; `stop` ends the helper early. */
+function helperTexts(job: Helper): { batches: AsyncIterable<string>; stop: () => Promise<unknown> } {
+  const thread = startThread(THIS_MODULE, job);
+  const arrived: Array<string | null> = [];
+  let failed: unknown;
+  let wake = () => undefined as void;
+  thread.on('message', (batch: string | null) => {
+    arrived.push(batch);
+    wake();
+  });
+  thread.once('error', (error) => {
+    failed = error ?? new Error('the helper thread failed');
+    wake();
+  });
+  return {
+    batches: (async function* () {
+      for (;;) {
+        while (!arrived.length && !failed) await new Promise<void>((resolve) => (wake = resolve));
+        if (failed) throw failed;
+        const batch = arrived.shift();
+        if (batch === null || batch === undefined) return;
+        yield batch;
+      }
+    })(),
+    stop: () => thread.terminate(),
+  };
+}
+
+/** Every event from `from` to `to` hashes, over the hash of the row before it, to its own. */
+function linksHold(database: Database.Database, from: number, to: number): boolean {
+  let previous = (database.prepare('SELECT hash FROM journal WHERE seq < ? ORDER BY seq DESC LIMIT 1').pluck().get(from) as string | undefined) ?? GENESIS;
+  database.function('korva_link', (seq: number, at: number, kind: string, ref: number | null, content: string, hash: string) => {
+    const holds = linked(previous, seq, at, kind, ref, content, hash);
+    previous = hash;
+    return holds ? 1 : 0;
+  });
+  return !database
+    .prepare('SELECT 1 FROM journal WHERE seq BETWEEN ? AND ? AND NOT korva_link(seq, at, kind, ref, content, hash) ORDER BY seq LIMIT 1')
+    .get(from, to);
+}
+
+/** A helper's work, when this module runs as one. */
+function runHelper(job: Helper, port: NonNullable<typeof parentPort>): void {
+  const database = new Database('links' in job ? job.links : job.texts, { readonly: true, fileMustExist: true });
+  try {
+    database.exec('BEGIN');
+    if ('links' in job) {
+      port.postMessage(linksHold(database, job.from, job.to));
+      return;
+    }
+    let lines: string[] = [];
+    eachRecord(
+      database,
+      'history',
+      (id, text) => {
+        lines.push(`${id}\t${text}`);
+        if (lines.length === TEXTS_PER_MESSAGE) {
+          port.postMessage(lines.join('\n'));
+          lines = [];
+        }
+        return true;
+      },
+      [job.from, job.to],
+    );
+    if (lines.length) port.postMessage(lines.join('\n'));
+    port.postMessage(null);
+  } finally {
+    database.close();
+  }
+}
+
 
 const SCRATCH_COLUMNS: Record<string, readonly string[]> = {
   journal: ['seq', 'at', 'kind', 'ref', 'content', 'hash'],
@@ -83,3 +250,5 @@ export function verifyBackupFile(folder: string, name: string, schema: OwnSchema
     scratch.close();
   }
 }
+
+if (parentPort && typeof workerData === 'object' && workerData !== null && ('links' in workerData || 'texts' in workerData)) runHelper(workerData as Helper, parentPort);

@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { OwnSchema } from '../protocol/backup-script';
 import type { JournalCheck } from '../protocol/journal-verify';
-import { verifyBackupFile, verifyDatabase } from './journal-check';
+import { verifyBackupFile, verifyFile } from './journal-check';
 import { RequestError } from './router';
 
 /** What a verification thread is asked: data.db itself, or a backup file of the files folder. */
@@ -10,21 +9,14 @@ export type JournalJob = { database: string } | { folder: string; name: string; 
 
 export type JournalAnswer = { ok: true; check: JournalCheck | null } | { ok: false; error: string; refusal: boolean };
 
-function run(job: JournalJob): JournalCheck | null {
+async function run(job: JournalJob): Promise<JournalCheck | null> {
   if ('folder' in job) return verifyBackupFile(job.folder, job.name, job.schema);
-  // A connection of its own, reading only: checking never changes what it checks, nor waits behind a page.
-  const database = new Database(job.database, { readonly: true, fileMustExist: true });
-  try {
-    return verifyDatabase(database);
-  } finally {
-    database.close();
-  }
+  // Connections of its own, reading only: checking never changes what it checks, nor waits behind a page.
+  return verifyFile(job.database);
 }
 
-let answer: JournalAnswer;
-try {
-  answer = { ok: true, check: run(workerData as JournalJob) };
-} catch (error) {
-  answer = { ok: false, error: error instanceof Error ? error.message : String(error), refusal: error instanceof RequestError };
-}
-parentPort?.postMessage(answer);
+run(workerData as JournalJob).then(
+  (check) => parentPort?.postMessage({ ok: true, check } satisfies JournalAnswer),
+  (error: unknown) =>
+    parentPort?.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error), refusal: error instanceof RequestError } satisfies JournalAnswer),
+);

@@ -34,6 +34,14 @@ export interface JournalCheck {
 
 export type RecordTable = 'history' | 'product';
 
+/** Whether an event's row hashes, over the previous event's hash, to the hash it holds. */
+export type LinkCheck = (previous: string, seq: number, at: number, kind: string, ref: number | null, content: string, hash: string) => boolean;
+
+/** The link check of a SHA-256 that gives the lower-case hex digest of a text's UTF-8 bytes. */
+export function linkedBy(sha256: (text: string) => string): LinkCheck {
+  return (previous, seq, at, kind, ref, content, hash) => sha256(eventText(previous, seq, at, kind, ref, content)) === hash;
+}
+
 /** The event that last set a record, and the record as it left it. */
 interface Expected {
   seq: number;
@@ -126,11 +134,11 @@ export class JournalVerifier {
   private problem: JournalProblem | null = null;
 
   /**
-   * `sha256` gives the lower-case hex digest of a text's UTF-8 bytes; `counted` is the journal's own counter of
-   * events made, above the last event's number when rows were removed at its end.
+   * `linked` checks each event's hash; `counted` is the journal's own counter of events made, above the last
+   * event's number when rows were removed at its end.
    */
   constructor(
-    private readonly sha256: (text: string) => string,
+    private readonly linked: LinkCheck,
     private readonly counted: number,
   ) {}
 
@@ -141,7 +149,7 @@ export class JournalVerifier {
   event(seq: number, at: number, kind: string, ref: number | null, content: string, hash: string): boolean {
     if (this.problem) return false;
     if (seq !== this.last + 1) return this.broken(seq > this.last + 1 ? { kind: 'event-missing', seq: this.last + 1 } : { kind: 'event-altered', seq });
-    if (this.sha256(eventText(this.previous, seq, at, kind, ref, content)) !== hash || !this.replay(seq, kind, ref, content))
+    if (!this.linked(this.previous, seq, at, kind, ref, content, hash) || !this.replay(seq, kind, ref, content))
       return this.broken({ kind: 'event-altered', seq });
     this.previous = hash;
     this.last = seq;

@@ -45,6 +45,28 @@ describe('npm run journal -- verify', () => {
     database.close();
   });
 
+  // The command reads the file on several threads and, at any break, once more in one read transaction: it names
+  // the same break as the app does.
+  const tamperings: Array<[title: string, sql: string]> = [
+    ['a weighing deleted', 'DELETE FROM history WHERE id = 2'],
+    ['a weighing added', "INSERT INTO history (product, weight, price, total, datetime) VALUES ('x', 1, 1, 1, 1)"],
+    ['an event edited', "UPDATE journal SET content = replace(content, '0.5', '0.7') WHERE seq = 4"],
+    ['the last event deleted', 'DELETE FROM journal WHERE seq = (SELECT max(seq) FROM journal)'],
+    ['a price changed in product', 'UPDATE product SET price = 1 WHERE id = 1'],
+  ];
+  it.each(tamperings)('finds %s as the app does', async (_title, sql) => {
+    const database = new Database(join(dataDir, 'data.db'));
+    const db = await dbServiceOn(database);
+    await db.saveProduct({ title: 'سیب', price: 35000 });
+    await db.saveHistory({ product: 'سیب', productId: 1, weight: 1.234, price: 35000, total: 43190 });
+    await db.saveHistory({ product: 'نان', weight: 0.5, price: 3000, total: 1500 });
+    database.exec(sql);
+    const found = journalCheckText(await db.verifyJournal());
+    expect(found).toMatch(/سالم نیست/);
+    expect(await verify(dataDir)).toEqual({ code: 1, stdout: `${found}\n` });
+    database.close();
+  });
+
   it('refuses a folder without data.db', async () => {
     expect((await verify(dataDir)).code).toBe(2);
   });

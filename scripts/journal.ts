@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { verifyDatabase } from '../companion/journal-check';
+import { verifyFile } from '../companion/journal-check';
 import { defaultDirs } from '../companion/options';
 import { journalCheckText } from '../src/app/ui/journal/journal-check-text';
 
@@ -22,14 +21,9 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   // Read-only: checking never changes what it checks.
-  const database = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const check = verifyDatabase(database);
-    console.log(journalCheckText(check));
-    return check.problem ? 1 : 0;
-  } finally {
-    database.close();
-  }
+  const check = await verifyFile(file);
+  console.log(journalCheckText(check));
+  return check.problem ? 1 : 0;
 }
 
 function usage(why: string): number {

@@ -1,16 +1,11 @@
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import type { JournalCheck } from '../../protocol/journal-verify';
 import type { JournalAnswer, JournalJob } from '../journal-worker';
 import { Handlers, RequestError, requireString } from '../router';
+import { startThread } from '../thread';
 import { requireSchema } from './sql';
 
-/**
- * The thread starts from a few lines of plain script: a thread's first module is loaded before any loader named on
- * the command line applies, so the TypeScript loader the companion runs under is registered there first.
- */
-const worker = () => `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then(({ register }) => { register(); return import(${JSON.stringify(new URL('../journal-worker.ts', import.meta.url).href)}); })`;
+const WORKER = new URL('../journal-worker.ts', import.meta.url);
 
 /**
  * Verification of the journal where the rows are: data.db, or a backup file of the files folder, which never
@@ -37,7 +32,7 @@ export function journalFacility(dataDir: string, filesDir: string): Handlers {
 
 function verifyOnThread(job: JournalJob): Promise<JournalCheck | null> {
   return new Promise((resolve, reject) => {
-    const thread = new Worker(worker(), { eval: true, workerData: job });
+    const thread = startThread(WORKER, job);
     thread.once('message', (answer: JournalAnswer) => {
       if (answer.ok) resolve(answer.check);
       else reject(answer.refusal ? new RequestError(answer.error) : new Error(answer.error));

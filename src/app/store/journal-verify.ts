@@ -1,5 +1,5 @@
 import type { JournalEvent } from '../../../protocol/journal-event';
-import { JournalCheck, JournalVerifier, RecordTable } from '../../../protocol/journal-verify';
+import { JournalCheck, JournalVerifier, linkedBy, RecordTable } from '../../../protocol/journal-verify';
 import { sha256 } from './sha256';
 
 /** A stored weighing or product as the stable text its events hold. */
@@ -19,7 +19,7 @@ export interface JournalSource {
 
 /** Checks the chain and every stored weighing and product against it, in one pass over each; the first break is reported. */
 export async function verifyJournal(source: JournalSource): Promise<JournalCheck> {
-  const verifier = new JournalVerifier(sha256, source.counted);
+  const verifier = new JournalVerifier(linkedBy(sha256), source.counted);
   if ((await events(verifier, source.events())) && verifier.eventsEnd() && (await records(verifier, 'history', source.weighings())))
     await records(verifier, 'product', source.products());
   return verifier.check;
