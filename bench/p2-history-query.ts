@@ -6,7 +6,7 @@ import { removeFolders, startCompanion } from '../e2e/harness';
 import { connectDbService } from '../e2e/store-client';
 import { SqlDatabaseFacility } from '../src/app/platform/sql-database';
 import { CREATE_HISTORY, CREATE_PRODUCT, DbService } from '../src/app/store/db-service';
-import { verifyDatabase } from '../companion/journal-check';
+import { verifyDatabase, verifyFile } from '../companion/journal-check';
 import { databaseSource } from '../src/app/store/journal-source';
 import { verifyJournal } from '../src/app/store/journal-verify';
 import type { JournalCheck } from '../protocol/journal-verify';
@@ -43,8 +43,9 @@ function fill(file: string, weighings: number): void {
 }
 
 /**
- * The whole journal checked in one streamed pass: from the file in Node, as `npm run journal -- verify` does; as
- * the phones do it in the app, through their database; and as the desktop edition asks the companion for it.
+ * The whole journal checked: from the file with helper threads, as `npm run journal -- verify` and the companion
+ * do; in one pass on one thread, as they look again at a break; as the phones do it in the app, through their
+ * database; and as the desktop edition asks the companion for it.
  */
 async function verification(file: string, db: DbService): Promise<string[]> {
   const database = new Database(file, { readonly: true });
@@ -55,7 +56,9 @@ async function verification(file: string, db: DbService): Promise<string[]> {
   };
   try {
     let started = performance.now();
-    line(verifyDatabase(database), 'one pass from the file', started, ' (target < 3000 ms)');
+    line(await verifyFile(file), 'from the file', started, ' (target < 3000 ms)');
+    started = performance.now();
+    line(verifyDatabase(database), 'one pass on one thread', started);
     started = performance.now();
     line(await verifyJournal(await databaseSource(connectionTo(database))), 'one pass in the app', started);
   } finally {

@@ -51,14 +51,14 @@ function recordsHold(database: Database.Database, verifier: JournalVerifier, tab
 }
 
 /** Each stored record of the table, by id (within `ids`), as the stable text its events hold, until `take` answers false. */
-function eachRecord(database: Database.Database, table: RecordTable, take: (id: number, text: string) => boolean, ids?: [number, number]): boolean {
+function eachRecord(database: Database.Database, table: RecordTable, take: (id: number, text: string) => boolean, ids: KeyRange = [null, null]): boolean {
   if (!tablesOf(database).has(table)) return true;
   // A column the table lacks (a file from before it was added) counts as empty, as the app reads it.
   const columns = new Set(database.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]);
   const values = FIELDS[table].map((field) => (columns.has(field) ? identifier(field) : 'NULL')).join(', ');
   database.function('korva_record', { varargs: true }, (id: unknown, ...values: unknown[]) => (take(id as number, recordText(values)) ? 1 : 0));
-  const within = ids ? 'id BETWEEN ? AND ? AND ' : '';
-  return !database.prepare(`SELECT 1 FROM ${identifier(table)} WHERE ${within}NOT korva_record(id, ${values}) ORDER BY id LIMIT 1`).get(ids ?? []);
+  const part = within('id', ids);
+  return !database.prepare(`SELECT 1 FROM ${identifier(table)} WHERE ${part.sql}NOT korva_record(id, ${values}) ORDER BY id LIMIT 1`).get(part.params);
 }
 
 const THIS_MODULE = new URL(import.meta.url);
@@ -68,8 +68,11 @@ const TEXTS_PER_MESSAGE = 20_000;
 const LINK_HELPERS = 2;
 const TEXT_HELPERS = 3;
 
-/** A helper's part of the work: the events or weighings whose keys lie from `from` to `to`, both included. */
-type Helper = { links: string; from: number; to: number } | { texts: string; from: number; to: number };
+/** From a lowest to a highest key, both included; none for no bound. */
+type KeyRange = [number | null, number | null];
+
+/** A helper's part of the work: the events, or the weighings, whose keys lie in `keys`. */
+type Helper = { links: string; keys: KeyRange } | { texts: string; keys: KeyRange };
 
 /**
  * The same verification of a data.db file, sped up by helper threads: some check the hash of every event, others
@@ -82,52 +85,70 @@ type Helper = { links: string; from: number; to: number } | { texts: string; fro
 export async function verifyFile(file: string): Promise<JournalCheck> {
   const database = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    database.exec('BEGIN');
-    const tables = tablesOf(database);
-    const [, lastEvent] = tables.has('journal') ? keys(database, 'journal', 'seq') : [0, 0];
-    const links = parts(1, lastEvent, LINK_HELPERS).map(([from, to]) => helper<boolean>({ links: file, from, to }));
-    // Their failures are met where they are awaited.
-    links.forEach((link) => link.catch(() => undefined));
-    const [firstId, lastId] = tables.has('history') ? keys(database, 'history', 'id') : [0, 0];
-    // The last part has no end: a weighing added since is seen, and found unrecorded.
-    const texts = parts(firstId, lastId, TEXT_HELPERS).map(([from, to], index, all) =>
-      helperTexts({ texts: file, from, to: index === all.length - 1 ? Number.MAX_SAFE_INTEGER : to }),
-    );
-    const verifier = new JournalVerifier(() => true, counterOf(database));
-    let sound = eventsHold(database, verifier) && verifier.eventsEnd();
-    for (const part of texts) {
-      for await (const batch of part.batches) {
-        if (!sound) break;
-        for (const line of batch.split('\n')) {
-          const tab = line.indexOf('\t');
-          if (!verifier.record('history', Number(line.slice(0, tab)), line.slice(tab + 1))) {
-            sound = false;
-            break;
-          }
-        }
-      }
+    let sound: JournalCheck | null;
+    try {
+      sound = await soundWithHelpers(database, file);
+    } catch (error) {
+      console.error('the journal could not be checked on helper threads; it is checked on one', error);
+      sound = null;
     }
-    await Promise.all(texts.map((part) => part.stop()));
-    sound = sound && verifier.recordsEnd('history') && recordsHold(database, verifier, 'product') && (await Promise.all(links)).every(Boolean);
-    database.exec('COMMIT');
-    return sound ? verifier.check : verifyDatabase(database);
+    return sound ?? verifyDatabase(database);
   } finally {
     database.close();
   }
 }
 
-function keys(database: Database.Database, table: string, key: string): [number, number] {
-  const [first, last] = database.prepare(`SELECT min(${key}), max(${key}) FROM ${table}`).raw().get() as [number | null, number | null];
-  return [first ?? 0, last ?? 0];
+/** The check of a sound journal; none when anything at all did not hold. */
+async function soundWithHelpers(database: Database.Database, file: string): Promise<JournalCheck | null> {
+  database.exec('BEGIN');
+  try {
+    const tables = tablesOf(database);
+    const links = parts(database, tables, 'journal', 'seq', LINK_HELPERS).map((keys) => helper<boolean>({ links: file, keys }));
+    // Their failures are met where they are awaited.
+    links.forEach((link) => link.catch(() => undefined));
+    const texts = parts(database, tables, 'history', 'id', TEXT_HELPERS).map((keys) => helperTexts({ texts: file, keys }));
+    try {
+      const verifier = new JournalVerifier(() => true, counterOf(database));
+      let sound = eventsHold(database, verifier) && verifier.eventsEnd();
+      for (const part of texts) {
+        for await (const batch of part.batches) {
+          if (!sound) break;
+          for (const line of batch.split('\n')) {
+            const tab = line.indexOf('\t');
+            if (!verifier.record('history', Number(line.slice(0, tab)), line.slice(tab + 1))) {
+              sound = false;
+              break;
+            }
+          }
+        }
+      }
+      sound = sound && verifier.recordsEnd('history') && recordsHold(database, verifier, 'product') && (await Promise.all(links)).every(Boolean);
+      return sound ? verifier.check : null;
+    } finally {
+      await Promise.all(texts.map((part) => part.stop()));
+    }
+  } finally {
+    database.exec('COMMIT');
+  }
 }
 
-/** The keys from `first` to `last` in `count` parts as even as whole numbers allow; none when there are none. */
-function parts(first: number, last: number, count: number): Array<[number, number]> {
-  if (last < first || last === 0) return [];
+/**
+ * The keys of a table in up to `count` parts, each a lowest and a highest key; the first part has no lowest, and
+ * the last no highest, so that no row escapes, whatever keys a tool gave it. None for a table without rows.
+ */
+function parts(database: Database.Database, tables: Set<string>, table: string, key: string, count: number): KeyRange[] {
+  if (!tables.has(table)) return [];
+  const [first, last] = database.prepare(`SELECT min(${key}), max(${key}) FROM ${table}`).raw().get() as [number | null, number | null];
+  if (first === null || last === null) return [];
+  if (!Number.isSafeInteger(first) || !Number.isSafeInteger(last) || last - first < count) return [[null, null]];
   const size = Math.ceil((last - first + 1) / count);
-  const found: Array<[number, number]> = [];
-  for (let from = first; from <= last; from += size) found.push([from, Math.min(last, from + size - 1)]);
-  return found;
+  return Array.from({ length: count }, (_, index): KeyRange => [index === 0 ? null : first + index * size, index === count - 1 ? null : first + (index + 1) * size - 1]);
+}
+
+/** The SQL condition of a part of the keys, and its parameters. */
+function within(key: string, [from, to]: KeyRange): { sql: string; params: number[] } {
+  const sql = [from === null ? '' : `${key} >= ? AND `, to === null ? '' : `${key} <= ? AND `].join('');
+  return { sql, params: [from, to].filter((bound): bound is number => bound !== null) };
 }
 
 function helper<T>(job: Helper): Promise<T> {
@@ -166,17 +187,17 @@ function helperTexts(job: Helper): { batches: AsyncIterable<string>; stop: () =>
   };
 }
 
-/** Every event from `from` to `to` hashes, over the hash of the row before it, to its own. */
-function linksHold(database: Database.Database, from: number, to: number): boolean {
-  let previous = (database.prepare('SELECT hash FROM journal WHERE seq < ? ORDER BY seq DESC LIMIT 1').pluck().get(from) as string | undefined) ?? GENESIS;
+/** Every event of the part hashes, over the hash of the row before it, to its own. */
+function linksHold(database: Database.Database, keys: KeyRange): boolean {
+  const before = keys[0] === null ? undefined : database.prepare('SELECT hash FROM journal WHERE seq < ? ORDER BY seq DESC LIMIT 1').pluck().get(keys[0]);
+  let previous = typeof before === 'string' ? before : GENESIS;
   database.function('korva_link', (seq: number, at: number, kind: string, ref: number | null, content: string, hash: string) => {
     const holds = linked(previous, seq, at, kind, ref, content, hash);
     previous = hash;
     return holds ? 1 : 0;
   });
-  return !database
-    .prepare('SELECT 1 FROM journal WHERE seq BETWEEN ? AND ? AND NOT korva_link(seq, at, kind, ref, content, hash) ORDER BY seq LIMIT 1')
-    .get(from, to);
+  const part = within('seq', keys);
+  return !database.prepare(`SELECT 1 FROM journal WHERE ${part.sql}NOT korva_link(seq, at, kind, ref, content, hash) ORDER BY seq LIMIT 1`).get(part.params);
 }
 
 /** A helper's work, when this module runs as one. */
@@ -185,7 +206,7 @@ function runHelper(job: Helper, port: NonNullable<typeof parentPort>): void {
   try {
     database.exec('BEGIN');
     if ('links' in job) {
-      port.postMessage(linksHold(database, job.from, job.to));
+      port.postMessage(linksHold(database, job.keys));
       return;
     }
     let lines: string[] = [];
@@ -200,7 +221,7 @@ function runHelper(job: Helper, port: NonNullable<typeof parentPort>): void {
         }
         return true;
       },
-      [job.from, job.to],
+      job.keys,
     );
     if (lines.length) port.postMessage(lines.join('\n'));
     port.postMessage(null);

@@ -50,6 +50,7 @@ describe('npm run journal -- verify', () => {
   const tamperings: Array<[title: string, sql: string]> = [
     ['a weighing deleted', 'DELETE FROM history WHERE id = 2'],
     ['a weighing added', "INSERT INTO history (product, weight, price, total, datetime) VALUES ('x', 1, 1, 1, 1)"],
+    ['a weighing added below every key', "INSERT INTO history (id, product, weight, price, total, datetime) VALUES (-5, 'x', 1, 1, 1, 1)"],
     ['an event edited', "UPDATE journal SET content = replace(content, '0.5', '0.7') WHERE seq = 4"],
     ['the last event deleted', 'DELETE FROM journal WHERE seq = (SELECT max(seq) FROM journal)'],
     ['a price changed in product', 'UPDATE product SET price = 1 WHERE id = 1'],
