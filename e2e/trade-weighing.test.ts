@@ -131,8 +131,8 @@ it('finds a weight edited with the sqlite3 tool behind the app, and shows the co
 });
 
 it("shows the customer's window the net and the container, as the operator's display shows them", async () => {
-  bench = await startBench();
-  const { context, page } = await openApp(browser, bench.companion.url, 'desktop', 'tabs/setting/product');
+  const bench = await run.start();
+  const { context, page } = await openApp(run.browser, bench.companion.url, 'desktop', 'tabs/setting/product');
   const fields = editor(page);
   await page.getByTestId('products-add').click();
   await fields.price.waitFor();
