@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { lstatSync, mkdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { BackupReader, BackupRefused, identifier, OwnSchema, Statement, StatementTooLong } from '../protocol/backup-script';
+import { BackupReader, BackupRefused, identifier, OwnSchema, Row, Statement, StatementTooLong } from '../protocol/backup-script';
 import { BackupSource, backupText, COUNTERS_QUERY, insertHead, SCHEMA_QUERY, SchemaEntry, withoutRowid } from '../protocol/backup-writer';
 import { FILE_READ_LIMIT, SqlValue, TOO_LARGE } from '../protocol/wire';
 import { RowThreads } from './backup-rows';
@@ -20,11 +20,19 @@ let temporaries = 0;
 /**
  * Reads a backup file of the folder a piece at a time with the app's own reader, handing each checked statement to
  * `take` at once, so that a backup of any length is never held whole; a single statement is held to the limit of a
- * file read. Gives each table's columns.
+ * file read. `collect` hears every row as it is read, those of kept tables included. Gives each table's columns and
+ * the key counters of the kept tables.
  */
-export function readBackupFile(folder: string, name: string, schema: OwnSchema, take: (statement: Statement) => void): Record<string, string[]> {
+export function readBackupFile(
+  folder: string,
+  name: string,
+  schema: OwnSchema,
+  take: (statement: Statement) => void,
+  collect?: (row: Row) => void,
+): { columns: Record<string, string[]>; keptCounters: Record<string, number> } {
   return withRegularFile(folder, name, (descriptor) => {
     const reader = new BackupReader(schema, take, undefined, FILE_READ_LIMIT);
+    if (collect) reader.collect = collect;
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const piece = Buffer.alloc(PIECE_BYTES);
     try {
@@ -32,7 +40,7 @@ export function readBackupFile(folder: string, name: string, schema: OwnSchema, 
         reader.push(decoder.decode(piece.subarray(0, read), { stream: true }));
       }
       reader.push(decoder.decode());
-      return reader.end();
+      return { columns: reader.end(), keptCounters: reader.keptCounters };
     } catch (error) {
       if (error instanceof StatementTooLong) throw new RequestError(`${TOO_LARGE}${JSON.stringify(name)}: ${error.message}`);
       if (error instanceof BackupRefused || error instanceof TypeError) throw new RequestError(`${JSON.stringify(name)} is not a whole backup: ${error.message}`);

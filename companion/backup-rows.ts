@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { startThread } from './thread';
 
 /** Places in the shared flags: how many threads have begun their read, and how many slices have been taken. */
 export const STARTED = 0;
@@ -35,9 +36,7 @@ const AHEAD = 4;
 const YOUNG_MB = 4;
 /** Room for a slice of a thousand rows as a shop's weighings are; a longer slice travels in a buffer of its own. */
 export const SLOT_BYTES = 1 << 20;
-const THREAD = new URL('./backup-rows-thread.ts', import.meta.url).href;
-/** The threads run the companion's own TypeScript, as the companion itself does. */
-const BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(THREAD)}); })`;
+const THREAD = new URL('./backup-rows-thread.ts', import.meta.url);
 
 /**
  * Threads that make a long table's backup lines beside the companion's own: making the text of a long history
@@ -75,7 +74,9 @@ export class RowThreads {
     if (availableParallelism() <= threads) return null;
     const control = new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT);
     const slots = new SharedArrayBuffer(threads * (AHEAD + 1) * SLOT_BYTES);
-    const workers = Array.from({ length: threads }, (_, index) => new Worker(BOOT, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB }, workerData: { data, control, slots, index, threads, ahead: AHEAD } satisfies RowsThreadData }));
+    const workers = Array.from({ length: threads }, (_, index) =>
+      startThread(THREAD, { data, control, slots, index, threads, ahead: AHEAD } satisfies RowsThreadData, { maxYoungGenerationSizeMb: YOUNG_MB }),
+    );
     const loaded = workers.map(
       (worker) =>
         new Promise<void>((resolve, reject) => {

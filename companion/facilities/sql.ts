@@ -144,7 +144,7 @@ function loadBackup(
   try {
     return connection.transaction(() => {
       loadAround(schema, {}).before.forEach(asked);
-      const columns = readBackupFile(filesDir, name, schema, read);
+      const { columns } = readBackupFile(filesDir, name, schema, read);
       loadAround(schema, columns).after.forEach(asked);
       finish.forEach(asked);
       return { changes, lastId: null };
@@ -156,7 +156,7 @@ function loadBackup(
 }
 
 /** The shape of a schema only: its statements are held to the same rules as any other when they run. */
-function requireSchema(request: object): OwnSchema {
+export function requireSchema(request: object): OwnSchema {
   const schema = (request as { schema?: unknown }).schema;
   const texts = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string');
   const named = (value: unknown): value is Record<string, string> =>

@@ -7,6 +7,7 @@ import { EXTERNAL_LINKS } from '../external-links';
 import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
+import { JOURNAL_CHECKER } from '../journal-checker';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
 import { PRINTER_LINK } from '../printer-link';
@@ -24,6 +25,7 @@ import { WebExternalLinks, WebKeyboard, WebVibration, webDeviceKind } from './we
 import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
 import { WebHubHttp } from './web-hub-http';
+import { WebJournalChecker } from './web-journal-checker';
 import { WebLabelPrinter } from './web-label-printer';
 import { WebPrinterLink } from './web-printer-link';
 import { WebSerialPort } from './web-serial-port';
@@ -40,6 +42,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: SERIAL_PORT, useValue: new WebSerialPort(companion) },
     { provide: SETTINGS_STORE, useValue: new WebSettingsStore(companion) },
     { provide: SQL_DATABASE, useValue: new WebSqlDatabase(companion) },
+    { provide: JOURNAL_CHECKER, useValue: new WebJournalChecker(companion) },
     { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },
     { provide: BACKUP_FILE_WRITER, useValue: new WebBackupFileWriter(companion) },
     { provide: FILE_FOLDER, useValue: new WebFileFolder(companion) },

@@ -7,7 +7,7 @@ import { DEFAULT_RULES } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
 import { StorageFull, TooLarge } from '../../platform/facility-errors';
 import { DbService } from '../../store/db-service';
-import { JournalCheck } from '../../store/journal-verify';
+import type { JournalCheck } from '../../../../protocol/journal-verify';
 import { NavController } from '@ionic/angular';
 import { DatabaseDump } from '../../store/records';
 import { BehaviorSubject } from 'rxjs';
