@@ -71,6 +71,11 @@ export interface RequestMap {
   'journal.verify': { fields: Record<string, never>; result: JournalCheck };
   /** The journal a backup file of the files folder carries, checked before it is loaded; none when it has none. */
   'journal.verifyBackup': { fields: { name: string; schema: OwnSchema }; result: JournalCheck | null };
+  /**
+   * The backup of data.db, written by the companion itself into a new file of the files folder under `name`:
+   * a long history never travels. Fails when a file has that name.
+   */
+  'backup.write': { fields: { name: string }; result: { path: string } };
   'file.write': {
     /** One kind of content: text, bytes in base64, or bytes compressed as raw deflate and then in base64. */
     fields: { name: string; mode: FileWriteMode; text?: string; base64?: string; deflated?: string };

@@ -3,7 +3,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { loadAround, OwnSchema } from '../../protocol/backup-script';
-import { readBackupFile } from '../backup-file';
+import { readBackupFile, writeBackupFile } from '../backup-file';
 import { Handlers, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
 
@@ -39,6 +39,7 @@ export function sqlFacility(dataDir: string, filesDir: string): Handlers {
       }
       return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }));
     },
+    'backup.write': async (request) => ({ path: await writeBackupFile(opened().name, filesDir, requireString(request, 'name')) }),
   };
 
   function opened(): Connection {

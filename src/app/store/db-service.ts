@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { BackupFileWrite, BackupFileWriter } from '../platform/backup-file-writer';
 import { AnswerLost } from '../platform/facility-errors';
 import { JOURNAL_CHECKER } from '../platform/journal-checker';
 import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
@@ -830,6 +831,13 @@ export class DbService {
       });
     }
     return done;
+  }
+
+  /** Readies the SQL backup of now for `writer`, which writes it itself or has the text built here. */
+  async prepareBackupFile(writer: BackupFileWriter): Promise<BackupFileWrite> {
+    const connection = this.open();
+    if (this.exclusive) await this.afterExclusive();
+    return writer.prepare(() => exportSql(connection));
   }
 
   backup(sql?: true): Promise<string>;

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { APP_LIFECYCLE } from '../app-lifecycle';
 import { APP_VERSION } from '../app-version';
+import { BACKUP_FILE_WRITER } from '../backup-file-writer';
 import { DEVICE_KIND } from '../device-kind';
 import { EXTERNAL_LINKS } from '../external-links';
 import { FILE_FOLDER } from '../file-folder';
@@ -19,6 +20,7 @@ import { WIFI_NAME } from '../wifi-name';
 import { CompanionClient } from './companion-client';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebAppVersion } from './web-app-version';
+import { WebBackupFileWriter } from './web-backup-file-writer';
 import { WebExternalLinks, WebKeyboard, WebVibration, webDeviceKind } from './web-device';
 import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
@@ -42,6 +44,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: SQL_DATABASE, useValue: new WebSqlDatabase(companion) },
     { provide: JOURNAL_CHECKER, useValue: new WebJournalChecker(companion) },
     { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },
+    { provide: BACKUP_FILE_WRITER, useValue: new WebBackupFileWriter(companion) },
     { provide: FILE_FOLDER, useValue: new WebFileFolder(companion) },
     { provide: WIFI_NAME, useValue: new WebWifiName(companion) },
     { provide: APP_VERSION, useValue: new WebAppVersion(companion) },
