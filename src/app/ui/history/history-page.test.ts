@@ -1,6 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { AlertController, ModalController, NavController, PopoverController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
@@ -10,6 +10,7 @@ import { DB_FAILURE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { HistoryFiles } from '../settings/history-files';
 import { HistoryPage } from './history-page';
+import { Modals, Popovers } from '../common/overlays';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -126,8 +127,8 @@ function createPage(): HistoryPage {
         useValue: { ask: async (question: string, _order: string, action: () => void) => void confirmations.push({ question, action }) },
       },
       { provide: AlertController, useValue: {} },
-      { provide: ModalController, useValue: {} },
-      { provide: PopoverController, useValue: {} },
+      { provide: Modals, useValue: {} },
+      { provide: Popovers, useValue: {} },
       { provide: NavController, useValue: {} },
       { provide: DEVICE_KIND, useValue: 'android' },
       { provide: HistoryFiles, useValue: { backUp: async (what: string) => (backups.push(what), backupWritten) } },

@@ -12,9 +12,7 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  ModalController,
   NavController,
-  PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, barChart, calendar, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
@@ -33,6 +31,7 @@ import { DateRange, dateRangeText, historyConditions, pageCount, pageOffset } fr
 import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOffset } from './history-paging';
 import { CLEAR_QUESTION, HistoryFiles } from '../settings/history-files';
 import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, fittedColumns, rowName, tableColumns } from './history-text';
+import { Modals, Popovers } from '../common/overlays';
 
 /** How many frames the page size waits for the table to be laid out. */
 const LAYOUT_FRAMES = 10;
@@ -54,8 +53,8 @@ export class HistoryPage implements AfterViewInit {
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly historyFiles = inject(HistoryFiles);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(Modals);
+  private readonly popovers = inject(Popovers);
   private readonly navigation = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly deviceKind = inject(DEVICE_KIND);
