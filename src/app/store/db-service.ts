@@ -27,6 +27,7 @@ import {
 import { databaseSource, recordsSource } from './journal-source';
 import { JournalCheck, verifyJournal } from './journal-verify';
 import {
+  mostUsedStatement,
   periodTotalStatement,
   productNames,
   productNamesStatement,
@@ -341,10 +342,8 @@ export class DbService {
 
   /** The ids of the products weighed most often since `since`, most weighings first, the latest breaking ties. */
   async getMostUsedProducts(since: number, limit: number): Promise<number[]> {
-    const result = await this.run(
-      'SELECT product_id FROM history WHERE datetime >= ? AND product_id IS NOT NULL AND voided_at IS NULL GROUP BY product_id ORDER BY COUNT(*) DESC, MAX(datetime) DESC LIMIT ?',
-      [since, limit],
-    );
+    const statement = mostUsedStatement(since, limit);
+    const result = await this.run(statement.sql, statement.params);
     return result.rows.map((row) => Number(row['product_id']));
   }
 
