@@ -8,8 +8,18 @@ import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
  */
 function lateController<T>(load: () => Promise<Type<T>>): () => Promise<T> {
   const parent = inject(EnvironmentInjector);
-  const controller = load().then((type) => createEnvironmentInjector([type], parent).get(type));
-  return () => controller;
+  let controller: Promise<T> | null = null;
+  // A fetch that failed is tried again by the next dialog.
+  const get = () =>
+    (controller ??= load().then(
+      (type) => createEnvironmentInjector([type], parent).get(type),
+      (error: unknown) => {
+        controller = null;
+        throw error;
+      },
+    ));
+  get().catch((error: unknown) => console.error('dialogs not fetched yet', error));
+  return get;
 }
 
 /** Opens and closes dialogs, as Ionic's modal controller does. */
