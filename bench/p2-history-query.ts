@@ -6,8 +6,10 @@ import { removeFolders, startCompanion } from '../e2e/harness';
 import { connectDbService } from '../e2e/store-client';
 import { SqlDatabaseFacility } from '../src/app/platform/sql-database';
 import { CREATE_HISTORY, CREATE_PRODUCT, DbService } from '../src/app/store/db-service';
+import { verifyDatabase, verifyFile } from '../companion/journal-check';
 import { databaseSource } from '../src/app/store/journal-source';
 import { verifyJournal } from '../src/app/store/journal-verify';
+import type { JournalCheck } from '../protocol/journal-verify';
 import { connectionTo } from '../src/app/store/testing/in-process-connection';
 import { fillJournal } from './journal-fill';
 import { median, ms, percentile } from './stats';
@@ -40,26 +42,30 @@ function fill(file: string, weighings: number): void {
   database.close();
 }
 
-/** The whole journal checked in one streamed pass, as `npm run journal -- verify` does, and through the companion as the app does. */
+/**
+ * The whole journal checked: from the file with helper threads, as `npm run journal -- verify` and the companion
+ * do; in one pass on one thread, as they look again at a break; as the phones do it in the app, through their
+ * database; and as the desktop edition asks the companion for it.
+ */
 async function verification(file: string, db: DbService): Promise<string[]> {
   const database = new Database(file, { readonly: true });
   const lines: string[] = [];
+  const line = (check: JournalCheck, how: string, started: number, target = '') => {
+    if (check.problem) throw new Error(`the filled journal does not verify: ${JSON.stringify(check.problem)}`);
+    lines.push(`P2 verification of ${check.events.toLocaleString('en')} journal events, ${how}: ${ms(performance.now() - started)}${target}`);
+  };
   try {
-    const started = performance.now();
-    const check = await verifyJournal(await databaseSource(connectionTo(database)));
-    if (check.problem)
-      throw new Error(`the filled journal does not verify: ${JSON.stringify(check.problem)}`);
-    lines.push(
-      `P2 verification of ${check.events.toLocaleString('en')} journal events, one pass: ${ms(performance.now() - started)} (target < 3000 ms)`,
-    );
+    let started = performance.now();
+    line(await verifyFile(file), 'from the file', started, ' (target < 3000 ms)');
+    started = performance.now();
+    line(verifyDatabase(database), 'one pass on one thread', started);
+    started = performance.now();
+    line(await verifyJournal(await databaseSource(connectionTo(database))), 'one pass in the app', started);
   } finally {
     database.close();
   }
   const started = performance.now();
-  const check = await db.verifyJournal();
-  lines.push(
-    `P2 verification of ${check.events.toLocaleString('en')} journal events through the companion: ${ms(performance.now() - started)}`,
-  );
+  line(await db.verifyJournal(), 'through the companion', started, ' (target < 3000 ms)');
   return lines;
 }
 

@@ -5,6 +5,7 @@ import { filesFacility } from './facilities/files';
 import { printerFacility, storedPrinter } from './facilities/printer';
 import { HUB_LINK_KEY } from '../protocol/hub';
 import { hubRelayFacility } from './facilities/hub-relay';
+import { journalFacility } from './facilities/journal';
 import { serialLinkFacility } from './facilities/serial-link';
 import { settingsFacility, settingsFile } from './facilities/settings';
 import { sqlFacility } from './facilities/sql';
@@ -26,6 +27,7 @@ export async function startCompanion(options: CompanionOptions, appRoot = APP_RO
     settingsFacility(settings),
     filesFacility(options.filesDir),
     sqlFacility(options.dataDir, options.filesDir),
+    journalFacility(options.dataDir, options.filesDir),
     versionFacility(join(REPO_ROOT, 'package.json')),
     scaleRelayFacility(options.simulate, settings),
     serialLinkFacility(settings),

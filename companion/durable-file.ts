@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants, copyFileSync, fsyncSync, linkSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Writes the whole content and flushes it to the disk; a file it created and could not fill is removed. */
@@ -13,6 +13,41 @@ export function writeDurably(file: string, content: Buffer, flag: 'wx'): void {
     throw error;
   }
   closeSync(descriptor);
+}
+
+/**
+ * Puts the whole, flushed `temporary` under `target` unless that name is taken (false then): a hard link never
+ * replaces a file. Some file systems (FAT on a memory card) have no hard links; an exclusive copy, flushed in its
+ * turn, still never touches an existing file. `temporary` stays for the caller to remove.
+ */
+export function placedExclusively(temporary: string, target: string): boolean {
+  try {
+    linkSync(temporary, target);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+  }
+  try {
+    copyFileSync(temporary, target, constants.COPYFILE_EXCL);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    rmSync(target, { force: true });
+    throw error;
+  }
+  try {
+    const descriptor = openSync(target, 'r+');
+    try {
+      fsyncSync(descriptor);
+    } finally {
+      closeSync(descriptor);
+    }
+  } catch (error) {
+    rmSync(target, { force: true });
+    throw error;
+  }
+  return true;
 }
 
 /** The name of a temporary file written on behalf of this process. */

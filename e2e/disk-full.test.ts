@@ -91,6 +91,29 @@ describe.skipIf(!asRoot)('a full disk', () => {
     const acknowledged = outcomes.filter(([, saved]) => saved).map(([n]) => n);
     expect(weights).toEqual([1, 2, 3, ...acknowledged]);
   });
+
+  it('says a backup does not fit a full files folder, and leaves no part of it there', async () => {
+    const files = join(mount, 'files');
+    mkdirSync(files, { recursive: true });
+    const other = await startCompanion({ filesDir: files });
+    try {
+      const db = await connectDbService(other.url);
+      for (let n = 1; n <= 50; n++) await db.saveHistory({ product: 'کالای '.repeat(40), weight: n, price: 1000, total: n * 1000 });
+      const room = fill(mount);
+      try {
+        const history = await openSettings(browser, other.url, 'android', 'history', { timezoneId: 'UTC' });
+        await history.page.getByTestId('backup').click();
+        await expect.poll(() => presentedNotices(history.page), { timeout: 20_000 }).toEqual([STORAGE_FULL]);
+        expect(readdirSync(files)).toEqual([]);
+        await history.context.close();
+      } finally {
+        room();
+      }
+    } finally {
+      await other.stop();
+      removeFolders(other.dataDir);
+    }
+  });
 });
 
 /** A backup of `weighings` weighings, made by a companion of its own: this one's files never held so much. */

@@ -186,16 +186,19 @@ describe('export', () => {
     await context.close();
   });
 
-  it('hands the desktop browser the same bytes as a download', async () => {
+  it.each([
+    ['export', 'xlsx'],
+    ['backup', 'sql'],
+  ] as const)('hands the desktop browser the same bytes of the %s as a download', async (key, extension) => {
     await seed();
     const { context, page } = await historyScreen('desktop');
     const download = page.waitForEvent('download');
-    await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
+    await tapAt(page, key, at(10, 5, 30), saved(`${STEM}_10_30.${extension}`));
     const offered = await download;
-    expect(offered.suggestedFilename()).toBe(`${STEM}_10_30.xlsx`);
-    const copy = join(mkdtempSync(join(tmpdir(), 'korva-download-')), 'copy.xlsx');
+    expect(offered.suggestedFilename()).toBe(`${STEM}_10_30.${extension}`);
+    const copy = join(mkdtempSync(join(tmpdir(), 'korva-download-')), `copy.${extension}`);
     await offered.saveAs(copy);
-    expect(readFileSync(copy).equals(readFileSync(join(companion.filesDir, `${STEM}_10_30.xlsx`)))).toBe(true);
+    expect(readFileSync(copy).equals(readFileSync(join(companion.filesDir, `${STEM}_10_30.${extension}`)))).toBe(true);
     rmSync(join(copy, '..'), { recursive: true, force: true });
     await context.close();
   });

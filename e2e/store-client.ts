@@ -4,8 +4,10 @@ import { EMPTY } from 'rxjs';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { TOKEN_COOKIE, WEBSOCKET_PATH } from '../protocol/wire';
 import { APP_LIFECYCLE } from '../src/app/platform/app-lifecycle';
+import { JOURNAL_CHECKER } from '../src/app/platform/journal-checker';
 import { SQL_DATABASE, SqlDatabaseFacility } from '../src/app/platform/sql-database';
 import { CompanionClient } from '../src/app/platform/web/companion-client';
+import { WebJournalChecker } from '../src/app/platform/web/web-journal-checker';
 import { WebSqlDatabase } from '../src/app/platform/web/web-sql-database';
 import { DbService } from '../src/app/store/db-service';
 
@@ -50,6 +52,7 @@ export async function connectDbService(
   const injector = Injector.create({
     providers: [
       { provide: SQL_DATABASE, useValue: wrap(new WebSqlDatabase(client)) },
+      { provide: JOURNAL_CHECKER, useValue: new WebJournalChecker(client) },
       { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
       { provide: DbService },
     ],

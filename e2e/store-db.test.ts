@@ -1,7 +1,10 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { WebBackupFileWriter } from '../src/app/platform/web/web-backup-file-writer';
 import { DbService } from '../src/app/store/db-service';
 import { FilterCondition, HistoryColumn, HistoryRecord, OrderDirection } from '../src/app/store/records';
 import { removeFolders, RunningCompanion, startCompanion } from './harness';
-import { connectDbService } from './store-client';
+import { companionClient, connectDbService } from './store-client';
 
 let companion: RunningCompanion;
 let db: DbService;
@@ -232,5 +235,35 @@ describe('backup', () => {
     expect(text).toContain('CREATE TABLE history');
     expect(text).toContain("'it''s; --'");
     expect(text).toContain('INSERT INTO sqlite_sequence');
+  });
+
+  it('is the same file byte for byte whether the companion writes it or the app builds it, and each restores as the other', async () => {
+    await db.saveProduct({ title: "it's; --", price: 12.5, tare: 0.25 });
+    await db.saveHistory(weighing({ product: '🍎 "سیب"\r\nدوم', gross: 2.75, tare: 0.25 }));
+    await db.saveHistory(weighing({ weight: 1 / 3, price: 1e21 }));
+    await db.deleteHistory((await db.getHistories(0, 1, 'id', 'DESC'))[0].id!, 'void');
+    for (const line of [weighing({ weight: 1.2 }), weighing({ weight: 0.4 })]) await db.addSaleLine(line);
+    await db.finishSale(96000);
+    await db.addSaleLine(weighing({ weight: 7 }));
+    const write = await db.prepareBackupFile(new WebBackupFileWriter(await companionClient(companion.url), false));
+    expect((await write('by-companion.sql')).path).toBe(join(companion.filesDir, 'by-companion.sql'));
+    const built = await db.backup();
+    const written = readFileSync(join(companion.filesDir, 'by-companion.sql'), 'utf8');
+    expect(written).toBe(built);
+    for (const table of ['journal', 'sale', 'open_sale_line', 'history_totals']) expect(written).toContain(`INSERT INTO "${table}"`);
+
+    // The journal goes on across restores, so it is left out of what must come back.
+    const stored = async () => {
+      const { journal: _goesOn, ...rows } = (await db.backup(false)).data.inserts;
+      return { rows, products: await db.getProducts(), open: await db.getOpenSale() };
+    };
+    const before = await stored();
+    await db.clearHisories();
+    await db.restore(db.readBackup(written));
+    expect(await stored()).toEqual(before);
+    writeFileSync(join(companion.filesDir, 'by-app.sql'), built);
+    await db.clearHisories();
+    await db.restore(await db.readBackupFile('by-app.sql', () => Promise.reject(new Error('the companion reads the file itself'))));
+    expect(await stored()).toEqual(before);
   });
 });

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { filter, firstValueFrom } from 'rxjs';
 import { DbService } from '../src/app/store/db-service';
 import { BackupRefused } from '../protocol/backup-script';
+import { FILE_READ_LIMIT } from '../protocol/wire';
 import { removeFolders, RunningCompanion, startCompanion } from './harness';
 import { CompanionSql } from './history-fixtures';
 import { connectDbService } from './store-client';
@@ -136,6 +137,41 @@ describe('a restored backup in use', () => {
     expect(after.id).toBe(before.id + 1);
     expect(after.total).toBeCloseTo((before.total ?? 0) + 100, 6);
     expect((await db.getHistorySummary()).id).toBe(301);
+    await companion.stop();
+  });
+});
+
+describe('a backup too long to travel to the page', () => {
+  it('has its journal checked by the companion before it is loaded, and what it found said', async () => {
+    // Long product names make a file of more than a file read holds from a few thousand weighings.
+    const first = await companionOn();
+    const sql = await CompanionSql.open(first.companion);
+    await first.db.saveProduct({ title: 'سیب', price: 40_000 });
+    await sql.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12000)
+       INSERT INTO history (product, weight, price, total, datetime, product_id)
+       SELECT 'کالای ' || (i % 40) || printf('%.*c', 2500, 'x'), (i % 977) / 100.0, 12.5, (i % 977) / 100.0 * 12.5, 1750000000000 + i * 60000, 1 FROM n`,
+    );
+    sql.close();
+    const older = withoutJournal(await first.db.backup());
+    await first.companion.stop();
+    // Restored from a backup of before the journal, each weighing gets its event: the next backup's journal holds them.
+    const { companion, db } = await companionOn();
+    await db.restore(db.readBackup(older));
+    expect((await db.verifyJournal()).problem).toBeNull();
+    const backup = await db.backup();
+    const sound = 'korva_backup_1405_10_02_08_58.sql';
+    const edited = 'korva_backup_1405_10_02_08_59.sql';
+    writeFileSync(join(companion.filesDir, sound), backup);
+    const changed = backup.replace(/(INSERT INTO "history" \([^)]*\) VALUES \(1, '[^']*', )0\.01,/, '$10.5,');
+    expect(changed).not.toBe(backup);
+    writeFileSync(join(companion.filesDir, edited), changed);
+    expect(statSync(join(companion.filesDir, edited)).size).toBeGreaterThan(FILE_READ_LIMIT);
+
+    const readText = () => Promise.reject(new Error('a file this long is not read by the page'));
+    const check = async (name: string) => db.checkBackup(await db.readBackupFile(name, readText), readText);
+    expect(await check(sound)).toEqual({ events: 12_003, problem: null });
+    expect((await check(edited))?.problem).toEqual({ kind: 'record-changed', table: 'history', id: 1, seq: 4, field: 'weight', journal: 0.01, stored: 0.5 });
     await companion.stop();
   });
 });

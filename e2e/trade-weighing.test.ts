@@ -6,6 +6,7 @@ import { historyScreen } from './history-fixtures';
 import { labelDialog, scannedBarcodes, seededDataDir } from './label-steps';
 import { benchPerTest, home, showReading, storedRows } from './pricing-steps';
 import { clearNotices, editor, notice, typeInto } from './products-steps';
+import { customerScreen } from './sale-steps';
 
 const run = benchPerTest();
 
@@ -127,4 +128,30 @@ it('finds a weight edited with the sqlite3 tool behind the app, and shows the co
   await page.goto(`${bench.companion.url}tabs/about`);
   await expect.poll(async () => (await page.getByTestId('journal-counter').textContent())?.trim()).toBe('شمارنده رویداد: 2');
   await page.context().close();
+});
+
+it("shows the customer's window the net and the container, as the operator's display shows them", async () => {
+  const bench = await run.start();
+  const { context, page } = await openApp(run.browser, bench.companion.url, 'desktop', 'tabs/setting/product');
+  const fields = editor(page);
+  await page.getByTestId('products-add').click();
+  await fields.price.waitFor();
+  await typeInto(fields.title, 'عسل');
+  await typeInto(fields.price, '100000');
+  await typeInto(fields.modal.getByTestId('product-tare').locator('input:not(.cloned-input)'), '0.35');
+  await fields.save.click();
+  await fields.modal.waitFor({ state: 'detached' });
+  const customer = await context.newPage();
+  await customer.goto(`${bench.companion.url}customer`);
+  const shown = customerScreen(customer);
+
+  await page.locator('ion-tab-button[tab="home"]').click();
+  await home(page).buttons.first().click();
+  await showReading(page, bench.indicator, 'ST,GS,+0001.234kg\r\n', '0.884', '88,400');
+  const tare = customer.getByTestId('customer-tare');
+  await expect.poll(() => Promise.all([shown.weight.textContent(), tare.textContent(), shown.total.textContent()])).toEqual(['0.884', 'T 0.350', '88,400']);
+  // A reading the indicator has netted itself: no container on either display.
+  await showReading(page, bench.indicator, 'ST,TR,+0000.884kg\r\n', '+0000.884', '88,400');
+  await expect.poll(() => Promise.all([shown.weight.textContent(), tare.count()])).toEqual(['+0000.884', 0]);
+  await context.close();
 });

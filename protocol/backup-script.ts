@@ -70,7 +70,7 @@ interface Token {
 }
 
 /** One row of a table: its columns, its values as they stand in the statement, and the texts bound to them. */
-interface Row {
+export interface Row {
   table: string;
   names: string[];
   values: string;
@@ -93,7 +93,7 @@ export function readBackupScript(text: string, schema: OwnSchema, collect: reado
 }
 
 /** A row's values by column: numbers stand as written, texts were bound in their order. */
-function rowOf(row: Row): Record<string, SqlValue> {
+export function rowOf(row: Row): Record<string, SqlValue> {
   let bound = 0;
   const values = row.values.slice(1, -1).split(', ');
   return Object.fromEntries(row.names.map((name, index) => [name, values[index] === 'NULL' ? null : values[index] === '?' ? row.params[bound++] : Number(values[index])]));

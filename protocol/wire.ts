@@ -8,6 +8,7 @@
  */
 
 import type { OwnSchema } from './backup-script';
+import type { JournalCheck } from './journal-verify';
 
 export type FileWriteMode = 'create-new' | 'create-or-replace';
 
@@ -66,6 +67,15 @@ export interface RequestMap {
     fields: { name: string; schema: OwnSchema; finish: { sql: string; params?: SqlValue[] }[]; check?: boolean };
     result: { changes: number; lastId: number | null };
   };
+  /** The journal of data.db checked against its weighings and products by the companion, reading the file itself. */
+  'journal.verify': { fields: Record<string, never>; result: JournalCheck };
+  /** The journal a backup file of the files folder carries, checked before it is loaded; none when it has none. */
+  'journal.verifyBackup': { fields: { name: string; schema: OwnSchema }; result: JournalCheck | null };
+  /**
+   * The backup of data.db, written by the companion itself into a new file of the files folder under `name`:
+   * a long history never travels. Fails when a file has that name.
+   */
+  'backup.write': { fields: { name: string }; result: { path: string } };
   'file.write': {
     /** One kind of content: text, bytes in base64, or bytes compressed as raw deflate and then in base64. */
     fields: { name: string; mode: FileWriteMode; text?: string; base64?: string; deflated?: string };

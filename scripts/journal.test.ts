@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { dbServiceOn } from '../src/app/store/testing/in-process-connection';
+import { journalCheckText } from '../src/app/ui/journal/journal-check-text';
 
 const run = promisify(execFile);
 
@@ -29,7 +30,7 @@ describe('npm run journal -- verify', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('says the journal is sound, then finds a weight edited behind the app, and leaves the file as it was', async () => {
+  it('says the journal is sound, then finds a weight edited behind the app, as the app does, and leaves the file as it was', async () => {
     const database = new Database(join(dataDir, 'data.db'));
     const db = await dbServiceOn(database);
     await db.saveHistory({ product: 'سیب', weight: 1.234, price: 35000, total: 43190 });
@@ -37,8 +38,33 @@ describe('npm run journal -- verify', () => {
     expect(await verify(dataDir)).toEqual({ code: 0, stdout: 'دفتر رویدادها سالم است (3 رویداد).\n' });
     database.exec('UPDATE history SET weight = 1.5 WHERE id = 1');
     const before = database.prepare('SELECT * FROM journal').all();
-    expect(await verify(dataDir)).toEqual({ code: 1, stdout: 'دفتر رویدادها سالم نیست: توزین 1 با رویداد 2 نمی‌خواند: وزن در دفتر 1.234 و در تاریخچه 1.5 است.\n' });
+    const found = 'دفتر رویدادها سالم نیست: توزین 1 با رویداد 2 نمی‌خواند: وزن در دفتر 1.234 و در تاریخچه 1.5 است.';
+    expect(await verify(dataDir)).toEqual({ code: 1, stdout: `${found}\n` });
+    expect(journalCheckText(await db.verifyJournal())).toBe(found);
     expect(database.prepare('SELECT * FROM journal').all()).toEqual(before);
+    database.close();
+  });
+
+  // The command reads the file on several threads and, at any break, once more in one read transaction: it names
+  // the same break as the app does.
+  const tamperings: Array<[title: string, sql: string]> = [
+    ['a weighing deleted', 'DELETE FROM history WHERE id = 2'],
+    ['a weighing added', "INSERT INTO history (product, weight, price, total, datetime) VALUES ('x', 1, 1, 1, 1)"],
+    ['a weighing added below every key', "INSERT INTO history (id, product, weight, price, total, datetime) VALUES (-5, 'x', 1, 1, 1, 1)"],
+    ['an event edited', "UPDATE journal SET content = replace(content, '0.5', '0.7') WHERE seq = 4"],
+    ['the last event deleted', 'DELETE FROM journal WHERE seq = (SELECT max(seq) FROM journal)'],
+    ['a price changed in product', 'UPDATE product SET price = 1 WHERE id = 1'],
+  ];
+  it.each(tamperings)('finds %s as the app does', async (_title, sql) => {
+    const database = new Database(join(dataDir, 'data.db'));
+    const db = await dbServiceOn(database);
+    await db.saveProduct({ title: 'سیب', price: 35000 });
+    await db.saveHistory({ product: 'سیب', productId: 1, weight: 1.234, price: 35000, total: 43190 });
+    await db.saveHistory({ product: 'نان', weight: 0.5, price: 3000, total: 1500 });
+    database.exec(sql);
+    const found = journalCheckText(await db.verifyJournal());
+    expect(found).toMatch(/سالم نیست/);
+    expect(await verify(dataDir)).toEqual({ code: 1, stdout: `${found}\n` });
     database.close();
   });
 

@@ -1,21 +1,10 @@
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { verifyFile } from '../companion/journal-check';
 import { defaultDirs } from '../companion/options';
-import type { SqlConnection } from '../src/app/platform/sql-database';
-import { databaseSource } from '../src/app/store/journal-source';
-import { verifyJournal } from '../src/app/store/journal-verify';
 import { journalCheckText } from '../src/app/ui/journal/journal-check-text';
 
 const USAGE = 'usage: npm run journal -- verify [--data-dir D]';
-
-/** Reads only: the file is opened read-only, so checking never changes what it checks. */
-function readOnly(database: Database.Database): SqlConnection {
-  return {
-    run: (sql, params = []) => Promise.resolve({ rows: database.prepare(sql).all(params) as Record<string, unknown>[], changes: 0, lastId: null }),
-    transaction: () => Promise.reject(new Error('verification writes nothing')),
-  };
-}
 
 /** `npm run journal -- verify --data-dir D`: exit 0 when the journal is sound, 1 when it is not, 2 on a usage error. */
 async function main(args: string[]): Promise<number> {
@@ -31,14 +20,10 @@ async function main(args: string[]): Promise<number> {
     console.error(`${file} does not exist`);
     return 2;
   }
-  const database = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const check = await verifyJournal(await databaseSource(readOnly(database)));
-    console.log(journalCheckText(check));
-    return check.problem ? 1 : 0;
-  } finally {
-    database.close();
-  }
+  // Read-only: checking never changes what it checks.
+  const check = await verifyFile(file);
+  console.log(journalCheckText(check));
+  return check.problem ? 1 : 0;
 }
 
 function usage(why: string): number {

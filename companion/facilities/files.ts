@@ -1,8 +1,8 @@
-import { linkSync, lstatSync, mkdirSync, readdirSync, readSync, renameSync, rmSync, Stats } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, readSync, renameSync, rmSync, Stats } from 'node:fs';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { FILE_INFLATE_LIMIT, FILE_READ_LIMIT, FileWriteMode, Request, StoredFile, TOO_LARGE } from '../../protocol/wire';
-import { removeLeftovers, temporaryName, writeDurably } from '../durable-file';
+import { placedExclusively, removeLeftovers, temporaryName, writeDurably } from '../durable-file';
 import { plainFileName, withRegularFile } from '../files-folder';
 import { Handlers, RequestError, requireString } from '../router';
 
@@ -33,7 +33,7 @@ export function filesFacility(filesDir: string): Handlers {
       writeDurably(temporary, content, 'wx');
       try {
         if (mode === 'create-or-replace') renameSync(temporary, target);
-        else placeExclusively(temporary, target, content);
+        else if (!placedExclusively(temporary, target)) throw new RequestError(`a file named ${JSON.stringify(target)} exists already`);
       } finally {
         rmSync(temporary, { force: true });
       }
@@ -105,26 +105,4 @@ function fromBase64(text: string, field: string): Buffer {
   const bytes = Buffer.from(text, 'base64');
   if (bytes.toString('base64') !== text) throw new RequestError(`${field} is not valid base64`);
   return bytes;
-}
-
-function placeExclusively(temporary: string, target: string, content: Buffer): void {
-  try {
-    linkSync(temporary, target);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') throw new RequestError(`a file named ${JSON.stringify(target)} exists already`);
-    // Some file systems (FAT on a memory card) have no hard links; an exclusive create still never touches an
-    // existing file.
-    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
-    writeExclusively(target, content);
-  }
-}
-
-function writeExclusively(target: string, content: Buffer): void {
-  try {
-    writeDurably(target, content, 'wx');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new RequestError(`a file named ${JSON.stringify(target)} exists already`);
-    throw error;
-  }
 }

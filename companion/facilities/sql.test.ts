@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FILE_READ_LIMIT, Request, SqlRunResult, SqlValuesResult, TOO_LARGE } from '../../protocol/wire';
-import { RequestError } from '../router';
+import { BackupSource, backupText, COUNTERS_QUERY, SCHEMA_QUERY, SchemaEntry } from '../../protocol/backup-writer';
+import { FILE_READ_LIMIT, Request, SqlRunResult, SqlValue, SqlValuesResult, TOO_LARGE } from '../../protocol/wire';
+import { createRouter, RequestError } from '../router';
 import { Session } from '../session';
+import { pageOn } from '../testing/page-session';
 import { sqlFacility } from './sql';
 
 const page = {} as Session;
@@ -167,3 +169,109 @@ describe('loading a backup file', () => {
     expect(load).toThrow(/not a whole backup/);
   });
 });
+
+describe('writing a backup file', () => {
+  const schema = {
+    tables: {
+      history: 'CREATE TABLE IF NOT EXISTS history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null)',
+      product: 'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text)',
+    },
+    required: ['history', 'product'],
+    others: [],
+    lenient: [],
+    addedColumns: {},
+  };
+  const TEXTS = ["it's", 'two\nlines\r\n', 'nul\0inside', 'سیب 🍎', "'); DROP TABLE product; --"];
+
+  /** A page on a companion whose data.db holds a short history, a cleared one before it and a log of restores. */
+  async function shop(folder = dataDir) {
+    const page = pageOn(createRouter(sqlFacility(folder, filesDir)));
+    const run = (sql: string, params: unknown[] = []) => page.ask('sql.run', { sql, params });
+    await page.ask('sql.open', { name: 'data.db' });
+    for (const sql of Object.values(schema.tables)) await run(sql);
+    await run('INSERT INTO history (product, weight) VALUES (?, ?)', ['cleared', 1]);
+    await run('DELETE FROM history');
+    for (const [index, text] of TEXTS.entries()) await run('INSERT INTO history (product, weight) VALUES (?, ?)', [text, index / 3]);
+    await run('INSERT INTO product (name) VALUES (?)', ['نان']);
+    await run('CREATE TABLE restore_log (token text PRIMARY KEY, at integer not null)');
+    await run("INSERT INTO restore_log VALUES ('t', 1)");
+    return { ...page, run };
+  }
+
+  it('writes the whole database under the name asked for, a file the companion loads back as it was', async () => {
+    const { ask } = await shop();
+    expect(await ask('backup.write', { name: 'b.sql' })).toMatchObject({ ok: true, result: { path: join(filesDir, 'b.sql') } });
+    expect(readdirSync(filesDir)).toEqual(['b.sql']);
+    const text = readFileSync(join(filesDir, 'b.sql'), 'utf8');
+    expect(text).not.toContain('restore_log');
+
+    const other = mkdtempSync(join(tmpdir(), 'korva-sql-'));
+    try {
+      const copy = pageOn(createRouter(sqlFacility(other, filesDir)));
+      await copy.ask('sql.open', { name: 'data.db' });
+      expect(await copy.ask('sql.loadBackup', { name: 'b.sql', schema, finish: [] })).toMatchObject({ ok: true });
+      const rows = await copy.ask('sql.run', { sql: 'SELECT id, product, weight FROM history ORDER BY id', params: [] });
+      expect((rows.result as SqlRunResult).rows).toEqual(TEXTS.map((product, index) => ({ id: index + 2, product, weight: index / 3 })));
+      // Keys go on above every key used before the backup, the cleared ones included.
+      const counters = await copy.ask('sql.run', { sql: 'SELECT name, seq FROM sqlite_sequence ORDER BY name', params: [] });
+      expect((counters.result as SqlRunResult).rows).toEqual([{ name: 'history', seq: TEXTS.length + 1 }, { name: 'product', seq: 1 }]);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a name that is taken and leaves that file as it was, with no temporary left', async () => {
+    const { ask } = await shop();
+    writeFileSync(join(filesDir, 'b.sql'), 'older');
+    expect(await ask('backup.write', { name: 'b.sql' })).toMatchObject({ ok: false, error: expect.stringContaining('exists already') });
+    expect(readFileSync(join(filesDir, 'b.sql'), 'utf8')).toBe('older');
+    expect(readdirSync(filesDir)).toEqual(['b.sql']);
+  });
+
+  it.each(['../b.sql', 'sub/b.sql', '', 'data.db\0'])('writes nowhere for the name %j', async (name) => {
+    const { ask } = await shop();
+    expect(await ask('backup.write', { name })).toMatchObject({ ok: false });
+    expect(readdirSync(filesDir)).toEqual([]);
+    expect(readdirSync(dataDir).sort()).toEqual(['data.db', 'data.db-shm', 'data.db-wal']);
+  });
+
+  it('writes nothing before a database is open', async () => {
+    const page = pageOn(createRouter(sqlFacility(dataDir, filesDir)));
+    expect(await page.ask('backup.write', { name: 'b.sql' })).toMatchObject({ ok: false, error: 'no database is open' });
+    expect(readdirSync(filesDir)).toEqual([]);
+  });
+
+  it('writes a long history with threads of its own, the same text as the app would, rows longer than a slice included', () => {
+    const file = join(dataDir, 'data.db');
+    const database = new Database(file);
+    database.pragma('journal_mode = WAL');
+    database.exec(`${schema.tables.history}; ${schema.tables.product}; CREATE TABLE kv (k text PRIMARY KEY, v) WITHOUT ROWID`);
+    const insert = database.prepare('INSERT INTO history (product, weight) VALUES (?, ?)');
+    database.transaction(() => {
+      for (let n = 0; n < 24_000; n++) insert.run(n === 4321 ? 'ب'.repeat(400_000) : `${TEXTS[n % TEXTS.length]} ${'x'.repeat(900)}`, n / 7);
+    })();
+    database.exec("DELETE FROM history WHERE id % 13 = 0; INSERT INTO kv VALUES ('b', 2), ('a', 1.5)");
+    const expected = [...backupText(referenceSource(database))].join('');
+    database.close();
+    return (async () => {
+      const { ask } = pageOn(createRouter(sqlFacility(dataDir, filesDir)));
+      await ask('sql.open', { name: 'data.db' });
+      expect(await ask('backup.write', { name: 'long.sql' })).toMatchObject({ ok: true });
+      expect(readFileSync(join(filesDir, 'long.sql'), 'utf8') === expected).toBe(true);
+      expect(await ask('backup.write', { name: 'again.sql' })).toMatchObject({ ok: true });
+      expect(readFileSync(join(filesDir, 'again.sql'), 'utf8') === expected).toBe(true);
+    })();
+  });
+});
+
+/** The plainest reading there is of a database for the writer: every table whole, in key order. */
+function referenceSource(database: Database.Database): BackupSource {
+  return {
+    schema: database.prepare(SCHEMA_QUERY).all() as SchemaEntry[],
+    rows: (table) => {
+      const statement = database.prepare(`SELECT * FROM "${table.name}"${table.sql.includes('WITHOUT ROWID') ? '' : ' ORDER BY rowid'}`).raw(true);
+      return { columns: statement.columns().map((column) => column.name), rows: statement.all() as SqlValue[][] };
+    },
+    counters: () => database.prepare(COUNTERS_QUERY).all() as { name: SqlValue; seq: SqlValue }[],
+  };
+}

@@ -3,7 +3,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { loadAround, OwnSchema } from '../../protocol/backup-script';
-import { readBackupFile } from '../backup-file';
+import { readBackupFile, writeBackupFile } from '../backup-file';
 import { Handlers, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
 
@@ -39,6 +39,7 @@ export function sqlFacility(dataDir: string, filesDir: string): Handlers {
       }
       return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }));
     },
+    'backup.write': async (request) => ({ path: await writeBackupFile(opened().name, filesDir, requireString(request, 'name')) }),
   };
 
   function opened(): Connection {
@@ -143,7 +144,7 @@ function loadBackup(
   try {
     return connection.transaction(() => {
       loadAround(schema, {}).before.forEach(asked);
-      const columns = readBackupFile(filesDir, name, schema, read);
+      const { columns } = readBackupFile(filesDir, name, schema, read);
       loadAround(schema, columns).after.forEach(asked);
       finish.forEach(asked);
       return { changes, lastId: null };
@@ -155,7 +156,7 @@ function loadBackup(
 }
 
 /** The shape of a schema only: its statements are held to the same rules as any other when they run. */
-function requireSchema(request: object): OwnSchema {
+export function requireSchema(request: object): OwnSchema {
   const schema = (request as { schema?: unknown }).schema;
   const texts = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string');
   const named = (value: unknown): value is Record<string, string> =>

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { BackupFileWrite, BackupFileWriter } from '../platform/backup-file-writer';
 import { AnswerLost } from '../platform/facility-errors';
+import { JOURNAL_CHECKER } from '../platform/journal-checker';
 import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
@@ -25,7 +27,8 @@ import {
   weighingContent,
 } from './journal';
 import { databaseSource, recordsSource } from './journal-source';
-import { JournalCheck, verifyJournal } from './journal-verify';
+import type { JournalCheck } from '../../../protocol/journal-verify';
+import { verifyJournal } from './journal-verify';
 import {
   mostUsedStatement,
   periodTotalStatement,
@@ -217,6 +220,7 @@ export class DbService {
   readonly dbAway = new BehaviorSubject<boolean>(false);
 
   private readonly facility = inject(SQL_DATABASE, { optional: true });
+  private readonly journalChecker = inject(JOURNAL_CHECKER, { optional: true });
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private connection: SqlConnection | null = null;
   /** Journaled changes, one after the other: each reads the head the previous one left. */
@@ -639,14 +643,15 @@ export class DbService {
 
   /**
    * Checks the journal a backup carries against its own weighings and products, before anything is loaded. None
-   * for a backup from before the journal. One the database reads itself is read here too, with `readText`, for
-   * the check alone; none when it cannot be (a file too long to travel), which is logged.
+   * for a backup from before the journal. One the database reads itself is checked where the journal checker
+   * sits beside it, or else read here, with `readText`, for the check alone; none when it cannot be checked, which
+   * is logged.
    */
   async checkBackup(backup: CheckedBackup, readText?: () => Promise<string>): Promise<JournalCheck | null> {
     if ('file' in backup) {
-      if (!readText) return null;
       try {
-        return await this.checkBackup(this.readBackup(await readText()));
+        if (this.journalChecker) return await this.journalChecker.verifyBackup(backup.file, OWN_SCHEMA);
+        return readText ? await this.checkBackup(this.readBackup(await readText())) : null;
       } catch (error) {
         console.error(`the journal of the backup ${backup.file} could not be checked`, error);
         return null;
@@ -721,6 +726,7 @@ export class DbService {
     const connection = this.open();
     await this.adopted;
     if (this.exclusive) await this.afterExclusive();
+    if (this.journalChecker) return this.journalChecker.verify();
     return verifyJournal(await databaseSource(connection));
   }
 
@@ -826,6 +832,13 @@ export class DbService {
       });
     }
     return done;
+  }
+
+  /** Readies the SQL backup of now for `writer`, which writes it itself or has the text built here. */
+  async prepareBackupFile(writer: BackupFileWriter): Promise<BackupFileWrite> {
+    const connection = this.open();
+    if (this.exclusive) await this.afterExclusive();
+    return writer.prepare(() => exportSql(connection));
   }
 
   backup(sql?: true): Promise<string>;

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exportDump, exportSql, literal } from './exporter';
+import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
 import { connectionTo } from './testing/in-process-connection';
 
@@ -141,19 +141,5 @@ describe('exportDump', () => {
     const database = new Database(':memory:');
     database.exec('CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, weight real not null)');
     expect((await exportDump(connectionTo(database))).data.inserts.history).toEqual([]);
-  });
-});
-
-describe('literal', () => {
-  it.each<[Parameters<typeof literal>[0], string]>([
-    [null, 'NULL'],
-    [0.1, '0.1'],
-    [12, '12'],
-    [1e-300, '1e-300'],
-    ["a'b''c", "'a''b''''c'"],
-    ['', "''"],
-    ['a\r\nb', "'a' || char(13) || '\nb'"],
-  ])('%j -> %s', (value, text) => {
-    expect(literal(value)).toBe(text);
   });
 });

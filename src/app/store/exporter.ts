@@ -1,47 +1,33 @@
 import type { SqlConnection, SqlResult, SqlValue } from '../platform/sql-database';
 import { identifier } from '../../../protocol/backup-script';
-import { isOutboxPart } from './outbox';
+import { backedUpTables, backupText, COUNTERS_QUERY, keepsCounters, SCHEMA_QUERY, SchemaEntry, TableRows, withoutRowid } from '../../../protocol/backup-writer';
 import { DatabaseDump } from './records';
 
 type Row = Record<string, SqlValue>;
-
-interface SchemaEntry {
-  type: string;
-  name: string;
-  sql: string;
-}
 
 /** Rows are read in slices so that a long history never travels as one huge reply. */
 const SLICE = 5000;
 const ROWID = '__export_rowid__';
 
 /**
- * The whole database as SQL text that rebuilds it in an empty database: tables, their rows, the autoincrement
- * counters (so keys continue above every key used before, also after a clear), then indexes, views and triggers.
- * Works over the generic SQL facility only, so both editions share it.
+ * The whole database as the backup's SQL text. Works over the generic SQL facility only, so both editions share
+ * it: every table is read first, then written as the companion writes it.
  */
 export async function exportSql(connection: SqlConnection): Promise<string> {
   const schema = await readSchema(connection);
-  const lines = ['PRAGMA foreign_keys=OFF;', 'BEGIN TRANSACTION;'];
-  const tables = schema.filter((entry) => entry.type === 'table');
-  for (const table of tables.filter((entry) => !isInternal(entry.name))) {
-    lines.push(`${table.sql};`);
-    const rows = await readRows(connection, table);
-    // Every row of one table has the same columns: the statement's head is written once.
-    const columns = rows.length ? Object.keys(rows[0]) : [];
-    const head = `INSERT INTO ${identifier(table.name)} (${columns.map(identifier).join(', ')}) VALUES (`;
-    for (const row of rows) lines.push(`${head}${columns.map((name) => literal(row[name])).join(', ')});`);
-  }
-  if (tables.some((entry) => entry.name === 'sqlite_sequence')) {
-    lines.push('DELETE FROM sqlite_sequence;');
-    const counters = await connection.run('SELECT name, seq FROM sqlite_sequence');
-    for (const counter of (counters.rows as Row[]).filter((row) => !isInternal(String(row['name'])))) {
-      lines.push(`INSERT INTO sqlite_sequence (name, seq) VALUES (${literal(counter['name'])}, ${literal(counter['seq'])});`);
-    }
-  }
-  for (const entry of schema.filter((item) => item.type !== 'table' && !isInternal(item.name))) lines.push(`${entry.sql};`);
-  lines.push('COMMIT;');
-  return lines.join('\n') + '\n';
+  const read = new Map<string, Row[]>();
+  for (const table of backedUpTables(schema)) read.set(table.name, await readRows(connection, table));
+  const counters = keepsCounters(schema) ? ((await connection.run(COUNTERS_QUERY)).rows as { name: SqlValue; seq: SqlValue }[]) : [];
+  const rows = (table: SchemaEntry): TableRows => {
+    const kept = read.get(table.name) ?? [];
+    const columns = kept.length ? Object.keys(kept[0]) : [];
+    return { columns, rows: valuesOf(kept, columns) };
+  };
+  return [...backupText({ schema, rows, counters: () => counters })].join('');
+}
+
+function* valuesOf(rows: readonly Row[], columns: readonly string[]): Generator<SqlValue[]> {
+  for (const row of rows) yield columns.map((name) => row[name]);
 }
 
 /** Every table's creating statement and rows, keyed by column name, values as stored. */
@@ -49,7 +35,7 @@ export async function exportDump(connection: SqlConnection): Promise<DatabaseDum
   const schema = await readSchema(connection);
   const tables: Record<string, string> = {};
   const inserts: Record<string, Row[]> = { history: [] };
-  for (const table of schema.filter((entry) => entry.type === 'table' && !isInternal(entry.name))) {
+  for (const table of backedUpTables(schema)) {
     tables[table.name] = table.sql;
     inserts[table.name] = await readRows(connection, table);
   }
@@ -57,15 +43,13 @@ export async function exportDump(connection: SqlConnection): Promise<DatabaseDum
 }
 
 async function readSchema(connection: SqlConnection): Promise<SchemaEntry[]> {
-  const result = await connection.run(
-    "SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 WHEN 'view' THEN 2 ELSE 3 END, rowid",
-  );
+  const result = await connection.run(SCHEMA_QUERY);
   return result.rows as unknown as SchemaEntry[];
 }
 
 async function readRows(connection: SqlConnection, table: SchemaEntry): Promise<Row[]> {
   const name = identifier(table.name);
-  if (/\bWITHOUT\s+ROWID\b/i.test(table.sql)) return (await connection.run(`SELECT * FROM ${name}`)).rows as Row[];
+  if (withoutRowid(table)) return (await connection.run(`SELECT * FROM ${name}`)).rows as Row[];
   const [bounds] = (await connection.run(`SELECT min(rowid) AS low, max(rowid) AS high, count(*) AS count FROM ${name}`)).rows as Row[];
   const { low, high, count } = bounds as { low: number | null; high: number | null; count: number };
   if (low === null || high === null) return [];
@@ -90,24 +74,4 @@ async function readRows(connection: SqlConnection, table: SchemaEntry): Promise<
     }
     if (slice.rows.length < SLICE) return rows;
   }
-}
-
-/** The engine's own tables, the log of restores, which tells about this file rather than the shop's data, and the outbox, which is the device's own. */
-function isInternal(name: string): boolean {
-  return name.startsWith('sqlite_') || name === 'restore_log' || isOutboxPart(name);
-}
-
-
-
-/** A value as an SQL expression that reads back as the same value: shortest round-trip form for numbers. */
-export function literal(value: SqlValue | undefined): string {
-  if (value === null || value === undefined) return 'NULL';
-  if (typeof value === 'number') {
-    if (Number.isNaN(value)) return 'NULL';
-    if (!Number.isFinite(value)) return value > 0 ? '9e999' : '-9e999';
-    return String(value);
-  }
-  // A line-based loader drops a carriage return before a line end, and a NUL ends the statement text: both are
-  // spelled as char() so the text comes back exactly.
-  return `'${value.replaceAll("'", "''")}'`.replace(/[\0\r]/g, (character) => `' || char(${character.charCodeAt(0)}) || '`);
 }

@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3';
-import { DbService } from './db-service';
-import { JournalProblem } from './journal-verify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { verifyBackupFile, verifyDatabase } from '../../../companion/journal-check';
+import type { JournalCheck, JournalProblem } from '../../../protocol/journal-verify';
+import { DbService, OWN_SCHEMA } from './db-service';
 import { dbServiceOn } from './testing/in-process-connection';
 
 /** A short working day: products made and changed, weighings recorded, one voided, one deleted. */
@@ -29,14 +33,40 @@ async function day(): Promise<{ db: DbService; database: Database.Database }> {
 
 const silence = () => vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
-describe('verifying the journal', () => {
+interface Path {
+  verify(db: DbService, database: Database.Database): Promise<JournalCheck>;
+  /** What checking a backup's text says before it is loaded. */
+  checkBackup(db: DbService, text: string): Promise<JournalCheck | null>;
+}
+
+/** Each check is made both ways: by the app through its database (the phones), and by Node from the file (the desktop). */
+const paths: Array<[name: string, path: Path]> = [
+  ['in the app', { verify: (db) => db.verifyJournal(), checkBackup: (db, text) => db.checkBackup(db.readBackup(text)) }],
+  [
+    'straight from the file',
+    {
+      verify: (_db, database) => Promise.resolve(verifyDatabase(database)),
+      checkBackup: (_db, text) => {
+        const folder = mkdtempSync(join(tmpdir(), 'korva-backup-'));
+        try {
+          writeFileSync(join(folder, 'korva_backup_1.sql'), text);
+          return Promise.resolve(verifyBackupFile(folder, 'korva_backup_1.sql', OWN_SCHEMA));
+        } finally {
+          rmSync(folder, { recursive: true, force: true });
+        }
+      },
+    },
+  ],
+];
+
+describe.each(paths)('verifying the journal %s', (_name, { verify, checkBackup }) => {
   beforeEach(silence);
   afterEach(() => vi.restoreAllMocks());
 
   it('finds a day of ordinary work sound, and counts every event', async () => {
     const { db, database } = await day();
     const events = database.prepare('SELECT count(*) FROM journal').pluck().get();
-    expect(await db.verifyJournal()).toEqual({ events, problem: null });
+    expect(await verify(db, database)).toEqual({ events, problem: null });
     expect(await db.journalCounter()).toBe(events);
   });
 
@@ -140,7 +170,7 @@ describe('verifying the journal', () => {
   it.each(tamperings)('finds %s', async (_title, sql, problem) => {
     const { db, database } = await day();
     database.exec(sql);
-    expect((await db.verifyJournal()).problem).toEqual(problem);
+    expect((await verify(db, database)).problem).toEqual(problem);
   });
 
   it('goes on counting across a clearing and a restore, and the restored records are held to the backup', async () => {
@@ -154,7 +184,7 @@ describe('verifying the journal', () => {
     await db.restore(script, { file: 'korva_backup_1.sql', check: await db.checkBackup(script) });
     // The restore's own event, then one per restored product and weighing.
     expect(await db.journalCounter()).toBe(before + 2 + 1 + 2 + 3);
-    expect(await db.verifyJournal()).toEqual({ events: before + 2 + 1 + 2 + 3, problem: null });
+    expect(await verify(db, database)).toEqual({ events: before + 2 + 1 + 2 + 3, problem: null });
     const [restored] = (await db.getJournal(0, 6)).events.slice(-1);
     expect(restored.kind).toBe('backup.restored');
     expect(JSON.parse(restored.content)).toEqual({
@@ -165,7 +195,7 @@ describe('verifying the journal', () => {
       check: 'sound',
     });
     database.exec('UPDATE history SET total = 1 WHERE id = 2');
-    expect((await db.verifyJournal()).problem).toMatchObject({
+    expect((await verify(db, database)).problem).toMatchObject({
       kind: 'record-changed',
       id: 2,
       field: 'total',
@@ -175,23 +205,22 @@ describe('verifying the journal', () => {
   it('checks the journal a backup carries before it is loaded', async () => {
     const { db } = await day();
     const backup = await db.backup();
-    expect(await db.checkBackup(db.readBackup(backup))).toEqual({ events: 10, problem: null });
-    // A file the database reads itself is read here for the check alone; one that cannot be read is not checked.
-    expect(await db.checkBackup({ file: 'korva_backup_1.sql' }, async () => backup)).toEqual({ events: 10, problem: null });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await db.checkBackup({ file: 'korva_backup_1.sql' }, () => Promise.reject(new Error('too large')))).toBeNull();
+    expect(await checkBackup(db, backup)).toEqual({ events: 10, problem: null });
     const edited = backup.replace(
       /(INSERT INTO "history" \([^)]*\) VALUES \(2, '[^']*', )1\.5,/,
       '$15.5,',
     );
     expect(edited).not.toBe(backup);
-    expect((await db.checkBackup(db.readBackup(edited)))?.problem).toMatchObject({
+    expect((await checkBackup(db, edited))?.problem).toMatchObject({
       kind: 'record-changed',
       id: 2,
       field: 'weight',
       journal: 1.5,
       stored: 5.5,
     });
+    const cut = backup.replace(/\nINSERT INTO "journal" [^\n]*\(10, [^\n]*\n/, '\n');
+    expect(cut).not.toBe(backup);
+    expect((await checkBackup(db, cut))?.problem).toEqual({ kind: 'tail-missing', seq: 10, counted: 10 });
   });
 
   it('keeps one chain when two windows record on the same file, each from what the other left', async () => {
@@ -205,7 +234,7 @@ describe('verifying the journal', () => {
       await first.deleteHistory(2 * n - 1, 'void');
     }
     expect(database.prepare('SELECT count(*) FROM history').pluck().get()).toBe(8);
-    expect(await first.verifyJournal()).toEqual({ events: 1 + 16, problem: null });
+    expect(await verify(first, database)).toEqual({ events: 1 + 16, problem: null });
   });
 
   it('journals each weighing of a finished sale, its container and sale kept, and finds one edited afterwards', async () => {
@@ -219,21 +248,21 @@ describe('verifying the journal', () => {
       { id: 6, gross: null, tare: null, sale_id: sale?.id },
     ]);
     expect(await db.finishSale(0)).toBeUndefined();
-    expect(await db.verifyJournal()).toEqual({ events: 12, problem: null });
+    expect(await verify(db, database)).toEqual({ events: 12, problem: null });
     database.exec('UPDATE history SET sale_id = NULL WHERE id = 6');
-    expect((await db.verifyJournal()).problem).toMatchObject({ kind: 'record-changed', id: 6, field: 'sale_id' });
+    expect((await verify(db, database)).problem).toMatchObject({ kind: 'record-changed', id: 6, field: 'sale_id' });
   });
 
   it('has nothing to check in a backup from before the journal, and journals its records when restored', async () => {
-    const { db } = await day();
+    const { db, database } = await day();
     const older = (await db.backup())
       .split('\n')
       .filter((line) => !/journal/.test(line))
       .join('\n');
+    expect(await checkBackup(db, older)).toBeNull();
     const script = db.readBackup(older);
-    expect(await db.checkBackup(script)).toBeNull();
     await db.restore(script, { file: 'korva_backup_0.sql', check: null });
-    expect((await db.verifyJournal()).problem).toBeNull();
+    expect((await verify(db, database)).problem).toBeNull();
   });
 
   it('journals the records a file held before it had a journal, once', async () => {
@@ -245,16 +274,39 @@ describe('verifying the journal', () => {
       INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES ('سیب', 2, 12500, 25000, 1, 1), (NULL, 1, 10, 10, 2, NULL);
     `);
     const db = await dbServiceOn(database);
-    expect(await db.verifyJournal()).toEqual({ events: 4, problem: null });
+    expect(await verify(db, database)).toEqual({ events: 4, problem: null });
     await dbServiceOn(database);
     expect(await db.journalCounter()).toBe(4);
     database.exec('UPDATE history SET weight = 3 WHERE id = 1');
-    expect((await db.verifyJournal()).problem).toMatchObject({
+    expect((await verify(db, database)).problem).toMatchObject({
       kind: 'record-changed',
       id: 1,
       field: 'weight',
       journal: 2,
       stored: 3,
     });
+  });
+});
+
+describe('checking a backup the database reads itself', () => {
+  beforeEach(silence);
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reads it here for the check alone, and leaves one that cannot be read unchecked', async () => {
+    const { db } = await day();
+    const backup = await db.backup();
+    expect(await db.checkBackup({ file: 'korva_backup_1.sql' }, async () => backup)).toEqual({ events: 10, problem: null });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await db.checkBackup({ file: 'korva_backup_1.sql' }, () => Promise.reject(new Error('too large')))).toBeNull();
+  });
+
+  it('has it checked where the database is, when a journal checker sits beside it, without reading it here', async () => {
+    const found: JournalCheck = { events: 10, problem: { kind: 'event-missing', seq: 4 } };
+    const checker = { verify: vi.fn(), verifyBackup: vi.fn(async () => found) };
+    const db = await dbServiceOn(new Database(':memory:'), undefined, checker);
+    const readText = vi.fn(async () => '');
+    expect(await db.checkBackup({ file: 'korva_backup_9.sql' }, readText)).toBe(found);
+    expect(checker.verifyBackup).toHaveBeenCalledWith('korva_backup_9.sql', OWN_SCHEMA);
+    expect(readText).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,9 @@
 import type { SqlStatement, SqlValue } from '../platform/sql-database';
+import { eventText, GENESIS, JournalEvent, productState } from '../../../protocol/journal-event';
 import { sha256 } from './sha256';
+
+export { GENESIS, PRODUCT_FIELDS, productState, WEIGHING_FIELDS, weighingContent } from '../../../protocol/journal-event';
+export type { JournalEvent, JournalKind } from '../../../protocol/journal-event';
 
 /**
  * One row per event, each hashed over the previous row's hash and its own content, so that a row edited, removed
@@ -16,37 +20,7 @@ export const CREATE_JOURNAL =
  */
 export const CREATE_JOURNAL_INDEX = 'CREATE INDEX IF NOT EXISTS journal_kind ON journal (kind, ref)';
 
-/** What the first event's hash is taken over. */
-export const GENESIS = '0'.repeat(64);
-
-export type JournalKind =
-  | 'journal.begun'
-  | 'weighing.recorded'
-  | 'weighing.changed'
-  | 'weighing.adopted'
-  | 'weighing.voided'
-  | 'weighing.deleted'
-  | 'history.cleared'
-  | 'product.added'
-  | 'product.changed'
-  | 'product.adopted'
-  | 'product.deleted'
-  | 'products.cleared'
-  | 'products.synced'
-  | 'backup.restored'
-  | 'settings.changed';
-
-export interface JournalEvent {
-  seq: number;
-  /** Milliseconds since the epoch. */
-  at: number;
-  kind: JournalKind;
-  /** The weighing's or the product's id, for the events of one. */
-  ref: number | null;
-  /** Stable text: arrays and objects written by this module in a fixed order, numbers as read from the store. */
-  content: string;
-  hash: string;
-}
+type Row = Record<string, unknown>;
 
 export type EventDraft = Pick<JournalEvent, 'kind' | 'ref' | 'content'>;
 
@@ -59,27 +33,6 @@ export interface JournalHead {
 
 export const EMPTY_HEAD: JournalHead = { seq: 0, hash: GENESIS, counted: 0 };
 
-/** The columns of a weighing an event fixes, in the order of its content. */
-export const WEIGHING_FIELDS = ['product', 'product_id', 'weight', 'gross', 'tare', 'price', 'total', 'datetime', 'sale_id', 'voided_at'] as const;
-export const PRODUCT_FIELDS = ['name', 'price', 'plu', 'tare'] as const;
-
-type Row = Record<string, unknown>;
-
-function value(row: Row, name: string): SqlValue {
-  const found = row[name];
-  if (typeof found === 'number') return Number.isFinite(found) ? found : String(found);
-  return typeof found === 'string' ? found : null;
-}
-
-/** A weighing's row as the stable text its events hold; a column the row lacks counts as empty. */
-export function weighingContent(row: Row): string {
-  return JSON.stringify(WEIGHING_FIELDS.map((name) => value(row, name)));
-}
-
-export function productState(row: Row): SqlValue[] {
-  return PRODUCT_FIELDS.map((name) => value(row, name));
-}
-
 /** A product's change: what it was before (none for a new one) and what it is after (none once deleted). */
 export function productContent(before: Row | null, after: Row | null): string {
   return JSON.stringify({ before: before && productState(before), after: after && productState(after) });
@@ -91,7 +44,7 @@ export function settingsContent(settings: string, before: ReadonlyArray<[string,
 }
 
 export function eventHash(previous: string, event: Omit<JournalEvent, 'hash'>): string {
-  return sha256(`${previous}\n${event.seq}\n${event.at}\n${event.kind}\n${event.ref ?? ''}\n${event.content}`);
+  return sha256(eventText(previous, event.seq, event.at, event.kind, event.ref, event.content));
 }
 
 /**

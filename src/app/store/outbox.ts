@@ -7,7 +7,7 @@ import { DELETED_SALE, DELETED_WEIGHING, HubProduct, OutboxItem, VOIDED_WEIGHING
  * the hub has committed them. The triggers write only while `outbox_on` holds its row, that is from pairing on:
  * a device that is not paired keeps no second copy of its history.
  *
- * Both tables and the triggers belong to the device, not to its data: backups leave them out and a restore keeps
+ * Both tables and the triggers belong to the device, not to its data: backups leave them out by their names and a restore keeps
  * them, so rows still unsent when a backup is brought back still go.
  */
 export const CREATE_OUTBOX = [
@@ -15,11 +15,6 @@ export const CREATE_OUTBOX = [
   'CREATE TABLE IF NOT EXISTS outbox_on (one integer primary key check (one = 1))',
   'CREATE TABLE IF NOT EXISTS outbox_keys (name text primary key, seq integer not null)',
 ];
-
-/** The tables and triggers of the outbox, which the exporter leaves out of backups. */
-export function isOutboxPart(name: string): boolean {
-  return name === 'outbox' || name.startsWith('outbox_');
-}
 
 /** The row `row` (NEW in a trigger) of `table` as the outbox keeps it. */
 function payload(row: string, columns: readonly string[]): string {

@@ -12,11 +12,13 @@ import { LabelPrint } from '../../../../plugins/label-print/src';
 import { TcpSocket } from '../../../../plugins/tcp-socket/src';
 import { APP_LIFECYCLE } from '../app-lifecycle';
 import { APP_VERSION } from '../app-version';
+import { BACKUP_FILE_WRITER } from '../backup-file-writer';
 import { DEVICE_KIND } from '../device-kind';
 import { EXTERNAL_LINKS } from '../external-links';
 import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
+import { JOURNAL_CHECKER } from '../journal-checker';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
 import { PRINTER_LINK } from '../printer-link';
@@ -27,6 +29,7 @@ import { TCP_SOCKET } from '../tcp-socket';
 import { VIBRATION } from '../vibration';
 import { WIFI_NAME } from '../wifi-name';
 import { NativeAppLifecycle } from './native-app-lifecycle';
+import { NativeBackupFileWriter } from './native-backup-file-writer';
 import {
   NativeAppVersion,
   nativeDeviceKind,
@@ -47,6 +50,7 @@ import { NativeTcpSocket } from './native-tcp-socket';
 /** The phone edition's facilities over Capacitor plugins. */
 export function provideNativePlatform(): EnvironmentProviders {
   const kind = nativeDeviceKind(Capacitor.getPlatform());
+  const fileWriter = new NativeFileWriter(Filesystem, kind === 'ios');
   return makeEnvironmentProviders([
     { provide: TCP_SOCKET, useValue: new NativeTcpSocket(TcpSocket) },
     // The phones reach the indicator over WiFi only.
@@ -56,7 +60,10 @@ export function provideNativePlatform(): EnvironmentProviders {
       provide: SQL_DATABASE,
       useValue: new NativeSqlDatabase(new SQLiteConnection(CapacitorSQLite)),
     },
-    { provide: FILE_WRITER, useValue: new NativeFileWriter(Filesystem, kind === 'ios') },
+    // The journal is checked in the app, through its database.
+    { provide: JOURNAL_CHECKER, useValue: null },
+    { provide: FILE_WRITER, useValue: fileWriter },
+    { provide: BACKUP_FILE_WRITER, useValue: new NativeBackupFileWriter(fileWriter) },
     { provide: FILE_FOLDER, useValue: new NativeFileFolder(Filesystem, kind === 'ios') },
     { provide: WIFI_NAME, useValue: new NativeWifiName(TcpSocket) },
     { provide: APP_VERSION, useValue: new NativeAppVersion(App) },

@@ -1,11 +1,13 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { APP_LIFECYCLE } from '../app-lifecycle';
 import { APP_VERSION } from '../app-version';
+import { BACKUP_FILE_WRITER } from '../backup-file-writer';
 import { DEVICE_KIND } from '../device-kind';
 import { EXTERNAL_LINKS } from '../external-links';
 import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
+import { JOURNAL_CHECKER } from '../journal-checker';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
 import { PRINTER_LINK } from '../printer-link';
@@ -18,10 +20,12 @@ import { WIFI_NAME } from '../wifi-name';
 import { CompanionClient } from './companion-client';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebAppVersion } from './web-app-version';
+import { WebBackupFileWriter } from './web-backup-file-writer';
 import { WebExternalLinks, WebKeyboard, WebVibration, webDeviceKind } from './web-device';
 import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
 import { WebHubHttp } from './web-hub-http';
+import { WebJournalChecker } from './web-journal-checker';
 import { WebLabelPrinter } from './web-label-printer';
 import { WebPrinterLink } from './web-printer-link';
 import { WebSerialPort } from './web-serial-port';
@@ -38,7 +42,9 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: SERIAL_PORT, useValue: new WebSerialPort(companion) },
     { provide: SETTINGS_STORE, useValue: new WebSettingsStore(companion) },
     { provide: SQL_DATABASE, useValue: new WebSqlDatabase(companion) },
+    { provide: JOURNAL_CHECKER, useValue: new WebJournalChecker(companion) },
     { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },
+    { provide: BACKUP_FILE_WRITER, useValue: new WebBackupFileWriter(companion) },
     { provide: FILE_FOLDER, useValue: new WebFileFolder(companion) },
     { provide: WIFI_NAME, useValue: new WebWifiName(companion) },
     { provide: APP_VERSION, useValue: new WebAppVersion(companion) },

@@ -30,7 +30,7 @@ export class WebFileWriter implements FileWriter {
 }
 
 /** The companion's folder, on whichever system it runs: the path is that folder joined with the name. */
-function folderOf(path: string): string {
+export function folderOf(path: string): string {
   const end = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
   return end > 0 ? path.slice(0, end) : path.slice(0, end + 1);
 }

@@ -18,6 +18,9 @@ const SHOWN_LINES = 6;
         <header class="shop" data-testid="customer-shop">{{ shown.shopName }}</header>
       }
       <section class="reading" dir="ltr">
+        @if (shown.tare) {
+          <span class="tare" data-testid="customer-tare"><span class="mark">T</span> {{ shown.tare }}</span>
+        }
         <span class="weight" data-testid="customer-weight" [style.--characters]="shown.weight.length">{{ shown.weight }}</span>
         <span class="unit">{{ shown.unit }}</span>
       </section>
@@ -125,6 +128,20 @@ const SHOWN_LINES = 6;
       font-size: clamp(24px, calc(85cqw / (var(--characters) * 0.82)), var(--full-size));
       white-space: nowrap;
       color: #7cff6b;
+    }
+    // The container taken off, beside the net it leaves, as on the operator's display.
+    .tare {
+      flex: none;
+      align-self: flex-start;
+      font-size: clamp(16px, 4.5vmin, 48px);
+      color: #ffca28;
+      white-space: nowrap;
+    }
+    .tare .mark {
+      padding: 0 0.2em;
+      border: 2px solid currentColor;
+      border-radius: 0.2em;
+      font-weight: 700;
     }
     .unit {
       font-size: clamp(20px, 6vmin, 64px);

@@ -3,6 +3,7 @@ import { customerMessage, CustomerView } from './customer-view';
 const view: CustomerView = {
   shopName: 'لبنیات',
   weight: '+0001.20',
+  tare: null,
   unit: 'kg',
   stable: true,
   net: false,

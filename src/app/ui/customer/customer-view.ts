@@ -5,6 +5,8 @@ export interface CustomerView {
   shopName: string;
   /** The weight as the operator's display shows it (dashes while the scale is silent). */
   weight: string;
+  /** The chosen product's container, taken off the weight shown; none when nothing is taken off. */
+  tare: string | null;
   unit: WeightUnit;
   stable: boolean;
   net: boolean;

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, effect, inject, Injectable, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { WeightService } from '../../scale/weight-service';
@@ -8,10 +8,9 @@ import { CUSTOMER_CHANNEL, CustomerMessage, customerMessage, CustomerView } from
 import { NO_PRODUCT } from '../label/receipt-content';
 import { LabelSettingsStore } from '../label/label-settings-store';
 import { LiveReading } from './live-reading';
+import { shownReading } from './pricing';
 import { RunningSale } from './running-sale';
 import { WeighingPricing } from './weighing-pricing';
-
-const CHANGE_CHECK_MS = 100;
 
 /**
  * What the customer sees, made from the weighing screen's state. On the desktop edition it goes to the customer's
@@ -30,12 +29,15 @@ export class CustomerFeed {
 
   readonly view = computed<CustomerView>(() => {
     const price = this.pricing.price();
+    const net = this.live.shownNet();
+    const { weight, tare } = shownReading(this.live.shownWeight(), { selected: this.pricing.selected(), net });
     return {
       shopName: this.shopName(),
-      weight: this.live.shownWeight(),
+      weight,
+      tare,
       unit: this.live.unit(),
       stable: this.live.shownStable(),
-      net: this.live.shownNet(),
+      net,
       unitPrice: price ? toNumber(price) : null,
       total: this.pricing.total(),
       lines: this.sale.lines().map((line) => ({ product: line.product || NO_PRODUCT, weight: line.weight, total: line.total })),
@@ -51,11 +53,11 @@ export class CustomerFeed {
     inject(WeightService)
       .frames.pipe(takeUntilDestroyed())
       .subscribe(() => this.sendView());
-    // Other changes (a price, a line, a silent scale) are looked for often; the computed view stays the same
-    // object while nothing has changed, so an unchanged view costs a comparison.
-    const watch = setInterval(() => {
+    // Other changes (a price, a line, a silent scale) are sent as they happen; a view already sent at its frame
+    // is the same object, and is not sent twice.
+    effect(() => {
       if (this.view() !== this.sent) this.sendView();
-    }, CHANGE_CHECK_MS);
+    });
     channel.onmessage = (event: MessageEvent) => {
       if (customerMessage(event.data)?.kind === 'ask') this.sendView();
     };
@@ -63,7 +65,6 @@ export class CustomerFeed {
     const page = inject(DOCUMENT).defaultView;
     page?.addEventListener('pagehide', gone);
     inject(DestroyRef).onDestroy(() => {
-      clearInterval(watch);
       page?.removeEventListener('pagehide', gone);
       gone();
       channel.close();

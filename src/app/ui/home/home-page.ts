@@ -22,9 +22,8 @@ import { ClockLine } from './clock-line';
 import { CustomerFeed } from './customer-feed';
 import { AutoReconnect } from './auto-reconnect';
 import { ConnectionBlock } from './connection-block';
-import { netWeightText, tareText } from './container-tare';
 import { LiveReading } from './live-reading';
-import { containerTare } from './pricing';
+import { shownReading } from './pricing';
 import { NetworkStatus } from './network-status';
 import { ProductPicker } from './product-picker';
 import { RunningSale } from './running-sale';
@@ -88,12 +87,7 @@ export class HomePage implements AfterViewInit {
   protected readonly shownStable = this.live.shownStable;
   protected readonly shownNet = this.live.shownNet;
   /** With a product's container chosen, the display shows the net and the container beside it. */
-  protected readonly displayed = computed(() => {
-    const weight = this.shownWeight();
-    const tare = containerTare({ selected: this.selected(), net: this.shownNet() });
-    if (tare === undefined) return { weight, tare: null };
-    return { weight: netWeightText(weight, tare) ?? weight, tare: tareText(tare, weight) };
-  });
+  protected readonly displayed = computed(() => shownReading(this.shownWeight(), { selected: this.selected(), net: this.shownNet() }));
 
   /** Each Retry's number; only the latest one's completion and time-out may change the screen. */
   private retry = 0;

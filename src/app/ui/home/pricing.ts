@@ -2,7 +2,7 @@ import { toNumber } from '../common/decimal-entry';
 import { formatNumber } from '../common/decimal-text';
 import { HistoryRecord, Product } from '../../store/records';
 import { WeightUnit } from '../../scale/weight-frame';
-import { netWeightText } from './container-tare';
+import { netWeightText, tareText } from './container-tare';
 import { wholeTextNumber } from './weight-reading';
 
 /** What the weighing screen knows when it prices a reading. */
@@ -64,6 +64,16 @@ type Priced = Pick<Weighing, 'weight' | 'selected' | 'net'>;
 export function containerTare({ selected, net }: Pick<Weighing, 'selected' | 'net'>): number | undefined {
   const tare = selected?.tare;
   return tare && !net ? tare : undefined;
+}
+
+/**
+ * What a display shows of the reading it shows (dashes while the scale is silent): with a product's container
+ * taken off, the net and the container beside it, on the operator's display and the customer's alike.
+ */
+export function shownReading(weight: string, tared: Pick<Weighing, 'selected' | 'net'>): { weight: string; tare: string | null } {
+  const tare = containerTare(tared);
+  if (tare === undefined) return { weight, tare: null };
+  return { weight: netWeightText(weight, tare) ?? weight, tare: tareText(tare, weight) };
 }
 
 /** The weight text that is priced and recorded: the reading less the chosen product's container. */

@@ -1,5 +1,5 @@
 import { journalCheckText } from './journal-check-text';
-import { JournalCheck } from '../../store/journal-verify';
+import type { JournalCheck } from '../../../../protocol/journal-verify';
 
 const cases: Array<[check: JournalCheck, text: string]> = [
   [{ events: 12, problem: null }, 'دفتر رویدادها سالم است (12 رویداد).'],

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../platform/sql-database';
-import type { JournalCheck, JournalProblem } from '../../store/journal-verify';
+import type { JournalCheck, JournalProblem } from '../../../../protocol/journal-verify';
 
 const FIELDS: Record<string, string> = {
   product: 'نام کالا',

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { BACKUP_FILE_WRITER, BackupFileWrite } from '../../platform/backup-file-writer';
 import { FILE_FOLDER } from '../../platform/file-folder';
 import { StorageFull } from '../../platform/facility-errors';
 import { FILE_WRITER, WrittenFile } from '../../platform/file-writer';
@@ -23,19 +24,30 @@ export interface FileToWrite {
 export class HistoryFiles {
   private readonly dbService = inject(DbService);
   private readonly files = inject(FILE_WRITER);
+  private readonly backupFiles = inject(BACKUP_FILE_WRITER);
   private readonly folder = inject(FILE_FOLDER);
   private readonly notices = inject(Notices);
 
   /** The SQL backup of now, as "پشتیبان گیری" writes it; true once it is written and its notice shown. */
   backUp(what: string): Promise<boolean> {
-    return this.save(what, async () => ({ name: backupFileName(new Date(), 'sql'), content: await this.dbService.backup(true) }));
+    return this.written(what, async () => {
+      const write = await this.dbService.prepareBackupFile(this.backupFiles);
+      return { name: backupFileName(new Date(), 'sql'), write };
+    });
   }
 
   /** Writes the file and shows where it went, or that it could not be written; true when it was. */
-  async save(what: string, produce: () => Promise<FileToWrite>): Promise<boolean> {
-    try {
+  save(what: string, produce: () => Promise<FileToWrite>): Promise<boolean> {
+    return this.written(what, async () => {
       const { name, content } = await produce();
-      const { written, folder } = await this.writeUnderFreeName(name, content);
+      return { name, write: (free) => this.files.write(free, content, 'create-new') };
+    });
+  }
+
+  private async written(what: string, produce: () => Promise<{ name: string; write: BackupFileWrite }>): Promise<boolean> {
+    try {
+      const { name, write } = await produce();
+      const { written, folder } = await this.writeUnderFreeName(name, write);
       await this.notices.showMessage(savedNotice(written, folder));
       return true;
     } catch (error) {
@@ -49,12 +61,12 @@ export class HistoryFiles {
    * Never over an existing file: the name, or the next free one after it. Another write may take the same name
    * meanwhile (two taps in one second); then the next name is tried.
    */
-  private async writeUnderFreeName(name: string, content: string | Uint8Array): Promise<WrittenFile & { written: string }> {
+  private async writeUnderFreeName(name: string, write: BackupFileWrite): Promise<WrittenFile & { written: string }> {
     const taken = await this.takenNames();
     for (;;) {
       const free = freeFileName(name, taken);
       try {
-        return { ...(await this.files.write(free, content, 'create-new')), written: free };
+        return { ...(await write(free)), written: free };
       } catch (error) {
         const now = await this.takenNames();
         if (!now.has(free)) throw error;

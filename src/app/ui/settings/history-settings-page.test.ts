@@ -1,12 +1,13 @@
-import { Injector, runInInjectionContext } from '@angular/core';
+import { inject, Injector, runInInjectionContext } from '@angular/core';
 import { strFromU8, unzipSync } from 'fflate';
+import { BACKUP_FILE_WRITER } from '../../platform/backup-file-writer';
 import { FILE_FOLDER, StoredFile } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
 import { StorageFull, TooLarge } from '../../platform/facility-errors';
 import { DbService } from '../../store/db-service';
-import { JournalCheck } from '../../store/journal-verify';
+import type { JournalCheck } from '../../../../protocol/journal-verify';
 import { NavController } from '@ionic/angular';
 import { DatabaseDump } from '../../store/records';
 import { BehaviorSubject } from 'rxjs';
@@ -40,11 +41,15 @@ interface Shelf {
   readBackup?: (text: string) => unknown;
   restore?: () => Promise<void>;
   check?: JournalCheck | null;
+  /** The database writes its own backup, as the companion does: its text never reaches the app. */
+  companionWrites?: boolean;
 }
+
+const BY_THE_COMPANION = '(written by the companion)';
 
 function makePage(
   db: Partial<Record<'backup' | 'clearHisories', (...args: unknown[]) => Promise<unknown>>> = {},
-  writeFails = false,
+  writeFails: boolean | Error = false,
   dbFailed = false,
   shelf: Shelf = {},
   folder?: string,
@@ -56,6 +61,7 @@ function makePage(
   const asked: { question: string; order: ConfirmOrder; action: () => void }[] = [];
   const dbService = {
     backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
+    prepareBackupFile: (writer: { prepare(text: () => Promise<string>): Promise<unknown> }) => writer.prepare(() => dbService.backup(true) as Promise<string>),
     clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
     readBackup: vi.fn(shelf.readBackup ?? ((text: string) => ({ statements: [{ sql: text, params: [] }] }))),
     // As on the phones: the file's text is read and checked here.
@@ -75,11 +81,23 @@ function makePage(
         provide: FILE_WRITER,
         useValue: {
           write: async (name: string, content: string | Uint8Array, mode: FileWriteMode) => {
-            if (writeFails) throw new Error('EACCES');
+            if (writeFails) throw writeFails === true ? new Error('EACCES') : writeFails;
             if (mode === 'create-new' && inFolder().includes(name)) throw new Error(`${name} exists`);
             written.push({ name, content, mode });
             return folder === undefined ? { path: `/files/${name}` } : { path: `${folder}/${name}`, folder };
           },
+        },
+      },
+      {
+        provide: BACKUP_FILE_WRITER,
+        useFactory: () => {
+          const files = inject(FILE_WRITER);
+          return {
+            prepare: async (text: () => Promise<string>) => {
+              const content = shelf.companionWrites ? BY_THE_COMPANION : await text();
+              return (name: string) => files.write(name, content, 'create-new');
+            },
+          };
         },
       },
       {
@@ -173,6 +191,20 @@ describe('backup', () => {
     expect(shown).toEqual([FAILED]);
     expect(page.historyLoading()).toBe(false);
     expect(console.error).toHaveBeenCalled();
+  });
+
+  it('where the database writes its own backup, builds no text, takes the next free name and tells a full disk', async () => {
+    const earlier = [{ name: `${STAMP}.sql`, size: 10, modified: 0 }];
+    const { page, dbService, written, shown } = makePage({}, false, false, { files: earlier, companionWrites: true });
+    await page.backup();
+    expect(dbService.backup).not.toHaveBeenCalled();
+    expect(written).toEqual([{ name: `${STAMP}_2.sql`, content: BY_THE_COMPANION, mode: 'create-new' }]);
+    expect(shown).toEqual([`فایل ${STAMP}_2.sql در حافظه گوشی شما ذخیره شد.`]);
+
+    const full = makePage({}, new StorageFull('storage full: ENOSPC'), false, { companionWrites: true });
+    await full.page.backup();
+    expect(full.shown).toEqual([STORAGE_FULL]);
+    expect(full.written).toEqual([]);
   });
 });
 

@@ -15,7 +15,7 @@ import { WeightService } from '../../scale/weight-service';
 import { StorageFull, TooLarge } from '../../platform/facility-errors';
 import type { CheckedBackup } from '../../store/backup-restore';
 import { DbService } from '../../store/db-service';
-import { JournalCheck } from '../../store/journal-verify';
+import type { JournalCheck } from '../../../../protocol/journal-verify';
 import { journalCheckText } from '../journal/journal-check-text';
 import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';

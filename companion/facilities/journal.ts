@@ -1,0 +1,43 @@
+import { join } from 'node:path';
+import type { JournalCheck } from '../../protocol/journal-verify';
+import type { JournalAnswer, JournalJob } from '../journal-worker';
+import { Handlers, RequestError, requireString } from '../router';
+import { startThread } from '../thread';
+import { requireSchema } from './sql';
+
+const WORKER = new URL('../journal-worker.ts', import.meta.url);
+
+/**
+ * Verification of the journal where the rows are: data.db, or a backup file of the files folder, which never
+ * travels to the page whole. Each check runs on a thread of its own, so the indicator's readings and every page's
+ * statements go on meanwhile; data.db is read through a read-only connection of its own.
+ */
+export function journalFacility(dataDir: string, filesDir: string): Handlers {
+  // One check of data.db at a time, whoever asks, and one of a backup: each reads a whole file.
+  let checking: Promise<JournalCheck> | null = null;
+  let backups: Promise<unknown> = Promise.resolve();
+  return {
+    'journal.verify': () => {
+      checking ??= (verifyOnThread({ database: join(dataDir, 'data.db') }) as Promise<JournalCheck>).finally(() => (checking = null));
+      return checking;
+    },
+    'journal.verifyBackup': (request) => {
+      const job: JournalJob = { folder: filesDir, name: requireString(request, 'name'), schema: requireSchema(request) };
+      const checked = backups.then(() => verifyOnThread(job));
+      backups = checked.catch(() => undefined);
+      return checked;
+    },
+  };
+}
+
+function verifyOnThread(job: JournalJob): Promise<JournalCheck | null> {
+  return new Promise((resolve, reject) => {
+    const thread = startThread(WORKER, job);
+    thread.once('message', (answer: JournalAnswer) => {
+      if (answer.ok) resolve(answer.check);
+      else reject(answer.refusal ? new RequestError(answer.error) : new Error(answer.error));
+    });
+    thread.once('error', reject);
+    thread.once('exit', (code) => reject(new Error(`the verification thread ended with ${code} before answering`)));
+  });
+}
