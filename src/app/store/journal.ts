@@ -14,6 +14,12 @@ export const CREATE_JOURNAL =
   'CREATE TABLE IF NOT EXISTS journal (seq INTEGER PRIMARY KEY AUTOINCREMENT, at integer not null, kind text not null, ref integer, ' +
   'content text not null, hash text not null)';
 
+/**
+ * Where an opening finds how far the adoption of older rows got: without it that look reads the whole journal,
+ * half a second at a million events, with every other statement of the page waiting behind it.
+ */
+export const CREATE_JOURNAL_INDEX = 'CREATE INDEX IF NOT EXISTS journal_kind ON journal (kind, ref)';
+
 type Row = Record<string, unknown>;
 
 export type EventDraft = Pick<JournalEvent, 'kind' | 'ref' | 'content'>;
