@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     globals: true,
     testTimeout: 20000,
+    // Hooks start embedded databases and servers, slower than a test on a busy machine.
+    hookTimeout: 20000,
     projects: [
       {
         extends: true,

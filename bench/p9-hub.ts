@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { OutboxItem, PairReply, UPLOAD_PATH } from '../protocol/hub';
 import { HubDatabase, openDatabase } from '../hub/database';
+import { setAdminPassword } from '../hub/admin';
 import { migrate } from '../hub/migrations';
+import { adminCookie } from '../hub/testing/admin-login';
 import { startHubServer } from '../hub/server';
 import { postgresBinaries, startPostgres } from '../hub/testing/postgres-server';
 import { deviceOn } from '../src/app/store/testing/paired-device';
@@ -13,13 +15,20 @@ const PER_DEVICE = 100;
 const AT_ONCE = 50;
 const BACKLOG = 10_000;
 
-const json = (body: unknown) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const json = (body: unknown, cookie = '') => ({ method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
 
-async function pairDevices(url: string, count: number): Promise<string[]> {
-  const shop = (await (await fetch(new URL('/api/admin/shops', url), json({ name: 'bench' }))).json()) as { id: number };
+/** The page's session, as its owner logs in. */
+async function loggedIn(db: HubDatabase, url: string): Promise<string> {
+  await setAdminPassword(db, 'bench');
+  return adminCookie(url, 'bench');
+}
+
+async function pairDevices(db: HubDatabase, url: string, count: number): Promise<string[]> {
+  const cookie = await loggedIn(db, url);
+  const shop = (await (await fetch(new URL('/api/admin/shops', url), json({ name: 'bench' }, cookie))).json()) as { id: number };
   const tokens: string[] = [];
   for (let index = 0; index < count; index++) {
-    const { code } = (await (await fetch(new URL(`/api/admin/shops/${shop.id}/pairing-code`, url), json({}))).json()) as { code: string };
+    const { code } = (await (await fetch(new URL(`/api/admin/shops/${shop.id}/pairing-code`, url), json({}, cookie))).json()) as { code: string };
     const paired = (await (await fetch(new URL('/api/pair', url), json({ code, name: `d${index}` }))).json()) as PairReply;
     tokens.push(paired.token);
   }
@@ -38,7 +47,7 @@ async function ingest(db: HubDatabase, engine: string): Promise<string[]> {
   await migrate(db);
   const hub = await startHubServer(db, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null });
   try {
-    const tokens = await pairDevices(hub.url, DEVICES);
+    const tokens = await pairDevices(db, hub.url, DEVICES);
     const batch = weighings(PER_DEVICE);
     const times: number[] = [];
     let next = 0;
@@ -73,22 +82,24 @@ async function drain(): Promise<string> {
   await migrate(db);
   const hub = await startHubServer(db, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null });
   try {
-    const shop = (await (await fetch(new URL('/api/admin/shops', hub.url), json({ name: 'drain' }))).json()) as { id: number };
-    const { code } = (await (await fetch(new URL(`/api/admin/shops/${shop.id}/pairing-code`, hub.url), json({}))).json()) as { code: string };
+    const cookie = await loggedIn(db, hub.url);
+    const shop = (await (await fetch(new URL('/api/admin/shops', hub.url), json({ name: 'drain' }, cookie))).json()) as { id: number };
+    const { code } = (await (await fetch(new URL(`/api/admin/shops/${shop.id}/pairing-code`, hub.url), json({}, cookie))).json()) as { code: string };
     const database = new Database(':memory:');
     const { db: store, sync } = await deviceOn(database);
     if ((await sync.pair(hub.url, code)) !== 'paired') throw new Error('the bench device did not pair');
     await sync.syncNow();
-    // Recorded while the hub was out of reach: the trigger queued each one.
-    database
-      .prepare("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO history (product, weight, price, total, datetime, product_id) SELECT 'سیب', 1.5, 80000, 120000, ? - i, NULL FROM n")
-      .run(BACKLOG, Date.now());
+    // Recorded while the hub was out of reach, each weighing with its journal event as the app records them: the
+    // triggers queued every one.
+    const rows = "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)";
+    database.prepare(`${rows} INSERT INTO history (product, weight, price, total, datetime, product_id) SELECT 'سیب', 1.5, 80000, 120000, ? - i, NULL FROM n`).run(BACKLOG, Date.now());
+    database.prepare(`${rows} INSERT INTO journal (at, kind, ref, content, hash) SELECT ? - i, 'weighing.recorded', i, '[]', hex(randomblob(32)) FROM n`).run(BACKLOG, Date.now());
     const started = performance.now();
     await sync.syncNow();
     const took = performance.now() - started;
-    const { rows } = await db.query('SELECT count(*)::int AS n FROM weighing');
-    if (rows[0]['n'] !== BACKLOG || (await store.outboxCount()) !== 0) throw new Error(`drained ${rows[0]['n']} of ${BACKLOG}`);
-    return `P9 drain of a ${BACKLOG.toLocaleString('en')} backlog after reconnecting: ${ms(took)} (target < 5000 ms)`;
+    const { rows: held } = await db.query('SELECT count(*)::int AS n FROM weighing');
+    if (held[0]['n'] !== BACKLOG || (await store.outboxCount()) !== 0) throw new Error(`drained ${held[0]['n']} of ${BACKLOG}`);
+    return `P9 drain of a ${BACKLOG.toLocaleString('en')} backlog (weighings and their journal events) after reconnecting: ${ms(took)} (target < 5000 ms)`;
   } finally {
     await hub.close();
     await db.close();

@@ -1,34 +1,19 @@
-import { Browser } from 'playwright-core';
-import { launchBrowser, openApp, removeFolders } from './harness';
+import { openApp } from './harness';
 import { CompanionSql, historyScreen, insertProduct, seedWeighings, shownRows, waitForStore } from './history-fixtures';
-import { Bench, home, showReading, startBench } from './pricing-steps';
+import { benchPerTest, home, showReading } from './pricing-steps';
 import { notice, typeInto } from './products-steps';
 
-let browser: Browser;
-let bench: Bench | undefined;
+const run = benchPerTest();
 let sql: CompanionSql | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
+afterEach(() => {
   sql?.close();
   sql = undefined;
-  if (!bench) return;
-  await bench.companion.stop();
-  await bench.indicator.close();
-  removeFolders(bench.companion.dataDir, bench.companion.filesDir);
-  bench = undefined;
 });
 
 it.each(['android', 'iphone', 'desktop'] as const)('shows a weighing saved on the home tab as row 1, filter cleared, on %s', async (device) => {
-  bench = await startBench();
-  const { context, page } = await openApp(browser, bench.companion.url, device, 'tabs/history');
+  const bench = await run.start();
+  const { context, page } = await openApp(run.browser, bench.companion.url, device, 'tabs/history');
   await waitForStore(page);
   sql = await CompanionSql.open(bench.companion);
   await seedWeighings(sql, 3);

@@ -3,8 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
-import { Bench, home, startBench, storedProducts, storedWeighings } from './pricing-steps';
-import { CompanionSql } from './history-fixtures';
+import { Bench, home, startBench, storedProducts, storedRows, storedWeighings } from './pricing-steps';
+import { CompanionSql, historyScreen } from './history-fixtures';
 import { launchBrowser, openApp, removeFolders } from './harness';
 import { hubAdmin, menuSyncLine, outboxLeft, pairThroughSettings, RunningHub, startHubProcess } from './hub-steps';
 import { notice } from './products-steps';
@@ -38,7 +38,8 @@ const backlog = (sql: CompanionSql, count: number) =>
 const hubDir = mkdtempSync(join(tmpdir(), 'korva-hub-'));
 let hub: RunningHub = await startHubProcess(hubDir);
 const port = hub.port;
-const counters: Array<Bench & { page?: Page; sql?: CompanionSql }> = await Promise.all([startBench(), startBench(), startBench()]);
+// The first counter is in trade use: taking a weighing out of its history voids it.
+const counters: Array<Bench & { page?: Page; sql?: CompanionSql }> = await Promise.all([startBench(undefined, { tradeMode: 'true' }), startBench(), startBench()]);
 const browser = await launchBrowser();
 
 /** Weighings the hub holds, as its page counts them; -1 while it does not answer. */
@@ -55,12 +56,28 @@ async function saveOnScreen(page: Page, bench: Bench, weight: string, total: str
   await page.locator('ion-tab-button[tab="home"]').click();
   await home(page).buttons.first().click();
   // The scenario runs outside the test runner, so it polls by itself where the test steps use its expect.
-  bench.indicator.hold(`ST,GS,+${weight}kg\r\n`);
   const screen = page.locator('app-home-page');
+  // Trade use records a load once: the pan is emptied between weighings.
+  bench.indicator.hold('ST,GS,+0000.00kg\r\n');
+  await waitFor('the empty pan on screen', async () => (await screen.getByTestId('weight').textContent()) === '+0000.00', 20000);
+  bench.indicator.hold(`ST,GS,+${weight}kg\r\n`);
   await waitFor('the reading on screen', async () => (await screen.getByTestId('weight').textContent()) === `+${weight}` && (await home(page).total.textContent()) === total, 20000);
+  // Trade use takes a reading only once it has been still for a while.
+  await page.waitForTimeout(500);
   await clearNotices(page);
   await home(page).save.click();
   await notice(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.').waitFor();
+}
+
+/** Takes the second newest weighing out of the history screen, which in trade use voids it. */
+async function voidSecondRow(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="history"]').click();
+  const history = historyScreen(page);
+  await waitFor('three rows in the history', async () => (await history.rows.count()) === 3, 20000);
+  await clearNotices(page);
+  await history.rows.nth(1).locator('button.remove').click();
+  await page.locator('ion-alert').getByText('بله').click();
+  await notice(page, 'رکورد مورد نظر ابطال شد.').waitFor();
 }
 
 try {
@@ -87,13 +104,13 @@ try {
   }
   await waitFor('the first weighings at the hub', async () => (await hubCount()) === 6);
 
-  // The hub stopped: weighings go on and wait in the outbox.
+  // The hub stopped: weighings go on and wait in the outbox, each saved on screen with its journal event, and the
+  // first counter voids a weighing the hub already holds.
   await hub.stop();
-  for (const counter of counters) {
-    await saveOnScreen(counter.page!, counter, '0003.00', '240,000');
-    await backlog(counter.sql!, 300);
-  }
-  await waitFor('the backlog on the status line', async () => /همگام‌سازی: 301 مانده/.test(await menuSyncLine(counters[0].page!)), 20000);
+  for (const counter of counters) await saveOnScreen(counter.page!, counter, '0003.00', '240,000');
+  await voidSecondRow(counters[0].page!);
+  for (const counter of counters) await backlog(counter.sql!, 300);
+  await waitFor('the backlog on the status line', async () => /همگام‌سازی: 304 مانده/.test(await menuSyncLine(counters[0].page!)), 20000);
   seen['whileStopped'] = await menuSyncLine(counters[0].page!);
   seen['outboxWhileStopped'] = counters.map((counter) => outboxLeft(counter.companion.dataDir));
   hub = await startHubProcess(hubDir, port);
@@ -148,8 +165,15 @@ try {
   // The embedded store opens in one process at a time: its rows are read once the hub has stopped.
   await hub.stop();
   const db = await openDatabase({ dir: hubDir });
-  const held = await db.query('SELECT device_id, local_id, total FROM weighing ORDER BY device_id, local_id');
+  const held = await db.query('SELECT device_id, local_id, total, voided_at FROM weighing ORDER BY device_id, local_id');
+  const events = await db.query('SELECT device_id, seq, hash FROM journal_event ORDER BY device_id, seq');
   await db.close();
+  seen['voidedAtHub'] = held.rows.filter((row) => row['voided_at'] !== null).map((row) => [deviceIds.indexOf(row['device_id'] as number), row['local_id']]);
+  seen['journalHeldOnce'] = deviceIds.map((deviceId, index) => {
+    const own = storedRows<{ seq: number; hash: string }>(counters[index].companion.dataDir, 'SELECT seq, hash FROM journal ORDER BY seq');
+    const kept = events.rows.filter((row) => row['device_id'] === deviceId).map((row) => ({ seq: row['seq'], hash: row['hash'] }));
+    return own.length > 0 && JSON.stringify(kept) === JSON.stringify(own);
+  });
   seen['heldOnce'] = deviceIds.map((deviceId, index) => {
     const ids = held.rows.filter((row) => row['device_id'] === deviceId).map((row) => row['local_id']);
     return JSON.stringify(ids) === JSON.stringify(expected[index]);

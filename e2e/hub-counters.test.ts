@@ -17,8 +17,9 @@ it(`three counters feed one hub through a stop, a restart${asRoot ? ' and a cut 
   const seen = JSON.parse(result[1]) as Record<string, unknown>;
   console.log('hub and three counters:', seen);
   expect(seen['devices']).toBe(3);
-  expect(seen['whileStopped']).toMatch(/^همگام‌سازی: 301 مانده، آخرین ارسال \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
-  expect(seen['outboxWhileStopped']).toEqual([301, 301, 301]);
+  expect(seen['whileStopped']).toMatch(/^همگام‌سازی: 304 مانده، آخرین ارسال \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
+  // A weighing on screen and its event, 300 more in one statement, and on the first counter a void and its event.
+  expect(seen['outboxWhileStopped']).toEqual([304, 302, 302]);
   if (asRoot) {
     // Cut after the first batch and before the last: rows are left on the counters while the port is dark.
     expect(seen['cutAfter']).toBeLessThan(15000);
@@ -26,6 +27,8 @@ it(`three counters feed one hub through a stop, a restart${asRoot ? ' and a cut 
     expect(seen['cutLine']).toMatch(/^همگام‌سازی: [1-9][\d,]* مانده/);
   }
   expect(seen['heldOnce']).toEqual([true, true, true]);
+  expect(seen['voidedAtHub']).toEqual([[0, 2]]);
+  expect(seen['journalHeldOnce']).toEqual([true, true, true]);
   expect(seen['hubTotal']).toBe(seen['devicesTotal']);
   const report = seen['hubReport'] as { id: number; total: number };
   expect(seen['devicesReportSum']).toEqual({ id: report.id, total: report.total });

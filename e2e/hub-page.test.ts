@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { PAIR_PATH, PairReply, UPLOAD_PATH } from '../protocol/hub';
 import { DEVICES, launchBrowser, removeFolders } from './harness';
-import { hubAdmin, RunningHub, startHubProcess } from './hub-steps';
+import { HUB_PASSWORD, hubAdmin, RunningHub, startHubProcess } from './hub-steps';
+import { notice } from './products-steps';
 
 let hub: RunningHub;
 let hubDir: string;
@@ -21,11 +22,14 @@ afterAll(async () => {
   removeFolders(hubDir);
 });
 
-async function openHubPage(): Promise<Page> {
+/** The hub's page in a browser of its own, logged in through its form. */
+async function openHubPage(password = HUB_PASSWORD): Promise<Page> {
   const context = await browser.newContext({ ...DEVICES.desktop, locale: 'fa-IR' });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   await page.goto(hub.url);
+  await page.getByTestId('login-password').locator('input').fill(password);
+  await page.getByTestId('login-enter').click();
   await page.locator('hub-root hub-shops').waitFor();
   return page;
 }
@@ -42,6 +46,29 @@ const pairWith = async (code: string) =>
   (await (await fetch(new URL(PAIR_PATH, hub.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code, name: 'پیشخوان' }) })).json()) as PairReply;
 
 describe("the hub's page", () => {
+  it('asks for the password first, refuses a wrong one, and after logging out asks again', async () => {
+    const context = await browser.newContext({ ...DEVICES.desktop, locale: 'fa-IR' });
+    const page = await context.newPage();
+    await page.goto(hub.url);
+    await page.getByTestId('login-password').locator('input').fill('رمز دیگر');
+    await page.getByTestId('login-enter').click();
+    await notice(page, 'رمز عبور درست نیست.').waitFor();
+    expect(await page.locator('hub-shops').count()).toBe(0);
+    await page.getByTestId('login-password').locator('input').fill(HUB_PASSWORD);
+    await page.getByTestId('login-password').locator('input').press('Enter');
+    await page.locator('hub-root hub-shops').waitFor();
+    // The session's cookie is out of reach of the page's scripts.
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    expect((await context.cookies()).map(({ name, httpOnly, sameSite }) => ({ name, httpOnly, sameSite }))).toEqual([{ name: 'korva_hub_session', httpOnly: true, sameSite: 'Strict' }]);
+    await page.reload();
+    await page.locator('hub-root hub-shops').waitFor();
+    await page.getByTestId('logout').click();
+    await page.getByTestId('login-password').waitFor();
+    await page.reload();
+    await page.getByTestId('login-password').waitFor();
+    await context.close();
+  });
+
   it('adds a shop, shows a pairing code a device pairs with, lists the device and revokes it', async () => {
     const page = await openHubPage();
     await page.getByTestId('shop-new-name').locator('input').fill('میوه‌فروشی مرکزی');

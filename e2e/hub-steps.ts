@@ -2,6 +2,7 @@ import { ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Page } from 'playwright-core';
+import { adminCookie } from '../hub/testing/admin-login';
 import { REPO } from './harness';
 import { notice } from './products-steps';
 
@@ -12,9 +13,16 @@ export interface RunningHub {
   stop(): Promise<void>;
 }
 
+/** The password of the tests' hubs, given as a shop owner gives their own. */
+export const HUB_PASSWORD = 'رمز دفتر مرکزی';
+
 /** The hub as `npm run hub` starts it, on loopback, with its embedded store in `hubDir`. */
 export async function startHubProcess(hubDir: string, port = 0): Promise<RunningHub> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'hub', 'main.ts'), '--port', String(port), '--hub-dir', hubDir], { cwd: REPO, stdio: 'pipe' });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'hub', 'main.ts'), '--port', String(port), '--hub-dir', hubDir], {
+    cwd: REPO,
+    stdio: 'pipe',
+    env: { ...process.env, KORVA_HUB_PASSWORD: HUB_PASSWORD },
+  });
   let output = '';
   child.stdout.on('data', (data: Buffer) => (output += data.toString()));
   child.stderr.on('data', (data: Buffer) => (output += data.toString()));
@@ -41,11 +49,15 @@ export async function startHubProcess(hubDir: string, port = 0): Promise<Running
   };
 }
 
-/** A request of the hub's page. */
+/** The session of each hub's page; the hub keeps it in its store, so it outlives a restart. */
+const sessions = new Map<string, string>();
+
+/** A request of the hub's page, logged in with the tests' password. */
 export async function hubAdmin<T = Record<string, unknown>>(hubUrl: string, path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
+  if (!sessions.has(hubUrl)) sessions.set(hubUrl, await adminCookie(hubUrl, HUB_PASSWORD));
   const response = await fetch(new URL(`/api/admin/${path}`, hubUrl), {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: { cookie: sessions.get(hubUrl)!, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
     signal: AbortSignal.timeout(5000),
   });

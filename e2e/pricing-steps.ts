@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Page } from 'playwright-core';
+import { Browser, Page } from 'playwright-core';
 import { Indicator, startIndicator } from '../companion/indicator/indicator';
-import { RunningCompanion, startCompanion } from './harness';
+import { launchBrowser, removeFolders, RunningCompanion, startCompanion } from './harness';
 
 export interface Bench {
   indicator: Indicator;
@@ -16,6 +16,47 @@ export async function startBench(dataDir = mkdtempSync(join(tmpdir(), 'korva-dat
   const indicator = await startIndicator({ port: 0, rate: 0 });
   const companion = await startWithIndicator(dataDir, indicator.port, settings);
   return { indicator, companion };
+}
+
+export interface BenchPerTest {
+  /** The file's browser, open from before its first test to after its last. */
+  readonly browser: Browser;
+  /** The bench the running test started, if any; a companion put in its place is the one stopped. */
+  readonly bench: Bench | undefined;
+  /** Starts the running test's bench, which is stopped after the test and its folders removed. */
+  start(...args: Parameters<typeof startBench>): Promise<Bench>;
+}
+
+/** A browser for a file's tests, and a fresh bench for each test that asks for one. */
+export function benchPerTest(): BenchPerTest {
+  let browser: Browser | undefined;
+  let bench: Bench | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    if (!bench) return;
+    await bench.companion.stop();
+    await bench.indicator.close();
+    removeFolders(bench.companion.dataDir, bench.companion.filesDir);
+    bench = undefined;
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser opens before the first test');
+      return browser;
+    },
+    get bench() {
+      return bench;
+    },
+    async start(...args) {
+      bench = await startBench(...args);
+      return bench;
+    },
+  };
 }
 
 /** A companion on `dataDir` whose stored address is the indicator's (or a closed port); other settings are kept. */
@@ -64,7 +105,8 @@ export interface StoredWeighing {
   product_id: number | null;
 }
 
-function readStore<T>(dataDir: string, sql: string): T[] {
+/** The rows `sql` reads from data.db beside the running companion. */
+export function storedRows<T = Record<string, unknown>>(dataDir: string, sql: string): T[] {
   const db = new Database(join(dataDir, 'data.db'), { readonly: true, fileMustExist: true });
   try {
     return db.prepare(sql).all() as T[];
@@ -75,9 +117,9 @@ function readStore<T>(dataDir: string, sql: string): T[] {
 
 /** The history rows as stored in data.db, read beside the running companion. */
 export function storedWeighings(dataDir: string): StoredWeighing[] {
-  return readStore(dataDir, 'SELECT id, product, weight, price, total, product_id FROM history ORDER BY id');
+  return storedRows(dataDir, 'SELECT id, product, weight, price, total, product_id FROM history ORDER BY id');
 }
 
 export function storedProducts(dataDir: string): Array<{ id: number; name: string; price: number }> {
-  return readStore(dataDir, 'SELECT id, name, price FROM product ORDER BY id');
+  return storedRows(dataDir, 'SELECT id, name, price FROM product ORDER BY id');
 }

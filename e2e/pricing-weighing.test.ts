@@ -1,33 +1,16 @@
 import { createServer } from 'node:net';
-import { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, removeFolders } from './harness';
-import { Bench, home, showReading, startBench, startWithIndicator, storedWeighings } from './pricing-steps';
+import { Page } from 'playwright-core';
+import { openApp } from './harness';
+import { benchPerTest, home, showReading, startWithIndicator, storedWeighings } from './pricing-steps';
 import { addProduct, clearNotices, notice, productRows, typeInto } from './products-steps';
 import { seededDataDir } from './label-steps';
 
 const STABLE = (weight: string) => `ST,GS,${weight}kg\r\n`;
 
-let browser: Browser;
-let bench: Bench | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  if (!bench) return;
-  await bench.companion.stop();
-  await bench.indicator.close();
-  removeFolders(bench.companion.dataDir, bench.companion.filesDir);
-  bench = undefined;
-});
+const run = benchPerTest();
 
 async function openHome(device: 'android' | 'iphone' = 'android', path = 'tabs/home'): Promise<Page> {
-  const { page } = await openApp(browser, bench!.companion.url, device, path);
+  const { page } = await openApp(run.browser, run.bench!.companion.url, device, path);
   return page;
 }
 
@@ -50,7 +33,7 @@ const buttonColours = (page: Page) => home(page).buttons.evaluateAll((all) => al
 
 describe.each(['android', 'iphone'] as const)('on %s', (device) => {
   it('prices a weighing with a product and records it', async () => {
-    bench = await startBench();
+    const bench = await run.start();
     const page = await openHome(device);
     await addProducts(page, [
       ['سیب', '12500'],
@@ -89,7 +72,7 @@ it('refuses to record while the scale is not connected', async () => {
       server.close(() => resolve(port));
     });
   });
-  bench = await startBench();
+  const bench = await run.start();
   await bench.companion.stop();
   bench.companion = await startWithIndicator(bench.companion.dataDir, closedPort);
   const page = await openHome();
@@ -99,7 +82,7 @@ it('refuses to record while the scale is not connected', async () => {
 });
 
 it('refuses an unstable reading, then a weight of zero, below zero or no number', async () => {
-  bench = await startBench();
+  const bench = await run.start();
   const page = await openHome();
   await typeInto(home(page).price, '1');
 
@@ -119,7 +102,7 @@ it('refuses an unstable reading, then a weight of zero, below zero or no number'
 });
 
 it('records an unpriced weighing with the first field text, and of two frames in one chunk the last, priced', async () => {
-  bench = await startBench();
+  const bench = await run.start();
   const page = await openHome();
   await expect.poll(() => home(page).price.inputValue()).toBe('0');
   await showReading(page, bench.indicator, STABLE('+0012.34'), '+0012.34', '0');
@@ -136,7 +119,7 @@ it('records an unpriced weighing with the first field text, and of two frames in
 });
 
 it('keeps the product while its price is typed over or emptied, and deleting the product keeps its weighings', async () => {
-  bench = await startBench();
+  const bench = await run.start();
   const page = await openHome();
   await addProducts(page, [['سیب', '12500']]);
   const screen = home(page);
@@ -164,7 +147,7 @@ it('keeps the product while its price is typed over or emptied, and deleting the
 });
 
 it('shows and records 12.00 kg at 12,500.50 as 150,006, once per Save', async () => {
-  bench = await startBench();
+  const bench = await run.start();
   const page = await openHome('iphone');
   await typeInto(home(page).price, '12500.50');
   expect(await home(page).price.inputValue()).toBe('12,500.50');
@@ -180,7 +163,7 @@ it('shows and records 12.00 kg at 12,500.50 as 150,006, once per Save', async ()
 });
 
 it('submits the price field with Enter', async () => {
-  bench = await startBench();
+  const bench = await run.start();
   const page = await openHome();
   await typeInto(home(page).price, '10');
   await showReading(page, bench.indicator, STABLE('+0003.00'), '+0003.00', '30');
@@ -193,7 +176,7 @@ it('submits the price field with Enter', async () => {
 
 describe('when the companion dies', () => {
   it('keeps a weighing acknowledged as saved through a kill and restart', async () => {
-    bench = await startBench();
+    const bench = await run.start();
     const page = await openHome();
     await showReading(page, bench.indicator, STABLE('+0005.00'), '+0005.00', '0');
     await saveAndExpect(page, 'مقادیر مورد نظر در تاریخچه ذخیره شد.');
@@ -204,7 +187,7 @@ describe('when the companion dies', () => {
   });
 
   it('reports a Save whose answer never comes because the companion was killed as not recorded', async () => {
-    bench = await startBench();
+    const bench = await run.start();
     const page = await openHome();
     await showReading(page, bench.indicator, STABLE('+0005.00'), '+0005.00', '0');
     await clearNotices(page);
@@ -235,7 +218,7 @@ it('picks a product by its code at once, narrows the buttons by a name\'s first 
       { product: 'پیاز', weight: 1, price: 20000, total: 20000, productId: 3 },
     ],
   );
-  bench = await startBench(dataDir);
+  await run.start(dataDir);
   const page = await openHome('android');
   const screen = home(page);
   const pick = page.getByTestId('product-pick').locator('input:not(.cloned-input)');

@@ -1,13 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { Browser, Page } from 'playwright-core';
 import { Indicator, startIndicator } from '../companion/indicator/indicator';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { labelDialog, scannedBarcodes } from './label-steps';
-import { home } from './pricing-steps';
+import { home, storedRows } from './pricing-steps';
 import { clearNotices, notice } from './products-steps';
 import { historyScreen } from './history-fixtures';
 import { customerScreen, emptyPan, saleScreen, showWeight, shownLineTotals, weigh } from './sale-steps';
@@ -35,14 +34,7 @@ afterAll(async () => {
   if (companion) removeFolders(companion.dataDir, companion.filesDir);
 });
 
-function stored<T>(sql: string): T[] {
-  const db = new Database(join(companion.dataDir, 'data.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
-}
+const stored = <T>(sql: string) => storedRows<T>(companion.dataDir, sql);
 
 /** The receipt's picture as drawn, at its full size. */
 async function receiptPicture(page: Page): Promise<Buffer> {

@@ -1,43 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, removeFolders, RunningCompanion } from './harness';
+import { Page } from 'playwright-core';
+import { openApp } from './harness';
 import { historyScreen } from './history-fixtures';
 import { labelDialog, scannedBarcodes, seededDataDir } from './label-steps';
-import { Bench, home, showReading, startBench } from './pricing-steps';
+import { benchPerTest, home, showReading, storedRows } from './pricing-steps';
 import { clearNotices, editor, notice, typeInto } from './products-steps';
 
-let browser: Browser;
-let bench: Bench | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  if (!bench) return;
-  await bench.indicator.close();
-  await bench.companion.stop();
-  removeFolders(bench.companion.dataDir, bench.companion.filesDir);
-  bench = undefined;
-});
+const run = benchPerTest();
 
 const SAVED = 'مقادیر مورد نظر در تاریخچه ذخیره شد.';
 
-
-function stored(companion: RunningCompanion, sql: string): Record<string, unknown>[] {
-  const database = new Database(join(companion.dataDir, 'data.db'), { readonly: true, fileMustExist: true });
-  try {
-    return database.prepare(sql).all() as Record<string, unknown>[];
-  } finally {
-    database.close();
-  }
-}
 
 /** Saves and waits for the notice it gives. */
 async function save(page: Page, expected: string): Promise<void> {
@@ -49,14 +22,14 @@ async function save(page: Page, expected: string): Promise<void> {
 /** The indicator turns stable at `chunk`'s weight; Save is pressed the moment the Stable lamp lights. */
 async function saveOnceStable(page: Page, chunk: string): Promise<void> {
   await clearNotices(page);
-  bench?.indicator.hold(chunk);
+  run.bench?.indicator.hold(chunk);
   await page.locator('[data-testid="stable-lamp"].lit').waitFor();
   await home(page).save.click();
 }
 
 it('takes a product container off the reading, records net, reading and container, and labels the net', async () => {
-  bench = await startBench(seededDataDir([], []), { labelCarries: 'weight' });
-  const { page } = await openApp(browser, bench.companion.url, 'android', 'tabs/setting/product');
+  const bench = await run.start(seededDataDir([], []), { labelCarries: 'weight' });
+  const { page } = await openApp(run.browser, bench.companion.url, 'android', 'tabs/setting/product');
   const fields = editor(page);
   await page.getByTestId('products-add').click();
   await fields.price.waitFor();
@@ -78,7 +51,7 @@ it('takes a product container off the reading, records net, reading and containe
   await showReading(page, bench.indicator, 'ST,GS,+0001.234kg\r\n', '0.884', '88,400');
   expect(await page.locator('app-home-page').getByTestId('tare').textContent()).toBe('T 0.350');
   await save(page, SAVED);
-  expect(stored(bench.companion, 'SELECT weight, gross, tare, total FROM history')).toEqual([{ weight: 0.884, gross: 1.234, tare: 0.35, total: 88400 }]);
+  expect(storedRows(bench.companion.dataDir, 'SELECT weight, gross, tare, total FROM history')).toEqual([{ weight: 0.884, gross: 1.234, tare: 0.35, total: 88400 }]);
   await page.locator('app-home-page').getByTestId('print-label').click();
   const label = labelDialog(page);
   await label.picture.waitFor();
@@ -92,7 +65,7 @@ it('takes a product container off the reading, records net, reading and containe
   await showReading(page, bench.indicator, 'ST,TR,+0000.884kg\r\n', '+0000.884', '88,400');
   expect(await page.locator('app-home-page').getByTestId('tare').count()).toBe(0);
   await save(page, 'ترازو خودش وزن ظرف را کم کرده است.');
-  expect(stored(bench.companion, 'SELECT count(*) AS n FROM history')).toEqual([{ n: 1 }]);
+  expect(storedRows(bench.companion.dataDir, 'SELECT count(*) AS n FROM history')).toEqual([{ n: 1 }]);
 
   await page.locator('ion-tab-button[tab="history"]').click();
   await historyScreen(page).rows.first().locator('.cell').nth(1).click();
@@ -102,8 +75,8 @@ it('takes a product container off the reading, records net, reading and containe
 });
 
 it('in trade use refuses a reading not yet still or below the minimum load, and voids instead of deleting', async () => {
-  bench = await startBench(seededDataDir([], []), { tradeMode: 'true', minimumLoad: '0.1' });
-  const { page } = await openApp(browser, bench.companion.url, 'android', 'tabs/home');
+  const bench = await run.start(seededDataDir([], []), { tradeMode: 'true', minimumLoad: '0.1' });
+  const { page } = await openApp(run.browser, bench.companion.url, 'android', 'tabs/home');
   await showReading(page, bench.indicator, 'US,GS,+0000.500kg\r\n', '+0000.500', '0');
   await saveOnceStable(page, 'ST,GS,+0000.500kg\r\n');
   await notice(page, 'وزن هنوز ثابت نشده است.').waitFor();
@@ -115,7 +88,7 @@ it('in trade use refuses a reading not yet still or below the minimum load, and 
   await page.locator('[data-testid="stable-lamp"].lit').waitFor();
   await page.waitForTimeout(500);
   await save(page, 'وزن کمتر از حداقل مجاز است.');
-  expect(stored(bench.companion, 'SELECT weight FROM history')).toEqual([{ weight: 0.5 }]);
+  expect(storedRows(bench.companion.dataDir, 'SELECT weight FROM history')).toEqual([{ weight: 0.5 }]);
 
   await page.locator('ion-tab-button[tab="history"]').click();
   const history = historyScreen(page);
@@ -125,7 +98,7 @@ it('in trade use refuses a reading not yet still or below the minimum load, and 
   await page.locator('ion-alert').getByText('بله').click();
   await notice(page, 'رکورد مورد نظر ابطال شد.').waitFor();
   await expect.poll(() => history.rows.first().textContent()).toBe('رکوردی ثبت نشده است.');
-  expect(stored(bench.companion, 'SELECT weight, voided_at IS NOT NULL AS voided FROM history')).toEqual([{ weight: 0.5, voided: 1 }]);
+  expect(storedRows(bench.companion.dataDir, 'SELECT weight, voided_at IS NOT NULL AS voided FROM history')).toEqual([{ weight: 0.5, voided: 1 }]);
 
   await page.getByTestId('history-filter').click();
   await page.locator('ion-alert .alert-radio-label', { hasText: 'ابطال‌شده' }).click();
@@ -136,8 +109,8 @@ it('in trade use refuses a reading not yet still or below the minimum load, and 
 });
 
 it('finds a weight edited with the sqlite3 tool behind the app, and shows the counter of events on the about screen', async () => {
-  bench = await startBench(seededDataDir([], []));
-  const { page } = await openApp(browser, bench.companion.url, 'desktop', 'tabs/home');
+  const bench = await run.start(seededDataDir([], []));
+  const { page } = await openApp(run.browser, bench.companion.url, 'desktop', 'tabs/home');
   await home(page).price.fill('1000');
   await showReading(page, bench.indicator, 'ST,GS,+0002.500kg\r\n', '+0002.500', '2,500');
   await save(page, SAVED);

@@ -1,12 +1,15 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HubDatabase, openDatabase } from './database';
+import { settleAdminPassword } from './admin';
 import { migrate } from './migrations';
 import type { HubOptions } from './options';
 import { HubServer, startHubServer } from './server';
 
 export interface Hub extends HubServer {
   db: HubDatabase;
+  /** A password the hub has just made for its page, to be shown once; null when it keeps one already. */
+  newPassword: string | null;
 }
 
 /** Where `ng build` puts the hub's page. */
@@ -18,11 +21,13 @@ export async function startHub(options: HubOptions, pageRoot: string | null = PA
   let replica: HubDatabase | null = null;
   try {
     await migrate(db);
+    const newPassword = await settleAdminPassword(db, options.password, options.resetPassword);
     replica = options.readDatabase ? await openDatabase({ url: options.readDatabase }) : null;
     const server = await startHubServer(db, { port: options.port, host: options.host, tls: options.tls, pageRoot, reads: replica ?? db });
     return {
       ...server,
       db,
+      newPassword,
       close: async () => {
         await server.close();
         await replica?.close();

@@ -22,6 +22,10 @@ async function main(): Promise<void> {
   }
   process.stdout.write(`Korva hub is running at ${hub.url}\n`);
   process.stdout.write(`  database: ${options.database ? 'PostgreSQL server' : `embedded, in ${options.hubDir}`}\n`);
+  if (hub.newPassword) {
+    process.stdout.write(`  password of the page: ${hub.newPassword}\n`);
+    process.stdout.write('  (shown only this once: note it down; --reset-password makes a new one)\n');
+  }
   const stop = () => void hub.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -66,6 +66,42 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     )`,
     'CREATE INDEX product_shop_version ON product (shop_id, version)',
   ],
+  [
+    // Voided and deleted rows stay, marked: a late copy of a batch then finds its row and changes nothing.
+    'ALTER TABLE weighing ADD COLUMN voided_at bigint',
+    'ALTER TABLE weighing ADD COLUMN deleted_at bigint',
+    'ALTER TABLE device_row ADD COLUMN deleted_at bigint',
+    // Every void and deletion as it came, so that one arriving before its row is applied when the row comes.
+    `CREATE TABLE row_change (
+      shop_id bigint NOT NULL,
+      device_id bigint NOT NULL,
+      table_name text NOT NULL,
+      local_id bigint NOT NULL,
+      voided_at bigint,
+      deleted_at bigint,
+      received_at timestamptz NOT NULL DEFAULT now(),
+      PRIMARY KEY (shop_id, device_id, table_name, local_id)
+    )`,
+    `CREATE TABLE journal_event (
+      shop_id bigint NOT NULL,
+      device_id bigint NOT NULL,
+      seq bigint NOT NULL,
+      at bigint NOT NULL,
+      kind text NOT NULL,
+      ref bigint,
+      content text NOT NULL,
+      hash text NOT NULL,
+      received_at timestamptz NOT NULL DEFAULT now(),
+      PRIMARY KEY (shop_id, device_id, seq)
+    )`,
+  ],
+  [
+    // Wrong pairing codes of the last minutes, from anyone: past a few of them the hub takes no code for a while.
+    'CREATE TABLE pairing_failure (id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, at timestamptz NOT NULL DEFAULT now())',
+    // The page's password and its sessions, each kept only as a hash.
+    'CREATE TABLE admin_password (one integer PRIMARY KEY CHECK (one = 1), hash text NOT NULL, set_at timestamptz NOT NULL DEFAULT now())',
+    'CREATE TABLE admin_session (token_hash text PRIMARY KEY, expires_at timestamptz NOT NULL)',
+  ],
 ];
 
 /** Any constant of our own: hubs started together against one server take turns at the schema. */

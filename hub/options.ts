@@ -10,6 +10,10 @@ export interface HubOptions {
   /** A read replica of the server for the page's reads (shops, products, the report); null reads from `database`. */
   readDatabase: string | null;
   tls: { cert: string; key: string } | null;
+  /** The page's password from KORVA_HUB_PASSWORD; without it the hub makes one at its first start. */
+  password: string | null;
+  /** Make a new password and show it, in place of the kept one. */
+  resetPassword: boolean;
 }
 
 export const HUB_HELP = `Usage: npm run hub -- [options]
@@ -21,14 +25,27 @@ export const HUB_HELP = `Usage: npm run hub -- [options]
   --read-database URL  a read replica of that server for the page's reads
   --tls-cert F      certificate file (PEM), with --tls-key: serve HTTPS
   --tls-key F       private key file (PEM) of the certificate
+  --reset-password  make a new password for the page and print it (the old one stops working)
   --help            print this text
+
+The page asks for a password. The first start makes one and prints it once; set your own instead with the
+environment variable KORVA_HUB_PASSWORD.
 `;
 
 export type ParsedHubArgs = { help: true } | { help: false; options: HubOptions } | { error: string };
 
 export function parseHubArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, home = homedir()): ParsedHubArgs {
   const dataHome = env['XDG_DATA_HOME'] || join(home, '.local', 'share');
-  const options: HubOptions = { port: 8200, host: '127.0.0.1', hubDir: join(dataHome, 'korva-hub'), database: null, readDatabase: null, tls: null };
+  const options: HubOptions = {
+    port: 8200,
+    host: '127.0.0.1',
+    hubDir: join(dataHome, 'korva-hub'),
+    database: null,
+    readDatabase: null,
+    tls: null,
+    password: env['KORVA_HUB_PASSWORD'] || null,
+    resetPassword: false,
+  };
   let cert: string | undefined;
   let key: string | undefined;
   for (let i = 0; i < argv.length; i++) {
@@ -39,6 +56,9 @@ export function parseHubArgs(argv: string[], env: NodeJS.ProcessEnv = process.en
       case '--help':
       case '-h':
         return { help: true };
+      case '--reset-password':
+        options.resetPassword = true;
+        break;
       case '--port': {
         const text = value();
         if (text === undefined || !/^\d{1,5}$/.test(text) || Number(text) > 65535) return { error: `--port needs a whole number from 0 to 65535, not ${text ?? 'nothing'}` };
@@ -69,5 +89,6 @@ export function parseHubArgs(argv: string[], env: NodeJS.ProcessEnv = process.en
   if ((cert === undefined) !== (key === undefined)) return { error: '--tls-cert and --tls-key go together' };
   if (cert && key) options.tls = { cert, key };
   if (options.readDatabase && !options.database) return { error: '--read-database goes with --database' };
+  if (options.resetPassword && options.password) return { error: '--reset-password makes a password, KORVA_HUB_PASSWORD sets one: use one of them' };
   return { help: false, options };
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { PAIRING_CODE_MINUTES, PairReply } from '../protocol/hub';
+import { MOST_WRONG_CODES, PAIRING_CODE_MINUTES, PairReply, WRONG_CODE_MINUTES } from '../protocol/hub';
 import type { HubDatabase, Queryable } from './database';
 
 export interface Device {
@@ -27,16 +27,33 @@ export async function newPairingCode(db: Queryable, shopId: number): Promise<{ c
   }
 }
 
+/** Pairings take turns, so that wrong codes sent at once are counted before the next is tried. */
+const PAIRING_LOCK = 7_110_027;
+
+/** Null for a wrong code; `locked` while too many wrong ones were tried lately, with the seconds until one more may be. */
+export type PairingResult = PairReply | null | { locked: number };
+
 /**
  * Spends a live code on a new device of the code's shop. The code is deleted in the same transaction that makes
- * the device, so two devices racing with one code cannot both be paired. Null for an unknown or stale code.
+ * the device, so two devices racing with one code cannot both be paired. A wrong code (unknown, spent or stale)
+ * is noted; past a few of them within minutes no code is tried at all, so six digits cannot be run through.
  */
-export async function pairDevice(db: HubDatabase, code: string, name: string): Promise<PairReply | null> {
-  if (!/^\d{6}$/.test(code)) return null;
+export async function pairDevice(db: HubDatabase, code: string, name: string): Promise<PairingResult> {
   const token = randomBytes(32).toString('base64url');
   return db.transaction(async (tx) => {
-    const spent = await tx.query('DELETE FROM pairing_code WHERE code = $1 AND expires_at > now() RETURNING shop_id', [code]);
-    if (!spent.rows.length) return null;
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [PAIRING_LOCK]);
+    await tx.query('DELETE FROM pairing_failure WHERE at <= now() - make_interval(mins => $1)', [WRONG_CODE_MINUTES]);
+    // The oldest of the last few failures: once it ages out, a code may be tried again.
+    const { rows: recent } = await tx.query(
+      `SELECT ceil(extract(epoch FROM at + make_interval(mins => $1) - now()))::int AS wait FROM pairing_failure ORDER BY at DESC, id DESC OFFSET $2 - 1 LIMIT 1`,
+      [WRONG_CODE_MINUTES, MOST_WRONG_CODES],
+    );
+    if (recent.length) return { locked: Math.max(1, recent[0]['wait'] as number) };
+    const spent = /^\d{6}$/.test(code) ? await tx.query('DELETE FROM pairing_code WHERE code = $1 AND expires_at > now() RETURNING shop_id', [code]) : { rows: [] };
+    if (!spent.rows.length) {
+      await tx.query('INSERT INTO pairing_failure DEFAULT VALUES');
+      return null;
+    }
     const shopId = spent.rows[0]['shop_id'] as number;
     const { rows } = await tx.query(
       `INSERT INTO device (shop_id, name, token_hash, last_contact) VALUES ($1, $2, $3, now())

@@ -10,6 +10,8 @@ export interface ReportScope {
 
 /** The scope's condition on the rows `row` (weighings `w` unless told), its shop and device bound as `$n` and `$n+1`. */
 const inScope = (n: number, row = 'w') => `($${n}::bigint IS NULL OR ${row}.shop_id = $${n}) AND ($${n + 1}::bigint IS NULL OR ${row}.device_id = $${n + 1})`;
+/** Deleted rows stay out of the report, and voided weighings, as on their devices. */
+const LIVE = 'w.voided_at IS NULL AND w.deleted_at IS NULL';
 const scopeParams = (whose: ReportScope) => [whose.shopId, whose.deviceId];
 
 /**
@@ -26,24 +28,24 @@ export async function hubReport(db: Queryable, whose: ReportScope, period: Pick<
        SELECT w.product_id, b.i AS bucket, count(*)::int AS count, sum(w.weight) AS weight, sum(w.total) AS total,
          coalesce(sum(w.price), 0) AS price_sum, count(w.price)::int AS priced
        FROM weighing AS w JOIN b ON w.recorded_at >= b.start JOIN b AS e ON e.i = b.i + 1 AND w.recorded_at < e.start
-       WHERE ${inScope(2)} AND w.recorded_at >= $4 AND w.recorded_at < $5
+       WHERE ${inScope(2)} AND ${LIVE} AND w.recorded_at >= $4 AND w.recorded_at < $5
        GROUP BY w.product_id, b.i`,
       [JSON.stringify(bounds), ...scopeParams(whose), from, to],
     ),
     db.query(
       `SELECT DISTINCT ON (w.product_id) w.product_id, w.product FROM weighing AS w
-       WHERE w.product_id IS NOT NULL AND ${inScope(1)} AND w.recorded_at >= $3 AND w.recorded_at < $4
+       WHERE w.product_id IS NOT NULL AND ${inScope(1)} AND ${LIVE} AND w.recorded_at >= $3 AND w.recorded_at < $4
        ORDER BY w.product_id, w.recorded_at DESC`,
       [...scopeParams(whose), from, to],
     ),
     db.query(
-      `SELECT coalesce(sum(w.total), 0) AS total FROM weighing AS w WHERE ${inScope(1)} AND w.recorded_at >= $3 AND w.recorded_at < $4`,
+      `SELECT coalesce(sum(w.total), 0) AS total FROM weighing AS w WHERE ${inScope(1)} AND ${LIVE} AND w.recorded_at >= $3 AND w.recorded_at < $4`,
       [...scopeParams(whose), previous[0], previous[1]],
     ),
     // The sales finished in the period, as their devices recorded them.
     db.query(
       `SELECT count(*)::int AS count, avg((s.payload->>'total')::float8) AS mean FROM device_row AS s
-       WHERE s.table_name = 'sale' AND ${inScope(1, 's')} AND (s.payload->>'datetime')::bigint >= $3 AND (s.payload->>'datetime')::bigint < $4`,
+       WHERE s.table_name = 'sale' AND ${inScope(1, 's')} AND s.deleted_at IS NULL AND (s.payload->>'datetime')::bigint >= $3 AND (s.payload->>'datetime')::bigint < $4`,
       [...scopeParams(whose), from, to],
     ),
   ]);

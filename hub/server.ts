@@ -6,6 +6,7 @@ import { PAIR_PATH, PairRequest, PRODUCTS_PATH, UPLOAD_PATH } from '../protocol/
 import { PERIODS, PeriodKey } from '../src/app/ui/report/report-periods';
 import { serveStatic } from '../companion/static-files';
 import type { HubDatabase, Queryable } from './database';
+import { logIn, logOut, sessionCookie, sessionToken, sessionValid } from './admin';
 import { BatchRefused, checkedUpload, ingest } from './ingest';
 import { deviceOf, newPairingCode, pairDevice, revokeDevice, touchDevice } from './pairing';
 import { checkedProduct, deleteProduct, listProducts, productChanges, saveProduct } from './products';
@@ -115,6 +116,10 @@ export async function startHubServer(db: HubDatabase, options: HubServerOptions)
       const name = typeof body?.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 80) : 'دستگاه';
       const paired = await pairDevice(db, String(body?.code ?? ''), name);
       if (!paired) throw new HttpError(403, 'unknown or stale pairing code');
+      if ('locked' in paired) {
+        send(response, 429, { error: 'too many wrong pairing codes lately', retryAfter: paired.locked }, { ...DEVICE_CORS, 'retry-after': String(paired.locked) });
+        return true;
+      }
       send(response, 200, paired, DEVICE_CORS);
       return true;
     }
@@ -138,6 +143,27 @@ export async function startHubServer(db: HubDatabase, options: HubServerOptions)
       return true;
     }
     throw new HttpError(405, 'method not allowed');
+  }
+
+  /** Logging the page in with the hub's password, and out; every other request of the page needs the session. */
+  async function sessionRoute(request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> {
+    if (url.pathname === '/api/admin/login' && request.method === 'POST') {
+      const body = (await readJson(request)) as { password?: unknown } | null;
+      const token = typeof body?.password === 'string' ? await logIn(db, body.password) : null;
+      if (!token) throw new HttpError(401, 'wrong password');
+      send(response, 200, { loggedIn: true }, { 'set-cookie': sessionCookie(token, Boolean(options.tls)) });
+      return true;
+    }
+    if (url.pathname === '/api/admin/session' && request.method === 'GET') {
+      send(response, 200, { loggedIn: await sessionValid(db, sessionToken(request.headers.cookie)) });
+      return true;
+    }
+    if (url.pathname === '/api/admin/logout' && request.method === 'POST') {
+      await logOut(db, sessionToken(request.headers.cookie));
+      send(response, 200, { loggedIn: false }, { 'set-cookie': sessionCookie(null, Boolean(options.tls)) });
+      return true;
+    }
+    return false;
   }
 
   /** The page's requests: an answer and its status, or null for a request the hub does not know. */
@@ -231,6 +257,8 @@ export async function startHubServer(db: HubDatabase, options: HubServerOptions)
       if (await deviceRoute(request, response, url)) return;
       if (pageHosts && !pageHosts.has(request.headers.host ?? '')) throw new HttpError(403, 'this address does not serve the page');
       if (url.pathname.startsWith('/api/admin/')) {
+        if (await sessionRoute(request, response, url)) return;
+        if (!(await sessionValid(db, sessionToken(request.headers.cookie)))) throw new HttpError(401, 'log in first');
         const answer = await adminRoute(request, url);
         if (!answer) throw new HttpError(404, 'no such request');
         send(response, ...answer);

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setAdminPassword } from './admin';
 import { openDatabase } from './database';
 import { migrate } from './migrations';
 import { startHubServer } from './server';
@@ -16,16 +17,22 @@ it('serves HTTPS with the certificate and key it is given', async () => {
   const hub = await startHubServer(db, { port: 0, host: '127.0.0.1', tls: { cert, key }, pageRoot: null });
   try {
     expect(hub.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const ask = request(new URL('/api/admin/shops', hub.url), { ca: readFileSync(cert) }, (response) => {
-        let body = '';
-        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    await setAdminPassword(db, 'رمز');
+    const ask = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+      new Promise<{ status: number; body: string; cookie: string }>((resolve, reject) => {
+        const asking = request(new URL(path, hub.url), { method, headers, ca: readFileSync(cert) }, (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text, cookie: response.headers['set-cookie']?.[0] ?? '' }));
+        });
+        asking.on('error', reject);
+        asking.end(body);
       });
-      ask.on('error', reject);
-      ask.end();
-    });
-    expect(answer).toEqual({ status: 200, body: '[]' });
+    const login = await ask('POST', '/api/admin/login', { 'content-type': 'application/json' }, JSON.stringify({ password: 'رمز' }));
+    // Over HTTPS the session's cookie travels over HTTPS only.
+    expect(login.cookie).toMatch(/; Secure$/);
+    const answer = await ask('GET', '/api/admin/shops', { cookie: login.cookie.split(';')[0] });
+    expect({ status: answer.status, body: answer.body }).toEqual({ status: 200, body: '[]' });
   } finally {
     await hub.close();
     await db.close();

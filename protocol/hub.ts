@@ -16,6 +16,10 @@ export const MOST_PER_BATCH = 500;
 /** The hub pairing codes: six digits, each valid this long and once. */
 export const PAIRING_CODE_MINUTES = 10;
 
+/** After this many wrong codes within the minutes below, from anyone, the hub takes no code until they age. */
+export const MOST_WRONG_CODES = 5;
+export const WRONG_CODE_MINUTES = 10;
+
 export interface PairRequest {
   code: string;
   /** How the device is called on the hub's page. */
@@ -28,7 +32,15 @@ export interface PairReply {
   shop: { id: number; name: string };
 }
 
-/** One outbox row: the device's table, the row's key there, and the row as recorded. */
+/**
+ * Items that change a row sent before instead of carrying one: their key is the row's, their payload the moment
+ * (`voided_at`, `deleted_at`). They follow the row in the outbox, yet the hub takes them in either order.
+ */
+export const VOIDED_WEIGHING = 'history_voided';
+export const DELETED_WEIGHING = 'history_deleted';
+export const DELETED_SALE = 'sale_deleted';
+
+/** One outbox row: the device's table (or a change above), the row's key there, and the row as recorded. */
 export interface OutboxItem {
   table: string;
   localId: number;
@@ -42,7 +54,7 @@ export interface UploadRequest {
 }
 
 export interface UploadReply {
-  /** Rows new to the hub; a row it already held counts no more. */
+  /** Rows and marks new to the hub; a row or a void it already held counts no more. */
   stored: number;
 }
 

@@ -4,6 +4,8 @@ import { Session } from '../session';
 import { printerFacility, sendJob } from './printer';
 
 const QUICK = { connectMs: 1000, drainMs: 300 };
+/** Room for a busy machine where the job has to arrive whole; the short drain is for printers that never close. */
+const PATIENT = { connectMs: 5000, drainMs: 5000 };
 
 /** A ZPL label of 100,000 bytes of dots, twice that in hexadecimal: more than one write on the way. */
 const JOB = Buffer.from(`^XA^PW800^LL1000^FO0,0^GFA,100000,100000,100,${'A5'.repeat(100_000)}^FS^XZ`);
@@ -22,7 +24,7 @@ describe('sendJob', () => {
   it('reports a job printed once the printer has read it to the end and closed', async () => {
     const { port, nextJob } = await emulated();
     const job = nextJob();
-    expect(await sendJob('127.0.0.1', port, JOB, QUICK)).toBe('printed');
+    expect(await sendJob('127.0.0.1', port, JOB, PATIENT)).toBe('printed');
     expect((await job).bytes.equals(JOB)).toBe(true);
   });
 

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import type { HubProduct } from '../../protocol/hub';
 import type { SalesReport } from '../../src/app/store/report-query';
 import type { ReportPeriod } from '../../src/app/ui/report/report-periods';
@@ -27,9 +27,36 @@ export class HubRefusal extends Error {
   }
 }
 
+/** Whether the page holds a session: unknown until the hub has said, and out again once it refuses one. */
+export type Session = 'unknown' | 'in' | 'out';
+
 /** The hub's own requests, to the address that served the page. */
 @Injectable({ providedIn: 'root' })
 export class HubApi {
+  readonly session = signal<Session>('unknown');
+
+  async checkSession(): Promise<void> {
+    const answer = await this.call<{ loggedIn: boolean }>('GET', 'session').catch(() => ({ loggedIn: false }));
+    this.session.set(answer.loggedIn ? 'in' : 'out');
+  }
+
+  /** Answers false for a wrong password; fails when the hub does not answer. */
+  async logIn(password: string): Promise<boolean> {
+    try {
+      await this.call('POST', 'login', { password });
+    } catch (error) {
+      if (error instanceof HubRefusal && error.status === 401) return false;
+      throw error;
+    }
+    this.session.set('in');
+    return true;
+  }
+
+  async logOut(): Promise<void> {
+    await this.call('POST', 'logout', {});
+    this.session.set('out');
+  }
+
   shops(): Promise<ShopView[]> {
     return this.call('GET', 'shops');
   }
@@ -70,6 +97,8 @@ export class HubApi {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const answer = (await response.json().catch(() => null)) as { error?: string } | null;
+    // A session ended meanwhile (its hours over, the password changed) takes the page back to the login.
+    if (response.status === 401 && path !== 'login') this.session.set('out');
     if (!response.ok) throw new HubRefusal(response.status, answer?.error ?? response.statusText);
     return answer as T;
   }

@@ -49,7 +49,7 @@ import {
   SaleLine,
 } from './records';
 import { CREATE_OPEN_SALE, CREATE_SALE, CREATE_SALE_INDEX } from './sales';
-import { CREATE_OUTBOX, DROP_SENT, OUTBOX_BATCH, OUTBOX_COUNT, OUTBOX_TRIGGERS, OutboxBatch, outboxBatch, productChangeStatements, QUEUE_ALL_RECORDED } from './outbox';
+import { CREATE_OUTBOX, DELETE_ALL_QUEUED, DROP_SENT, OUTBOX_BATCH, OUTBOX_COUNT, OUTBOX_TRIGGERS, OutboxBatch, outboxBatch, productChangeStatements, QUEUE_ALL_RECORDED } from './outbox';
 import type { HubProduct } from '../../../protocol/hub';
 
 export const DATABASE_NAME = 'data.db';
@@ -515,11 +515,8 @@ export class DbService {
     const changes = await this.journaled((next) => ({
       statements: [
         ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
-        mode === 'void'
-          ? { sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [next.at] }
-          : { sql: 'DELETE FROM history' },
         // A sale is its weighings: none is left of it once they are gone.
-        ...(mode === 'void' ? [] : [{ sql: 'DELETE FROM sale' }]),
+        ...(mode === 'void' ? [{ sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [next.at] }] : DELETE_ALL_QUEUED),
         { sql: 'DELETE FROM history_totals' },
         ...CREATE_TOTALS.map((sql) => ({ sql })),
       ],

@@ -1,8 +1,9 @@
 import { UPLOAD_PATH } from '../../../protocol/hub';
 import Database from 'better-sqlite3';
-import { openDatabase, type HubDatabase } from '../../../hub/database';
-import { migrate } from '../../../hub/migrations';
-import { startHubServer, type HubServer } from '../../../hub/server';
+import type { HubDatabase } from '../../../hub/database';
+import { hubReport } from '../../../hub/report';
+import type { HubServer } from '../../../hub/server';
+import { EmbeddedHub, startEmbeddedHub } from '../../../hub/testing/embedded-hub';
 import type { HubHttp } from '../platform/hub-http';
 import { HUB_LINK_KEY } from './hub-link';
 import { POLL_MS } from './hub-sync';
@@ -26,24 +27,18 @@ function hubHttp() {
 }
 
 describe('HubSync against a hub on the embedded engine', () => {
+  let running: EmbeddedHub;
   let hubDb: HubDatabase;
   let hub: HubServer;
 
   beforeAll(async () => {
-    hubDb = await openDatabase({ dir: null });
-    await migrate(hubDb);
-    hub = await startHubServer(hubDb, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null });
+    running = await startEmbeddedHub();
+    ({ db: hubDb, server: hub } = running);
   });
-  afterAll(async () => {
-    await hub.close();
-    await hubDb.close();
-  });
+  afterAll(() => running.close());
 
-  const admin = async (path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') => {
-    const response = await fetch(new URL(path, hub.url), { method, headers: body === undefined ? {} : { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  const code = async (shopId: number) => (await admin(`/api/admin/shops/${shopId}/pairing-code`, {}))['code'] as string;
+  const admin = (...args: Parameters<EmbeddedHub['admin']>) => running.admin(...args);
+  const code = async (shopId: number) => (await admin(`shops/${shopId}/pairing-code`, {}))['code'] as string;
   const stored = async (deviceId: number) => (await hubDb.query('SELECT local_id FROM weighing WHERE device_id = $1 ORDER BY local_id', [deviceId])).rows.map((row) => row['local_id']);
 
   async function device(history = 0) {
@@ -54,7 +49,7 @@ describe('HubSync against a hub on the embedded engine', () => {
   }
 
   async function pairedDevice(history = 0) {
-    const shopId = (await admin('/api/admin/shops', { name: 'بازار' }))['id'] as number;
+    const shopId = (await admin('shops', { name: 'بازار' }))['id'] as number;
     const one = await device(history);
     expect(await one.sync.pair(hub.url, await code(shopId))).toBe('paired');
     const deviceId = JSON.parse(one.settings.get(HUB_LINK_KEY)!).deviceId as number;
@@ -66,18 +61,49 @@ describe('HubSync against a hub on the embedded engine', () => {
     await db.saveHistory({ weight: 9, price: 1, total: 9 });
     expect(await sync.syncNow()).toBe(POLL_MS);
     expect(await stored(deviceId)).toEqual(Array.from({ length: 1_101 }, (_, index) => index + 1));
-    expect(sent.filter((request) => request.url.endsWith(UPLOAD_PATH)).map((request) => request.items)).toEqual([500, 500, 101]);
+    // 1,101 weighings, each with its journal event, and the events of the journal's start and of the products taken.
+    expect(sent.filter((request) => request.url.endsWith(UPLOAD_PATH)).map((request) => request.items)).toEqual([500, 500, 500, 500, 203]);
     expect(sync.status()).toEqual(expect.objectContaining({ state: 'synced', pending: 0, shopName: 'بازار', lastSent: expect.any(Number) }));
     expect(await db.outboxCount()).toBe(0);
   });
 
+  it("gives the hub the device's report through voids, deletions and clearings of either kind", async () => {
+    const { db, sync, shopId, deviceId } = await pairedDevice(0);
+    const record = (productId: number, weight: number) => db.saveHistory({ product: `کالا ${productId}`, productId, weight, price: 10_000, total: weight * 10_000 });
+    const now = Date.now();
+    const period = { bounds: [now - 86_400_000, now + 86_400_000], previous: [now - 2 * 86_400_000, now - 86_400_000] as [number, number] };
+    const agree = async () => {
+      expect(await sync.syncNow()).toBe(POLL_MS);
+      const [device, hub] = [await db.getSalesReport(period.bounds, period.previous), await hubReport(hubDb, { shopId, deviceId }, period)];
+      expect(hub).toEqual(device);
+      return device;
+    };
+    for (const [productId, weight] of [[1, 1.5], [2, 0.25], [1, 2]]) await record(productId, weight);
+    await db.addSaleLine({ product: 'کالا 3', productId: 3, weight: 1, price: 5_000, total: 5_000 });
+    await db.finishSale(5_000);
+    expect((await agree()).summary.id).toBe(4);
+    await db.deleteHistory(1, 'void');
+    await db.deleteHistory(2, 'delete');
+    expect((await agree()).summary.id).toBe(2);
+    await db.clearHisories('void');
+    await record(2, 3);
+    expect((await agree()).summary.id).toBe(1);
+    await db.clearHisories('delete');
+    await record(1, 4);
+    expect(await agree()).toEqual(expect.objectContaining({ summary: expect.objectContaining({ id: 1 }), sales: { count: 0, mean: null } }));
+    // The hub keeps the device's journal whole, for whoever checks it there.
+    const { rows } = await hubDb.query('SELECT seq FROM journal_event WHERE device_id = $1 ORDER BY seq', [deviceId]);
+    expect(rows.map((row) => row['seq'])).toEqual((await db.getJournal(0, 1000)).events.map((event) => event.seq).reverse());
+  });
+
   it('keeps the outbox whole while the hub is out of reach, waiting longer each time, and sends it on return', async () => {
     const { db, sync, faults, deviceId } = await pairedDevice(3);
+    const queued = await db.outboxCount();
     faults.unreachable = true;
     expect(await sync.syncNow()).toBe(1000);
     expect(await sync.syncNow()).toBe(2000);
-    expect(sync.status()).toEqual(expect.objectContaining({ state: 'offline', pending: 3 }));
-    expect(await db.outboxCount()).toBe(3);
+    expect(sync.status()).toEqual(expect.objectContaining({ state: 'offline', pending: queued }));
+    expect(await db.outboxCount()).toBe(queued);
     faults.unreachable = false;
     expect(await sync.syncNow()).toBe(POLL_MS);
     expect(await stored(deviceId)).toEqual([1, 2, 3]);
@@ -85,9 +111,10 @@ describe('HubSync against a hub on the embedded engine', () => {
 
   it('sends a batch again when the answer was lost after the commit, and the hub still holds each weighing once', async () => {
     const { db, sync, faults, deviceId } = await pairedDevice(4);
+    const queued = await db.outboxCount();
     faults.answerLost = true;
     await sync.syncNow();
-    expect(await db.outboxCount()).toBe(4);
+    expect(await db.outboxCount()).toBe(queued);
     expect(await stored(deviceId)).toEqual([1, 2, 3, 4]);
     faults.answerLost = false;
     await db.saveHistory({ weight: 1, price: 1, total: 1 });
@@ -98,30 +125,43 @@ describe('HubSync against a hub on the embedded engine', () => {
 
   it('stops at once when the hub has revoked the device, keeping what was not sent', async () => {
     const { db, sync, deviceId } = await pairedDevice(0);
-    await admin(`/api/admin/devices/${deviceId}/revoke`, {});
+    await admin(`devices/${deviceId}/revoke`, {});
     await db.saveHistory({ weight: 1, price: 1, total: 1 });
     expect(await sync.syncNow()).toBeNull();
-    expect(sync.status()).toEqual(expect.objectContaining({ state: 'revoked', pending: 1 }));
+    expect(sync.status()).toEqual(expect.objectContaining({ state: 'revoked', pending: await db.outboxCount() }));
+    expect((await db.readOutbox(500)).items.map((item) => item.table)).toContain('history');
   });
 
   it("takes the shop's products and then each change of them, also after being away", async () => {
     const { db, sync, shopId, faults } = await pairedDevice(0);
     await db.saveProduct({ title: 'فقط روی دستگاه', price: 1 });
-    const apple = (await admin(`/api/admin/shops/${shopId}/products`, { name: 'سیب', price: 80_000, code: 7 }))['id'] as number;
-    const pear = (await admin(`/api/admin/shops/${shopId}/products`, { name: 'گلابی', price: 90_000 }))['id'] as number;
+    const apple = (await admin(`shops/${shopId}/products`, { name: 'سیب', price: 80_000, code: 7 }))['id'] as number;
+    const pear = (await admin(`shops/${shopId}/products`, { name: 'گلابی', price: 90_000 }))['id'] as number;
     await sync.syncNow();
     expect(await db.getProducts()).toEqual([
       { id: apple, title: 'سیب', price: 80_000, plu: 7 },
       { id: pear, title: 'گلابی', price: 90_000 },
     ]);
     faults.unreachable = true;
-    await admin(`/api/admin/products/${apple}?shop=${shopId}`, { name: 'سیب', price: 85_000, code: 7 }, 'PUT');
-    await admin(`/api/admin/products/${pear}?shop=${shopId}`, undefined, 'DELETE');
+    await admin(`products/${apple}?shop=${shopId}`, { name: 'سیب', price: 85_000, code: 7 }, 'PUT');
+    await admin(`products/${pear}?shop=${shopId}`, undefined, 'DELETE');
     await sync.syncNow();
     expect((await db.getProducts()).map((product) => product.price)).toEqual([80_000, 90_000]);
     faults.unreachable = false;
     await sync.syncNow();
     expect(await db.getProducts()).toEqual([{ id: apple, title: 'سیب', price: 85_000, plu: 7 }]);
+  });
+
+  it('tells a hub that takes no code for now, after wrong codes from anyone, from a wrong code', async () => {
+    const shopId = (await admin('shops', { name: 'قفل' }))['id'] as number;
+    const { sync } = await device();
+    await hubDb.query('INSERT INTO pairing_failure (at) SELECT now() FROM generate_series(1, 5)');
+    try {
+      expect(await sync.pair(hub.url, await code(shopId))).toBe('locked');
+    } finally {
+      await hubDb.query('DELETE FROM pairing_failure');
+    }
+    expect(sync.status().state).toBe('unpaired');
   });
 
   it.each([

@@ -17,7 +17,7 @@ export interface SyncStatus {
   state: 'unpaired' | 'synced' | 'offline' | 'revoked';
 }
 
-export type PairOutcome = 'paired' | 'bad-address' | 'bad-code' | 'refused' | 'unreachable' | 'failed';
+export type PairOutcome = 'paired' | 'bad-address' | 'bad-code' | 'refused' | 'locked' | 'unreachable' | 'failed';
 
 /** How often a device in step with its hub looks for new weighings and product changes. */
 export const POLL_MS = 3000;
@@ -73,6 +73,8 @@ export class HubSync {
       return 'unreachable';
     }
     if (answer.status === 403) return 'refused';
+    // Too many wrong codes lately, from any device: the hub takes none for some minutes.
+    if (answer.status === 429) return 'locked';
     if (answer.status !== 200) {
       console.error(`Pairing with the hub failed: status ${answer.status}`, answer.body);
       return 'failed';

@@ -1,5 +1,5 @@
 import type { SqlStatement } from '../platform/sql-database';
-import type { HubProduct, OutboxItem } from '../../../protocol/hub';
+import { DELETED_SALE, DELETED_WEIGHING, HubProduct, OutboxItem, VOIDED_WEIGHING } from '../../../protocol/hub';
 
 /**
  * Rows on their way to the hub. Each is the recorded row of some table as JSON, written by a trigger in the same
@@ -26,29 +26,67 @@ function payload(row: string, columns: readonly string[]): string {
   return `json_object(${columns.map((column) => `'${column}', ${row}.${column}`).join(', ')})`;
 }
 
-/** A table whose rows travel to the hub, keyed by its `id`, with the columns each row carries. */
+/** A table whose rows travel to the hub, keyed by `key` (its `id` unless told), with the columns each row carries. */
 export interface OutboxTable {
   table: string;
   columns: readonly string[];
+  key?: string;
 }
 
 /** The tables that travel to the hub: a further table joins with one line here. */
 export const OUTBOX_TABLES: readonly OutboxTable[] = [
   // A sale's row is recorded before its lines, in the same transaction, so it travels first.
   { table: 'sale', columns: ['datetime', 'line_count', 'total'] },
-  { table: 'history', columns: ['product', 'weight', 'price', 'total', 'datetime', 'product_id', 'sale_id'] },
+  // A weighing voided before pairing goes up with its mark.
+  { table: 'history', columns: ['product', 'weight', 'price', 'total', 'datetime', 'product_id', 'sale_id', 'voided_at'] },
+  { table: 'journal', key: 'seq', columns: ['at', 'kind', 'ref', 'content', 'hash'] },
 ];
 
 /** The trigger that queues every row inserted into a table of the list. */
-export function outboxTrigger({ table, columns }: OutboxTable): string {
+export function outboxTrigger({ table, columns, key = 'id' }: OutboxTable): string {
   return (
     `CREATE TRIGGER IF NOT EXISTS outbox_${table} AFTER INSERT ON ${table} WHEN EXISTS (SELECT 1 FROM outbox_on) BEGIN ` +
-    `INSERT INTO outbox (table_name, local_id, payload) VALUES ('${table}', NEW.id, ${payload('NEW', columns)}); ` +
-    `INSERT INTO outbox_keys (name, seq) VALUES ('${table}', NEW.id) ON CONFLICT (name) DO UPDATE SET seq = max(seq, excluded.seq); END`
+    `INSERT INTO outbox (table_name, local_id, payload) VALUES ('${table}', NEW.${key}, ${payload('NEW', columns)}); ` +
+    `INSERT INTO outbox_keys (name, seq) VALUES ('${table}', NEW.${key}) ON CONFLICT (name) DO UPDATE SET seq = max(seq, excluded.seq); END`
   );
 }
 
-export const OUTBOX_TRIGGERS = OUTBOX_TABLES.map(outboxTrigger);
+/** The moment of a change as the app stamps it, in milliseconds. */
+const NOW_MS = "CAST(round((julianday('now') - 2440587.5) * 86400000) AS INTEGER)";
+
+/** The tables whose deleted rows are queued as deletions, after the rows themselves in the outbox. */
+const DELETIONS = [
+  { table: 'history', item: DELETED_WEIGHING },
+  { table: 'sale', item: DELETED_SALE },
+];
+
+const deletionValues = (item: string, row: string) => `'${item}', ${row}.id, json_object('deleted_at', ${NOW_MS})`;
+
+const deletionTrigger = ({ table, item }: (typeof DELETIONS)[number]) =>
+  `CREATE TRIGGER IF NOT EXISTS outbox_${item} AFTER DELETE ON ${table} WHEN EXISTS (SELECT 1 FROM outbox_on) BEGIN ` +
+  `INSERT INTO outbox (table_name, local_id, payload) VALUES (${deletionValues(item, 'OLD')}); END`;
+
+export const OUTBOX_TRIGGERS = [
+  ...OUTBOX_TABLES.map(outboxTrigger),
+  // A void is the one change of a weighing in trade use; it is queued once, after the weighing itself.
+  `CREATE TRIGGER IF NOT EXISTS outbox_${VOIDED_WEIGHING} AFTER UPDATE OF voided_at ON history ` +
+    'WHEN OLD.voided_at IS NULL AND NEW.voided_at IS NOT NULL AND EXISTS (SELECT 1 FROM outbox_on) BEGIN ' +
+    `INSERT INTO outbox (table_name, local_id, payload) VALUES ('${VOIDED_WEIGHING}', NEW.id, json_object('voided_at', NEW.voided_at)); END`,
+  ...DELETIONS.map(deletionTrigger),
+];
+
+/**
+ * Empties the history and the sales. With a trigger on deletion the engine would delete row by row instead of at
+ * once, so the triggers make way meanwhile and their items are queued in one statement each, as they would be.
+ */
+export const DELETE_ALL_QUEUED: SqlStatement[] = [
+  ...DELETIONS.map(({ item }) => ({ sql: `DROP TRIGGER IF EXISTS outbox_${item}` })),
+  ...DELETIONS.map(({ table, item }) => ({
+    sql: `INSERT INTO outbox (table_name, local_id, payload) SELECT ${deletionValues(item, 'r')} FROM ${table} AS r WHERE EXISTS (SELECT 1 FROM outbox_on) ORDER BY r.id`,
+  })),
+  ...DELETIONS.map(({ table }) => ({ sql: `DELETE FROM ${table}` })),
+  ...DELETIONS.map((deletion) => ({ sql: deletionTrigger(deletion) })),
+];
 
 /**
  * At pairing the outbox is switched on and every row recorded so far is queued; what the triggers had queued
@@ -58,8 +96,8 @@ export const QUEUE_ALL_RECORDED: SqlStatement[] = [
   { sql: 'INSERT OR IGNORE INTO outbox_on (one) VALUES (1)' },
   { sql: 'DELETE FROM outbox' },
   { sql: `INSERT OR REPLACE INTO outbox_keys (name, seq) SELECT name, seq FROM sqlite_sequence WHERE name IN (${OUTBOX_TABLES.map(({ table }) => `'${table}'`).join(', ')})` },
-  ...OUTBOX_TABLES.map(({ table, columns }) => ({
-    sql: `INSERT INTO outbox (table_name, local_id, payload) SELECT '${table}', r.id, ${payload('r', columns)} FROM ${table} AS r ORDER BY r.id`,
+  ...OUTBOX_TABLES.map(({ table, columns, key = 'id' }) => ({
+    sql: `INSERT INTO outbox (table_name, local_id, payload) SELECT '${table}', r.${key}, ${payload('r', columns)} FROM ${table} AS r ORDER BY r.${key}`,
   })),
 ];
 

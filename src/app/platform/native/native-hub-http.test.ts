@@ -1,3 +1,8 @@
+import Database from 'better-sqlite3';
+import { EmbeddedHub, startEmbeddedHub } from '../../../../hub/testing/embedded-hub';
+import { HUB_LINK_KEY } from '../../store/hub-link';
+import { POLL_MS } from '../../store/hub-sync';
+import { deviceOn } from '../../store/testing/paired-device';
 import { NativeHubHttp } from './native-hub-http';
 
 function fakeFetch(status: number, text: string) {
@@ -30,5 +35,34 @@ describe('NativeHubHttp', () => {
   it('fails when the hub cannot be reached', async () => {
     const fetcher = (() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch;
     await expect(new NativeHubHttp(fetcher).request('GET', 'https://hub.example/', null)).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('NativeHubHttp against a hub on loopback', () => {
+  let hub: EmbeddedHub;
+  beforeAll(async () => (hub = await startEmbeddedHub()), 30_000);
+  afterAll(() => hub.close());
+
+  it("runs the phones' sync loop: pairs, sends weighings and a void, and stops once revoked", async () => {
+    const shopId = (await hub.admin('shops', { name: 'دکه' }))['id'] as number;
+    const { db, sync, settings } = await deviceOn(new Database(':memory:'), new NativeHubHttp(fetch));
+    expect(await sync.pair(hub.server.url, '000000')).toBe('refused');
+    expect(await sync.pair(hub.server.url, (await hub.admin(`shops/${shopId}/pairing-code`, {}))['code'] as string)).toBe('paired');
+    await db.saveHistory({ product: 'سیب', productId: null, weight: 1.5, price: 80_000, total: 120_000 });
+    await db.saveHistory({ product: 'سیب', productId: null, weight: 2, price: 80_000, total: 160_000 });
+    await db.deleteHistory(2, 'void');
+    expect(await sync.syncNow()).toBe(POLL_MS);
+    const deviceId = JSON.parse(settings.get(HUB_LINK_KEY)!).deviceId as number;
+    const { rows } = await hub.db.query('SELECT local_id, voided_at IS NOT NULL AS voided FROM weighing WHERE device_id = $1 ORDER BY local_id', [deviceId]);
+    expect(rows).toEqual([
+      { local_id: 1, voided: false },
+      { local_id: 2, voided: true },
+    ]);
+    expect(await db.outboxCount()).toBe(0);
+
+    await hub.admin(`devices/${deviceId}/revoke`, {});
+    await db.saveHistory({ weight: 1, price: 1, total: 1 });
+    expect(await sync.syncNow()).toBeNull();
+    expect(sync.status().state).toBe('revoked');
   });
 });

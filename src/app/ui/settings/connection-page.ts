@@ -31,6 +31,7 @@ import { Notices } from '../common/notices';
 import { latinDigits, typedNumberOrNull } from '../common/typed-number';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
+import { journalEntries, journalSettingsChange, settingsStored, showSettings } from './settings-form';
 
 const NOTICES = {
   address: 'آی پی دستگاه را به درستی وارد کنید.',
@@ -45,6 +46,8 @@ const NOTICES = {
 } as const;
 
 type TypedText = string | number | null;
+
+const JOURNALED = ['ipAddress', 'port', 'frameFormat', 'dataTimeout', 'capacity', 'zeroBand', 'autoReconnect', 'trade', 'minimumLoad'] as const;
 
 export const CONNECTION_KIND_CHOICES: ReadonlyArray<{ id: ConnectionKind; label: string }> = [
   { id: 'wifi', label: 'شبکه (WiFi)' },
@@ -139,17 +142,9 @@ export class ConnectionPage {
     const shown = JSON.stringify(this.fields());
     void this.weightService.parametersRead.then(() => {
       if (JSON.stringify(this.fields()) !== shown) return;
-      const { ipAddress, port, rules } = this.weightService;
-      this.ipAddress.set(ipAddress);
-      this.port.set(port);
-      this.dataTimeout.set(rules.dataTimeout);
-      this.capacity.set(rules.capacity);
-      this.autoReconnect.set(rules.autoReconnect);
-      this.zeroBand.set(rules.zeroBand);
-      this.trade.set(rules.trade);
-      this.minimumLoad.set(rules.minimumLoad);
-      this.frameFormat.set(this.weightService.frameFormat);
-      this.showSerialLink(this.weightService.connectionKind, this.weightService.serialLine);
+      const { ipAddress, port, rules, frameFormat, connectionKind, serialLine } = this.weightService;
+      const { path, ...line } = serialLine;
+      showSettings(this, { ipAddress, port, ...rules, frameFormat, connectionKind, serialPath: path, ...line });
     });
     if (this.cableOffered) this.findPorts();
     if (this.android) {
@@ -176,42 +171,31 @@ export class ConnectionPage {
       return;
     }
     const before = this.inForce();
-    const written = await Promise.allSettled([
-      this.overCable() ? Promise.resolve() : this.weightService.writeParameters(ipAddress, port as number),
-      this.cableOffered ? this.weightService.writeSerialLink(this.connectionKind(), line) : Promise.resolve(),
-      this.weightService.writeReadingRules({
-        dataTimeout: dataTimeout as number,
-        capacity: capacity as number,
-        autoReconnect,
-        zeroBand: zeroBand as number,
-        trade,
-        minimumLoad: minimumLoad as number,
-      }),
-      this.weightService.writeFrameFormat(this.frameFormat()),
-    ]);
-    const failure = written.find((outcome) => outcome.status === 'rejected');
-    if (failure) console.error('connection settings could not be stored:', failure.reason);
-    // The settings live outside data.db; the journal notes their change once they are in force.
-    if (this.dbService.dbstatus.value) {
-      this.dbService.journalSettings('connection', before, this.inForce()).catch((error: unknown) => console.error('settings change not journaled:', error));
-    }
-    void this.showMessage(failure ? NOTICES.notSaved : NOTICES.saved);
+    const stored = await settingsStored(
+      this.notices,
+      NOTICES.notSaved,
+      'connection settings',
+      () => (this.overCable() ? Promise.resolve() : this.weightService.writeParameters(ipAddress, port as number)),
+      () => (this.cableOffered ? this.weightService.writeSerialLink(this.connectionKind(), line) : Promise.resolve()),
+      () =>
+        this.weightService.writeReadingRules({
+          dataTimeout: dataTimeout as number,
+          capacity: capacity as number,
+          autoReconnect,
+          zeroBand: zeroBand as number,
+          trade,
+          minimumLoad: minimumLoad as number,
+        }),
+      () => this.weightService.writeFrameFormat(this.frameFormat()),
+    );
+    journalSettingsChange(this.dbService, 'connection', before, this.inForce());
+    if (stored) void this.showMessage(NOTICES.saved);
   }
 
   /** The settings of this screen as the scale link uses them now, in a fixed order. */
   private inForce(): Array<[string, string | number]> {
     const { ipAddress, port, frameFormat, rules } = this.weightService;
-    return [
-      ['ipAddress', ipAddress],
-      ['port', port],
-      ['frameFormat', frameFormat],
-      ['dataTimeout', rules.dataTimeout],
-      ['capacity', rules.capacity],
-      ['zeroBand', rules.zeroBand],
-      ['autoReconnect', String(rules.autoReconnect)],
-      ['trade', String(rules.trade)],
-      ['minimumLoad', rules.minimumLoad],
-    ];
+    return journalEntries(JOURNALED, { ipAddress, port, frameFormat, ...rules });
   }
 
   /** Asks the companion again, for a cable plugged in while the screen is open. */
@@ -251,15 +235,6 @@ export class ConnectionPage {
     // A Persian keyboard types its own digits; no system names a port with them.
     const path = latinDigits(this.serialPath()).trim();
     return { path, baudRate: this.baudRate(), dataBits: this.dataBits(), parity: this.parity(), stopBits: this.stopBits() };
-  }
-
-  private showSerialLink(kind: ConnectionKind, line: SerialLine): void {
-    this.connectionKind.set(kind);
-    this.serialPath.set(line.path);
-    this.baudRate.set(line.baudRate);
-    this.dataBits.set(line.dataBits);
-    this.parity.set(line.parity);
-    this.stopBits.set(line.stopBits);
   }
 
   showMessage(message: string): Promise<void> {

@@ -26,6 +26,7 @@ describe('HubLinkPage', () => {
   it.each<[PairOutcome, string, string]>([
     ['paired', 'به مرکز متصل شد.', ''],
     ['refused', 'کد اتصال درست نیست یا وقت آن گذشته است.', '123456'],
+    ['locked', 'کدهای نادرست زیادی وارد شده است؛ مرکز تا چند دقیقه کدی نمی‌پذیرد. کمی بعد دوباره امتحان کنید.', '123456'],
     ['unreachable', 'مرکز در دسترس نیست؛ نشانی و شبکه را بررسی کنید.', '123456'],
     ['bad-address', 'نشانی مرکز را به درستی وارد کنید.', '123456'],
   ])('%s: says "%s" and keeps the code as %j', async (outcome, notice, codeLeft) => {

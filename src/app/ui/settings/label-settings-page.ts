@@ -21,6 +21,7 @@ import {
   BarcodeLayout,
   BarcodeValue,
   DEFAULT_LABEL_SETTINGS,
+  LABEL_KEYS,
   LabelSettings,
   LabelSize,
   PriceUnit,
@@ -30,6 +31,7 @@ import {
 } from '../label/label-settings';
 import { LabelSettingsStore } from '../label/label-settings-store';
 import { DbService } from '../../store/db-service';
+import { journalEntries, journalSettingsChange, settingsStored, showSettings } from './settings-form';
 
 const NOTICES = {
   prefix: 'کد ابتدای بارکد را عددی از 20 تا 29 وارد کنید.',
@@ -37,6 +39,8 @@ const NOTICES = {
   saved: 'تنظیمات برچسب ذخیره شد.',
   failed: 'خطا در ذخیره تنظیمات برچسب.',
 } as const;
+
+const JOURNALED = Object.keys(LABEL_KEYS) as Array<keyof LabelSettings>;
 
 /** What a weighing's label shows and what its barcode carries. */
 @Component({
@@ -78,17 +82,9 @@ export class LabelSettingsPage {
   readonly autoPrint = signal(DEFAULT_LABEL_SETTINGS.autoPrint);
 
   constructor() {
-    void this.store.read().then((settings) => {
-      this.prefix.set(String(settings.prefix));
-      this.carries.set(settings.carries);
-      this.priceUnit.set(settings.priceUnit);
-      this.shopName.set(settings.shopName);
-      this.size.set(settings.size);
-      this.saleCode.set(String(settings.saleCode));
-      this.receiptWidth.set(settings.receiptWidth);
-      this.layout.set(settings.layout);
-      this.autoPrint.set(settings.autoPrint);
-    });
+    void this.store.read().then((settings) =>
+      showSettings(this, { ...settings, prefix: String(settings.prefix), saleCode: String(settings.saleCode) }),
+    );
   }
 
   async saveLabelSettings(): Promise<void> {
@@ -113,30 +109,9 @@ export class LabelSettingsPage {
       layout: this.layout(),
       autoPrint: this.autoPrint(),
     };
-    let before: LabelSettings;
-    try {
-      before = await this.store.read();
-      await this.store.write(settings);
-    } catch (error) {
-      console.error('label settings not stored', error);
-      void this.notices.showMessage(NOTICES.failed);
-      return;
-    }
-    // The settings live outside data.db; the journal notes their change once they are stored.
-    if (this.dbService.dbstatus.value) {
-      const entries = (label: LabelSettings): Array<[string, string | number]> => [
-        ['prefix', label.prefix],
-        ['carries', label.carries],
-        ['priceUnit', label.priceUnit],
-        ['shopName', label.shopName],
-        ['size', label.size],
-        ['saleCode', label.saleCode],
-        ['receiptWidth', label.receiptWidth],
-        ['layout', label.layout],
-        ['autoPrint', String(label.autoPrint)],
-      ];
-      this.dbService.journalSettings('label', entries(before), entries(settings)).catch((error: unknown) => console.error('label settings change not journaled:', error));
-    }
+    const before = await this.store.read();
+    if (!(await settingsStored(this.notices, NOTICES.failed, 'label settings', () => this.store.write(settings)))) return;
+    journalSettingsChange(this.dbService, 'label', journalEntries(JOURNALED, before), journalEntries(JOURNALED, settings));
     void this.notices.showMessage(NOTICES.saved);
   }
 }

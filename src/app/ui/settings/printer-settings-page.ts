@@ -29,6 +29,7 @@ import {
   ReceiptPaper,
 } from '../printer/printer-settings';
 import { PrinterSettingsStore } from '../printer/printer-settings-store';
+import { settingsStored, showSettings } from './settings-form';
 
 const NOTICES = {
   address: 'نشانی چاپگر نامعتبر است.',
@@ -75,13 +76,7 @@ export class PrinterSettingsPage {
   readonly paper = signal<ReceiptPaper>(DEFAULT_PRINTER_SETTINGS.paper);
 
   constructor() {
-    void this.store.read().then((settings) => {
-      this.kind.set(settings.kind);
-      this.host.set(settings.host);
-      this.port.set(settings.port);
-      this.dpi.set(settings.dpi);
-      this.paper.set(settings.paper);
-    });
+    void this.store.read().then((settings) => showSettings(this, settings));
   }
 
   async savePrinterSettings(): Promise<void> {
@@ -112,13 +107,6 @@ export class PrinterSettingsPage {
       void this.notices.showMessage(NOTICES[problem]);
       return false;
     }
-    try {
-      await this.store.write(settings);
-    } catch (error) {
-      console.error('printer settings not stored', error);
-      void this.notices.showMessage(NOTICES.failed);
-      return false;
-    }
-    return true;
+    return settingsStored(this.notices, NOTICES.failed, 'printer settings', () => this.store.write(settings));
   }
 }
