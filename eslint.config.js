@@ -26,7 +26,12 @@ export default tseslint.config(
   // Who may import whom: what keeps each folder replaceable.
   {
     files: ['src/app/ui/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict([{ group: ['**/platform/web/**', '**/platform/native/**', '@capacitor/*', '**/companion/**'], message: 'Screens use the platform interfaces only.' }]) },
+    rules: {
+      'no-restricted-imports': restrict([
+        { group: ['**/platform/web/**', '**/platform/native/**', '@capacitor/*', '**/companion/**'], message: 'Screens use the platform interfaces only.' },
+        { group: ['@ionic/angular', '@ionic/angular/modal-controller', '@ionic/angular/popover-controller'], importNames: ['ModalController', 'PopoverController'], message: 'Dialogs open through Modals and Popovers, which keep their code out of the first screen.' },
+      ]),
+    },
   },
   {
     files: ['src/app/ui/common/**/*.ts'],

@@ -8,6 +8,7 @@ import { CompanionSql, insertWeighings } from '../e2e/history-fixtures';
 import { CREATE_HISTORY, CREATE_PRODUCT } from '../src/app/store/db-service';
 import { ensureBuilt } from './build';
 import { fillJournal } from './journal-fill';
+import { buildOnceNow } from './schema';
 import { median, ms, percentile } from './stats';
 
 const WEIGHINGS = 1_000_000;
@@ -15,7 +16,7 @@ const PAGES = 60;
 const ENTRIES = 30;
 const FIRST_ENTRIES = 5;
 
-/** A million weighings, a minute apart and ending now, over 50 products; written in one statement. */
+/** A million weighings, a minute apart and ending now, over 50 products; written in one statement, and opened before. */
 export function fill(file: string): void {
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
@@ -30,6 +31,7 @@ export function fill(file: string): void {
     FROM n;
   `);
   fillJournal(database);
+  buildOnceNow(database);
   database.close();
 }
 

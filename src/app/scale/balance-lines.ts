@@ -16,11 +16,12 @@ export const BALANCE_LINE_FORMAT = lineFormat(
   () => {
     const stability = new StabilityJudge();
     return (text: string, at: number): FrameOutcome => {
-      if (NO_VALUE.test(text)) {
+      // A line with a value is the common one: it is tried first, and no value line also matches it.
+      const match = VALUE.exec(text);
+      if (!match && NO_VALUE.test(text)) {
         stability.reset();
         return { reading: { ...OUT_OF_RANGE } };
       }
-      const match = VALUE.exec(text);
       // Without a mark the value is in kilograms, as on number lines.
       const unit = match && (match[4] === undefined ? (match[1] ? undefined : 'kg') : sentUnit(match[4]));
       if (!match || !unit) {

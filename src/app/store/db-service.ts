@@ -14,6 +14,7 @@ import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-tota
 import {
   chainEvents,
   CREATE_JOURNAL,
+  CREATE_JOURNAL_INDEX,
   EventDraft,
   eventInserts,
   HEAD_STATEMENT,
@@ -31,6 +32,7 @@ import { ADOPTED_SO_FAR, adoptionDrafts, adoptionSlice, ADOPTION_STATE, adoption
 import type { JournalCheck } from '../../../protocol/journal-verify';
 import { verifyJournal } from './journal-verify';
 import {
+  mostUsedStatement,
   periodTotalStatement,
   productNames,
   productNamesStatement,
@@ -69,7 +71,7 @@ export const CREATE_PRODUCT = 'CREATE TABLE IF NOT EXISTS product (id INTEGER PR
  * product index also carries the summed columns and the void mark, so a product's figures never read the table.
  * It replaces one without the mark.
  */
-const CREATE_INDEXES = [
+export const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS history_datetime ON history (datetime)',
   'DROP INDEX IF EXISTS history_product',
   'CREATE INDEX IF NOT EXISTS history_product_live ON history (product_id, datetime, weight, price, total, voided_at)',
@@ -273,6 +275,7 @@ export class DbService {
     [CREATE_SALE, CREATE_OPEN_SALE].forEach((sql) => this.create(connection, sql, null));
     addColumns(connection);
     this.create(connection, CREATE_JOURNAL, null);
+    this.create(connection, CREATE_JOURNAL_INDEX, null);
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
     [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX, CREATE_RESTORE_LOG].forEach((sql) => this.create(connection, sql, null));
     // A file from before codes were unique may hold a code twice: it keeps working, and the refusal is logged.
@@ -340,10 +343,8 @@ export class DbService {
 
   /** The ids of the products weighed most often since `since`, most weighings first, the latest breaking ties. */
   async getMostUsedProducts(since: number, limit: number): Promise<number[]> {
-    const result = await this.run(
-      'SELECT product_id FROM history WHERE datetime >= ? AND product_id IS NOT NULL AND voided_at IS NULL GROUP BY product_id ORDER BY COUNT(*) DESC, MAX(datetime) DESC LIMIT ?',
-      [since, limit],
-    );
+    const statement = mostUsedStatement(since, limit);
+    const result = await this.run(statement.sql, statement.params);
     return result.rows.map((row) => Number(row['product_id']));
   }
 

@@ -52,23 +52,24 @@ export const CREATE_TOTALS = [
 ];
 
 /** The fresh aggregate of the live weighings the totals must always equal, one row per product. */
-export const FRESH_TOTALS = freshTotals('');
+export const FRESH_TOTALS = freshTotals();
 
 /**
  * Totals that do not count every weighing (made before the triggers, or by a crash between the two statements
  * below) are rebuilt from the rows. Counting both sides is cheap; the rows are summed only when the totals are
- * empty, a condition the engine decides once, before reading any row.
+ * empty: the one-row guard is the outer loop of the join, so when it is empty no weighing is read at all (a
+ * condition beside the rows' own was tested on every row, some sixty milliseconds at a million on every opening).
  */
 export const RECONCILE_TOTALS = [
   'DELETE FROM history_totals WHERE (SELECT total(n) FROM history_totals) <> (SELECT count(*) FROM history WHERE voided_at IS NULL)',
-  `INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ${freshTotals(' AND NOT EXISTS (SELECT 1 FROM history_totals)')}`,
+  `INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ${freshTotals('(SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM history_totals)) AS empty CROSS JOIN history')}`,
 ];
 
-/** The aggregate of the live weighings, with `also` added to their condition. */
-export function freshTotals(also: string): string {
+/** The aggregate of the live weighings of `rows`, the history or a join that ends in it. */
+export function freshTotals(rows = 'history'): string {
   return (
     'SELECT product_id, count(*) AS n, count(price) AS priced, total(weight) AS weight, 0 AS weight_low, total(price) AS price_sum, ' +
-    `0 AS price_sum_low, total(total) AS total, 0 AS total_low FROM history WHERE voided_at IS NULL${also} GROUP BY product_id`
+    `0 AS price_sum_low, total(total) AS total, 0 AS total_low FROM ${rows} WHERE voided_at IS NULL GROUP BY product_id`
   );
 }
 

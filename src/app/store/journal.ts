@@ -24,6 +24,12 @@ export const CREATE_JOURNAL =
   'CREATE TABLE IF NOT EXISTS journal (seq INTEGER PRIMARY KEY AUTOINCREMENT, at integer not null, kind text not null, ref integer, ' +
   'content text not null, hash text not null)';
 
+/**
+ * Where an opening finds how far the adoption of older rows got: without it that look reads the whole journal,
+ * half a second at a million events, with every other statement of the page waiting behind it.
+ */
+export const CREATE_JOURNAL_INDEX = 'CREATE INDEX IF NOT EXISTS journal_kind ON journal (kind, ref)';
+
 /** The drafts as events after `head`, hashed as every edition hashes them. */
 export function chainEvents(head: JournalHead, drafts: readonly EventDraft[], at: number): JournalEvent[] {
   return chainWith(sha256, head, drafts, at);

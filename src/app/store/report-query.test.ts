@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
+import { CREATE_HISTORY } from './db-service';
 import { QueryArgumentError } from './history-query';
-import { ReportCell, reportCellsStatement, salesReport } from './report-query';
+import { mostUsedStatement, ReportCell, reportCellsStatement, salesReport } from './report-query';
 
 describe('reportCellsStatement', () => {
   const refused: Array<[what: string, bounds: unknown]> = [
@@ -76,5 +78,47 @@ describe('salesReport', () => {
       ['سیب', 20],
       ['هلو', 0],
     ]);
+  });
+});
+
+describe('mostUsedStatement', () => {
+  // product id, moment, voided: products 1 and 2 tie on count within the time, 2 weighed later; 3 has more
+  // weighings, but most of them voided or before the time; null-product weighings never count.
+  const weighings: Array<[number | null, number, boolean]> = [
+    [1, 100, false],
+    [1, 150, false],
+    [2, 120, false],
+    [2, 160, false],
+    [3, 110, false],
+    [3, 130, true],
+    [3, 140, true],
+    [3, 10, false],
+    [3, 20, false],
+    [3, 30, false],
+    [null, 105, false],
+    [null, 106, false],
+    [null, 107, false],
+    [4, 50, false],
+    [5, 170, false],
+  ];
+  const database = new Database(':memory:');
+  database.exec(CREATE_HISTORY);
+  database.exec('ALTER TABLE history ADD COLUMN voided_at integer');
+  database.exec('CREATE INDEX history_product_live ON history (product_id, datetime, weight, price, total, voided_at)');
+  const insert = database.prepare('INSERT INTO history (product, weight, total, datetime, product_id, voided_at) VALUES (?, 1, 1, ?, ?, ?)');
+  for (const [productId, at, voided] of weighings) insert.run('x', at, productId, voided ? at + 1 : null);
+  const mostUsed = (since: number, limit: number) => {
+    const { sql, params } = mostUsedStatement(since, limit);
+    return database.prepare(sql).pluck().all(...params);
+  };
+
+  it.each<[string, number, number, number[]]>([
+    ['most weighings first, the latest breaking a tie', 100, 5, [2, 1, 5, 3]],
+    ['no more than asked', 100, 2, [2, 1]],
+    ['the weighings before the time left out', 155, 5, [5, 2]],
+    ['every product when the time starts before all', 0, 9, [3, 2, 1, 5, 4]],
+    ['none after the last weighing', 171, 5, []],
+  ])('%s', (_, since, limit, expected) => {
+    expect(mostUsed(since, limit)).toEqual(expected);
   });
 });

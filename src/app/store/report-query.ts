@@ -112,6 +112,22 @@ export function productNamesStatement(from: number, to: number): Statement {
   };
 }
 
+/**
+ * The products weighed most often since `since`, most weighings first and the latest breaking ties, at most
+ * `limit`. Counted product by product along the product index, each over its own weighings of the time alone:
+ * grouping instead reads every weighing of the history, some fifty milliseconds at a million, on every entry to
+ * the weighing screen.
+ */
+export function mostUsedStatement(since: number, limit: number): Statement {
+  const live = 'FROM history AS h WHERE h.product_id = p.id AND h.datetime >= ? AND h.voided_at IS NULL';
+  return {
+    sql:
+      `WITH RECURSIVE ${PRODUCT_IDS}, used(product_id, n, latest) AS (SELECT p.id, (SELECT COUNT(*) ${live}), (SELECT MAX(h.datetime) ${live}) FROM p WHERE p.id IS NOT NULL) ` +
+      'SELECT product_id FROM used WHERE n > 0 ORDER BY n DESC, latest DESC LIMIT ?',
+    params: [since, since, limit],
+  };
+}
+
 export function reportCells(rows: readonly Record<string, unknown>[]): ReportCell[] {
   const cells: ReportCell[] = [];
   for (const row of rows) {

@@ -1,8 +1,8 @@
 import { Component, DestroyRef, inject, Input, Signal, signal, ViewEncapsulation } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { LONG_PRESS_MS } from '../home/weight-display';
 import { CustomerDisplay } from './customer-display';
 import { CustomerView } from './customer-view';
+import { Modals } from '../common/overlays';
 
 export const CUSTOMER_SCREEN_CLASS = 'customer-screen';
 
@@ -60,7 +60,7 @@ export const CUSTOMER_SCREEN_CLASS = 'customer-screen';
 export class CustomerScreen {
   // The overlay sets its properties by assignment, which a signal input would not survive.
   @Input({ required: true }) view!: Signal<CustomerView>;
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   protected readonly turned = signal(false);
   private press: ReturnType<typeof setTimeout> | undefined;
 

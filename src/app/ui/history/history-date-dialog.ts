@@ -1,9 +1,9 @@
 import { Component, inject, Input, OnInit, signal, ViewEncapsulation } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { SolarDate, toSolarDate } from '../common/solar-date';
 import { SolarDateField } from '../report/solar-date-field';
 import { DateRange } from './history-filter';
+import { Modals } from '../common/overlays';
 
 export const DATE_DIALOG_CLASS = 'history-date-dialog';
 
@@ -66,7 +66,7 @@ export const DATE_DIALOG_CLASS = 'history-date-dialog';
 export class HistoryDateDialog implements OnInit {
   // The overlay sets its properties by assignment, which a signal input would not survive.
   @Input() range: DateRange | null = null;
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   protected readonly thisYear = toSolarDate(new Date()).year;
   protected readonly from = signal<SolarDate>(toSolarDate(new Date()));

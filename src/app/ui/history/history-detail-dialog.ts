@@ -1,7 +1,8 @@
 import { Component, inject, Input, ViewEncapsulation } from '@angular/core';
-import { IonButton, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { LabelPrinting } from '../label/label-printing';
 import { DetailLine } from './history-text';
+import { Modals } from '../common/overlays';
 
 export const DETAIL_DIALOG_CLASS = 'history-detail-dialog';
 
@@ -102,7 +103,7 @@ export class HistoryDetailDialog {
   // The overlay sets its properties by assignment, which a signal input would not survive.
   @Input({ required: true }) lines: DetailLine[] = [];
   @Input() recordId?: number;
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly labels = inject(LabelPrinting);
 
   protected async printLabel(recordId: number): Promise<void> {

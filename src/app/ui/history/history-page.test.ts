@@ -1,6 +1,7 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
-import { AlertController, ModalController, NavController, PopoverController } from '@ionic/angular';
+import { NavigationCancel, NavigationStart, Router } from '@angular/router';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { AlertController, NavController } from '@ionic/angular';
 import { DEVICE_KIND } from '../../platform/device-kind';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
@@ -10,6 +11,7 @@ import { DB_FAILURE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { HistoryFiles } from '../settings/history-files';
 import { HistoryPage } from './history-page';
+import { Modals, Popovers } from '../common/overlays';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -98,6 +100,7 @@ let confirmations: Array<{ question: string; action: () => void }>;
 let errors: unknown[][];
 let backups: string[];
 let backupWritten: boolean;
+let router: { url: string; events: Subject<unknown> };
 
 function createPage(): HistoryPage {
   db = new FakeDb();
@@ -105,6 +108,7 @@ function createPage(): HistoryPage {
   confirmations = [];
   backups = [];
   backupWritten = true;
+  router = { url: '/tabs/history', events: new Subject() };
   rules = { ...DEFAULT_RULES };
   const injector = Injector.create({
     providers: [
@@ -126,9 +130,10 @@ function createPage(): HistoryPage {
         useValue: { ask: async (question: string, _order: string, action: () => void) => void confirmations.push({ question, action }) },
       },
       { provide: AlertController, useValue: {} },
-      { provide: ModalController, useValue: {} },
-      { provide: PopoverController, useValue: {} },
+      { provide: Modals, useValue: {} },
+      { provide: Popovers, useValue: {} },
       { provide: NavController, useValue: {} },
+      { provide: Router, useValue: router },
       { provide: DEVICE_KIND, useValue: 'android' },
       { provide: HistoryFiles, useValue: { backUp: async (what: string) => (backups.push(what), backupWritten) } },
     ],
@@ -168,6 +173,42 @@ describe('HistoryPage', () => {
     expect(db.productQueries).toHaveLength(1);
     expect(page.rows().map((row) => row.id)).toEqual([1, 2, 3]);
     expect(page.isLoading()).toBe(false);
+  });
+
+  describe('entered again', () => {
+    /** A page shown and measured once, then left for another tab. */
+    async function shownBefore(): Promise<HistoryPage> {
+      const page = createPage();
+      vi.mocked(page.calcSize).mockImplementation(() => void (page['measured'] = true));
+      await enteredWith(page, 3, 15);
+      page.ionViewDidLeave();
+      page.filter.set(7);
+      return page;
+    }
+
+    it('asks for its rows as the navigation to it starts, and not again once it shows', async () => {
+      const page = await shownBefore();
+      router.events.next(new NavigationStart(2, '/tabs/history'));
+      expect(db.pages).toHaveLength(2);
+      expect(db.pages[1]).toMatchObject({ offset: 0, limit: 15, conditions: [] });
+      expect(db.summaries).toHaveLength(2);
+      page.ionViewDidEnter();
+      expect(db.pages).toHaveLength(2);
+      expect(db.summaries).toHaveLength(2);
+      expect(page.filter()).toBeNull();
+    });
+
+    it.each<[string, unknown[]]>([
+      ['another screen', [new NavigationStart(2, '/tabs/home')]],
+      ['a navigation to it that was cancelled', [new NavigationStart(2, '/tabs/history'), new NavigationCancel(2, '/tabs/history', '')]],
+    ])('asks again on showing after %s', async (_, events) => {
+      const page = await shownBefore();
+      events.forEach((event) => router.events.next(event));
+      const asked = db.pages.length;
+      page.ionViewDidEnter();
+      expect(db.pages).toHaveLength(asked + 1);
+      expect(page.filter()).toBeNull();
+    });
   });
 
   it('waits for the database once, however often the screen is entered meanwhile', async () => {

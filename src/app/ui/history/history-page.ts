@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { NavigationCancel, NavigationError, NavigationStart, Router } from '@angular/router';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { filter, first, skip, Subject, Subscription } from 'rxjs';
 import {
@@ -12,9 +13,7 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  ModalController,
   NavController,
-  PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, barChart, calendar, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash } from 'ionicons/icons';
@@ -33,6 +32,7 @@ import { DateRange, dateRangeText, historyConditions, pageCount, pageOffset } fr
 import { DEFAULT_LIMIT, nextDisabled, nextOffset, pageSize, prevDisabled, prevOffset } from './history-paging';
 import { CLEAR_QUESTION, HistoryFiles } from '../settings/history-files';
 import { allColumns, COLUMN_HEADERS, detailLines, filterChoiceLabel, filteredProductName, fittedColumns, rowName, tableColumns } from './history-text';
+import { Modals, Popovers } from '../common/overlays';
 
 /** How many frames the page size waits for the table to be laid out. */
 const LAYOUT_FRAMES = 10;
@@ -54,9 +54,10 @@ export class HistoryPage implements AfterViewInit {
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly historyFiles = inject(HistoryFiles);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(Modals);
+  private readonly popovers = inject(Popovers);
   private readonly navigation = inject(NavController);
+  private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly deviceKind = inject(DEVICE_KIND);
   private readonly content = viewChild(IonContent);
@@ -104,6 +105,11 @@ export class HistoryPage implements AfterViewInit {
 
   private waitingForDatabase: Subscription | null = null;
   private shown = false;
+  /** The page size has been measured on screen. */
+  private measured = false;
+  /** Where the screen was last shown; the rows of an entry to it are asked for as the navigation starts. */
+  private ownUrl: string | null = null;
+  private askedEarly = false;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, barChart, calendar, ellipsisHorizontal, ellipsisVertical, funnel, refresh, trash });
@@ -113,6 +119,19 @@ export class HistoryPage implements AfterViewInit {
       this.refresh(false);
       this.loadProduct();
     });
+    // Entering the screen again asks for its rows as soon as the navigation starts, a frame or more before the
+    // tab shows, so that they are drawn with it.
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (!(event instanceof NavigationStart || event instanceof NavigationCancel || event instanceof NavigationError)) return;
+      // An early ask whose navigation never reached the screen is forgotten.
+      if (this.askedEarly) {
+        this.askedEarly = false;
+        this.shown = false;
+      }
+      if (!(event instanceof NavigationStart) || this.shown || !this.measured || event.url !== this.ownUrl || !this.dbService.dbstatus.value) return;
+      this.enter(false);
+      this.askedEarly = true;
+    });
   }
 
   ngAfterViewInit(): void {
@@ -121,13 +140,25 @@ export class HistoryPage implements AfterViewInit {
 
   ionViewDidEnter(): void {
     console.log('entered HistoryPage');
-    this.shown = true;
     this.dbFailureNotice.entered();
+    this.ownUrl = this.router.url;
+    if (this.askedEarly) {
+      this.askedEarly = false;
+      // The size applies from the next page request, as on any entry.
+      this.calcSize();
+      return;
+    }
+    this.enter(true);
+  }
+
+  /** Shows the newest weighings of every product; `measure` measures the page size as well. */
+  private enter(measure: boolean): void {
+    this.shown = true;
     this.filter.set(null);
     this.dateRange.set(null);
     this.voided.set(false);
     if (this.dbService.dbstatus.value) {
-      this.doRefresh();
+      this.refresh(false, measure);
       this.loadProduct();
       return;
     }
@@ -173,8 +204,12 @@ export class HistoryPage implements AfterViewInit {
         // Short screens draw shorter rows: the pitch is the header row's, which every row shares.
         const pitch = headHeight || undefined;
         const size = rendered ? pageSize(rowsHeight, pitch) : null;
-        if (size === null) this.failedSize(new Error(`the history's scroll area has no height (${element.clientHeight})`));
-        else this.limit.set(size);
+        if (size === null) {
+          this.failedSize(new Error(`the history's scroll area has no height (${element.clientHeight})`));
+        } else {
+          this.limit.set(size);
+          this.measured = true;
+        }
       },
       (error: unknown) => this.failedSize(error),
     );
@@ -348,8 +383,8 @@ export class HistoryPage implements AfterViewInit {
     await popover.present();
   }
 
-  private refresh(clearFilter: boolean): void {
-    this.calcSize();
+  private refresh(clearFilter: boolean, measure = true): void {
+    if (measure) this.calcSize();
     this.rows.set([]);
     this.offset.set(0);
     if (clearFilter) {

@@ -1,4 +1,3 @@
-import { ModalController } from '@ionic/angular';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
@@ -20,6 +19,7 @@ import { RunningSale } from './running-sale';
 import { CustomerFeed } from './customer-feed';
 import { CustomerOpening } from '../customer/customer-opening';
 import { WeighingPricing } from './weighing-pricing';
+import { Modals } from '../common/overlays';
 
 const CHECK_WIFI = 'لطفا در بخش تنظیمات دستگاه، اتصال وای فای را بررسی کنید.';
 
@@ -67,7 +67,7 @@ function makePage(options: { kind?: DeviceKind; wifi?: WifiName; earlierFrame?: 
       { provide: WIFI_NAME, useValue: options.wifi ?? { get: () => Promise.resolve('Scale-AP') } },
       { provide: DEVICE_KIND, useValue: options.kind ?? 'android' },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new HomePage());

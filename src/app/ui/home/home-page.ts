@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ModalController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -34,6 +33,7 @@ import { TotalPanel } from './total-panel';
 import { UnitPricePanel } from './unit-price-panel';
 import { WeighingPricing } from './weighing-pricing';
 import { WeightDisplay } from './weight-display';
+import { Modals } from '../common/overlays';
 
 const CHECK_WIFI = 'لطفا در بخش تنظیمات دستگاه، اتصال وای فای را بررسی کنید.';
 const RETRY_TIMEOUT_MS = 30000;
@@ -61,7 +61,7 @@ export class HomePage implements AfterViewInit {
   readonly toNumber = toNumber;
   private readonly notices = inject(Notices);
   private readonly wifiName = inject(WIFI_NAME);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly destroyRef = inject(DestroyRef);
   private readonly dbFailureNotice = new DbFailureNotice(this.dbService);
   /** Desktop browsers get the Android arrangement: no toolbar, and the status line with the host's WiFi name. */

@@ -22,6 +22,19 @@ describe('LiveReading', () => {
     expect(live.stale()).toBe(false);
   });
 
+  it('keeps a reading of frames many times a second live for the time limit after the last of them', () => {
+    const { link, made: live } = overFakeLink(LiveReading);
+    link.socketStatus.next(true);
+    for (let frame = 0; frame < 50; frame++) {
+      link.send(`ST,GS,+0012.${String(frame).padStart(2, '0')}kg`);
+      vi.advanceTimersByTime(100);
+    }
+    vi.advanceTimersByTime(1900);
+    expect(shown(live)).toEqual(['+0012.49', false, true, true]);
+    vi.advanceTimersByTime(2);
+    expect(shown(live)).toEqual(['---', false, false, false]);
+  });
+
   it('a rejected frame keeps the last reading but does not keep it alive', () => {
     const { link, made: live } = overFakeLink(LiveReading);
     link.socketStatus.next(true);

@@ -1,4 +1,4 @@
-import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { ApplicationRef, computed, DestroyRef, inject, Injectable, signal, WritableSignal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { isLive } from '../../scale/reading-rules';
 import { NO_WEIGHT, WeightReading, WeightUnit } from '../../scale/weight-frame';
@@ -20,6 +20,8 @@ export const OUT_OF_RANGE = 'ترازو خارج از محدوده است';
 @Injectable()
 export class LiveReading {
   private readonly weightService = inject(WeightService);
+  /** None outside an application, in a bare injector. */
+  private readonly appRef = inject(ApplicationRef, { optional: true });
 
   readonly weight = signal('0');
   readonly stable = signal(false);
@@ -48,6 +50,8 @@ export class LiveReading {
   private settling: Settling = UNSETTLED;
   private connectedAt = Date.now();
   private expiry: ReturnType<typeof setTimeout> | undefined;
+  /** When `expiry` fires; none while no timer is set. */
+  private expiryDue: number | undefined;
 
   constructor() {
     this.weightService.frames.pipe(takeUntilDestroyed()).subscribe((frame) => {
@@ -74,15 +78,19 @@ export class LiveReading {
   }
 
   take(reading: WeightReading, at: number): void {
-    this.weight.set(reading.weight);
-    this.stable.set(reading.stable);
-    this.net.set(reading.net);
-    this.unit.set(reading.unit ?? 'kg');
-    this.outOfRange.set(!!reading.outOfRange);
-    this.counting.set(!!reading.counting);
+    let changed = this.stale();
+    changed = put(this.weight, reading.weight) || changed;
+    changed = put(this.stable, reading.stable) || changed;
+    changed = put(this.net, reading.net) || changed;
+    changed = put(this.unit, reading.unit ?? 'kg') || changed;
+    changed = put(this.outOfRange, !!reading.outOfRange) || changed;
+    changed = put(this.counting, !!reading.counting) || changed;
     this.readingAt = at;
     this.settling = settle(this.settling, reading, at);
     this.check();
+    // Drawn in the task its frame came in: the screen's scheduled check would come a task later, after the
+    // browser's own turn. A frame that changes nothing is not drawn again.
+    if (changed) this.appRef?.tick();
   }
 
   /** How long the indicator has reported stable at the reading's value. */
@@ -107,15 +115,41 @@ export class LiveReading {
 
   /** Puts the display right for the time limit in force now, and waits for the reading to expire. */
   check(): void {
-    clearTimeout(this.expiry);
     const { dataTimeout } = this.weightService.rules;
     if (dataTimeout === 0 || !this.connected()) {
+      this.stopExpiry();
       this.stale.set(false);
       return;
     }
+    const now = Date.now();
     // Before the first frame of a connection, the connect is what the silence is counted from.
-    const left = (this.readingAt ?? this.connectedAt) + dataTimeout * 1000 - Date.now();
+    const left = (this.readingAt ?? this.connectedAt) + dataTimeout * 1000 - now;
     this.stale.set(left < 0);
-    if (left >= 0) this.expiry = setTimeout(() => this.check(), left + 1);
+    if (left < 0) {
+      this.stopExpiry();
+      return;
+    }
+    const due = now + left + 1;
+    // A new frame only moves the expiry later: the timer already set looks again when it fires, so frames
+    // many times a second do not each set a timer of their own.
+    if (this.expiryDue !== undefined && this.expiryDue <= due) return;
+    clearTimeout(this.expiry);
+    this.expiryDue = due;
+    this.expiry = setTimeout(() => {
+      this.expiryDue = undefined;
+      this.check();
+    }, due - now);
   }
+
+  private stopExpiry(): void {
+    clearTimeout(this.expiry);
+    this.expiryDue = undefined;
+  }
+}
+
+/** Sets `target`; true when that changed its value. */
+function put<T>(target: WritableSignal<T>, value: T): boolean {
+  if (Object.is(target(), value)) return false;
+  target.set(value);
+  return true;
 }

@@ -1,9 +1,9 @@
 import { Component, inject, Input, OnInit, signal, ViewEncapsulation } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { LABEL_PRINTER, LabelPicture, pngDataUrl } from '../../platform/label-printer';
 import { Notices } from '../common/notices';
 import { DOTS_PER_MM, pngBytes } from './label-drawing';
+import { Modals } from '../common/overlays';
 
 /** Shows a label or a receipt as it will be printed, with print and share. */
 @Component({
@@ -106,7 +106,7 @@ export class LabelDialog implements OnInit {
   @Input({ required: true }) name = '';
   @Input() heading = 'برچسب';
   @Input() failure = 'خطا در ساخت برچسب.';
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly printer = inject(LABEL_PRINTER);
   private readonly notices = inject(Notices);
 

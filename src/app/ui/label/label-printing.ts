@@ -1,5 +1,4 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { LABEL_PRINTER } from '../../platform/label-printer';
 import { MonoPicture } from '../../printing/mono-picture';
 import { DbService } from '../../store/db-service';
@@ -12,6 +11,7 @@ import { LabelContent, labelContent } from './label-content';
 import { LABEL_NOTICES } from './label-notices';
 import { LABEL_SIZES } from './label-settings';
 import { LabelSettingsStore } from './label-settings-store';
+import { Modals } from '../common/overlays';
 
 export const LABEL_DIALOG_CLASS = 'label-dialog';
 export const LABEL_PRINTED = 'برچسب چاپ شد.';
@@ -24,7 +24,7 @@ export class LabelPrinting {
   private readonly printers = inject(PrinterSettingsStore);
   private readonly networkPrinting = inject(NetworkPrinting);
   private readonly notices = inject(Notices);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly printer = inject(LABEL_PRINTER);
 
   /**
@@ -126,7 +126,7 @@ function labelFileName(recordId: number): string {
 
 /** The dialog that shows a picture as it will be printed, with the system's printing and sharing. */
 export async function showPictureDialog(
-  modals: ModalController,
+  modals: Modals,
   props: {
     draw: () => Promise<HTMLCanvasElement>;
     name: string;

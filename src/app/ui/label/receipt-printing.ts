@@ -1,5 +1,4 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { Sale, SaleLine } from '../../store/records';
 import { canvasPicture, NetworkPrinting } from '../printer/network-printing';
 import { receiptFormat } from '../printer/picture-format';
@@ -7,6 +6,7 @@ import { PrinterSettingsStore } from '../printer/printer-settings-store';
 import { showPictureDialog } from './label-printing';
 import { LabelSettingsStore } from './label-settings-store';
 import { receiptContent } from './receipt-content';
+import { Modals } from '../common/overlays';
 
 export const RECEIPT_PRINTED = 'رسید چاپ شد.';
 
@@ -16,7 +16,7 @@ export class ReceiptPrinting {
   private readonly settings = inject(LabelSettingsStore);
   private readonly printers = inject(PrinterSettingsStore);
   private readonly networkPrinting = inject(NetworkPrinting);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   async printReceipt(sale: Sale & { lines: readonly SaleLine[] }): Promise<void> {
     const labelSettings = await this.settings.read();

@@ -1,7 +1,6 @@
 import { Component, computed, DestroyRef, inject, Input, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
-import { ModalController } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +12,7 @@ import { WeightService } from '../../scale/weight-service';
 import { detectionText } from './frame-format-names';
 import { Notices } from '../common/notices';
 import { frameCounts, rawFrameRow, rawFramesText } from './raw-frame-text';
+import { Modals } from '../common/overlays';
 
 export const NO_CONNECTION = 'اتصالی باز نیست';
 const COPIED = 'داده‌های خام کپی شد.';
@@ -121,7 +121,7 @@ export class RawFramesDialog implements OnInit {
   @Input() connect = false;
 
   private readonly weightService = inject(WeightService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly notices = inject(Notices);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -168,7 +168,7 @@ export class RawFramesDialog implements OnInit {
 }
 
 /** Opens the raw view over the current screen, so that the weighing screen and its connection stay as they are. */
-export async function openRawFrames(modals: ModalController, options: { connect: boolean }): Promise<void> {
+export async function openRawFrames(modals: Modals, options: { connect: boolean }): Promise<void> {
   const dialog = await modals.create({ component: RawFramesDialog, componentProps: { connect: options.connect } });
   await dialog.present();
 }

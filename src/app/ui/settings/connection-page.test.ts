@@ -1,6 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 import { DEVICE_KIND, DeviceKind } from '../../platform/device-kind';
 import { DEFAULT_SERIAL_LINE, SERIAL_PORT, SerialPortFacility } from '../../platform/serial-port';
 import { WIFI_NAME, WifiName } from '../../platform/wifi-name';
@@ -9,6 +8,7 @@ import { WeightService } from '../../scale/weight-service';
 import { DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
 import { ConnectionPage } from './connection-page';
+import { Modals } from '../common/overlays';
 
 function makePage(
   kind: DeviceKind = 'android',
@@ -44,7 +44,7 @@ function makePage(
       { provide: WIFI_NAME, useValue: wifi },
       { provide: DEVICE_KIND, useValue: kind },
       { provide: SERIAL_PORT, useValue: serial },
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new ConnectionPage());

@@ -2,7 +2,6 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
 import { FormsModule } from '@angular/forms';
-import { ModalController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +30,7 @@ import { Notices } from '../common/notices';
 import { latinDigits, typedNumberOrNull } from '../common/typed-number';
 import { openRawFrames } from '../raw-frames/raw-frames-dialog';
 import { connectionProblem } from './connection-rules';
+import { Modals } from '../common/overlays';
 import { journalEntries, journalSettingsChange, settingsStored, showSettings } from './settings-form';
 
 const NOTICES = {
@@ -127,7 +127,7 @@ export class ConnectionPage {
   protected readonly parities = PARITY_CHOICES;
   /** The format found on the connection the raw view opens from here. */
   protected readonly detected = toSignal(this.weightService.detection.pipe(map(detectionText)), { initialValue: null });
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   protected readonly labels = {
     dataTimeout: 'مهلت داده (ثانیه)',
     capacity: 'ظرفیت ترازو (کیلوگرم)',

@@ -16,7 +16,6 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { WeightService } from '../../scale/weight-service';
 import { Product } from '../../store/records';
@@ -26,6 +25,7 @@ import { Notices } from '../common/notices';
 import { readProductCode } from './product-code';
 import { readProductPrice } from './product-price';
 import { readProductTare } from './product-tare';
+import { Modals } from '../common/overlays';
 
 const PRICE_NOTICE = 'قیمت کالا را به صورت صحیح وارد کنید.';
 
@@ -116,7 +116,7 @@ const PRICE_NOTICE = 'قیمت کالا را به صورت صحیح وارد ک�
   `,
 })
 export class ProductEditor implements OnInit, AfterViewInit {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly notices = inject(Notices);
   private readonly destroyRef = inject(DestroyRef);
   private readonly priceField = viewChild.required<IonInput>('priceField');

@@ -1,11 +1,11 @@
 import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { ModalController } from '@ionic/angular';
 import { DbService } from '../../store/db-service';
 import { HubSync } from '../../store/hub-sync';
 import { Product } from '../../store/records';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { ProductPage } from './product-page';
+import { Modals } from '../common/overlays';
 
 const apple: Product = { id: 1, title: 'سیب', price: 12500 };
 
@@ -46,7 +46,7 @@ function createPage(): ProductPage {
           ask: async (question: string, order: string, action: () => void) => void confirmations.push({ question, order, action }),
         },
       },
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
       { provide: HubSync, useValue: { status: signal({ state: 'unpaired' }) } },
     ],
   });

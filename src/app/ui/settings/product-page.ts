@@ -10,7 +10,6 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create, refresh, trash } from 'ionicons/icons';
@@ -22,6 +21,7 @@ import { NumberFormat } from '../common/format-pipes';
 import { DbFailureNotice, UNAVAILABLE } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { ProductEditor } from './product-editor';
+import { Modals } from '../common/overlays';
 
 /** The user's own products: listed, added, edited and deleted. */
 @Component({
@@ -32,7 +32,7 @@ import { ProductEditor } from './product-editor';
 })
 export class ProductPage {
   readonly dbService = inject(DbService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly notices = inject(Notices);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly destroyRef = inject(DestroyRef);
