@@ -77,6 +77,10 @@ function pictures(work: string): Picture[] {
   return [
     ...catalogue,
     { source: LOGO, target: 'src/assets/icon/logo.png', width: 1024, height: 1024 },
+    // The browser decodes the window icon again at every change of screen, and the weighing screen draws the logo
+    // at most 96 px high: pictures of the size used, as decoding the full one took milliseconds each time.
+    { source: LOGO, target: 'src/assets/icon/logo-288.png', width: 288, height: 288 },
+    { source: LOGO, target: 'src/assets/icon/favicon-64.png', width: 64, height: 64 },
     { source: join(ART, 'bg.svg'), target: 'src/assets/icon/bg.jpg', width: 1440, height: 1440 },
     ...appIcons(work),
   ];
