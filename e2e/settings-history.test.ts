@@ -355,6 +355,9 @@ describe('restoring', () => {
 
     await restoreAt(page, at(11, 7, 32), /^1405\/10\/02 ساعت 09/);
     await expect.poll(() => presentedNotices(page), { timeout: 30_000 }).toEqual([saved(`${STEM}_11_32.sql`), RESTORED]);
+    // The companion gave the restored records their events: the journal holds them to the backup.
+    await page.getByTestId('verify-journal').click();
+    await expect.poll(() => page.getByTestId('journal-check').textContent(), { timeout: 30_000 }).toMatch(/^دفتر رویدادها سالم است \(\d+ رویداد\)\.$/);
     await page.locator('ion-tab-button[tab="history"]').click();
     await expect.poll(() => page.locator('app-history-page [data-testid="history-summary"] span').first().textContent()).toBe(' تعداد: 3');
     await context.close();

@@ -76,3 +76,47 @@ export function productState(row: Row): SqlValue[] {
 export function eventText(previous: string, seq: number, at: number, kind: string, ref: number | null, content: string): string {
   return `${previous}\n${seq}\n${at}\n${kind}\n${ref ?? ''}\n${content}`;
 }
+
+/** What an event is made from: its number, time and hash come from where it joins the chain. */
+export type EventDraft = Pick<JournalEvent, 'kind' | 'ref' | 'content'>;
+
+/** The last event, and the counter of events made so far (above the last one's number when rows were removed). */
+export interface JournalHead {
+  seq: number;
+  hash: string;
+  counted: number;
+}
+
+export const EMPTY_HEAD: JournalHead = { seq: 0, hash: GENESIS, counted: 0 };
+
+/** A product's change: what it was before (none for a new one) and what it is after (none once deleted). */
+export function productContent(before: Row | null, after: Row | null): string {
+  return JSON.stringify({ before: before && productState(before), after: after && productState(after) });
+}
+
+/**
+ * The drafts as events after `head`, numbered on from the counter: a number once used is never used again, so
+ * a removed last row stays a gap that verification finds. `sha256` is the edition's own: both give the same hex.
+ */
+export function chainEvents(sha256: (text: string) => string, head: JournalHead, drafts: readonly EventDraft[], at: number): JournalEvent[] {
+  let previous = head.hash;
+  let seq = Math.max(head.seq, head.counted);
+  return drafts.map((draft) => {
+    previous = sha256(eventText(previous, ++seq, at, draft.kind, draft.ref, draft.content));
+    return { seq, at, kind: draft.kind, ref: draft.ref, content: draft.content, hash: previous };
+  });
+}
+
+export const EVENT_COLUMNS = ['seq', 'at', 'kind', 'ref', 'content', 'hash'] as const;
+
+/** The last event and the counter, in one statement; no rows (a journal never written) reads as the empty head. */
+export const HEAD_STATEMENT =
+  'SELECT (SELECT seq FROM journal ORDER BY seq DESC LIMIT 1) AS seq, (SELECT hash FROM journal ORDER BY seq DESC LIMIT 1) AS hash, ' +
+  "(SELECT seq FROM sqlite_sequence WHERE name = 'journal') AS counted";
+
+export function headOf(row: Row | undefined): JournalHead {
+  const seq = typeof row?.['seq'] === 'number' ? row['seq'] : 0;
+  const counted = typeof row?.['counted'] === 'number' ? row['counted'] : 0;
+  const hash = typeof row?.['hash'] === 'string' ? row['hash'] : GENESIS;
+  return { seq, hash, counted: Math.max(seq, counted) };
+}

@@ -69,6 +69,8 @@ export interface RequestMap {
   };
   /** The journal of data.db checked against its weighings and products by the companion, reading the file itself. */
   'journal.verify': { fields: Record<string, never>; result: JournalCheck };
+  /** Every record of data.db still without its event given one, by the companion reading the file itself. */
+  'journal.adopt': { fields: Record<string, never>; result: { adopted: number } };
   /** The journal a backup file of the files folder carries, checked before it is loaded; none when it has none. */
   'journal.verifyBackup': { fields: { name: string; schema: OwnSchema }; result: JournalCheck | null };
   /**

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { loadAround, OwnSchema } from '../../protocol/backup-script';
 import { readBackupFile, writeBackupFile } from '../backup-file';
+import { adoptRecords } from '../journal-adopt';
 import { Handlers, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
 
@@ -39,6 +40,7 @@ export function sqlFacility(dataDir: string, filesDir: string): Handlers {
       }
       return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }));
     },
+    'journal.adopt': () => ({ adopted: adoptRecords(opened()) }),
     'backup.write': async (request) => ({ path: await writeBackupFile(opened().name, filesDir, requireString(request, 'name')) }),
   };
 

@@ -3,6 +3,7 @@ import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { BackupFileWrite, BackupFileWriter } from '../platform/backup-file-writer';
 import { AnswerLost } from '../platform/facility-errors';
+import { JOURNAL_ADOPTER } from '../platform/journal-adopter';
 import { JOURNAL_CHECKER } from '../platform/journal-checker';
 import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
@@ -27,6 +28,7 @@ import {
   weighingContent,
 } from './journal';
 import { databaseSource, recordsSource } from './journal-source';
+import { ADOPTED_SO_FAR, adoptionDrafts, adoptionSlice, ADOPTION_STATE, adoptionWanted } from '../../../protocol/journal-adoption';
 import type { JournalCheck } from '../../../protocol/journal-verify';
 import { verifyJournal } from './journal-verify';
 import {
@@ -221,6 +223,7 @@ export class DbService {
 
   private readonly facility = inject(SQL_DATABASE, { optional: true });
   private readonly journalChecker = inject(JOURNAL_CHECKER, { optional: true });
+  private readonly journalAdopter = inject(JOURNAL_ADOPTER, { optional: true });
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private connection: SqlConnection | null = null;
   /** Journaled changes, one after the other: each reads the head the previous one left. */
@@ -288,31 +291,25 @@ export class DbService {
   /**
    * Weighings and products a file held before it had a journal get an event each, so that from now on a change
    * behind Korva's back is found in them too. In slices, each its own transaction: a crash leaves the rest for the
-   * next opening.
+   * next opening. Where the database has its own adopter beside it, the records never travel; it takes its turn
+   * with the changes of this page, and reads the head inside each slice against any other writer.
    */
   private async adoptUnjournaled(): Promise<void> {
-    const slice = 2000;
-    const starts = "'journal.begun', 'backup.restored'";
-    const adoptions = "'weighing.adopted', 'product.adopted'";
-    const [state] = (
-      await this.run(
-        'SELECT (SELECT kind FROM journal ORDER BY seq DESC LIMIT 1) AS last, (SELECT max(id) FROM history) AS history, (SELECT max(id) FROM product) AS product',
-      )
-    ).rows;
+    const adopter = this.journalAdopter;
+    if (adopter) {
+      await this.inTurn(async () => {
+        this.nextKeys = null;
+        await adopter.adopt();
+      }, false);
+      return;
+    }
+    const [state] = (await this.run(ADOPTION_STATE)).rows;
     const last = state?.['last'];
-    if (!state || (last !== null && !`${starts}, ${adoptions}`.includes(`'${String(last)}'`))) return;
-    // Carries on after the last record a crash left adopted since the journal began or the last restore; rows
-    // made from now on are journaled as they are made.
-    const [after] = (
-      await this.run(
-        `SELECT coalesce((SELECT max(ref) FROM journal WHERE kind = 'product.adopted' AND seq > s.start), 0) AS product, ` +
-          `coalesce((SELECT max(ref) FROM journal WHERE kind = 'weighing.adopted' AND seq > s.start), 0) AS history ` +
-          `FROM (SELECT coalesce((SELECT max(seq) FROM journal WHERE kind IN (${starts})), 0) AS start) AS s`,
-      )
-    ).rows;
+    if (!state || !adoptionWanted(last)) return;
+    const [after] = (await this.run(ADOPTED_SO_FAR)).rows;
     const next = { product: after['product'] as number, history: after['history'] as number };
     const read = async (table: 'product' | 'history') => {
-      const rows = (await this.run(`SELECT * FROM ${table} WHERE id > ? AND id <= ? ORDER BY id LIMIT ${slice}`, [next[table], (state[table] as number | null) ?? 0])).rows;
+      const rows = (await this.run(adoptionSlice(table), [next[table], (state[table] as number | null) ?? 0])).rows;
       if (rows.length) next[table] = rows[rows.length - 1]['id'] as number;
       return rows;
     };
@@ -321,11 +318,11 @@ export class DbService {
       const products = await read('product');
       const weighings = await read('history');
       if (!begin && !products.length && !weighings.length) return;
-      const drafts: EventDraft[] = [
-        ...(begin ? [{ kind: 'journal.begun' as const, ref: null, content: '{}' }] : []),
-        ...products.map((row) => ({ kind: 'product.adopted' as const, ref: row['id'] as number, content: productContent(null, row) })),
-        ...weighings.map((row) => ({ kind: 'weighing.adopted' as const, ref: row['id'] as number, content: weighingContent(row) })),
-      ];
+      const drafts = adoptionDrafts(
+        begin,
+        products,
+        weighings.map((row) => [row['id'] as number, weighingContent(row)] as const),
+      );
       await this.journaled(() => ({ statements: [], drafts }));
       begin = false;
     }

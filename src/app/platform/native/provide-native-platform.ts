@@ -18,6 +18,7 @@ import { EXTERNAL_LINKS } from '../external-links';
 import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
+import { JOURNAL_ADOPTER } from '../journal-adopter';
 import { JOURNAL_CHECKER } from '../journal-checker';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
@@ -60,8 +61,9 @@ export function provideNativePlatform(): EnvironmentProviders {
       provide: SQL_DATABASE,
       useValue: new NativeSqlDatabase(new SQLiteConnection(CapacitorSQLite)),
     },
-    // The journal is checked in the app, through its database.
+    // The journal is checked and its records adopted in the app, through its database.
     { provide: JOURNAL_CHECKER, useValue: null },
+    { provide: JOURNAL_ADOPTER, useValue: null },
     { provide: FILE_WRITER, useValue: fileWriter },
     { provide: BACKUP_FILE_WRITER, useValue: new NativeBackupFileWriter(fileWriter) },
     { provide: FILE_FOLDER, useValue: new NativeFileFolder(Filesystem, kind === 'ios') },

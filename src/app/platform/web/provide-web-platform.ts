@@ -7,6 +7,7 @@ import { EXTERNAL_LINKS } from '../external-links';
 import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
+import { JOURNAL_ADOPTER } from '../journal-adopter';
 import { JOURNAL_CHECKER } from '../journal-checker';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
@@ -25,6 +26,7 @@ import { WebExternalLinks, WebKeyboard, WebVibration, webDeviceKind } from './we
 import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
 import { WebHubHttp } from './web-hub-http';
+import { WebJournalAdopter } from './web-journal-adopter';
 import { WebJournalChecker } from './web-journal-checker';
 import { WebLabelPrinter } from './web-label-printer';
 import { WebPrinterLink } from './web-printer-link';
@@ -43,6 +45,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: SETTINGS_STORE, useValue: new WebSettingsStore(companion) },
     { provide: SQL_DATABASE, useValue: new WebSqlDatabase(companion) },
     { provide: JOURNAL_CHECKER, useValue: new WebJournalChecker(companion) },
+    { provide: JOURNAL_ADOPTER, useValue: new WebJournalAdopter(companion) },
     { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },
     { provide: BACKUP_FILE_WRITER, useValue: new WebBackupFileWriter(companion) },
     { provide: FILE_FOLDER, useValue: new WebFileFolder(companion) },

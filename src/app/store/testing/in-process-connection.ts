@@ -2,6 +2,7 @@ import { Injector } from '@angular/core';
 import type Database from 'better-sqlite3';
 import { EMPTY } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { JOURNAL_ADOPTER, type JournalAdopter } from '../../platform/journal-adopter';
 import { JOURNAL_CHECKER, type JournalChecker } from '../../platform/journal-checker';
 import { SQL_DATABASE, type SqlConnection } from '../../platform/sql-database';
 import { DbService } from '../db-service';
@@ -47,18 +48,20 @@ export function connectionTo(database: Database.Database): SqlConnection {
 
 /**
  * The app's DbService on `database`, once it has opened it and made its tables; `wrap` may stand between, and a
- * journal checker beside the database may be given.
+ * journal checker and a journal adopter beside the database may be given.
  */
 export async function dbServiceOn(
   database: Database.Database,
   wrap = (connection: SqlConnection) => connection,
   journalChecker: JournalChecker | null = null,
+  journalAdopter: JournalAdopter | null = null,
 ): Promise<DbService> {
   const service = Injector.create({
     providers: [
       { provide: SQL_DATABASE, useValue: { open: () => Promise.resolve(wrap(connectionTo(database))) } },
       { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
       { provide: JOURNAL_CHECKER, useValue: journalChecker },
+      { provide: JOURNAL_ADOPTER, useValue: journalAdopter },
       { provide: DbService },
     ],
   }).get(DbService);

@@ -1,0 +1,10 @@
+import { JournalAdopter } from '../journal-adopter';
+import { CompanionClient } from './companion-client';
+
+export class WebJournalAdopter implements JournalAdopter {
+  constructor(private readonly companion: CompanionClient) {}
+
+  async adopt(): Promise<void> {
+    await this.companion.request('journal.adopt', {});
+  }
+}

@@ -1,0 +1,99 @@
+import Database from 'better-sqlite3';
+import { adoptRecords } from '../../../companion/journal-adopt';
+import { verifyDatabase } from '../../../companion/journal-check';
+import type { JournalAdopter } from '../platform/journal-adopter';
+import { DbService } from './db-service';
+import { dbServiceOn } from './testing/in-process-connection';
+
+const AT = 1_760_000_000_000;
+
+/**
+ * A file from before the journal and before the later columns, with more weighings than one slice holds and values
+ * the texts must write alike: a sum in binary fractions, text in a number column, an empty price, Persian names.
+ */
+function oldFile(): Database.Database {
+  const database = new Database(':memory:');
+  database.exec(
+    'CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, price real default 0, total real not null, datetime integer, product_id integer);' +
+      'CREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer);',
+  );
+  const product = database.prepare('INSERT INTO product (name, price) VALUES (?, ?)');
+  [['سیب «قرمز»', 35000], ['نان', null], ['"quoted"\\', 2 ** 40]].forEach((row) => product.run(row));
+  const weighing = database.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)');
+  database.transaction(() => {
+    for (let index = 1; index <= 2100; index++) weighing.run(index % 7 ? 'سیب' : null, index / 1000, 35000, 0.1 + 0.2 * index, AT - index, index % 3 || null);
+    weighing.run('نان', '1,5', null, 0, null, 2);
+  })();
+  return database;
+}
+
+/** The companion's adoption as the page asks for it, over the same database. */
+const companion = (database: Database.Database, now: () => number = () => AT): JournalAdopter => ({
+  adopt: () => {
+    adoptRecords(database, now);
+    return Promise.resolve();
+  },
+});
+
+const journalOf = (database: Database.Database) => database.prepare('SELECT * FROM journal ORDER BY seq').all();
+
+/** Opens the file as the app does and waits until its records are adopted, which checking the journal awaits. */
+async function opened(database: Database.Database, adopter: JournalAdopter | null): Promise<DbService> {
+  const db = await dbServiceOn(database, undefined, null, adopter);
+  await db.verifyJournal();
+  return db;
+}
+
+describe('adopting the records from before the journal', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(Date, 'now').mockReturnValue(AT);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('writes in the companion the very journal the app writes, and both checks find it sound', async () => {
+    const [inApp, inCompanion] = [oldFile(), oldFile()];
+    const [db] = await Promise.all([opened(inApp, null), opened(inCompanion, companion(inCompanion))]);
+    const journal = journalOf(inApp);
+    expect(journal).toHaveLength(1 + 3 + 2101);
+    expect(journalOf(inCompanion)).toEqual(journal);
+    expect(verifyDatabase(inCompanion)).toEqual({ events: journal.length, problem: null });
+    expect(await db.verifyJournal()).toEqual({ events: journal.length, problem: null });
+  });
+
+  it('writes the same events after a restore, and the page goes on journaling after them', async () => {
+    const source = await opened(oldFile(), null);
+    const backup = await source.backup();
+    const results = await Promise.all(
+      [null, 'companion'].map(async (side) => {
+        const database = new Database(':memory:');
+        const db = await opened(database, side ? companion(database) : null);
+        await db.saveHistory({ product: 'نان', productId: 2, weight: 1.5, price: 3500, total: 5250 });
+        await db.restore(db.readBackup(backup));
+        await db.saveHistory({ product: 'سیب', productId: 1, weight: 0.5, price: 35000, total: 17500 });
+        return { database, check: await db.verifyJournal() };
+      }),
+    );
+    const [inApp, inCompanion] = results;
+    expect(journalOf(inCompanion.database)).toEqual(journalOf(inApp.database));
+    expect(inCompanion.check).toEqual({ events: 2 + 1 + 3 + 2101 + 1, problem: null });
+  });
+
+  it('leaves the slices after a crash to the next opening, which carries on as if there had been none', async () => {
+    const whole = oldFile();
+    await opened(whole, null);
+    const crashed = oldFile();
+    let slices = 0;
+    const crashing = () => {
+      if (++slices > 1) throw new Error('the power went');
+      return AT;
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await opened(crashed, companion(crashed, crashing));
+    expect(crashed.prepare('SELECT count(*) FROM journal').pluck().get()).toBe(1 + 3 + 2000);
+    // Carried on once in the app, once more in the companion: neither finds anything left to adopt twice.
+    await opened(crashed, null);
+    await opened(crashed, companion(crashed));
+    expect(journalOf(crashed)).toEqual(journalOf(whole));
+  });
+});
