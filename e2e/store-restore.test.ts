@@ -118,8 +118,9 @@ describe('a restore whose answer is lost', () => {
       const again = await startCompanion({ dataDir: companion.dataDir, filesDir: companion.filesDir, port: companion.port });
       const told = await restoring;
       await firstValueFrom(db.dbstatus.pipe(filter(Boolean)));
-      const after = await db.backup();
-      expect(told === 'done').toBe(after === backup);
+      // The records tell whether the load committed; the journal goes on with the restore's own events.
+      const after = withoutJournal(await db.backup());
+      expect(told === 'done').toBe(after === withoutJournal(backup));
       reconnecting = false;
       await again.stop();
     }
