@@ -27,11 +27,23 @@ export function defaultDirs(env: NodeJS.ProcessEnv, home = homedir()): { dataDir
   return { dataDir: join(dataHome, 'korva'), filesDir: join(documents, 'Korva') };
 }
 
+/** `--name=value` as its name and value; any other argument as itself, its value to follow. */
+export function flagAndValue(arg: string): [string, string | undefined] {
+  const equals = arg.indexOf('=');
+  return arg.startsWith('--') && equals > 0 ? [arg.slice(0, equals), arg.slice(equals + 1)] : [arg, undefined];
+}
+
+/** The number given to `--port`, or what is wrong with it. */
+export function portNumber(text: string | undefined): number | { error: string } {
+  if (text === undefined || !/^\d{1,5}$/.test(text) || Number(text) > 65535) return { error: `--port needs a whole number from 0 to 65535, not ${text ?? 'nothing'}` };
+  return Number(text);
+}
+
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): ParsedArgs {
   const options: CompanionOptions = { port: 8100, ...defaultDirs(env), simulate: true, open: true };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] = flagAndValue(arg);
     const value = (): string | undefined => inline ?? argv[++i];
     switch (flag) {
       case '--help':
@@ -44,11 +56,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         options.open = false;
         break;
       case '--port': {
-        const text = value();
-        if (text === undefined || !/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-          return { error: `--port needs a whole number from 0 to 65535, not ${text ?? 'nothing'}` };
-        }
-        options.port = Number(text);
+        const port = portNumber(value());
+        if (typeof port !== 'number') return port;
+        options.port = port;
         break;
       }
       case '--data-dir':

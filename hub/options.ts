@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { flagAndValue, portNumber } from '../companion/options';
 
 export interface HubOptions {
   port: number;
@@ -50,7 +51,7 @@ export function parseHubArgs(argv: string[], env: NodeJS.ProcessEnv = process.en
   let key: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] = flagAndValue(arg);
     const value = (): string | undefined => inline ?? argv[++i];
     switch (flag) {
       case '--help':
@@ -60,9 +61,9 @@ export function parseHubArgs(argv: string[], env: NodeJS.ProcessEnv = process.en
         options.resetPassword = true;
         break;
       case '--port': {
-        const text = value();
-        if (text === undefined || !/^\d{1,5}$/.test(text) || Number(text) > 65535) return { error: `--port needs a whole number from 0 to 65535, not ${text ?? 'nothing'}` };
-        options.port = Number(text);
+        const port = portNumber(value());
+        if (typeof port !== 'number') return port;
+        options.port = port;
         break;
       }
       case '--host':
