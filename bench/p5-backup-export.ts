@@ -83,10 +83,23 @@ async function restoreOfBackup(companion: RunningCompanion): Promise<string[]> {
   const loading = performance.now();
   await db.restore(checked);
   const done = performance.now();
+  await adoptionDone(join(companion.dataDir, 'data.db'));
+  const journaled = performance.now();
   return [
     `P5 restore of ${WEIGHINGS.toLocaleString('en')} weighings (${mb(bytes)} file), check: ${ms(loading - started)}, load: ${ms(done - loading)} (target < 10000 ms)`,
+    `P5 restore, every restored record with its journal event (the slices behind the load, while the app goes on): ${ms(journaled - done)} after the load`,
     `P5 restore companion peak memory: ${mb(peakResident(companion))} (target < 300 MB)`,
   ];
+}
+
+/** Waits until the restore's records have their events: the companion drops the mark with the last slice. */
+async function adoptionDone(file: string): Promise<void> {
+  const database = new Database(file, { readonly: true });
+  try {
+    while (database.prepare('SELECT count(*) FROM adoption').pluck().get() !== 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  } finally {
+    database.close();
+  }
 }
 
 /** Starts the companion's peak resident size afresh (Linux; as another user the peak since start stays). */

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { lstatSync, mkdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { BackupReader, BackupRefused, identifier, OwnSchema, Row, Statement, StatementTooLong } from '../protocol/backup-script';
+import { BackupReader, BackupRefused, identifier, OwnSchema, Row, Rows, Statement, StatementTooLong } from '../protocol/backup-script';
 import { BackupSource, backupText, COUNTERS_QUERY, insertHead, SCHEMA_QUERY, SchemaEntry, withoutRowid } from '../protocol/backup-writer';
 import { FILE_READ_LIMIT, SqlValue, TOO_LARGE } from '../protocol/wire';
 import { RowThreads } from './backup-rows';
@@ -17,22 +17,31 @@ const WRITE_CHARACTERS = 1 << 18;
 
 let temporaries = 0;
 
+/** Who hears what a backup file holds as it is read. */
+export interface BackupHearing {
+  /** Each checked statement, as soon as it is whole. */
+  take?: (statement: Statement) => void;
+  /** The rows of the replaced tables, a statement's worth at a time, instead of as statements to `take`. */
+  rows?: (rows: Rows) => void;
+  /** Every row, those of kept tables included. */
+  collect?: (row: Row) => void;
+}
+
 /**
- * Reads a backup file of the folder a piece at a time with the app's own reader, handing each checked statement to
- * `take` at once, so that a backup of any length is never held whole; a single statement is held to the limit of a
- * file read. `collect` hears every row as it is read, those of kept tables included. Gives each table's columns and
- * the key counters of the kept tables.
+ * Reads a backup file of the folder a piece at a time with the app's own reader, handing what it holds to `hear`
+ * at once, so that a backup of any length is never held whole; a single statement is held to the limit of a file
+ * read. Gives each table's columns and the key counters of the kept tables.
  */
 export function readBackupFile(
   folder: string,
   name: string,
   schema: OwnSchema,
-  take: (statement: Statement) => void,
-  collect?: (row: Row) => void,
+  hear: BackupHearing = {},
 ): { columns: Record<string, string[]>; keptCounters: Record<string, number> } {
   return withRegularFile(folder, name, (descriptor) => {
-    const reader = new BackupReader(schema, take, undefined, FILE_READ_LIMIT);
-    if (collect) reader.collect = collect;
+    const reader = new BackupReader(schema, hear.take ?? (() => undefined), undefined, FILE_READ_LIMIT);
+    if (hear.collect) reader.collect = hear.collect;
+    if (hear.rows) reader.takeRows = hear.rows;
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const piece = Buffer.alloc(PIECE_BYTES);
     try {

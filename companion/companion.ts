@@ -8,7 +8,7 @@ import { hubRelayFacility } from './facilities/hub-relay';
 import { journalFacility } from './facilities/journal';
 import { serialLinkFacility } from './facilities/serial-link';
 import { settingsFacility, settingsFile } from './facilities/settings';
-import { sqlFacility } from './facilities/sql';
+import { OpenDatabase, sqlFacility } from './facilities/sql';
 import { scaleRelayFacility } from './facilities/tcp-relay';
 import { versionFacility } from './facilities/version';
 import { wifiFacility } from './facilities/wifi';
@@ -23,11 +23,12 @@ export const APP_ROOT = process.env['KORVA_APP_ROOT'] ?? join(REPO_ROOT, 'dist',
 export async function startCompanion(options: CompanionOptions, appRoot = APP_ROOT): Promise<CompanionServer> {
   mkdirSync(options.dataDir, { recursive: true });
   const settings = settingsFile(options.dataDir);
+  const database: OpenDatabase = { current: null };
   const route = createRouter(
     settingsFacility(settings),
     filesFacility(options.filesDir),
-    sqlFacility(options.dataDir, options.filesDir),
-    journalFacility(options.dataDir, options.filesDir),
+    sqlFacility(options.dataDir, options.filesDir, database),
+    journalFacility(options.dataDir, options.filesDir, database),
     versionFacility(join(REPO_ROOT, 'package.json')),
     scaleRelayFacility(options.simulate, settings),
     serialLinkFacility(settings),

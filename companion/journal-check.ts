@@ -250,18 +250,20 @@ export function verifyBackupFile(folder: string, name: string, schema: OwnSchema
     for (const [table, columns] of Object.entries(SCRATCH_COLUMNS)) scratch.exec(`CREATE TABLE ${table} (${columns.map(identifier).join(', ')})`);
     const inserts = new Map<string, Database.Statement>();
     const read = scratch.transaction(() =>
-      readBackupFile(folder, name, schema, () => undefined, (row) => {
-        const wanted = SCRATCH_COLUMNS[row.table];
-        if (!wanted) return;
-        const values = rowOf(row);
-        const names = row.names.filter((column) => wanted.includes(column));
-        const key = `${row.table} ${names.join()}`;
-        let insert = inserts.get(key);
-        if (!insert) {
-          insert = scratch.prepare(`INSERT INTO ${row.table} (${names.map(identifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
-          inserts.set(key, insert);
-        }
-        insert.run(names.map((column) => values[column]));
+      readBackupFile(folder, name, schema, {
+        collect: (row) => {
+          const wanted = SCRATCH_COLUMNS[row.table];
+          if (!wanted) return;
+          const values = rowOf(row);
+          const names = row.names.filter((column) => wanted.includes(column));
+          const key = `${row.table} ${names.join()}`;
+          let insert = inserts.get(key);
+          if (!insert) {
+            insert = scratch.prepare(`INSERT INTO ${row.table} (${names.map(identifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
+            inserts.set(key, insert);
+          }
+          insert.run(names.map((column) => values[column]));
+        },
       }),
     )();
     if (!read.columns['journal']) return null;

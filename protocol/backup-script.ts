@@ -69,11 +69,22 @@ interface Token {
   text: string;
 }
 
-/** One row of a table: its columns, its values as they stand in the statement, and the texts bound to them. */
+/**
+ * One row of a table: its columns, its values as they stand in the statement ("NULL", a number as written, or
+ * "?" for a text), and the texts bound to them.
+ */
 export interface Row {
   table: string;
   names: string[];
-  values: string;
+  values: string[];
+  params: SqlValue[];
+}
+
+/** Rows of one table in a row, gathered for one statement: each row's values as in `Row`, the texts of all. */
+export interface Rows {
+  table: string;
+  names: string[];
+  rows: string[][];
   params: SqlValue[];
 }
 
@@ -95,7 +106,7 @@ export function readBackupScript(text: string, schema: OwnSchema, collect: reado
 /** A row's values by column: numbers stand as written, texts were bound in their order. */
 export function rowOf(row: Row): Record<string, SqlValue> {
   let bound = 0;
-  const values = row.values.slice(1, -1).split(', ');
+  const values = row.values;
   return Object.fromEntries(row.names.map((name, index) => [name, values[index] === 'NULL' ? null : values[index] === '?' ? row.params[bound++] : Number(values[index])]));
 }
 
@@ -128,7 +139,12 @@ const PIECE = 1 << 20;
 export class BackupReader {
   private readonly reader: ScriptReader;
   private readonly columns = new Map<string, string[]>();
-  private pending: { table: string; names: string[]; rows: string[]; params: SqlValue[] } | null = null;
+  private pending: Rows | null = null;
+  /**
+   * Takes the rows instead of `take`, where the engine binds every value itself: the statement of a table's rows
+   * is then the same text each time.
+   */
+  takeRows: ((rows: Rows) => void) | null = null;
   /** Hears every row read, kept tables' rows included. */
   collect: (row: Row) => void = () => undefined;
   readonly keptCounters: Record<string, number> = {};
@@ -167,25 +183,48 @@ export class BackupReader {
 
   /**
    * Finds where whole statements end: a ";" at the end of a line, outside quotes. The reader knows no other
-   * quoting (and refuses comments), so a cut there never falls inside a value.
+   * quoting (and refuses comments), so a cut there never falls inside a value. A character at a time, a quoted
+   * part in one jump: every character of the file passes here.
    */
   private scan(): void {
     const text = this.unread;
-    const marks = /['";]/g;
-    marks.lastIndex = this.scanned;
-    for (let found = marks.exec(text); found; found = marks.exec(text)) {
-      const mark = found[0];
-      if (this.quote) {
-        if (mark === this.quote) this.quote = null;
-      } else if (mark !== ';') {
-        this.quote = mark;
-      } else if (text[found.index + 1] === '\n') {
-        this.holdable(found.index + 1);
-        this.whole = found.index + 1;
+    // The head of the last row read holds no ";" and its quotes are in pairs: a row that starts with it is
+    // looked through from its values on.
+    const head = this.reader.rowHead();
+    let quote = this.quote;
+    let index = this.scanned;
+    let single = -1;
+    let double = -1;
+    let end = -1;
+    while (index < text.length) {
+      if (quote) {
+        const close = text.indexOf(quote, index);
+        if (close < 0) break;
+        quote = null;
+        index = close + 1;
+        continue;
+      }
+      if (single < index) single = nextOf(text, "'", index);
+      if (double < index) double = nextOf(text, '"', index);
+      if (end < index) end = nextOf(text, ';\n', index);
+      if (end < single && end < double) {
+        this.holdable(end + 1);
+        this.whole = end + 1;
+        index = end + 2;
+        if (head && text.startsWith(head, index)) index += head.length;
+      } else if (single < double) {
+        quote = "'";
+        index = single + 1;
+      } else if (double < single) {
+        quote = '"';
+        index = double + 1;
+      } else {
+        break;
       }
     }
+    this.quote = quote;
     // A ";" last of all may yet be followed by the end of its line.
-    this.scanned = text.endsWith(';') && !this.quote ? text.length - 1 : text.length;
+    this.scanned = text.endsWith(';') && !quote ? text.length - 1 : text.length;
   }
 
   /** The text from the last whole statement to `end`, one statement or part of one, is no longer than allowed. */
@@ -223,6 +262,9 @@ export class BackupReader {
 
   private statement(): void {
     const reader = this.reader;
+    // Nearly every statement is a row like the one before it: told first, before any token is read.
+    const repeated = reader.repeatedRow();
+    if (repeated) return this.add(repeated);
     if (reader.peekWord('COMMIT')) {
       this.flush();
       reader.expect('COMMIT', ';');
@@ -234,8 +276,6 @@ export class BackupReader {
       this.take({ sql: reader.trigger(), params: [] });
       return;
     }
-    const repeated = reader.repeatedRow();
-    if (repeated) return this.add(repeated);
     const start = reader.at();
     const head = reader.word();
     if (head === 'INSERT') return this.add(reader.insert(this.columns, start));
@@ -260,7 +300,7 @@ export class BackupReader {
     const kept = this.schema.kept ?? {};
     if (row.table in kept) return;
     if (row.table === 'sqlite_sequence' && String(row.params[0]) in kept) {
-      this.keptCounters[String(row.params[0])] = Number(row.values.slice(1, -1).split(', ')[1]);
+      this.keptCounters[String(row.params[0])] = Number(row.values[1]);
       return;
     }
     const pending = this.pending;
@@ -274,14 +314,17 @@ export class BackupReader {
   }
 
   private flush(): void {
-    if (this.pending) this.take(rowsStatement(this.pending));
+    const pending = this.pending;
     this.pending = null;
+    if (!pending) return;
+    if (this.takeRows) this.takeRows(pending);
+    else this.take(rowsStatement(pending));
   }
 }
 
-function rowsStatement(rows: { table: string; names: string[]; rows: string[]; params: SqlValue[] }): Statement {
+function rowsStatement(rows: Rows): Statement {
   return {
-    sql: `INSERT INTO ${identifier(rows.table)} (${rows.names.map(identifier).join(', ')}) VALUES ${rows.rows.join(', ')}`,
+    sql: `INSERT INTO ${identifier(rows.table)} (${rows.names.map(identifier).join(', ')}) VALUES ${rows.rows.map((values) => `(${values.join(', ')})`).join(', ')}`,
     params: rows.params,
   };
 }
@@ -314,6 +357,11 @@ class ScriptReader {
 
   atEnd(): boolean {
     return this.at() >= this.text.length;
+  }
+
+  /** The text of the last row's statement up to its values. */
+  rowHead(): string | null {
+    return this.lastRow?.head ?? null;
   }
 
   /** A trigger of ours begins here whose text goes on past the end of what has arrived. */
@@ -454,17 +502,72 @@ class ScriptReader {
   }
 
   private rowValues(table: string, names: string[]): Row {
-    const params: SqlValue[] = [];
-    const values = this.list(() => this.value(params));
-    if (values.length !== names.length) throw this.refuse('as many values as columns are needed');
-    this.expect(';');
+    let params: SqlValue[] = [];
+    let values = this.plainValues(params);
+    if (!values) {
+      params = [];
+      values = this.list(() => this.value(params));
+      if (values.length !== names.length) throw this.refuse('as many values as columns are needed');
+      this.expect(';');
+    } else if (values.length !== names.length) {
+      throw this.refuse('as many values as columns are needed');
+    }
     if (table === 'sqlite_sequence') {
       const counted = params[0];
       if (names.join() !== 'name,seq' || typeof counted !== 'string' || !this.tables.has(counted) || !/^\d{1,18}$/.test(values[1])) {
         throw this.refuse('a key counter of a table Korva does not make');
       }
     }
-    return { table, names, values: `(${values.join(', ')})`, params };
+    return { table, names, values, params };
+  }
+
+  /**
+   * A row's values and its ";" as the exporter writes nearly every row: plain texts, numbers and NULL, read a
+   * character at a time where a long history spends most of its restore. They read exactly as the tokens read
+   * them; anything else (a text joined with "||", a sign apart from its number, a fault) gives null and nothing
+   * read, and the tokens read it from the same place.
+   */
+  private plainValues(params: SqlValue[]): string[] | null {
+    const text = this.text;
+    let at = spaceFrom(text, this.position);
+    if (text.charCodeAt(at) !== OPEN) return null;
+    at++;
+    const values: string[] = [];
+    for (;;) {
+      at = spaceFrom(text, at);
+      const code = text.charCodeAt(at);
+      if (code === QUOTE) {
+        let value = '';
+        for (let from = at + 1; ; ) {
+          const end = text.indexOf("'", from);
+          if (end < 0) return null;
+          value += text.slice(from, end);
+          if (text.charCodeAt(end + 1) !== QUOTE) {
+            at = end + 1;
+            break;
+          }
+          value += "'";
+          from = end + 2;
+        }
+        if (value.includes('\0')) return null;
+        params.push(value);
+        values.push('?');
+      } else {
+        const end = plainEnd(text, at);
+        if (end < 0) return null;
+        values.push(code === UPPER_N || code === LOWER_N ? 'NULL' : text.slice(at, end));
+        at = end;
+      }
+      at = spaceFrom(text, at);
+      const mark = text.charCodeAt(at++);
+      if (mark === CLOSE) break;
+      if (mark !== COMMA) return null;
+    }
+    at = spaceFrom(text, at);
+    if (text.charCodeAt(at) !== SEMICOLON) return null;
+    this.position = at + 1;
+    this.token = null;
+    return values;
   }
 
   /** "(item, item, …)" */
@@ -588,6 +691,69 @@ class ScriptReader {
     }
     throw this.refuse(`a character Korva's backups do not hold outside quotes: ${JSON.stringify(character)}`);
   }
+}
+
+const OPEN = 40;
+const CLOSE = 41;
+const COMMA = 44;
+const SEMICOLON = 59;
+const QUOTE = 39;
+
+/** Where `searched` is next found in `text` from `from` on; past every position when it is not. */
+function nextOf(text: string, searched: string, from: number): number {
+  const found = text.indexOf(searched, from);
+  return found < 0 ? Number.POSITIVE_INFINITY : found;
+}
+
+/** Where the first character from `at` on that is not a space, tab or line end is. */
+function spaceFrom(text: string, at: number): number {
+  for (let code = text.charCodeAt(at); code === 32 || code === 10 || code === 9 || code === 13; code = text.charCodeAt(at)) at++;
+  return at;
+}
+
+const UPPER_N = 78;
+const LOWER_N = 110;
+const PLUS = 43;
+const MINUS = 45;
+const DOT = 46;
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** A letter, digit or "_": what may go on a word or a number, so that neither ends there. */
+function isWordCode(code: number): boolean {
+  return isDigit(code) || code === 95 || ((code | 32) >= 97 && (code | 32) <= 122);
+}
+
+/** Where the digits from `at` on end. */
+function digitsFrom(text: string, at: number): number {
+  while (isDigit(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/**
+ * Where NULL (in any letter case, as a whole word) or a number with its sign right before it, written from `at`,
+ * ends, as the tokens read them; -1 for anything else.
+ */
+function plainEnd(text: string, at: number): number {
+  let code = text.charCodeAt(at);
+  if (code === UPPER_N || code === LOWER_N) {
+    const word = (text.charCodeAt(at + 1) | 32) === 117 && (text.charCodeAt(at + 2) | 32) === 108 && (text.charCodeAt(at + 3) | 32) === 108;
+    return word && !isWordCode(text.charCodeAt(at + 4)) ? at + 4 : -1;
+  }
+  if (code === PLUS || code === MINUS) at++;
+  if (!isDigit(text.charCodeAt(at))) return -1;
+  at = digitsFrom(text, at);
+  if (text.charCodeAt(at) === DOT && isDigit(text.charCodeAt(at + 1))) at = digitsFrom(text, at + 1);
+  code = text.charCodeAt(at);
+  if (code === 101 || code === 69) {
+    const sign = text.charCodeAt(at + 1);
+    const digits = sign === PLUS || sign === MINUS ? at + 2 : at + 1;
+    if (isDigit(text.charCodeAt(digits))) at = digitsFrom(text, digits);
+  }
+  code = text.charCodeAt(at);
+  return isWordCode(code) || code === DOT ? -1 : at;
 }
 
 /** The column names of a creating statement this version makes (plain names, comma-separated definitions). */

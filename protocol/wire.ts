@@ -69,8 +69,11 @@ export interface RequestMap {
   };
   /** The journal of data.db checked against its weighings and products by the companion, reading the file itself. */
   'journal.verify': { fields: Record<string, never>; result: JournalCheck };
-  /** Every record of data.db still without its event given one, by the companion reading the file itself. */
-  'journal.adopt': { fields: Record<string, never>; result: { adopted: number } };
+  /**
+   * The next slice of the records of data.db still without their event given theirs, by the companion reading the
+   * file itself; whether more slices remain.
+   */
+  'journal.adopt': { fields: Record<string, never>; result: { adopted: number; more: boolean } };
   /** The journal a backup file of the files folder carries, checked before it is loaded; none when it has none. */
   'journal.verifyBackup': { fields: { name: string; schema: OwnSchema }; result: JournalCheck | null };
   /**

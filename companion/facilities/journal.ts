@@ -3,7 +3,8 @@ import type { JournalCheck } from '../../protocol/journal-verify';
 import type { JournalAnswer, JournalJob } from '../journal-worker';
 import { Handlers, RequestError, requireString } from '../router';
 import { startThread } from '../thread';
-import { requireSchema } from './sql';
+import { adoptRecords } from '../journal-adopt';
+import { OpenDatabase, requireSchema } from './sql';
 
 const WORKER = new URL('../journal-worker.ts', import.meta.url);
 
@@ -12,12 +13,14 @@ const WORKER = new URL('../journal-worker.ts', import.meta.url);
  * travels to the page whole. Each check runs on a thread of its own, so the indicator's readings and every page's
  * statements go on meanwhile; data.db is read through a read-only connection of its own.
  */
-export function journalFacility(dataDir: string, filesDir: string): Handlers {
+export function journalFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }): Handlers {
   // One check of data.db at a time, whoever asks, and one of a backup: each reads a whole file.
   let checking: Promise<JournalCheck> | null = null;
   let backups: Promise<unknown> = Promise.resolve();
   return {
     'journal.verify': () => {
+      // Records still being adopted after a restore are not yet journaled: the adoption is finished first.
+      if (database.current) adoptRecords(database.current);
       checking ??= (verifyOnThread({ database: join(dataDir, 'data.db') }) as Promise<JournalCheck>).finally(() => (checking = null));
       return checking;
     },

@@ -2,9 +2,10 @@ import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
-import { loadAround, OwnSchema } from '../../protocol/backup-script';
+import { OwnSchema } from '../../protocol/backup-script';
 import { readBackupFile, writeBackupFile } from '../backup-file';
-import { adoptRecords } from '../journal-adopt';
+import { loadBackupFile } from '../backup-load';
+import { adoptRecords, adoptSlice } from '../journal-adopt';
 import { Handlers, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
 
@@ -13,19 +14,23 @@ const DATABASE_NAME = 'data.db';
 
 type Connection = Database.Database;
 
+/** data.db once a page has opened it, shared with what reads the file beside the connection. */
+export interface OpenDatabase {
+  current: Connection | null;
+}
+
 /**
  * The SQL engine of the web edition: data.db in the data folder, opened once and kept for the whole run, shared by
  * every page. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
  * replies leave in that order; a transaction is one request, so no other page's statement can come inside it.
  */
-export function sqlFacility(dataDir: string, filesDir: string): Handlers {
-  let current: Connection | null = null;
+export function sqlFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }): Handlers {
 
   return {
     'sql.open': (request) => {
       const name = requireString(request, 'name');
       if (name !== DATABASE_NAME) throw new RequestError(`database name ${JSON.stringify(name)} is not allowed`);
-      current ??= openDatabase(join(dataDir, name));
+      database.current ??= openDatabase(join(dataDir, name));
       return null;
     },
     'sql.run': (request) => run(opened(), requireString(request, 'sql'), requireParams(request)),
@@ -35,18 +40,24 @@ export function sqlFacility(dataDir: string, filesDir: string): Handlers {
       const name = requireString(request, 'name');
       const schema = requireSchema(request);
       if ((request as { check?: unknown }).check === true) {
-        readBackupFile(filesDir, name, schema, () => undefined);
+        readBackupFile(filesDir, name, schema);
         return { changes: 0, lastId: null };
       }
       return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }));
     },
-    'journal.adopt': () => ({ adopted: adoptRecords(opened()) }),
-    'backup.write': async (request) => ({ path: await writeBackupFile(opened().name, filesDir, requireString(request, 'name')) }),
+    // A slice per request: the page's own changes come in between, in its order.
+    'journal.adopt': () => adoptSlice(opened()),
+    'backup.write': async (request) => {
+      const connection = opened();
+      // A backup holds a whole journal, whoever left an adoption unfinished.
+      adoptRecords(connection);
+      return { path: await writeBackupFile(connection.name, filesDir, requireString(request, 'name')) };
+    },
   };
 
   function opened(): Connection {
-    if (!current) throw new RequestError('no database is open');
-    return current;
+    if (!database.current) throw new RequestError('no database is open');
+    return database.current;
   }
 }
 
@@ -124,33 +135,10 @@ function transaction(connection: Connection, statements: { sql: string; params: 
   }
 }
 
-/**
- * The whole load in one transaction, the file's statements run as the reader checks them: a file found not to be
- * whole at its end rolls back all it had loaded.
- */
-function loadBackup(
-  connection: Connection,
-  filesDir: string,
-  name: string,
-  schema: OwnSchema,
-  finish: { sql: string; params: SqlValue[] }[],
-): { changes: number; lastId: number | null } {
-  let changes = 0;
-  const run = (statement: Database.Statement, params: SqlValue[]) => {
-    if (statement.reader) statement.all(params);
-    else changes += statement.run(params).changes;
-  };
-  const asked = ({ sql, params }: { sql: string; params: SqlValue[] }) => run(prepared(connection, sql), params);
-  // The reader only ever gives rows, key counters and the creating statements of the schema it was given.
-  const read = ({ sql, params }: { sql: string; params: SqlValue[] }) => run(connection.prepare(sql), params);
+/** The load's failures are the request's own: the companion carries on. */
+function loadBackup(connection: Connection, filesDir: string, name: string, schema: OwnSchema, finish: { sql: string; params: SqlValue[] }[]): { changes: number; lastId: number | null } {
   try {
-    return connection.transaction(() => {
-      loadAround(schema, {}).before.forEach(asked);
-      const { columns } = readBackupFile(filesDir, name, schema, read);
-      loadAround(schema, columns).after.forEach(asked);
-      finish.forEach(asked);
-      return { changes, lastId: null };
-    })();
+    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, (sql) => prepared(connection, sql)), lastId: null };
   } catch (error) {
     if (error instanceof RequestError) throw error;
     throw new RequestError(error instanceof Error ? error.message : String(error));

@@ -6,8 +6,8 @@ import { InjectionToken } from '@angular/core';
  * events are the same the app would write, in the same slices.
  */
 export interface JournalAdopter {
-  /** Every record of data.db still without its event gets one; nothing when there are none. */
-  adopt(): Promise<void>;
+  /** The next slice of the records of data.db still without their event gets theirs; whether more remain. */
+  adopt(): Promise<boolean>;
 }
 
 /** `null` where the app adopts the records itself, through its database (the phones). */

@@ -28,7 +28,18 @@ import {
   weighingContent,
 } from './journal';
 import { databaseSource, recordsSource } from './journal-source';
-import { ADOPTED_SO_FAR, adoptionDrafts, adoptionSlice, ADOPTION_STATE, adoptionWanted } from '../../../protocol/journal-adoption';
+import {
+  ADOPTED_SO_FAR,
+  ADOPTION_DONE,
+  ADOPTION_MARK,
+  ADOPTION_MOVED,
+  adoptionDrafts,
+  adoptionSlice,
+  ADOPTION_STATE,
+  adoptionWanted,
+  CREATE_ADOPTION,
+  markedSoFar,
+} from '../../../protocol/journal-adoption';
 import type { JournalCheck } from '../../../protocol/journal-verify';
 import { verifyJournal } from './journal-verify';
 import {
@@ -277,7 +288,7 @@ export class DbService {
     this.create(connection, CREATE_JOURNAL, null);
     this.create(connection, CREATE_JOURNAL_INDEX, null);
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
-    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX, CREATE_RESTORE_LOG].forEach((sql) => this.create(connection, sql, null));
+    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX, CREATE_RESTORE_LOG, CREATE_ADOPTION].forEach((sql) => this.create(connection, sql, null));
     // A file from before codes were unique may hold a code twice: it keeps working, and the refusal is logged.
     this.create(connection, UNIQUE_PRODUCT_CODE, null);
     // After the later columns: the triggers copy them.
@@ -289,42 +300,44 @@ export class DbService {
   }
 
   /**
-   * Weighings and products a file held before it had a journal get an event each, so that from now on a change
-   * behind Korva's back is found in them too. In slices, each its own transaction: a crash leaves the rest for the
-   * next opening. Where the database has its own adopter beside it, the records never travel; it takes its turn
-   * with the changes of this page, and reads the head inside each slice against any other writer.
+   * Weighings and products a file held before it had a journal, or that a restore brought in, get an event each,
+   * so that from now on a change behind Korva's back is found in them too. In slices, each its own transaction
+   * that finds where the adoption stands afresh: this page's changes come in between, and a crash or a closed page
+   * leaves the rest for the next opening. Where the database has its own adopter beside it, the records never
+   * travel; each slice takes its turn with the changes of this page and reads the head inside it against any
+   * other writer.
    */
   private async adoptUnjournaled(): Promise<void> {
     const adopter = this.journalAdopter;
     if (adopter) {
-      await this.inTurn(async () => {
-        this.nextKeys = null;
-        await adopter.adopt();
-      }, false);
+      for (let more = true; more; ) {
+        more = await this.inTurn(() => {
+          this.nextKeys = null;
+          return adopter.adopt();
+        }, false);
+      }
       return;
     }
     const [state] = (await this.run(ADOPTION_STATE)).rows;
-    const last = state?.['last'];
-    if (!state || !adoptionWanted(last)) return;
-    const [after] = (await this.run(ADOPTED_SO_FAR)).rows;
-    const next = { product: after['product'] as number, history: after['history'] as number };
-    const read = async (table: 'product' | 'history') => {
-      const rows = (await this.run(adoptionSlice(table), [next[table], (state[table] as number | null) ?? 0])).rows;
-      if (rows.length) next[table] = rows[rows.length - 1]['id'] as number;
-      return rows;
-    };
-    let begin = last === null;
-    for (;;) {
-      const products = await read('product');
-      const weighings = await read('history');
-      if (!begin && !products.length && !weighings.length) return;
-      const drafts = adoptionDrafts(
-        begin,
-        products,
-        weighings.map((row) => [row['id'] as number, weighingContent(row)] as const),
-      );
-      await this.journaled(() => ({ statements: [], drafts }));
-      begin = false;
+    if (!state || !adoptionWanted(state)) return;
+    for (let more = true; more; ) {
+      await this.journaled(async (_next, connection) => {
+        const [now] = (await connection.run(ADOPTION_STATE)).rows;
+        const wanted = now !== undefined && adoptionWanted(now);
+        const after = (wanted && markedSoFar(now)) || (await connection.run(ADOPTED_SO_FAR)).rows[0];
+        const read = async (table: 'product' | 'history') =>
+          wanted ? (await connection.run(adoptionSlice(table), [after[table] as number, (now[table] as number | null) ?? 0])).rows : [];
+        const products = await read('product');
+        const weighings = await read('history');
+        const begin = now?.['last'] === null;
+        more = begin || products.length > 0 || weighings.length > 0;
+        if (!more) return { statements: [{ sql: ADOPTION_DONE, params: [] }], drafts: [] };
+        const last = (rows: Record<string, unknown>[], table: 'product' | 'history') => (rows.length ? rows[rows.length - 1]['id'] : after[table]) as number;
+        return {
+          statements: [{ sql: ADOPTION_MOVED, params: [last(products, 'product'), last(weighings, 'history')] }],
+          drafts: adoptionDrafts(begin, products, weighings.map((row) => [row['id'] as number, weighingContent(row)] as const)),
+        };
+      });
     }
   }
 
@@ -701,6 +714,7 @@ export class DbService {
         { sql: 'DELETE FROM restore_log WHERE at < ?', params: [at - RESTORE_LOG_KEPT_MS] },
         { sql: 'INSERT INTO restore_log (token, at) VALUES (?, ?)', params: [token, at] },
         ...eventInserts(events),
+        ...ADOPTION_MARK.map((sql) => ({ sql, params: [] })),
       ];
       try {
         await loadBackup(connection, backup, OWN_SCHEMA, mark);
@@ -713,9 +727,10 @@ export class DbService {
       }
     }, true);
     // The restored records get their events after the restore's own, as a file from before the journal does; what
-    // fails here is done at the next opening.
+    // fails here is done at the next opening. Where the companion adopts them, the restore is done once loaded: the
+    // slices follow while the app goes on, and checking the journal or backing up waits for them.
     this.adopted = this.adoptUnjournaled().catch((error: unknown) => console.error('restored records were not journaled yet:', error));
-    await this.adopted;
+    if (!this.journalAdopter) await this.adopted;
   }
 
   /** Checks the whole journal and every stored weighing and product against it. */
@@ -834,6 +849,8 @@ export class DbService {
   /** Readies the SQL backup of now for `writer`, which writes it itself or has the text built here. */
   async prepareBackupFile(writer: BackupFileWriter): Promise<BackupFileWrite> {
     const connection = this.open();
+    // A backup holds the journal whole: every record with its event.
+    await this.adopted;
     if (this.exclusive) await this.afterExclusive();
     return writer.prepare(() => exportSql(connection));
   }
@@ -842,6 +859,7 @@ export class DbService {
   backup(sql: false): Promise<DatabaseDump>;
   async backup(sql = true): Promise<string | DatabaseDump> {
     const connection = this.open();
+    if (sql) await this.adopted;
     if (this.exclusive) await this.afterExclusive();
     return sql ? exportSql(connection) : exportDump(connection);
   }

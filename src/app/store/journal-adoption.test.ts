@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { adoptRecords } from '../../../companion/journal-adopt';
+import { adoptSlice } from '../../../companion/journal-adopt';
 import { verifyDatabase } from '../../../companion/journal-check';
 import type { JournalAdopter } from '../platform/journal-adopter';
 import { DbService } from './db-service';
@@ -29,10 +29,7 @@ function oldFile(): Database.Database {
 
 /** The companion's adoption as the page asks for it, over the same database. */
 const companion = (database: Database.Database, now: () => number = () => AT): JournalAdopter => ({
-  adopt: () => {
-    adoptRecords(database, now);
-    return Promise.resolve();
-  },
+  adopt: () => Promise.resolve(adoptSlice(database, now).more),
 });
 
 const journalOf = (database: Database.Database) => database.prepare('SELECT * FROM journal ORDER BY seq').all();
@@ -70,13 +67,38 @@ describe('adopting the records from before the journal', () => {
         const db = await opened(database, side ? companion(database) : null);
         await db.saveHistory({ product: 'نان', productId: 2, weight: 1.5, price: 3500, total: 5250 });
         await db.restore(db.readBackup(backup));
+        // Beside the companion the restore is done once loaded; checking the journal waits for the adoption.
+        await db.verifyJournal();
         await db.saveHistory({ product: 'سیب', productId: 1, weight: 0.5, price: 35000, total: 17500 });
         return { database, check: await db.verifyJournal() };
       }),
     );
     const [inApp, inCompanion] = results;
     expect(journalOf(inCompanion.database)).toEqual(journalOf(inApp.database));
+    for (const { database } of results) expect(database.prepare('SELECT count(*) FROM adoption').pluck().get()).toBe(0);
     expect(inCompanion.check).toEqual({ events: 2 + 1 + 3 + 2101 + 1, problem: null });
+  });
+
+  it('journals a save made while restored records are adopted beside it, and carries on an adoption cut short after it', async () => {
+    const backup = await (await opened(oldFile(), null)).backup();
+    const database = new Database(':memory:');
+    let slices = 0;
+    let lastSlice = Number.POSITIVE_INFINITY;
+    const cutting = () => {
+      if (++slices > lastSlice) throw new Error('the power went');
+      return AT;
+    };
+    const db = await opened(database, companion(database, cutting));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    lastSlice = slices + 1;
+    await db.restore(db.readBackup(backup));
+    // Queued behind the first slice of the adoption, before the second, which the power cuts.
+    await db.saveHistory({ product: 'نان', productId: 2, weight: 1.5, price: 3500, total: 5250 });
+    await expect(db.verifyJournal()).resolves.not.toEqual(expect.objectContaining({ problem: null }));
+    expect(database.prepare('SELECT kind FROM journal ORDER BY seq DESC LIMIT 2').pluck().all()).toEqual(['weighing.recorded', 'weighing.adopted']);
+    const reopened = await opened(database, companion(database));
+    expect(await reopened.verifyJournal()).toEqual({ events: 1 + 1 + 3 + 2101 + 1, problem: null });
+    expect(database.prepare('SELECT count(*) FROM adoption').pluck().get()).toBe(0);
   });
 
   it('leaves the slices after a crash to the next opening, which carries on as if there had been none', async () => {

@@ -4,7 +4,7 @@ import { CompanionClient } from './companion-client';
 export class WebJournalAdopter implements JournalAdopter {
   constructor(private readonly companion: CompanionClient) {}
 
-  async adopt(): Promise<void> {
-    await this.companion.request('journal.adopt', {});
+  async adopt(): Promise<boolean> {
+    return (await this.companion.request('journal.adopt', {})).more;
   }
 }
