@@ -52,6 +52,9 @@ describe('sqlFacility', () => {
       lastId: null,
     });
     expect(run('SELECT * FROM product').rows).toEqual([{ id: 1, name: 'سیب', price: 12.5 }, { id: 2, name: null, price: 3 }]);
+    // The same statement asked both ways, in both orders, answers each way: it is made once and kept.
+    expect(run('SELECT price, name, id FROM product ORDER BY id').rows[0]).toEqual({ price: 12.5, name: 'سیب', id: 1 });
+    expect(values('SELECT price, name, id FROM product ORDER BY id').values[0]).toEqual([12.5, 'سیب', 1]);
     expect(() => values('SELECT * FROM nothing')).toThrow(RequestError);
   });
 

@@ -89,14 +89,27 @@ function openDatabase(file: string): Connection {
   }
 }
 
+/** Statements the pages send again and again (a weighing's, its event's) are made once: half the work of a save. */
+const KEPT_STATEMENTS = 256;
+const kept = new WeakMap<Connection, Map<string, Database.Statement>>();
+
+/** The statement for `sql`, held to the rules first; one made before is used again. */
 function prepared(connection: Connection, sql: string): Database.Statement {
+  const statements = kept.get(connection) ?? new Map<string, Database.Statement>();
+  kept.set(connection, statements);
+  const made = statements.get(sql);
+  if (made) return made;
   const refusal = refusalOf(sql);
   if (refusal) throw new RequestError(refusal);
-  return connection.prepare(sql);
+  const statement = connection.prepare(sql);
+  // The oldest goes first once the statements of the app's queries have filled the place.
+  if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value as string);
+  statements.set(sql, statement);
+  return statement;
 }
 
 function run(connection: Connection, sql: string, params: SqlValue[]): SqlRunResult {
-  return execute(connection, sql, params, (statement) => ({ rows: statement.all(params) as Record<string, unknown>[] }), { rows: [] });
+  return execute(connection, sql, params, (statement) => ({ rows: statement.raw(false).all(params) as Record<string, unknown>[] }), { rows: [] });
 }
 
 function values(connection: Connection, sql: string, params: SqlValue[]): SqlValuesResult {
