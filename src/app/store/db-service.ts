@@ -855,6 +855,16 @@ export class DbService {
     return writer.prepare(() => exportSql(connection));
   }
 
+  /**
+   * The rows of the named tables alone, as `backup(false)` gives them: a sheet of the history has no use for the
+   * journal beside it, as long as the history itself.
+   */
+  async dumpOf(tables: readonly string[]): Promise<DatabaseDump> {
+    const connection = this.open();
+    if (this.exclusive) await this.afterExclusive();
+    return exportDump(connection, tables);
+  }
+
   backup(sql?: true): Promise<string>;
   backup(sql: false): Promise<DatabaseDump>;
   async backup(sql = true): Promise<string | DatabaseDump> {

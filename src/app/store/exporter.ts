@@ -31,11 +31,11 @@ function* valuesOf(rows: readonly Row[], columns: readonly string[]): Generator<
 }
 
 /** Every table's creating statement and rows, keyed by column name, values as stored. */
-export async function exportDump(connection: SqlConnection): Promise<DatabaseDump> {
+export async function exportDump(connection: SqlConnection, only?: readonly string[]): Promise<DatabaseDump> {
   const schema = await readSchema(connection);
   const tables: Record<string, string> = {};
   const inserts: Record<string, Row[]> = { history: [] };
-  for (const table of backedUpTables(schema)) {
+  for (const table of backedUpTables(schema).filter((entry) => !only || only.includes(entry.name))) {
     tables[table.name] = table.sql;
     inserts[table.name] = await readRows(connection, table);
   }

@@ -62,6 +62,7 @@ function makePage(
   const dbService = {
     backup: vi.fn(db.backup ?? ((sql: unknown) => Promise.resolve(sql === false ? dump([]) : 'CREATE TABLE product (id);'))),
     prepareBackupFile: (writer: { prepare(text: () => Promise<string>): Promise<unknown> }) => writer.prepare(() => dbService.backup(true) as Promise<string>),
+    dumpOf: vi.fn(() => dbService.backup(false)),
     clearHisories: vi.fn(db.clearHisories ?? (() => Promise.resolve({ rows: [], changes: 3, lastId: null }))),
     readBackup: vi.fn(shelf.readBackup ?? ((text: string) => ({ statements: [{ sql: text, params: [] }] }))),
     // As on the phones: the file's text is read and checked here.
@@ -216,7 +217,7 @@ describe('exportAsExcelFile', () => {
     const running = page.exportAsExcelFile();
     expect(page.xlsxLoading()).toBe(true);
     await running;
-    expect(dbService.backup).toHaveBeenCalledWith(false);
+    expect(dbService.dumpOf).toHaveBeenCalledWith(['history', 'sale']);
     expect(written.map(({ name, mode }) => [name, mode])).toEqual([[`${STAMP}.xlsx`, 'create-new']]);
     const book = unzipSync(written[0].content as Uint8Array);
     const sheet = strFromU8(book['xl/worksheets/sheet1.xml']);

@@ -92,7 +92,7 @@ export class HistorySettingsPage {
 
   async exportAsExcelFile(): Promise<void> {
     await this.writeFile(this.xlsxLoading, 'export', async () => {
-      const dump = await this.dbService.backup(false);
+      const dump = await this.dbService.dumpOf(['history', 'sale']);
       const sheets = [
         { name: EXPORT_SHEET, rows: historySheetRows(dump.data.inserts.history) },
         { name: SALE_SHEET, rows: saleSheetRows(dump.data.inserts['sale'] ?? []) },
