@@ -167,9 +167,37 @@ export class BackupReader {
 
   push(text: string): void {
     this.unread += text;
+    if (this.phase === 'body') this.readRows();
     this.scan();
     this.holdable(this.unread.length);
     if (this.whole >= this.piece) this.read(this.whole);
+  }
+
+  /**
+   * Takes the rows at the start of what is unread that are like the row before them and whole, before anything
+   * looks through them for where statements end: a row read to its ";" is known whole. They are nearly all of a
+   * long history's text.
+   */
+  private readRows(): void {
+    const reader = this.reader;
+    reader.load(this.unread, this.offset);
+    let done = 0;
+    for (let row = reader.plainRow(); row; row = reader.plainRow()) {
+      const end = reader.position;
+      if (end - done > this.longest) throw new StatementTooLong(`a statement from character ${this.offset + done} is longer than ${this.longest} characters`);
+      this.add(row);
+      done = end;
+    }
+    if (!done) return;
+    // What was looked through before stays looked through; what was read is whole, and ends outside quotes.
+    if (this.scanned <= done) {
+      this.scanned = done;
+      this.quote = null;
+    }
+    this.unread = this.unread.slice(done);
+    this.offset += done;
+    this.scanned -= done;
+    this.whole = Math.max(0, this.whole - done);
   }
 
   end(): Record<string, string[]> {
@@ -496,9 +524,26 @@ class ScriptReader {
    */
   repeatedRow(): Row | null {
     const last = this.lastRow;
-    if (!last || !this.text.startsWith(last.head, this.at())) return null;
+    if (!last || !startsWith(this.text, last.head, this.at())) return null;
     this.position += last.head.length;
     return this.rowValues(last.table, last.names);
+  }
+
+  /**
+   * A row like the previous one, written plainly and whole in the text read so far; none, and nothing read, for
+   * anything else, a row the text ends inside included.
+   */
+  plainRow(): Row | null {
+    const last = this.lastRow;
+    const start = this.at();
+    if (!last || last.table === 'sqlite_sequence' || !startsWith(this.text, last.head, start)) return null;
+    this.position = start + last.head.length;
+    const params: SqlValue[] = [];
+    const values = this.plainValues(params);
+    if (values && values.length === last.names.length) return { table: last.table, names: last.names, values, params };
+    this.position = start;
+    this.token = null;
+    return null;
   }
 
   private rowValues(table: string, names: string[]): Row {
@@ -639,7 +684,7 @@ class ScriptReader {
   }
 
   private skipSpace(): void {
-    while (this.position < this.text.length && ' \t\n\r'.includes(this.text[this.position])) this.position++;
+    this.position = spaceFrom(this.text, this.position);
   }
 
   /**
@@ -703,6 +748,11 @@ const QUOTE = 39;
 function nextOf(text: string, searched: string, from: number): number {
   const found = text.indexOf(searched, from);
   return found < 0 ? Number.POSITIVE_INFINITY : found;
+}
+
+/** `text` has `head` at `at`: the engine's own test compares a character at a time, several times slower here. */
+function startsWith(text: string, head: string, at: number): boolean {
+  return text.slice(at, at + head.length) === head;
 }
 
 /** Where the first character from `at` on that is not a space, tab or line end is. */
