@@ -5,6 +5,7 @@ import { Page } from 'playwright-core';
 import { launchBrowser, removeFolders, RunningCompanion, startCompanion } from '../e2e/harness';
 import { connectDbService } from '../e2e/store-client';
 import { openSettings } from '../e2e/settings-steps';
+import { adoptRecords } from '../companion/journal-adopt';
 import { ensureBuilt } from './build';
 import { median, ms } from './stats';
 
@@ -119,7 +120,10 @@ function peakResident(companion: RunningCompanion): number {
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
-/** Waits for the app's tables, then fills the history in one transaction beside the running companion. */
+/**
+ * Waits for the app's tables, then fills the history in one transaction beside the running companion, and gives
+ * each weighing its journal event as the app would have: a shop's backup carries its journal.
+ */
 async function seed(file: string): Promise<void> {
   for (let waited = 0; ; waited += 50) {
     if (existsSync(file)) {
@@ -136,6 +140,7 @@ async function seed(file: string): Promise<void> {
             insert.run(i % 5 ? `کالای ${i % 40}` : null, weight, price, weight * price, start + i * 60_000, i % 5 ? (i % 40) + 1 : null);
           }
         })();
+        adoptRecords(db);
         db.close();
         return;
       }
