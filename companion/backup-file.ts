@@ -10,7 +10,8 @@ import { placedExclusively, temporaryName } from './durable-file';
 import { plainFileName, withRegularFile } from './files-folder';
 import { RequestError } from './router';
 
-const PIECE_BYTES = 4 << 20;
+/** A piece's text is held outside the engine's heap until a full collection: small pieces keep a long restore small. */
+const PIECE_BYTES = 1 << 20;
 
 /** The text is written out whenever this much has gathered: few writes, and little held at once. */
 const WRITE_CHARACTERS = 1 << 18;

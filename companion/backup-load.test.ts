@@ -83,4 +83,32 @@ describe('loading a backup file in the companion', () => {
     ).toThrow(/COMMIT/);
     expect(database.prepare('SELECT name FROM product').pluck().all()).toEqual(['kept']);
   });
+
+  it.each([1, 2, 3])('reads a character that the end of a piece of the file cuts %i bytes in', (into) => {
+    const start = 'PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\nCREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text, price integer, weight real);\n';
+    const row = (id: number, name: string) => `INSERT INTO "product" ("id", "name", "price", "weight") VALUES (${id}, '${name}', 1, 2);\n`;
+    // The second row's name begins with a four-byte character; the first row fills the file up to it.
+    const before = Buffer.byteLength(start + row(1, '') + "INSERT INTO \"product\" (\"id\", \"name\", \"price\", \"weight\") VALUES (2, '");
+    const names = ['x'.repeat((4 << 20) - into - before), '🍎 سیب'];
+    writeFileSync(join(folder, 'long.sql'), `${start}${row(1, names[0])}${row(2, names[1])}COMMIT;\n`);
+    const database = new Database(':memory:');
+    loadBackupFile(database, folder, 'long.sql', SCHEMA, [], (sql) => database.prepare(sql));
+    expect(database.prepare('SELECT name FROM product ORDER BY id').pluck().all()).toEqual(names);
+  });
+
+  it.each([
+    ['bytes that are no UTF-8', Buffer.from([0xff])],
+    ['a character cut short at the end', Buffer.from('سیب').subarray(0, 5)],
+  ])('refuses a file with %s in it', (_case, bad) => {
+    writeFileSync(join(folder, 'bad.sql'), Buffer.concat([Buffer.from(backup().replace('COMMIT;\n', '')), bad]));
+    const database = new Database(':memory:');
+    expect(() => loadBackupFile(database, folder, 'bad.sql', SCHEMA, [], (sql) => database.prepare(sql))).toThrow(/not a whole backup/);
+  });
+
+  it('reads a file that starts with the mark of its encoding', () => {
+    writeFileSync(join(folder, 'marked.sql'), `\ufeff${backup()}`);
+    const database = new Database(':memory:');
+    loadBackupFile(database, folder, 'marked.sql', SCHEMA, [], (sql) => database.prepare(sql));
+    expect(database.prepare('SELECT count(*) FROM product').pluck().get()).toBe(NUMBERS.length + 1);
+  });
 });
