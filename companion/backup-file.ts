@@ -138,6 +138,8 @@ async function writeAllTo(file: FileHandle, bytes: Uint8Array): Promise<void> {
 /** The backup's text read from `data` in one read transaction, closed once the text has ended or failed. */
 function* readingOf(data: string, threads: RowThreads | null): Generator<string | Promise<Uint8Array>, void, undefined> {
   const connection = new Database(data, { readonly: true, fileMustExist: true });
+  // Read once, in key order, beside the threads: a cache would only hold what is never read again.
+  connection.pragma('cache_size = -1024');
   try {
     const begin = () => {
       connection.exec('BEGIN');

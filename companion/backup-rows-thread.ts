@@ -13,6 +13,8 @@ const encoder = new TextEncoder();
 const flags = new Int32Array(control);
 const port = parentPort!;
 const connection = new Database(data, { readonly: true, fileMustExist: true });
+// Each slice is read once, in key order: the engine's cache would only hold what is never read again.
+connection.pragma('cache_size = -1024');
 
 port.on('message', (order: ThreadOrder) => {
   try {

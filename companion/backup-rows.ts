@@ -66,12 +66,12 @@ export class RowThreads {
   }
 
   /**
-   * Two threads where the computer has cores to spare, none where it has not or they cannot start. A third
-   * saves less than the memory it takes.
+   * Up to three threads, one core left to the companion itself, none where there are not two to spare or they
+   * cannot start. A fourth saves less than the memory it takes.
    */
   static async start(data: string): Promise<RowThreads | null> {
-    const threads = 2;
-    if (availableParallelism() <= threads) return null;
+    const threads = Math.min(3, availableParallelism() - 1);
+    if (threads < 2) return null;
     const control = new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT);
     const slots = new SharedArrayBuffer(threads * (AHEAD + 1) * SLOT_BYTES);
     const workers = Array.from({ length: threads }, (_, index) =>
