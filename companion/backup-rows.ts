@@ -34,6 +34,12 @@ export type ThreadOrder = { kind: 'begin' } | ({ kind: 'rows' } & RowsJob);
 const AHEAD = 4;
 /** A thread's lines die young: a small young generation collects them before they take much memory. */
 const YOUNG_MB = 4;
+/**
+ * What outlives them is a slice's rows: a heap this small is collected in time, where one left to grow took twice
+ * the memory and a third longer. A slice holding a single value larger than this ends the thread, and the backup
+ * fails with its notice.
+ */
+const OLD_MB = 64;
 /** Room for a slice of a thousand rows as a shop's weighings are; a longer slice travels in a buffer of its own. */
 export const SLOT_BYTES = 1 << 20;
 const THREAD = new URL('./backup-rows-thread.ts', import.meta.url);
@@ -66,16 +72,16 @@ export class RowThreads {
   }
 
   /**
-   * Up to three threads, one core left to the companion itself, none where there are not two to spare or they
-   * cannot start. A fourth saves less than the memory it takes.
+   * Up to four threads, one core left to the companion itself, none where there are not two to spare or they
+   * cannot start. A fifth saves less than the memory it takes.
    */
   static async start(data: string): Promise<RowThreads | null> {
-    const threads = Math.min(3, availableParallelism() - 1);
+    const threads = Math.min(4, availableParallelism() - 1);
     if (threads < 2) return null;
     const control = new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT);
     const slots = new SharedArrayBuffer(threads * (AHEAD + 1) * SLOT_BYTES);
     const workers = Array.from({ length: threads }, (_, index) =>
-      startThread(THREAD, { data, control, slots, index, threads, ahead: AHEAD } satisfies RowsThreadData, { maxYoungGenerationSizeMb: YOUNG_MB }),
+      startThread(THREAD, { data, control, slots, index, threads, ahead: AHEAD } satisfies RowsThreadData, { maxYoungGenerationSizeMb: YOUNG_MB, maxOldGenerationSizeMb: OLD_MB }),
     );
     const loaded = workers.map(
       (worker) =>
