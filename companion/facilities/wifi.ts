@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { Handlers, RequestError } from '../router';
 
 type Probe = { command: string; args: string[]; read: (output: string) => string };
@@ -24,15 +26,36 @@ const PROBES: Record<string, Probe[]> = {
 };
 
 export function wifiFacility(probes: Probe[] = PROBES[process.platform] ?? []): Handlers {
+  let present: Probe[] | null = null;
   return {
     'wifi.name': async () => {
-      for (const probe of probes) {
+      // The page asks every few seconds, and starting a program holds the companion for milliseconds, the live
+      // weight with it: a program that is not there is looked for once, not started each time.
+      present ??= probes.filter((probe) => onPath(probe.command));
+      for (const probe of present) {
         const name = await run(probe).catch(() => '');
         if (name) return name;
       }
       throw new RequestError('the WiFi network name cannot be told on this computer');
     },
   };
+}
+
+/** Whether `command` is a program in one of the folders of the PATH. */
+export function onPath(command: string, path = process.env['PATH'] ?? '', extensions = process.platform === 'win32' ? ['.exe', '.com'] : ['']): boolean {
+  return path
+    .split(delimiter)
+    .filter(Boolean)
+    .some((folder) =>
+      extensions.some((extension) => {
+        try {
+          accessSync(join(folder, command + extension), constants.X_OK);
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    );
 }
 
 function run(probe: Probe): Promise<string> {
