@@ -35,9 +35,9 @@ const AHEAD = 4;
 /** A thread's lines die young: a small young generation collects them before they take much memory. */
 const YOUNG_MB = 4;
 /**
- * What outlives them is a slice's rows: a heap this small is collected in time, where one left to grow took twice
- * the memory and a third longer. A slice holding a single value larger than this ends the thread, and the backup
- * fails with its notice.
+ * What outlives them is a slice's rows: heaps this small are collected in time, where four left to grow took 50 MB
+ * more and a quarter longer. A slice holding a single value larger than this ends the thread, and the backup fails
+ * with its notice.
  */
 const OLD_MB = 64;
 /** Room for a slice of a thousand rows as a shop's weighings are; a longer slice travels in a buffer of its own. */
