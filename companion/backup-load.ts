@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
-import { identifier, loadAround, OwnSchema, Rows } from '../protocol/backup-script';
+import { loadAround, OwnSchema, Rows } from '../protocol/backup-script';
 import type { SqlValue } from '../protocol/wire';
 import { readBackupFile } from './backup-file';
+import { rowsInsert } from './rows-insert';
 
 interface Asked {
   sql: string;
@@ -28,12 +29,11 @@ export function loadBackupFile(
     else changes += statement.run(params).changes;
   };
   const asked = ({ sql, params }: Asked) => run(prepare(sql), params);
-  const insert = rowInserter(connection);
   return connection.transaction(() => {
     loadAround(schema, {}).before.forEach(asked);
     const { columns } = readBackupFile(folder, name, schema, {
       take: ({ sql, params }) => run(connection.prepare(sql), params),
-      rows: (rows) => (changes += insert(rows)),
+      rows: (rows) => (changes += insertRows(connection, rows)),
     });
     loadAround(schema, columns).after.forEach(asked);
     finish.forEach(asked);
@@ -45,29 +45,13 @@ export function loadBackupFile(
  * A table's rows with every value bound, numbers too: a statement of as many rows is then the same text each
  * time, made once, rather than a new one for the engine to read per statement.
  */
-function rowInserter(connection: Database.Database): (rows: Rows) => number {
-  const made = new Map<string, Database.Statement>();
-  return (rows) => {
-    const key = `${rows.table}\n${rows.rows.length}\n${rows.names.join('\n')}`;
-    let statement = made.get(key);
-    if (!statement) {
-      const row = `(${rows.names.map(() => '?').join(', ')})`;
-      const names = rows.names.map(identifier).join(', ');
-      statement = connection.prepare(
-        `INSERT INTO ${identifier(rows.table)} (${names}) VALUES ${Array<string>(rows.rows.length).fill(row).join(', ')}`,
-      );
-      made.set(key, statement);
-    }
-    const params: (SqlValue | bigint)[] = [];
-    let text = 0;
-    for (const values of rows.rows) {
-      for (const value of values)
-        params.push(
-          value === 'NULL' ? null : value === '?' ? rows.params[text++] : numberOf(value),
-        );
-    }
-    return statement.run(params).changes;
-  };
+function insertRows(connection: Database.Database, rows: Rows): number {
+  const params: (SqlValue | bigint)[] = [];
+  let text = 0;
+  for (const values of rows.rows) {
+    for (const value of values) params.push(value === 'NULL' ? null : value === '?' ? rows.params[text++] : numberOf(value));
+  }
+  return rowsInsert(connection, rows.table, rows.names, rows.rows.length).run(params).changes;
 }
 
 const LOWEST = -(2n ** 63n);

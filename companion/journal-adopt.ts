@@ -13,6 +13,7 @@ import {
 } from '../protocol/journal-adoption';
 import { chainEvents, EVENT_COLUMNS, HEAD_STATEMENT, headOf, JournalEvent, recordText, WEIGHING_FIELDS } from '../protocol/journal-event';
 import type { SqlValue } from '../protocol/wire';
+import { rowsInsert } from './rows-insert';
 
 type Row = Record<string, unknown>;
 
@@ -70,23 +71,12 @@ export function adoptRecords(database: Database.Database, now: () => number = Da
 /** Events in one statement: inside a long transaction, each statement costs far more than each row. */
 const EVENTS_PER_INSERT = 100;
 
-/** Each database's statements for as many events, made once. */
-const inserts = new WeakMap<Database.Database, Map<number, Database.Statement>>();
-
 /** Writes events in statements of `EVENTS_PER_INSERT` rows. */
 function insertEvents(database: Database.Database, events: readonly JournalEvent[]): void {
-  const made = inserts.get(database) ?? new Map<number, Database.Statement>();
-  inserts.set(database, made);
-  const row = `(${EVENT_COLUMNS.map(() => '?').join(', ')})`;
   for (let from = 0; from < events.length; from += EVENTS_PER_INSERT) {
     const slice = events.slice(from, from + EVENTS_PER_INSERT);
-    let statement = made.get(slice.length);
-    if (!statement) {
-      statement = database.prepare(`INSERT INTO journal (${EVENT_COLUMNS.join(', ')}) VALUES ${Array<string>(slice.length).fill(row).join(', ')}`);
-      made.set(slice.length, statement);
-    }
     const params: SqlValue[] = [];
     for (const event of slice) params.push(event.seq, event.at, event.kind, event.ref, event.content, event.hash);
-    statement.run(params);
+    rowsInsert(database, 'journal', EVENT_COLUMNS, slice.length).run(params);
   }
 }
