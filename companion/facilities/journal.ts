@@ -13,23 +13,44 @@ const WORKER = new URL('../journal-worker.ts', import.meta.url);
  * travels to the page whole. Each check runs on a thread of its own, so the indicator's readings and every page's
  * statements go on meanwhile; data.db is read through a read-only connection of its own.
  */
-export function journalFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }): Handlers {
-  // One check of data.db at a time, whoever asks, and one of a backup: each reads a whole file.
-  let checking: Promise<JournalCheck> | null = null;
+export function journalFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }, verify = verifyOnThread): Handlers {
+  const checkData = startingAfterEachRequest(() => verify({ database: join(dataDir, 'data.db') }) as Promise<JournalCheck>);
+  // One check of a backup at a time: each reads a whole file.
   let backups: Promise<unknown> = Promise.resolve();
   return {
     'journal.verify': () => {
       // Records still being adopted after a restore are not yet journaled: the adoption is finished first.
       if (database.current) adoptRecords(database.current);
-      checking ??= (verifyOnThread({ database: join(dataDir, 'data.db') }) as Promise<JournalCheck>).finally(() => (checking = null));
-      return checking;
+      return checkData();
     },
     'journal.verifyBackup': (request) => {
       const job: JournalJob = { folder: filesDir, name: requireString(request, 'name'), schema: requireSchema(request) };
-      const checked = backups.then(() => verifyOnThread(job));
+      const checked = backups.then(() => verify(job));
       backups = checked.catch(() => undefined);
       return checked;
     },
+  };
+}
+
+/**
+ * One check of data.db at a time, each reading the whole file, and never one answered by a check that began before
+ * it was asked for: that one may have read the file before an edit the asker wants found. Every request that comes
+ * while a check runs is answered by the one next check, which starts once the running one ends.
+ */
+function startingAfterEachRequest<T>(check: () => Promise<T>): () => Promise<T> {
+  let running: Promise<unknown> = Promise.resolve();
+  let next: Promise<T> | null = null;
+  return () => {
+    if (!next) {
+      const start = () => {
+        next = null;
+        return check();
+      };
+      const started = running.then(start, start);
+      next = started;
+      running = started.catch(() => undefined);
+    }
+    return next;
   };
 }
 
