@@ -22,6 +22,7 @@ export function loadBackupFile(
   schema: OwnSchema,
   finish: readonly Asked[],
   prepare: (sql: string) => Database.Statement,
+  longestStatement?: number,
 ): number {
   let changes = 0;
   const run = (statement: Database.Statement, params: SqlValue[]) => {
@@ -34,7 +35,7 @@ export function loadBackupFile(
     const { columns } = readBackupFile(folder, name, schema, {
       take: ({ sql, params }) => run(connection.prepare(sql), params),
       rows: (rows) => (changes += insertRows(connection, rows)),
-    });
+    }, longestStatement);
     loadAround(schema, columns).after.forEach(asked);
     finish.forEach(asked);
     return changes;

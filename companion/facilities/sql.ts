@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
+import { FILE_READ_LIMIT, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { OwnSchema } from '../../protocol/backup-script';
 import { readBackupFile, writeBackupFile } from '../backup-file';
 import { loadBackupFile } from '../backup-load';
@@ -24,7 +24,7 @@ export interface OpenDatabase {
  * every page. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
  * replies leave in that order; a transaction is one request, so no other page's statement can come inside it.
  */
-export function sqlFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }): Handlers {
+export function sqlFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }, longestStatement = FILE_READ_LIMIT): Handlers {
 
   return {
     'sql.open': (request) => {
@@ -40,10 +40,10 @@ export function sqlFacility(dataDir: string, filesDir: string, database: OpenDat
       const name = requireString(request, 'name');
       const schema = requireSchema(request);
       if ((request as { check?: unknown }).check === true) {
-        readBackupFile(filesDir, name, schema);
+        readBackupFile(filesDir, name, schema, {}, longestStatement);
         return { changes: 0, lastId: null };
       }
-      return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }));
+      return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }), longestStatement);
     },
     // A slice per request: the page's own changes come in between, in its order.
     'journal.adopt': () => adoptSlice(opened()),
@@ -149,9 +149,16 @@ function transaction(connection: Connection, statements: { sql: string; params: 
 }
 
 /** The load's failures are the request's own: the companion carries on. */
-function loadBackup(connection: Connection, filesDir: string, name: string, schema: OwnSchema, finish: { sql: string; params: SqlValue[] }[]): { changes: number; lastId: number | null } {
+function loadBackup(
+  connection: Connection,
+  filesDir: string,
+  name: string,
+  schema: OwnSchema,
+  finish: { sql: string; params: SqlValue[] }[],
+  longestStatement: number,
+): { changes: number; lastId: number | null } {
   try {
-    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, (sql) => prepared(connection, sql)), lastId: null };
+    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, (sql) => prepared(connection, sql), longestStatement), lastId: null };
   } catch (error) {
     if (error instanceof RequestError) throw error;
     throw new RequestError(error instanceof Error ? error.message : String(error));
