@@ -40,7 +40,7 @@ describe('NativeHubHttp', () => {
 
 describe('NativeHubHttp against a hub on loopback', () => {
   let hub: EmbeddedHub;
-  beforeAll(async () => (hub = await startEmbeddedHub()), 30_000);
+  beforeAll(async () => (hub = await startEmbeddedHub()));
   afterAll(() => hub.close());
 
   it("runs the phones' sync loop: pairs, sends weighings and a void, and stops once revoked", async () => {
