@@ -41,7 +41,7 @@ describe('NativeHubHttp', () => {
 describe('NativeHubHttp against a hub on loopback', () => {
   let hub: EmbeddedHub;
   beforeAll(async () => (hub = await startEmbeddedHub()));
-  afterAll(() => hub.close());
+  afterAll(() => hub?.close());
 
   it("runs the phones' sync loop: pairs, sends weighings and a void, and stops once revoked", async () => {
     const shopId = (await hub.admin('shops', { name: 'دکه' }))['id'] as number;
