@@ -7,10 +7,9 @@ const FOLDERS = ['src', 'companion', 'hub', 'protocol', 'scripts', 'plugins'];
 const SERIAL_TESTS = ['companion/**/serial-*.test.ts'];
 
 /**
- * Tests that start an embedded PostgreSQL (its engine is compiled at each start, 1–2 s of every core it gets), a
- * PostgreSQL server, HTTPS, a Java compiler or virtual machine, or hold payloads of tens to hundreds of megabytes
- * at the real limits. Started beside a full width of other tests they starve each other past any budget, so they
- * run after the others, a few at a time.
+ * Tests that start an embedded PostgreSQL (1–2 s and 0.8 GiB each), a PostgreSQL server or HTTPS, or hold payloads
+ * of tens to hundreds of megabytes at the real limits. Started beside a full width of other tests they starve each
+ * other past their budgets, so they run after the others, a few at a time.
  */
 const HEAVY_TESTS = [
   'hub/admin.test.ts',
@@ -18,7 +17,6 @@ const HEAVY_TESTS = [
   'hub/tls.test.ts',
   'src/app/store/hub-sync.test.ts',
   'src/app/platform/native/native-hub-http.test.ts',
-  'plugins/*/test/*.test.ts',
   ...FOLDERS.map((folder) => `${folder}/**/*.heavy.test.ts`),
 ];
 
