@@ -45,7 +45,10 @@ async function scrollToTold(page: Page, screen: string, offset: number): Promise
 
 /** Waits for the layout to be final: the Ionic elements under `selector` drawn, the fonts they use loaded, a frame painted. */
 async function layoutSettled(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((within) => Array.from(document.querySelectorAll(`${within}, ${within} *`)).every((element) => !element.localName.startsWith('ion-') || element.classList.contains('hydrated')), selector);
+  await page.waitForFunction(
+    (within) => Array.from(document.querySelectorAll(`${within}, ${within} *`)).every((element) => !element.localName.startsWith('ion-') || element.classList.contains('hydrated')),
+    selector,
+  );
   await page.evaluate(async () => {
     // A font is asked for only once a layout finds text that uses it.
     document.body.getBoundingClientRect();
