@@ -23,14 +23,18 @@ afterEach(() => {
 
 it('refuses to load, as too large, a row longer than a file the page may read, changing nothing', () => {
   const schema = { tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' }, required: ['t'], others: [], lenient: [], addedColumns: {} };
+  const rows = Array.from({ length: 250 }, (_, i) => `INSERT INTO "t" ("id", "name") VALUES (${i + 1}, 'row;\n${i}');`);
+  const backup = ['BEGIN TRANSACTION;', 'CREATE TABLE t (id INTEGER PRIMARY KEY, name text);', ...rows, 'COMMIT;', ''].join('\n');
   const facility = sqlFacility(dataDir, filesDir);
   facility['sql.open']!({ id: 1, type: 'sql.open', name: 'data.db' }, page);
   const run = (sql: string) => facility['sql.run']!({ id: 2, type: 'sql.run', sql, params: [] }, page) as SqlRunResult;
-  run(schema.tables.t);
+  run('CREATE TABLE t (id INTEGER PRIMARY KEY, name text)');
   run("INSERT INTO t VALUES (1, 'old')");
-  const rows = [`INSERT INTO "t" ("id", "name") VALUES (1, '${'x'.repeat(FILE_READ_LIMIT + 1)}');`, `INSERT INTO "t" ("id", "name") VALUES (2, 'row');`];
-  writeFileSync(join(filesDir, 'b.sql'), ['BEGIN TRANSACTION;', 'CREATE TABLE t (id INTEGER PRIMARY KEY, name text);', ...rows, 'COMMIT;', ''].join('\n'));
-  expect(() => facility['sql.loadBackup']!({ id: 5, type: 'sql.loadBackup', name: 'b.sql', schema, finish: [] } as Request<'sql.loadBackup'>, page)).toThrow(TOO_LARGE);
+  run('CREATE TABLE log (n)');
+  writeFileSync(join(filesDir, 'b.sql'), backup.replace("'row;\n0'", `'${'x'.repeat(FILE_READ_LIMIT + 1)}'`));
+  const load = () =>
+    facility['sql.loadBackup']!({ id: 5, type: 'sql.loadBackup', name: 'b.sql', schema, finish: [{ sql: 'INSERT INTO log VALUES (?)', params: [1] }] } as Request<'sql.loadBackup'>, page);
+  expect(load).toThrow(TOO_LARGE);
   expect(run('SELECT * FROM t').rows).toEqual([{ id: 1, name: 'old' }]);
 });
 
