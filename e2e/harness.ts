@@ -59,7 +59,10 @@ export async function startCompanion(start: CompanionStart = {}): Promise<Runnin
       }
     };
     child.stdout.on('data', look);
-    child.once('exit', (code) => reject(new Error(`companion exited with ${code}:\n${output}`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`companion exited with ${code}:\n${output}`));
+    });
   });
   return {
     url,

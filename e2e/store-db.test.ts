@@ -3,25 +3,17 @@ import { join } from 'node:path';
 import { WebBackupFileWriter } from '../src/app/platform/web/web-backup-file-writer';
 import { DbService } from '../src/app/store/db-service';
 import { FilterCondition, HistoryColumn, HistoryRecord, OrderDirection } from '../src/app/store/records';
-import { removeFolders, RunningCompanion, startCompanion } from './harness';
+import { companionForTest, RunningCompanion } from './harness';
 import { companionClient, connectDbService } from './store-client';
 
 let companion: RunningCompanion;
 let db: DbService;
 
-beforeAll(async () => {
-  companion = await startCompanion();
-  db = await connectDbService(companion.url);
-});
-
-afterAll(async () => {
-  await companion.stop();
-  removeFolders(companion.dataDir, companion.filesDir);
-});
-
+// A companion and folders of each test's own: a sale left open, a restore or a backup file of one test never
+// meets the next.
 beforeEach(async () => {
-  await db.clearProducts();
-  await db.clearHisories();
+  companion = await companionForTest();
+  db = await connectDbService(companion.url);
 });
 
 const weighing = (fields: Partial<HistoryRecord> = {}): HistoryRecord => ({ product: 'سیب', weight: 2.5, price: 40000, total: 100000, productId: 1, ...fields });
