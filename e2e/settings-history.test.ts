@@ -198,7 +198,8 @@ describe('export', () => {
   });
 });
 
-describe('a long history', () => {
+// Fifty thousand weighings written, then read back: 3 s alone on a quiet machine, 6 s beside the rest of the suite.
+describe('a long history', { timeout: 120_000 }, () => {
   const LONG = 50_000;
   companionPerTest();
   beforeEach(() => {
@@ -210,7 +211,7 @@ describe('a long history', () => {
 
   it('exports every weighing into one sheet whose parts check out', async () => {
     const { context, page } = await historyScreen();
-    await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`), 30_000);
+    await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`), 60_000);
     const file = join(companion.filesDir, `${STEM}_10_30.xlsx`);
     const test = 'import sys, zipfile; print(zipfile.ZipFile(sys.argv[1]).testzip())';
     expect(execFileSync('/usr/bin/python3', ['-c', test, file], { encoding: 'utf8' }).trim()).toBe('None');
@@ -226,7 +227,7 @@ describe('a long history', () => {
 
   it('backs up every weighing as SQL that rebuilds them', async () => {
     const { context, page } = await historyScreen();
-    await tapAt(page, 'backup', at(10, 5, 30), saved(`${STEM}_10_30.sql`), 30_000);
+    await tapAt(page, 'backup', at(10, 5, 30), saved(`${STEM}_10_30.sql`), 60_000);
     const restored = new Database(':memory:');
     restored.exec(readFileSync(join(companion.filesDir, `${STEM}_10_30.sql`), 'utf8'));
     const query = 'SELECT * FROM history ORDER BY id';
@@ -319,7 +320,8 @@ describe('restoring', () => {
     history: (await sql.run('SELECT id, product, weight, price, total, datetime, product_id FROM history ORDER BY id')).rows,
   });
 
-  it('backs up the data of now, then brings back the chosen backup, shown on the history tab', async () => {
+  // Three backups and three restores: 9 s alone on a quiet machine.
+  it('backs up the data of now, then brings back the chosen backup, shown on the history tab', { timeout: 120_000 }, async () => {
     await seed();
     const yesterday = await rows();
     const { context, page } = await historyScreen();

@@ -9,8 +9,8 @@ import { companionForTest, RunningCompanion } from './harness';
 import { CompanionSql } from './history-fixtures';
 import { connectDbService } from './store-client';
 
-// The tests with long backups take 4 to 7 s each alone on a quiet machine, and up to four times that beside the
-// rest of the suite: they are given ten times the longest.
+// The tests with long backups take 4 to 7 s each alone on a quiet machine and up to 10 s beside the rest of the
+// suite: they are given more than ten times the longest.
 const LONG_WORK = { timeout: 120_000 };
 
 /** A companion that ends with the test, on fresh folders or on the data folder of one before it. */

@@ -1,7 +1,7 @@
 import { availableParallelism, freemem } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// A worker (a Chromium, a companion, at times a hub or a long restore) measured at its busiest: 2 cores, 3 GB; past six the longest files set the time.
+// Per worker (a Chromium, a companion, at times a hub or a long restore): half a core on average, 3 at its busiest, 3 GB; six take 2½ min on 15 cores.
 const WORKERS = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2), Math.floor(freemem() / 3 / 2 ** 30)));
 
 export default defineConfig({
