@@ -111,7 +111,10 @@ describe("the hub's page", () => {
     await page.getByTestId('hub-product-save').click();
     await expect.poll(() => page.getByTestId('hub-product').count()).toBe(1);
     await page.getByTestId('hub-product-edit').click();
-    await page.getByTestId('hub-product-price-field').locator('input').fill('990000');
+    // The editor takes the product in a moment after the tap; typed sooner, the new price would join the old one.
+    const price = page.getByTestId('hub-product-price-field').locator('input');
+    await expect.poll(() => price.inputValue()).toBe('950000');
+    await price.fill('990000');
     await page.getByTestId('hub-product-save').click();
     await expect.poll(() => page.getByTestId('hub-product-price').textContent()).toBe('990,000');
     const products = (await (await device(paired.token, '/api/sync/products?since=0')).json()) as { products: { name: string; price: number }[] };
