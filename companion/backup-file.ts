@@ -64,9 +64,10 @@ export function readBackupFile(
  * other file has the name of. It reads over a connection of its own inside one read transaction, so the file
  * holds one moment of the database while every page goes on being served; the text is written out as it is made
  * and a backup of any length is never held whole. It goes to a temporary file, flushed to the disk, and only
- * then takes its name, so a full disk or a crash never leaves a half backup.
+ * then takes its name, so a full disk or a crash never leaves a half backup. `locked` when the caller holds the
+ * write lock on `data` itself: nothing can be committed meanwhile, and the threads need no lock of their own.
  */
-export async function writeBackupFile(data: string, folder: string, name: string): Promise<string> {
+export async function writeBackupFile(data: string, folder: string, name: string, locked = false): Promise<string> {
   const target = join(folder, plainFileName(name));
   const taken = () => new RequestError(`a file named ${JSON.stringify(target)} exists already`);
   mkdirSync(folder, { recursive: true });
@@ -78,7 +79,7 @@ export async function writeBackupFile(data: string, folder: string, name: string
   try {
     const file = await open(temporary, 'wx');
     try {
-      await writeText(file, readingOf(data, threads));
+      await writeText(file, readingOf(data, threads, locked));
       await file.sync();
     } finally {
       await file.close();
@@ -136,7 +137,7 @@ async function writeAllTo(file: FileHandle, bytes: Uint8Array): Promise<void> {
 }
 
 /** The backup's text read from `data` in one read transaction, closed once the text has ended or failed. */
-function* readingOf(data: string, threads: RowThreads | null): Generator<string | Promise<Uint8Array>, void, undefined> {
+function* readingOf(data: string, threads: RowThreads | null, locked: boolean): Generator<string | Promise<Uint8Array>, void, undefined> {
   const connection = new Database(data, { readonly: true, fileMustExist: true });
   // Read once, in key order, beside the threads: a cache would only hold what is never read again.
   connection.pragma('cache_size = -1024');
@@ -146,7 +147,7 @@ function* readingOf(data: string, threads: RowThreads | null): Generator<string 
       // The read, and with it the moment it sees, starts with the first statement.
       connection.prepare('SELECT count(*) FROM sqlite_master').get();
     };
-    if (threads) threads.align(data, begin);
+    if (threads) threads.align(data, begin, locked);
     else begin();
     yield* backupText(sourceOf(connection, threads));
   } finally {

@@ -4,7 +4,7 @@ import type { JournalAnswer, JournalJob } from '../journal-worker';
 import { Handlers, RequestError, requireString } from '../router';
 import { startThread } from '../thread';
 import { adoptRecords } from '../journal-adopt';
-import { OpenDatabase, requireSchema } from './sql';
+import { inTurn, OpenDatabase, requireSchema } from './sql';
 
 const WORKER = new URL('../journal-worker.ts', import.meta.url);
 
@@ -18,11 +18,12 @@ export function journalFacility(dataDir: string, filesDir: string, database: Ope
   // One check of a backup at a time: each reads a whole file.
   let backups: Promise<unknown> = Promise.resolve();
   return {
-    'journal.verify': () => {
-      // Records still being adopted after a restore are not yet journaled: the adoption is finished first.
-      if (database.current) adoptRecords(database.current);
-      return checkData();
-    },
+    'journal.verify': () =>
+      inTurn(database, () => {
+        // Records still being adopted after a restore are not yet journaled: the adoption is finished first.
+        if (database.current) adoptRecords(database.current);
+        return checkData();
+      }),
     'journal.verifyBackup': (request) => {
       const job: JournalJob = { folder: filesDir, name: requireString(request, 'name'), schema: requireSchema(request) };
       const checked = backups.then(() => verify(job));
