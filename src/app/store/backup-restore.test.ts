@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { AnswerLost } from '../platform/facility-errors';
 import { BackupReader, BackupRefused } from '../../../protocol/backup-script';
+import type { BackupFileWriter } from '../platform/backup-file-writer';
+import { BackupNotWritten } from './backup-restore';
 import { DbService, OWN_SCHEMA } from './db-service';
 import { dbServiceOn } from './testing/in-process-connection';
 
@@ -199,6 +201,57 @@ describe('restoring a backup', () => {
     if (runs) await expect(restored).resolves.toBeUndefined();
     else await expect(restored).rejects.toBeInstanceOf(AnswerLost);
     expect(withoutJournal(await db.backup())).toBe(withoutJournal(runs ? text : await (await openService()).db.backup()));
+  });
+
+  describe('after its backup of now, on the phones', () => {
+    /** A writer into a folder of texts, as the phones' writes every other file; `fails` refuses every write. */
+    function folder(fails?: Error) {
+      const files = new Map<string, string>();
+      const writer: BackupFileWriter = {
+        prepare: async (text) => {
+          const content = await text();
+          return async (name) => {
+            if (fails) throw fails;
+            files.set(name, content);
+            return { path: `/files/${name}` };
+          };
+        },
+      };
+      return { files, writer };
+    }
+
+    it('has in that backup what was saved before it, and after the restore what was saved meanwhile', async () => {
+      const text = await (await shop()).backup();
+      const { db } = await openService();
+      const { files, writer } = folder();
+      await db.saveHistory({ product: 'before', weight: 1, price: 1, total: 1 });
+      const restoring = db.backUpAndRestore(db.readBackup(text), { file: 'b.sql', check: null }, { name: 'now.sql', writer });
+      const saved = db.saveHistory({ product: 'meanwhile', weight: 2, price: 1, total: 2 });
+      expect(await restoring).toEqual({ backupOfNow: { path: '/files/now.sql' }, failure: null });
+      await saved;
+      expect(files.get('now.sql')).toContain("'before'");
+      expect(files.get('now.sql')).not.toContain("'meanwhile'");
+      const products = (await db.getHistories(0, 100, 'id', 'ASC')).map((record) => record.product);
+      expect(products).toContain('meanwhile');
+      expect(products).not.toContain('before');
+      expect((await db.verifyJournal()).problem).toBeNull();
+    });
+
+    it.each<[string, Error | undefined, (text: string) => string]>([
+      ['the backup of now cannot be written', new Error('EACCES'), (text) => text],
+      ['the load fails after it', undefined, (text) => text.replace(/(INSERT INTO "history" .*\n)/, '$1$1')],
+    ])('changes nothing in data.db when %s, and tells which', async (_title, fails, spoil) => {
+      const text = spoil(await (await shop()).backup());
+      const { db } = await openService();
+      const { files, writer } = folder(fails);
+      await db.saveHistory({ product: 'kept', weight: 1, price: 1, total: 1 });
+      const before = await db.backup();
+      const restoring = db.backUpAndRestore(db.readBackup(text), { file: 'b.sql', check: null }, { name: 'now.sql', writer });
+      if (fails) await expect(restoring).rejects.toEqual(new BackupNotWritten(fails));
+      else expect(await restoring).toEqual({ backupOfNow: { path: '/files/now.sql' }, failure: expect.objectContaining({ message: expect.stringMatching(/UNIQUE/) }) });
+      expect(files.has('now.sql')).toBe(!fails);
+      expect(await db.backup()).toBe(before);
+    });
   });
 
   it('lets the statements issued meanwhile run after it, in their order', async () => {

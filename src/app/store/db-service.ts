@@ -721,7 +721,12 @@ export class DbService {
    * restored, when the backup of now cannot be written; otherwise tells where it went and whether the restore then
    * failed (the backup of now stays: it is the data as it still is).
    */
-  backUpAndRestore(backup: CheckedBackup, origin: RestoreOrigin, backupOfNow: BackupOfNow): Promise<BackedUpRestore> {
+  async backUpAndRestore(backup: CheckedBackup, origin: RestoreOrigin, backupOfNow: BackupOfNow): Promise<BackedUpRestore> {
+    try {
+      this.open();
+    } catch (error) {
+      throw new BackupNotWritten(error);
+    }
     return this.restoring(backup, origin, backupOfNow);
   }
 

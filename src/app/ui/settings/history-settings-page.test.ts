@@ -348,6 +348,16 @@ describe('restoreFromBackup', () => {
     expect(dbService.restore).toHaveBeenCalledTimes(loaded ? 1 : 0);
   });
 
+  it('gives the backup of now the next free name when a backup of the same second took its name first', async () => {
+    const made = makePage({}, false, false, { files });
+    await made.page.restoreFromBackup();
+    await Promise.all([made.page.backup(), new Promise<void>((resolve) => (made.asked[0].action(), resolve()))]);
+    await vi.waitFor(() => expect(made.page.restoreLoading()).toBe(false));
+    expect(made.written.map(({ name }) => name).sort()).toEqual([`${STAMP}.sql`, `${STAMP}_2.sql`]);
+    expect(made.shown).toContain(RESTORED);
+    expect(made.shown).not.toContain(FAILED);
+  });
+
   it('asks no second time for a backup from before the journal, which has nothing to check', async () => {
     const { dbService, asked, shown } = await restoreConfirmed({ check: null });
     expect(asked).toHaveLength(1);
