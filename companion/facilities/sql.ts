@@ -27,20 +27,18 @@ export interface OpenDatabase {
 }
 
 /**
- * Runs `work` at once, unless a step holding data.db is under way or requests wait behind one: then after them. A
- * page's statement must never run inside the open transaction of such a step, nor overtake one that came first.
+ * Runs `work` at once, unless a step holding data.db is under way or waiting: then once it has ended, after the
+ * requests that came before it, in their order. A page's statement must never run inside the open transaction of
+ * such a step. Only the start of `work` is in turn: a backup it begins does not hold the requests after it.
  */
 export function inTurn<T>(database: OpenDatabase, work: () => T): T | Promise<Awaited<T>> {
   if (!database.waiting) return work();
-  return queued(database, database.waiting.then(work) as Promise<Awaited<T>>);
+  return database.waiting.then(work) as Promise<Awaited<T>>;
 }
 
 /** Runs the asynchronous `work` holding data.db: every request that comes before it has ended waits for it. */
 export function holding<T>(database: OpenDatabase, work: () => Promise<T>): Promise<T> {
-  return queued(database, database.waiting ? database.waiting.then(work) : work());
-}
-
-function queued<T>(database: OpenDatabase, turn: Promise<T>): Promise<T> {
+  const turn = database.waiting ? database.waiting.then(work) : work();
   const tail = turn.then(
     () => undefined,
     () => undefined,
