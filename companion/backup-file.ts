@@ -30,17 +30,18 @@ export interface BackupHearing {
 
 /**
  * Reads a backup file of the folder a piece at a time with the app's own reader, handing what it holds to `hear`
- * at once, so that a backup of any length is never held whole; a single statement is held to the limit of a file
- * read. Gives each table's columns and the key counters of the kept tables.
+ * at once, so that a backup of any length is never held whole; a single statement is held to `longestStatement`
+ * characters, the limit of a file read. Gives each table's columns and the key counters of the kept tables.
  */
 export function readBackupFile(
   folder: string,
   name: string,
   schema: OwnSchema,
   hear: BackupHearing = {},
+  longestStatement = FILE_READ_LIMIT,
 ): { columns: Record<string, string[]>; keptCounters: Record<string, number> } {
   return withRegularFile(folder, name, (descriptor) => {
-    const reader = new BackupReader(schema, hear.take ?? (() => undefined), undefined, FILE_READ_LIMIT);
+    const reader = new BackupReader(schema, hear.take ?? (() => undefined), undefined, longestStatement);
     if (hear.collect) reader.collect = hear.collect;
     if (hear.rows) reader.takeRows = hear.rows;
     const decoder = new TextDecoder('utf-8', { fatal: true });

@@ -24,6 +24,7 @@ export function loadBackupFile(
   finish: readonly Asked[],
   prepare: (sql: string) => Database.Statement,
   last: () => readonly Asked[] = () => [],
+  longestStatement?: number,
 ): number {
   let changes = 0;
   const run = (statement: Database.Statement, params: SqlValue[]) => {
@@ -36,7 +37,7 @@ export function loadBackupFile(
     const { columns } = readBackupFile(folder, name, schema, {
       take: ({ sql, params }) => run(connection.prepare(sql), params),
       rows: (rows) => (changes += insertRows(connection, rows)),
-    });
+    }, longestStatement);
     loadAround(schema, columns).after.forEach(asked);
     finish.forEach(asked);
     last().forEach(asked);

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { verifyFile } from '../companion/journal-check';
 import type { DbService } from '../src/app/store/db-service';
-import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
-import { Bench, home, showReading, startBench, storedRows, storedWeighings } from './pricing-steps';
+import { companionForTest, launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { home, showReading, startBench, storedRows, storedWeighings } from './pricing-steps';
 import { clearNotices, editor, notice, typeInto } from './products-steps';
 import { openSettings, presentedNotices, restoreAt } from './settings-steps';
 import { connectDbService } from './store-client';
@@ -35,15 +35,15 @@ function seedHistory(dataDir: string, weighings: number): void {
 }
 
 describe('a page reloaded during a restore', () => {
-  let bench: Bench;
-  afterAll(async () => {
-    await bench?.indicator.close();
-    removeFolders(bench.companion.dataDir, bench.companion.filesDir);
-  });
-
-  it('keeps every Save acknowledged after the reload, through a stop of the companion', async () => {
-    bench = await startBench();
-    const { companion, indicator } = bench;
+  // A restore of 100,000 weighings and three saves behind it: 9 s alone on a quiet machine.
+  it('keeps every Save acknowledged after the reload, through a stop of the companion', { timeout: 120_000 }, async () => {
+    const { companion, indicator } = await startBench();
+    // A restore still running when the test ends goes with its companion.
+    onTestFinished(async () => {
+      await companion.stop();
+      await indicator.close();
+      removeFolders(companion.dataDir, companion.filesDir);
+    });
     const db = await connectDbService(companion.url);
     seedHistory(companion.dataDir, 100_000);
     writeFileSync(join(companion.filesDir, 'korva_backup_1405_10_02_08_00.sql'), await db.backup());
@@ -73,10 +73,6 @@ describe('a page reloaded during a restore', () => {
 
 describe('two tabs saving the same product code at once', () => {
   let companion: RunningCompanion;
-  afterAll(async () => {
-    await companion?.stop();
-    if (companion) removeFolders(companion.dataDir, companion.filesDir);
-  });
 
   async function productScreen(): Promise<Page> {
     const { page } = await openApp(browser, companion.url, 'android', 'tabs/setting/product');
@@ -94,7 +90,7 @@ describe('two tabs saving the same product code at once', () => {
   }
 
   it('lets exactly one of them in, and tells the other that the code is taken', async () => {
-    companion = await startCompanion();
+    companion = await companionForTest();
     const tabs = [await productScreen(), await productScreen()];
     for (const code of ['700', '701', '702']) {
       const editors = await Promise.all(tabs.map((tab, index) => filledEditor(tab, `کالا ${code} ${index}`, code)));

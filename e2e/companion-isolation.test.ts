@@ -7,24 +7,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { FILE_INFLATE_LIMIT, MAX_REQUEST_BYTES } from '../protocol/wire';
-import { removeFolders, RunningCompanion, startCompanion } from './harness';
+import { companionForTest, removeFolders, RunningCompanion } from './harness';
 import { CompanionSql } from './history-fixtures';
 
 let companion: RunningCompanion;
 let outside: string;
 const pages: CompanionSql[] = [];
 
-beforeAll(async () => {
+// Each test on a companion and folders of its own: a file one test leaves in the files folder, or a transaction
+// it leaves running, never meets the next.
+beforeEach(async () => {
   outside = mkdtempSync(join(tmpdir(), 'korva-outside-'));
-  companion = await startCompanion();
+  onTestFinished(() => removeFolders(outside));
+  companion = await companionForTest();
   const first = await page();
   await first.run('CREATE TABLE IF NOT EXISTS t (page text, n integer)');
 });
 
-afterAll(async () => {
-  pages.forEach((open) => open.close());
-  await companion.stop();
-  removeFolders(companion.dataDir, companion.filesDir, outside);
+afterEach(() => {
+  pages.splice(0).forEach((open) => open.close());
 });
 
 async function page(): Promise<CompanionSql> {

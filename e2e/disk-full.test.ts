@@ -4,7 +4,7 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser } from 'playwright-core';
-import { launchBrowser, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { companionForTest, launchBrowser, removeFolders, startCompanion } from './harness';
 import { openSettings, presentedNotices, restoreAt, saveConnection } from './settings-steps';
 import { CompanionSql } from './history-fixtures';
 import { connectDbService } from './store-client';
@@ -38,44 +38,49 @@ function fill(dir: string): () => void {
 
 describe.skipIf(!asRoot)('a full disk', () => {
   let mount: string;
-  let filesDir: string;
-  let companion: RunningCompanion;
   let browser: Browser;
 
   beforeAll(async () => {
     mount = mkdtempSync(join(tmpdir(), 'korva-full-'));
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', mount]);
-    filesDir = mkdtempSync(join(tmpdir(), 'korva-files-'));
-    mkdirSync(join(mount, 'data'));
-    writeFileSync(join(mount, 'data', 'settings.json'), JSON.stringify({ ipAddress: '192.168.4.1', port: '8888' }));
-    [companion, browser] = await Promise.all([startCompanion({ dataDir: join(mount, 'data'), filesDir }), launchBrowser()]);
+    browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await companion?.stop();
     execFileSync('umount', [mount]);
-    removeFolders(mount, filesDir);
+    removeFolders(mount);
   });
 
+  /** Fills the small file system until the test ends, however it ends; the returned call gives the room back sooner. */
+  function fillForTest(): () => void {
+    const room = fill(mount);
+    onTestFinished(room);
+    return room;
+  }
+
   it('loses nothing acknowledged and reports no success for what failed', async () => {
+    const dataDir = join(mount, 'data');
+    mkdirSync(dataDir);
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ipAddress: '192.168.4.1', port: '8888' }));
+    const companion = await companionForTest({ dataDir });
     // A backup long enough that loading it needs room the disk no longer has.
-    writeFileSync(join(filesDir, 'korva_backup_1405_10_02_08_00.sql'), await longBackup(40_000));
+    writeFileSync(join(companion.filesDir, 'korva_backup_1405_10_02_08_00.sql'), await longBackup(40_000));
     const db = await connectDbService(companion.url);
     for (let n = 1; n <= 3; n++) await db.saveHistory({ weight: n, price: 1000, total: n * 1000 });
 
-    const room = fill(mount);
+    const room = fillForTest();
     const outcomes: Array<[number, boolean]> = [];
     for (let n = 11; n <= 30; n++) {
       outcomes.push([n, await db.saveHistory({ weight: n, price: 1000, total: n * 1000 }).then(() => true, () => false)]);
     }
 
     const settings = await openSettings(browser, companion.url, 'android', 'connection');
-    const before = readFileSync(join(mount, 'data', 'settings.json'), 'utf8');
+    const before = readFileSync(join(dataDir, 'settings.json'), 'utf8');
     await saveConnection(settings.page, '127.0.0.1', '9999');
     await expect.poll(() => presentedNotices(settings.page)).toEqual([SETTINGS_NOT_SAVED]);
-    expect(readFileSync(join(mount, 'data', 'settings.json'), 'utf8')).toBe(before);
-    expect(readdirSync(join(mount, 'data')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(readFileSync(join(dataDir, 'settings.json'), 'utf8')).toBe(before);
+    expect(readdirSync(dataDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     await settings.context.close();
 
     const history = await openSettings(browser, companion.url, 'android', 'history', { timezoneId: 'UTC' });
@@ -85,7 +90,7 @@ describe.skipIf(!asRoot)('a full disk', () => {
 
     room();
     await companion.stop();
-    const stored = new Database(join(mount, 'data', 'data.db'), { readonly: true });
+    const stored = new Database(join(dataDir, 'data.db'), { readonly: true });
     const weights = (stored.prepare('SELECT weight FROM history ORDER BY id').all() as { weight: number }[]).map((row) => row.weight);
     stored.close();
     const acknowledged = outcomes.filter(([, saved]) => saved).map(([n]) => n);
@@ -95,24 +100,15 @@ describe.skipIf(!asRoot)('a full disk', () => {
   it('says a backup does not fit a full files folder, and leaves no part of it there', async () => {
     const files = join(mount, 'files');
     mkdirSync(files, { recursive: true });
-    const other = await startCompanion({ filesDir: files });
-    try {
-      const db = await connectDbService(other.url);
-      for (let n = 1; n <= 50; n++) await db.saveHistory({ product: 'کالای '.repeat(40), weight: n, price: 1000, total: n * 1000 });
-      const room = fill(mount);
-      try {
-        const history = await openSettings(browser, other.url, 'android', 'history', { timezoneId: 'UTC' });
-        await history.page.getByTestId('backup').click();
-        await expect.poll(() => presentedNotices(history.page), { timeout: 20_000 }).toEqual([STORAGE_FULL]);
-        expect(readdirSync(files)).toEqual([]);
-        await history.context.close();
-      } finally {
-        room();
-      }
-    } finally {
-      await other.stop();
-      removeFolders(other.dataDir);
-    }
+    const other = await companionForTest({ filesDir: files });
+    const db = await connectDbService(other.url);
+    for (let n = 1; n <= 50; n++) await db.saveHistory({ product: 'کالای '.repeat(40), weight: n, price: 1000, total: n * 1000 });
+    fillForTest();
+    const history = await openSettings(browser, other.url, 'android', 'history', { timezoneId: 'UTC' });
+    await history.page.getByTestId('backup').click();
+    await expect.poll(() => presentedNotices(history.page), { timeout: 20_000 }).toEqual([STORAGE_FULL]);
+    expect(readdirSync(files)).toEqual([]);
+    await history.context.close();
   });
 });
 

@@ -7,7 +7,7 @@ import { Indicator, startIndicator } from '../companion/indicator/indicator';
 import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import { home, storedWeighings } from './pricing-steps';
 import { clearNotices, notice, typeInto } from './products-steps';
-import { lampsLit, weightText } from './scale-steps';
+import { lampsLit, longPress, weightText } from './scale-steps';
 
 const SAVED = 'مقادیر مورد نظر در تاریخچه ذخیره شد.';
 const NOT_STABLE = 'باسکول در حالت Stable نیست.';
@@ -96,11 +96,7 @@ describe('the raw view', () => {
   it('opens on a long press and shows each frame with its bytes, also a rejected one, and markup as text', async () => {
     const page = await startWith('standard');
     await showStable(page, 'ST,GS,+0012.34kg\r\n', '+0012.34');
-    const panel = (await page.getByTestId('weight-panel').boundingBox())!;
-    await page.mouse.move(panel.x + panel.width / 2, panel.y + panel.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await longPress(page, page.getByTestId('weight-panel'), () => page.locator('app-raw-frames-dialog').waitFor());
     await page.getByTestId('raw-frame').first().waitFor();
 
     indicator.send('<img src=x onerror="document.title=1">\x02\xb0\r\n');
@@ -121,11 +117,11 @@ describe('the raw view', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^خوانده شده: \d+ · رد شده: 1\n\d{2}:\d{2}:\d{2}\.\d{3} {2}42 بایت {2}<img src=x onerror="document.title=1">␂\\xB0␍␊\n {2}3C 69 6D 67 /);
 
-    // Paused, the list stands still while frames keep coming.
+    // Paused, the list stands still while frames keep coming: the weighing screen under it has taken the frame.
     await page.getByTestId('raw-pause').click();
     const before = await page.getByTestId('raw-counts').textContent();
     indicator.send('ST,GS,+0001.00kg\r\n');
-    await page.waitForTimeout(300);
+    await expect.poll(() => weightText(page)).toBe('+0001.00');
     expect(await page.getByTestId('raw-counts').textContent()).toBe(before);
     await page.getByTestId('raw-pause').click();
     await expect.poll(() => newest.getByTestId('raw-outcome').textContent()).toBe('+0001.00 kg · Stable');

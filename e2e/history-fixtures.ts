@@ -68,7 +68,7 @@ export function newestFirst(from: number, to: number): string[] {
 
 /**
  * One companion and browser for the tests of a file, with the store's tables laid out by the app's first start,
- * and a connection to "data.db" for the seeding.
+ * and a connection to "data.db" for the seeding. Each test seeds both tables afresh, which is all it reads.
  */
 export function historyBench() {
   let companion: RunningCompanion;
@@ -94,8 +94,10 @@ export function historyBench() {
     get sql(): CompanionSql {
       return sql;
     },
+    /** The history screen in a context of its own, closed when the test ends, so no page of a failed test acts on. */
     async open(device: DeviceName) {
       const { context, page } = await openApp(browser, companion.url, device, 'tabs/history');
+      onTestFinished(() => context.close());
       const history = historyScreen(page);
       await history.summary.waitFor();
       return { context, page, history };

@@ -18,6 +18,8 @@ import { openDatabase } from '../hub/database';
  * what it saw as one line of JSON.
  */
 const cut = process.argv.includes('--cut');
+// The test gives up on the scenario with SIGTERM: ending by exit stops the hub and the companions it started.
+process.once('SIGTERM', () => process.exit(143));
 const nft = (...args: string[]) => execFileSync('nft', args, { stdio: 'pipe' });
 const seen: Record<string, unknown> = {};
 const waitFor = async (what: string, check: () => Promise<boolean> | boolean, timeout = 60000, every = 200) => {
@@ -110,11 +112,13 @@ try {
   for (const counter of counters) await saveOnScreen(counter.page!, counter, '0003.00', '240,000');
   await voidSecondRow(counters[0].page!);
   for (const counter of counters) await backlog(counter.sql!, 300);
-  await waitFor('the backlog on the status line', async () => /همگام‌سازی: 304 مانده/.test(await menuSyncLine(counters[0].page!)), 20000);
+  // The line counts the outbox at each try to reach the hub, and with the hub away the tries are spaced out to
+  // as much as 30 s apart: the longer the steps above took, the longer until the next.
+  await waitFor('the backlog on the status line', async () => /همگام‌سازی: 304 مانده/.test(await menuSyncLine(counters[0].page!)), 90000);
   seen['whileStopped'] = await menuSyncLine(counters[0].page!);
   seen['outboxWhileStopped'] = counters.map((counter) => outboxLeft(counter.companion.dataDir));
   hub = await startHubProcess(hubDir, port);
-  await waitFor('the backlog sent after the restart', async () => (await hubCount()) === 3 * 303, 60000);
+  await waitFor('the backlog sent after the restart', async () => (await hubCount()) === 3 * 303, 120000);
 
   if (cut) {
     // A long backlog lands on every counter at once; as soon as its first batch is at the hub, the hub's port

@@ -10,8 +10,8 @@ const asRoot = process.getuid?.() === 0;
 it(`three counters feed one hub through a stop, a restart${asRoot ? ' and a cut in the middle of a batch' : ''}, each weighing held once`, () => {
   const script = `"${process.execPath}" --import tsx e2e/hub-counters-scenario.ts${asRoot ? ' --cut' : ''}`;
   const run = asRoot
-    ? spawnSync('unshare', ['-n', '--', 'sh', '-c', `ip link set lo up && exec ${script}`], { cwd: REPO, encoding: 'utf8', timeout: 280000 })
-    : spawnSync('sh', ['-c', `exec ${script}`], { cwd: REPO, encoding: 'utf8', timeout: 280000 });
+    ? spawnSync('unshare', ['-n', '--', 'sh', '-c', `ip link set lo up && exec ${script}`], { cwd: REPO, encoding: 'utf8', timeout: 400000 })
+    : spawnSync('sh', ['-c', `exec ${script}`], { cwd: REPO, encoding: 'utf8', timeout: 400000 });
   const result = /^RESULT (.*)$/m.exec(run.stdout ?? '');
   if (!result) throw new Error(`the scenario did not finish (${run.status}):\n${run.stdout}\n${run.stderr}`);
   const seen = JSON.parse(result[1]) as Record<string, unknown>;
@@ -36,4 +36,4 @@ it(`three counters feed one hub through a stop, a restart${asRoot ? ' and a cut 
   expect([screens.reduce((sum, [count]) => sum + count, 0), screens.reduce((sum, [, total]) => sum + total, 0)]).toEqual([report.id, report.total]);
   expect(seen['finalLine']).toMatch(/^همگام‌سازی: 0 مانده/);
   expect(seen['priceReachedAllMs']).toBeGreaterThan(0);
-}, 300000);
+}, 420000);

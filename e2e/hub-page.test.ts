@@ -11,10 +11,11 @@ let hub: RunningHub;
 let hubDir: string;
 let browser: Browser;
 
+// The hub's own start may take a minute on a crowded machine.
 beforeAll(async () => {
   hubDir = mkdtempSync(join(tmpdir(), 'korva-hub-'));
   [hub, browser] = await Promise.all([startHubProcess(hubDir), launchBrowser()]);
-});
+}, 120_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -25,6 +26,7 @@ afterAll(async () => {
 /** The hub's page in a browser of its own, logged in through its form. */
 async function openHubPage(password = HUB_PASSWORD): Promise<Page> {
   const context = await browser.newContext({ ...DEVICES.desktop, locale: 'fa-IR' });
+  onTestFinished(() => context.close());
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   await page.goto(hub.url);
@@ -33,6 +35,9 @@ async function openHubPage(password = HUB_PASSWORD): Promise<Page> {
   await page.locator('hub-root hub-shops').waitFor();
   return page;
 }
+
+// The list of shops reads the hub again every five seconds: a change shows within one of those on a quiet machine.
+const REREAD = { timeout: 50_000 };
 
 const device = async (token: string, path: string, body?: unknown) =>
   fetch(new URL(path, hub.url), {
@@ -48,6 +53,7 @@ const pairWith = async (code: string) =>
 describe("the hub's page", () => {
   it('asks for the password first, refuses a wrong one, and after logging out asks again', async () => {
     const context = await browser.newContext({ ...DEVICES.desktop, locale: 'fa-IR' });
+    onTestFinished(() => context.close());
     const page = await context.newPage();
     await page.goto(hub.url);
     await page.getByTestId('login-password').locator('input').fill('رمز دیگر');
@@ -69,7 +75,7 @@ describe("the hub's page", () => {
     await context.close();
   });
 
-  it('adds a shop, shows a pairing code a device pairs with, lists the device and revokes it', async () => {
+  it('adds a shop, shows a pairing code a device pairs with, lists the device and revokes it', { timeout: 180_000 }, async () => {
     const page = await openHubPage();
     await page.getByTestId('shop-new-name').locator('input').fill('میوه‌فروشی مرکزی');
     await page.getByTestId('shop-add').click();
@@ -81,13 +87,13 @@ describe("the hub's page", () => {
     const paired = await pairWith(codeText);
     await device(paired.token, UPLOAD_PATH, { items: [{ table: 'history', localId: 1, payload: { product: 'سیب', product_id: null, weight: 2, price: 50_000, total: 100_000, datetime: Date.now() } }], backlog: 4 });
     const row = shop.getByTestId('device');
-    await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
-    await expect.poll(() => row.getByTestId('device-backlog').textContent(), { timeout: 10000 }).toBe('4');
+    await expect.poll(() => row.count(), REREAD).toBe(1);
+    await expect.poll(() => row.getByTestId('device-backlog').textContent(), REREAD).toBe('4');
     expect(await row.getByTestId('device-weighings').textContent()).toBe('1');
 
     await row.getByTestId('revoke').click();
     await page.locator('ion-alert').getByText('لغو دستگاه', { exact: true }).last().click();
-    await expect.poll(() => row.textContent(), { timeout: 10000 }).toContain('لغو شده');
+    await expect.poll(() => row.textContent(), REREAD).toContain('لغو شده');
     expect((await device(paired.token, '/api/sync/products')).status).toBe(401);
     await page.context().close();
   });

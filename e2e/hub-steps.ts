@@ -16,18 +16,33 @@ export interface RunningHub {
 /** The password of the tests' hubs, given as a shop owner gives their own. */
 export const HUB_PASSWORD = 'رمز دفتر مرکزی';
 
-/** The hub as `npm run hub` starts it, on loopback, with its embedded store in `hubDir`. */
+// Hubs this process started and that still run: a process that ends takes them with it.
+const running = new Set<ChildProcess>();
+process.once('exit', () => running.forEach((child) => child.kill('SIGKILL')));
+
+/**
+ * The hub as `npm run hub` starts it, on loopback, with its embedded store in `hubDir`. The embedded PostgreSQL
+ * compiles its WebAssembly and lays out a fresh store first: 1.5 s alone, 5 s beside fourteen other hubs
+ * starting, 12 s on a machine whose cores are all taken twice over.
+ */
 export async function startHubProcess(hubDir: string, port = 0): Promise<RunningHub> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'hub', 'main.ts'), '--port', String(port), '--hub-dir', hubDir], {
     cwd: REPO,
     stdio: 'pipe',
     env: { ...process.env, KORVA_HUB_PASSWORD: HUB_PASSWORD },
   });
+  running.add(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(() => running.delete(child));
   let output = '';
   child.stdout.on('data', (data: Buffer) => (output += data.toString()));
   child.stderr.on('data', (data: Buffer) => (output += data.toString()));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`hub did not start:\n${output}`)), 30000);
+    const timer = setTimeout(() => {
+      // Left running, a hub that starts late would hold its store and its port through the tests after.
+      child.kill('SIGKILL');
+      reject(new Error(`hub did not start:\n${output}`));
+    }, 60000);
     child.stdout.on('data', () => {
       const match = /Korva hub is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
       if (match) {
@@ -35,16 +50,21 @@ export async function startHubProcess(hubDir: string, port = 0): Promise<Running
         resolve(match[1]);
       }
     });
-    child.once('exit', (code) => reject(new Error(`hub exited with ${code}:\n${output}`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`hub exited with ${code}:\n${output}`));
+    });
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     url,
     port: Number(new URL(url).port),
     process: child,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      // The hub closes its store within half a second, even under load; one that hangs must not hold up the rest.
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
+      clearTimeout(killer);
     },
   };
 }
@@ -59,7 +79,8 @@ export async function hubAdmin<T = Record<string, unknown>>(hubUrl: string, path
     method,
     headers: { cookie: sessions.get(hubUrl)!, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(5000),
+    // A report in a shop's own time zone first starts a small process for that zone: seconds on a crowded machine.
+    signal: AbortSignal.timeout(30_000),
   });
   if (!response.ok) throw new Error(`hub answered ${response.status} to ${path}: ${await response.text()}`);
   return (await response.json()) as T;

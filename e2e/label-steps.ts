@@ -12,11 +12,13 @@ export interface SeededWeighing {
   price: number;
   total: number;
   productId: number | null;
+  /** When it was weighed (ms since the epoch); fixed by default, so its label's date is known. */
+  at?: number;
 }
 
 /**
  * A data folder holding products (name, price, code) and weighings as the app stores them, and the given
- * settings; a weighing's moment is fixed so its label's date is known.
+ * settings.
  */
 export function seededDataDir(
   products: Array<[string, number, number | null]>,
@@ -41,7 +43,7 @@ export function seededDataDir(
       weighing.weight,
       weighing.price,
       weighing.total,
-      new Date(2026, 11, 24, 9, 5 + at).getTime(),
+      weighing.at ?? new Date(2026, 11, 24, 9, 5 + at).getTime(),
       weighing.productId,
     ),
   );

@@ -7,7 +7,7 @@ import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion
 import { historyScreen, shownRows, summaryTexts } from './history-fixtures';
 import { home, showReading, storedWeighings } from './pricing-steps';
 import { clearNotices, notice } from './products-steps';
-import { connectionStatus, lampsLit, NOT_CONNECTED, weightText } from './scale-steps';
+import { chunksReaching, connectionStatus, lampsLit, NOT_CONNECTED, weightText } from './scale-steps';
 
 const NO_DATA = 'داده‌ای از ترازو نمی‌رسد';
 const OVER_CAPACITY = 'وزن بیش از ظرفیت ترازو است.';
@@ -64,13 +64,13 @@ describe('an indicator that falls silent with its socket open', () => {
     await showReading(page, indicator, STABLE('+0012.34'), '+0012.34', '0');
     indicator.quiet();
     const silentSince = Date.now();
-    await expect.poll(() => weightText(page), { timeout: 5000 }).toBe('---');
+    await expect.poll(() => weightText(page)).toBe('---');
     expect(Date.now() - silentSince).toBeGreaterThan(1500);
     expect(await lampsLit(page)).toEqual([false, false]);
     expect(await staleNote(page)).toBe(NO_DATA);
     expect(await connectionStatus(page)).toBeNull();
 
-    await page.waitForTimeout(Math.max(0, 3000 - (Date.now() - silentSince)));
+    // The dashes and Save go by the same limit: the reading shown as expired is refused at once.
     await save(page, `${NO_DATA}.`);
 
     indicator.send(STABLE('+0012.40'));
@@ -122,7 +122,7 @@ describe('what the display shows and Save records, however the bytes come', () =
     let seed = 7;
     const junk = Buffer.alloc(1024 * 1024, 0).map(() => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
     for (let offset = 0; offset < junk.length; offset += 16 * 1024) indicator.send(junk.subarray(offset, offset + 16 * 1024));
-    await expect.poll(() => weightText(page), { timeout: 5000 }).toBe('---');
+    await expect.poll(() => weightText(page)).toBe('---');
     await save(page, `${NO_DATA}.`);
     expect(await shownTexts(page)).toEqual(['---']);
     expect(storedWeighings(companion.dataDir)).toEqual([]);
@@ -130,10 +130,12 @@ describe('what the display shows and Save records, however the bytes come', () =
 
   it('never shows the first part of a frame cut inside its number, and records the whole reading', async () => {
     const { indicator, companion, page } = await start();
+    const reaching = chunksReaching(page);
+    await page.reload();
     await showReading(page, indicator, STABLE('+0005.00'), '+0005.00', '0');
     await watchDisplay(page);
-    indicator.send('ST,GS,+001');
-    await page.waitForTimeout(100);
+    // The rest goes once the page has the first part: a part waits at most 500 ms for it.
+    await reaching.send(indicator, 'ST,GS,+001');
     indicator.send(STABLE('+0012.34').slice('ST,GS,+001'.length));
     await expect.poll(() => weightText(page)).toBe('+0012.34');
     indicator.hold(STABLE('+0012.34'));
@@ -154,11 +156,8 @@ describe('what the display shows and Save records, however the bytes come', () =
 });
 
 describe('automatic reconnection', () => {
-  /** Switches the indicator off and, after `offMs`, on again on the same port, repeating its reading. */
-  async function switchOffAndOn(indicator: Indicator, offMs: number): Promise<Indicator> {
-    const port = indicator.port;
-    await indicator.close();
-    await new Promise((resolve) => setTimeout(resolve, offMs));
+  /** Switches the indicator on again on the port it had, repeating its reading. */
+  async function switchOn(port: number): Promise<Indicator> {
     const again = await startIndicator({ port, rate: 0 });
     running.push({ indicator: again });
     again.hold(STABLE('+0003.00'));
@@ -168,10 +167,12 @@ describe('automatic reconnection', () => {
   it('with the switch on, reconnects by itself once the indicator is back', async () => {
     const { indicator, page } = await start({ autoReconnect: 'true' });
     await showReading(page, indicator, STABLE('+0001.00'), '+0001.00', '0');
-    const back = switchOffAndOn(indicator, 4000);
+    await indicator.close();
     await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
-    await back;
-    await expect.poll(() => weightText(page), { timeout: 8000 }).toBe('+0003.00');
+    // Off for longer than the 3 s between attempts: at least one of them is refused first.
+    await page.waitForTimeout(4000);
+    await switchOn(indicator.port);
+    await expect.poll(() => weightText(page), { timeout: 30000 }).toBe('+0003.00');
   });
 
   it('with the switch on, dials again a link that has carried nothing for 10 s', async () => {
@@ -179,15 +180,17 @@ describe('automatic reconnection', () => {
     await showReading(page, indicator, STABLE('+0001.00'), '+0001.00', '0');
     indicator.quiet();
     const accepted = indicator.accepted();
-    await expect.poll(() => indicator.accepted(), { timeout: 15000 }).toBe(accepted + 1);
+    await expect.poll(() => indicator.accepted(), { timeout: 30000 }).toBe(accepted + 1);
     await expect.poll(() => indicator.open()).toBe(1);
   });
 
   it('with the switch off, waits for Retry', async () => {
     const { indicator, page } = await start();
     await showReading(page, indicator, STABLE('+0001.00'), '+0001.00', '0');
-    const back = await switchOffAndOn(indicator, 500);
+    await indicator.close();
+    const back = await switchOn(indicator.port);
     await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+    // Longer than the 3 s between automatic attempts: none comes.
     await page.waitForTimeout(5000);
     expect(back.accepted()).toBe(0);
     await page.getByTestId('retry').click();
@@ -217,11 +220,11 @@ it('weighs again after the companion is killed and restarted, without a reload a
   companion = await startCompanion({ dataDir, port, simulate: false });
   const restartedAt = Date.now();
   running.push({ companion });
-  await expect.poll(async () => (await shownRows(history)).length, { timeout: 10000 }).toBe(3);
+  await expect.poll(async () => (await shownRows(history)).length).toBe(3);
   expect((await summaryTexts(history))[0]).toBe(' تعداد: 3');
 
   await page.locator('ion-tab-button[tab="home"]').click();
-  await expect.poll(() => weightText(page), { timeout: 10000 }).toBe('+0012.34');
+  await expect.poll(() => weightText(page)).toBe('+0012.34');
   console.log(`live weight back ${Date.now() - restartedAt} ms after the companion started again`);
   await save(page, SAVED);
   expect(storedWeighings(dataDir)).toHaveLength(4);

@@ -26,6 +26,8 @@ async function openNativeApp(
   await context.addInitScript(installFakeBridge, { platform, chunks, tables, preferences });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  // The WiFi name is first read 5 s after the first layout: the page's clock is moved on instead of waited for.
+  await page.clock.install();
   await page.goto(companion.url);
   return { context, page };
 }
@@ -37,12 +39,9 @@ const callsOf = (calls: NativeCall[], plugin: string, method?: string) =>
 
 it('shows the weight from the phone socket and its WiFi name, and opens data.db', async () => {
   const { context, page } = await openNativeApp(['ST,GS,+0012.34kg\r\n']);
-  await expect
-    .poll(() => page.getByTestId('weight').textContent(), { timeout: 10000 })
-    .toContain('12.34');
-  await expect
-    .poll(() => page.getByTestId('network-name').textContent(), { timeout: 10000 })
-    .toBe('Scale-4F2A');
+  await expect.poll(() => page.getByTestId('weight').textContent()).toContain('12.34');
+  await page.clock.fastForward(5000);
+  await expect.poll(() => page.getByTestId('network-name').textContent()).toBe('Scale-4F2A');
 
   const calls = await nativeCalls(page);
   expect(callsOf(calls, 'TcpSocket', 'connect').map(([, , options]) => options)).toContainEqual(
@@ -67,9 +66,7 @@ it('shows the weight from the phone socket and its WiFi name, and opens data.db'
 
 it('keeps one socket connected: every new attempt closes the one before', async () => {
   const { context, page } = await openNativeApp(['ST,GS,+0001.00kg\r\n']);
-  await expect
-    .poll(() => page.getByTestId('weight').textContent(), { timeout: 10000 })
-    .toContain('1.00');
+  await expect.poll(() => page.getByTestId('weight').textContent()).toContain('1.00');
   await page.locator('ion-tab-button[tab="history"]').click();
   await page.locator('ion-tab-button[tab="home"]').click();
   await expect
@@ -91,10 +88,9 @@ it('keeps one socket connected: every new attempt closes the one before', async 
 
 it('runs on iOS without asking for the WiFi name', async () => {
   const { context, page } = await openNativeApp(['ST,NT,+0002.50kg\r\n'], 'ios');
-  await expect
-    .poll(() => page.getByTestId('weight').textContent(), { timeout: 10000 })
-    .toContain('2.50');
-  await page.waitForTimeout(5500);
+  await expect.poll(() => page.getByTestId('weight').textContent()).toContain('2.50');
+  // Past the moment an Android phone first reads the name.
+  await page.clock.fastForward(5500);
   const calls = await nativeCalls(page);
   expect(callsOf(calls, 'TcpSocket', 'getWifiName')).toEqual([]);
   expect(callsOf(calls, 'CapacitorSQLite', 'open')).toHaveLength(1);

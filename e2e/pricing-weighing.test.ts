@@ -6,6 +6,7 @@ import { addProduct, clearNotices, notice, productRows, typeInto } from './produ
 import { seededDataDir } from './label-steps';
 
 const STABLE = (weight: string) => `ST,GS,${weight}kg\r\n`;
+const DAY = 86_400_000;
 
 const run = benchPerTest();
 
@@ -211,11 +212,12 @@ it('picks a product by its code at once, narrows the buttons by a name\'s first 
       ['پیاز', 20000, 120],
       ['پیاز قرمز', 25000, null],
     ],
-    // Within the last 30 days onions were weighed most, then cucumbers.
+    // Within the last 30 days onions were weighed most, then cucumbers; dated back from today, as a fixed date
+    // falls out of those 30 days as the calendar moves on.
     [
-      { product: 'خیار', weight: 1, price: 30000, total: 30000, productId: 2 },
-      { product: 'پیاز', weight: 1, price: 20000, total: 20000, productId: 3 },
-      { product: 'پیاز', weight: 1, price: 20000, total: 20000, productId: 3 },
+      { product: 'خیار', weight: 1, price: 30000, total: 30000, productId: 2, at: Date.now() - 3 * DAY },
+      { product: 'پیاز', weight: 1, price: 20000, total: 20000, productId: 3, at: Date.now() - 2 * DAY },
+      { product: 'پیاز', weight: 1, price: 20000, total: 20000, productId: 3, at: Date.now() - DAY },
     ],
   );
   await run.start(dataDir);

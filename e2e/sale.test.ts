@@ -10,6 +10,7 @@ import { home, storedRows } from './pricing-steps';
 import { clearNotices, notice } from './products-steps';
 import { historyScreen } from './history-fixtures';
 import { customerScreen, emptyPan, saleScreen, showWeight, shownLineTotals, weigh } from './sale-steps';
+import { longPress } from './scale-steps';
 
 let browser: Browser;
 let indicator: Indicator;
@@ -137,11 +138,12 @@ describe('a sale of several weighed items', () => {
     await showWeight(page, indicator, 'ST,GS,+0000.90kg\r\n', '+0000.90');
     await page.getByTestId('customer-turn').click();
     await expect.poll(() => view.evaluate((face) => getComputedStyle(face).transform)).toBe('matrix(-1, 0, 0, -1, 0, 0)');
-    const box = (await view.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await page.evaluate(() => {
+      const leaving = new Promise<void>((resolve) => document.addEventListener('ionModalWillDismiss', () => resolve(), { once: true }));
+      (window as unknown as { customerLeaving: Promise<void> }).customerLeaving = leaving;
+    });
+    // Let go once the view starts leaving: a finger lifted after it has gone lands on the weighing screen.
+    await longPress(page, view, () => page.evaluate(() => (window as unknown as { customerLeaving: Promise<void> }).customerLeaving));
     await view.waitFor({ state: 'detached' });
     await page.locator('app-home-page').getByTestId('add-to-sale').waitFor();
     await page.context().close();
@@ -157,7 +159,7 @@ describe('a sale of several weighed items', () => {
     await weigh(page, indicator, 'ST,GS,+0001.50kg\r\n', '+0001.50', '40000', '60,000');
     await expect.poll(() => Promise.all([shown.weight.textContent(), shown.total.textContent(), shown.unitPrice.textContent()])).toEqual(['+0001.50', '60,000', '40,000']);
     // The customer's window only listens: the one open connection to the scale is the operator's.
-    expect(indicator.open()).toBe(1);
+    await expect.poll(() => indicator.open()).toBe(1);
     await saleScreen(page).add.click();
     await expect.poll(() => shown.saleTotal.textContent()).toBe('60,000');
     expect(await home(page).total.textContent()).toBe('60,000');

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Browser, Page } from 'playwright-core';
 import { Indicator, startIndicator } from '../companion/indicator/indicator';
-import { launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { DEVICES, launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
 import {
   CHECK_WIFI,
+  chunksReaching,
   companionDialling,
   connectionStatus,
   lampsLit,
@@ -15,6 +16,7 @@ import {
   setVisibility,
   TRYING,
   unansweredPort,
+  watchTexts,
   weightText,
 } from './scale-steps';
 
@@ -58,8 +60,16 @@ async function showReading(page: Page, chunk: string, weight: string): Promise<v
     .toBe(weight);
 }
 
-/** Sends each chunk in turn; the display, drawn whole inside its panel, and the Net and Stable lamps follow it. */
-async function expectEach(page: Page, chunks: Array<[chunk: string, weight: string, lamps: [net: boolean, stable: boolean]]>): Promise<void> {
+/**
+ * Sends each chunk in turn; the display, drawn whole inside its panel, and the Net and Stable lamps follow it. A
+ * chunk given in pieces is sent as TCP may cut it: each piece once the page has the one before, and the display
+ * shows nothing between them.
+ */
+async function expectEach(
+  page: Page,
+  chunks: Array<[chunk: string | string[], weight: string, lamps: [net: boolean, stable: boolean]]>,
+  reaching?: ReturnType<typeof chunksReaching>,
+): Promise<void> {
   const drawnWhole = () =>
     page.getByTestId('weight').evaluate((text) => {
       const characters = document.createRange();
@@ -69,8 +79,17 @@ async function expectEach(page: Page, chunks: Array<[chunk: string, weight: stri
       return drawn.left >= panel.left && drawn.right <= panel.right;
     });
   for (const [chunk, weight, lamps] of chunks) {
-    indicator.send(chunk);
-    await expect.poll(() => weightText(page)).toBe(weight);
+    if (typeof chunk === 'string') {
+      indicator.send(chunk);
+      await expect.poll(() => weightText(page)).toBe(weight);
+    } else {
+      if (!reaching) throw new Error('a chunk in pieces needs the chunks reaching the page');
+      const shown = await watchTexts(page, 'weight');
+      // A part waits at most 500 ms for its rest: the next piece goes as soon as the page has this one.
+      for (const piece of chunk) await reaching.send(indicator, piece);
+      await expect.poll(() => weightText(page)).toBe(weight);
+      expect((await shown()).slice(1)).toEqual([weight]);
+    }
     expect(await lampsLit(page)).toEqual(lamps);
     expect(await drawnWhole()).toBe(true);
   }
@@ -93,16 +112,21 @@ describe('live display', () => {
 
   it('reads whole frames however TCP cuts them, and keeps the last good reading over junk and high bytes', async () => {
     const { context, page } = await open();
+    const reaching = chunksReaching(page);
+    await page.reload();
     await showReading(page, 'ST,GS,+0001.00kg\r\n', '+0001.00');
 
-    await expectEach(page, [
-      ['ST,GS,+0012.34kg\r\nST,GS,+0012.35kg\r\n', '+0012.35', [false, true]],
-      ['ST,TR,+00', '+0012.35', [false, true]],
-      ['12.36kg\r\n', '+0012.36', [true, true]],
-      ['\x02\x80\xb0\xff\x03 garbage, no digits\r\n', '+0012.36', [true, true]],
-      ['\xb0ST,GS,+0\xff7.5\xe9kg\r\n', '+0012.36', [true, true]],
-      ['\x02ST,GS,  7.5 kg\x03', '7.5', [false, true]],
-    ]);
+    await expectEach(
+      page,
+      [
+        ['ST,GS,+0012.34kg\r\nST,GS,+0012.35kg\r\n', '+0012.35', [false, true]],
+        [['ST,TR,+00', '12.36kg\r\n'], '+0012.36', [true, true]],
+        ['\x02\x80\xb0\xff\x03 garbage, no digits\r\n', '+0012.36', [true, true]],
+        ['\xb0ST,GS,+0\xff7.5\xe9kg\r\n', '+0012.36', [true, true]],
+        ['\x02ST,GS,  7.5 kg\x03', '7.5', [false, true]],
+      ],
+      reaching,
+    );
 
     const endless = '9'.repeat(64 * 1024);
     indicator.send(endless);
@@ -213,19 +237,11 @@ describe('Retry', () => {
     await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
     expect(await weightText(page)).toBe('---');
 
-    await page.evaluate(() => {
-      const texts: string[] = [];
-      (window as unknown as { statusTexts: string[] }).statusTexts = texts;
-      new MutationObserver(() => texts.push(document.querySelector('[data-testid=connection-status]')?.textContent ?? '')).observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
-    });
+    const statusTexts = await watchTexts(page, 'connection-status');
     await page.getByTestId('retry').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts.at(-1))).toBe(NOT_CONNECTED);
-    expect(await page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts)).toContain(TRYING);
+    await expect.poll(statusTexts).toEqual([NOT_CONNECTED, TRYING, NOT_CONNECTED]);
     await expect.poll(() => retryEnabled(page)).toBe(true);
+    // A failed attempt asks for its notice before Retry is given back: half a second more lets it be drawn.
     await page.waitForTimeout(500);
     expect(await notices(page)).toEqual([]);
     await context.close();
@@ -262,18 +278,25 @@ describe('Retry', () => {
 
 it('shows a live, changing weight from the simulated indicator within 2 s of opening', async () => {
   const simulated = await startCompanion();
-  const { context, page } = await openApp(browser, simulated.url, 'android');
-  await page.getByTestId('weight').waitFor();
-  const seen = new Set<string>();
-  await expect
-    .poll(
-      async () => {
-        seen.add((await weightText(page)) ?? '');
-        return [...seen].filter((text) => /^[+-]\d{4}\.\d{2}$/.test(text)).length;
-      },
-      { timeout: 3000, interval: 50 },
-    )
-    .toBeGreaterThan(1);
+  const context = await browser.newContext({ ...DEVICES.android, locale: 'fa-IR' });
+  // Timed by the page's own clock from the display's first drawing: the test's polling adds its own delay.
+  await context.addInitScript(() => {
+    const readings: Array<[text: string, at: number]> = [];
+    const times = { shownAt: 0, readings };
+    (window as unknown as { displayTimes: typeof times }).displayTimes = times;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid=weight]')?.textContent;
+      if (text === undefined || text === null) return;
+      times.shownAt ||= performance.now();
+      if (/^[+-]\d{4}\.\d{2}$/.test(text) && !readings.some(([seen]) => seen === text)) readings.push([text, performance.now()]);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const page = await context.newPage();
+  await page.goto(simulated.url);
+  const times = () => page.evaluate(() => (window as unknown as { displayTimes: { shownAt: number; readings: Array<[string, number]> } }).displayTimes);
+  await expect.poll(async () => (await times()).readings.length).toBeGreaterThan(1);
+  const { shownAt, readings } = await times();
+  expect(readings[1][1] - shownAt).toBeLessThan(3000);
   await context.close();
   await simulated.stop();
   removeFolders(simulated.dataDir, simulated.filesDir);

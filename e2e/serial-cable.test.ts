@@ -11,7 +11,7 @@ import { launchBrowser, removeFolders, RunningCompanion } from './harness';
 import { home, storedWeighings } from './pricing-steps';
 import { clearNotices, notice, typeInto } from './products-steps';
 import { openSettings, presentedNotices, retype } from './settings-steps';
-import { connectionStatus, lampsLit, NOT_CONNECTED, weightText } from './scale-steps';
+import { connectionStatus, lampsLit, longPress, NOT_CONNECTED, weightText } from './scale-steps';
 
 const SAVED = 'مقادیر مورد نظر در تاریخچه ذخیره شد.';
 const SETTINGS_SAVED = 'اطلاعات شبکه دستگاه ذخیره شد.';
@@ -166,8 +166,8 @@ it('shows the link lost when the cable is pulled, and reconnects by itself once 
   await indicator.close();
   indicator = undefined;
   await cable.pull();
-  await expect.poll(() => connectionStatus(page), { timeout: 10000 }).toBe(NOT_CONNECTED);
-  expect(companion!.output()).toContain(`serial port ${cable.companionEnd} went away`);
+  await expect.poll(() => connectionStatus(page)).toBe(NOT_CONNECTED);
+  await expect.poll(() => companion!.output()).toContain(`serial port ${cable.companionEnd} went away`);
   await save(page, NOT_CONNECTED);
   expect(storedWeighings(companion!.dataDir)).toEqual([]);
 
@@ -184,16 +184,12 @@ it('keeps the time limit over the cable, and the raw view shows what came down i
   const page = await openOnCable();
   await typeInto(home(page).price, '100');
   await showStable(page, 'ST,GS,+0012.34kg\r\n', '+0012.34');
-  // The default limit is 2 s: a silent cable leaves no reading to record.
-  await page.waitForTimeout(2500);
+  // The default limit is 2 s: a silent cable leaves no reading to record once the display has given it up.
+  await expect.poll(() => weightText(page)).toBe('---');
   await save(page, 'داده‌ای از ترازو نمی‌رسد.');
   expect(storedWeighings(companion!.dataDir)).toEqual([]);
 
-  const panel = (await page.getByTestId('weight-panel').boundingBox())!;
-  await page.mouse.move(panel.x + panel.width / 2, panel.y + panel.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress(page, page.getByTestId('weight-panel'), () => page.locator('app-raw-frames-dialog').waitFor());
   await page.getByTestId('raw-frame').first().waitFor();
   indicator.send('US,GS,+0001.00kg\r\n');
   await expect.poll(() => page.getByTestId('raw-frame').first().getByTestId('raw-outcome').textContent()).toBe('+0001.00 kg');
@@ -211,7 +207,7 @@ it.each([
     const page = await openOnCable();
     await notice(page, text).waitFor({ timeout: 20000 });
     expect(await connectionStatus(page)).toBe(NOT_CONNECTED);
-    expect(companion!.output()).toContain(`serial port ${cable.companionEnd} could not be opened`);
+    await expect.poll(() => companion!.output()).toContain(`serial port ${cable.companionEnd} could not be opened`);
   } finally {
     if (other.isOpen) await new Promise<void>((resolve) => other.close(() => resolve()));
   }

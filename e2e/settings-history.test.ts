@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { Browser, Page } from 'playwright-core';
 import { FILE_READ_LIMIT } from '../protocol/wire';
-import { DeviceName, launchBrowser, REPO, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { companionForTest, DeviceName, launchBrowser, openApp, REPO, removeFolders, RunningCompanion } from './harness';
+import { waitForStore } from './history-fixtures';
 import { openSettings, presentedNotices, restoreAt } from './settings-steps';
 
 const FAILED = 'هم اکنون قادر به پشتیبانگیری نیست.';
@@ -30,36 +31,28 @@ const sql = {
 };
 
 beforeAll(async () => {
-  [companion, browser] = await Promise.all([startCompanion(), launchBrowser()]);
-  // The tables exist once the app has opened its database.
-  const { context, page } = await openSettings(browser, companion.url, 'android', 'history');
-  const file = join(companion.dataDir, 'data.db');
-  await until(() => existsSync(file));
-  db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  await until(() => (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name IN ('history', 'product')").get() as { n: number }).n === 2);
-  await page.close();
-  await context.close();
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  db?.close();
   await browser?.close();
-  await companion?.stop();
-  removeFolders(companion.dataDir, companion.filesDir);
 });
 
-beforeEach(async () => {
-  await sql.run('DELETE FROM history');
-  await sql.run('DELETE FROM product');
-  for (const name of readdirSync(companion.filesDir)) rmSync(join(companion.filesDir, name));
-});
-
-async function until(done: () => boolean): Promise<void> {
-  for (let waited = 0; !done(); waited += 50) {
-    if (waited > 20000) throw new Error('the app did not make its tables');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/**
+ * Each test of the block gets a companion of its own with fresh folders, and its data.db opened beside it once
+ * the app has laid out the tables: a backup, an export or a restore that fails or never ends leaves nothing in
+ * the folders or the database of the next test.
+ */
+function companionPerTest(): void {
+  beforeEach(async () => {
+    companion = await companionForTest();
+    const { context, page } = await openApp(browser, companion.url, 'desktop', 'tabs/history');
+    await waitForStore(page);
+    await context.close();
+    db = new Database(join(companion.dataDir, 'data.db'));
+    db.pragma('busy_timeout = 5000');
+  });
+  afterEach(() => db?.close());
 }
 
 async function historyScreen(device: DeviceName = 'android', url = companion.url) {
@@ -68,10 +61,7 @@ async function historyScreen(device: DeviceName = 'android', url = companion.url
   return { ...opened, entry };
 }
 
-/**
- * Taps an entry at a fixed moment and waits for its notice and for its spinner to go off. A backup carries the
- * journal the tests before have left, which outlives their clearings: it may take a while.
- */
+/** Taps an entry at a fixed moment and waits for its notice and for its spinner to go off. */
 async function tapAt(page: Page, key: 'backup' | 'export', moment: number, notice: string, timeout = 30_000): Promise<void> {
   await page.clock.setFixedTime(moment);
   const before = (await presentedNotices(page)).length;
@@ -94,6 +84,8 @@ function readWorkbook(file: string): { sheets: string[]; range: string; cells: [
 }
 
 describe('backup', () => {
+  companionPerTest();
+
   it('writes a new file per hour and second, never over an existing one, and a clash takes the next free name', async () => {
     await seed();
     const { context, page } = await historyScreen();
@@ -142,6 +134,8 @@ describe('backup', () => {
 });
 
 describe('export', () => {
+  companionPerTest();
+
   it('writes the title row alone for an empty history', async () => {
     const { context, page } = await historyScreen();
     await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`));
@@ -206,6 +200,7 @@ describe('export', () => {
 
 describe('a long history', () => {
   const LONG = 50_000;
+  companionPerTest();
   beforeEach(() => {
     const insert = db.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, ?, ?, ?, ?)');
     db.transaction(() => {
@@ -245,19 +240,14 @@ describe('a data.db that is not a database', () => {
   it('is told on entering, and a backup says it could not save', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'korva-data-'));
     writeFileSync(join(dataDir, 'data.db'), 'weights of last year, typed by hand\n');
-    const broken = await startCompanion({ dataDir });
-    try {
-      const { context, page } = await historyScreen('iphone', broken.url);
-      const failure = 'پایگاه داده باز نشد؛ اطلاعات ذخیره‌شده در دسترس نیست.';
-      // Once on the weighing screen the app opens on, once on this screen.
-      await expect.poll(() => presentedNotices(page)).toEqual([failure, failure]);
-      await tapAt(page, 'backup', at(10, 5, 30), FAILED);
-      expect(readdirSync(broken.filesDir)).toEqual([]);
-      await context.close();
-    } finally {
-      await broken.stop();
-      removeFolders(broken.dataDir, broken.filesDir);
-    }
+    const broken = await companionForTest({ dataDir });
+    const { context, page } = await historyScreen('iphone', broken.url);
+    const failure = 'پایگاه داده باز نشد؛ اطلاعات ذخیره‌شده در دسترس نیست.';
+    // Once on the weighing screen the app opens on, once on this screen.
+    await expect.poll(() => presentedNotices(page)).toEqual([failure, failure]);
+    await tapAt(page, 'backup', at(10, 5, 30), FAILED);
+    expect(readdirSync(broken.filesDir)).toEqual([]);
+    await context.close();
   });
 });
 
@@ -265,19 +255,17 @@ describe('an unwritable files folder', () => {
   it.each(['backup', 'export'] as const)('%s says it could not save, and its spinner goes off', async (key) => {
     const folder = mkdtempSync(join(tmpdir(), 'korva-blocked-'));
     writeFileSync(join(folder, 'plain-file'), 'a file where the folder should be');
-    const blocked = await startCompanion({ filesDir: join(folder, 'plain-file', 'Korva') });
-    try {
-      const { context, page } = await historyScreen('android', blocked.url);
-      await tapAt(page, key, at(10, 5, 30), FAILED);
-      await context.close();
-    } finally {
-      await blocked.stop();
-      removeFolders(blocked.dataDir, folder);
-    }
+    const blocked = await companionForTest({ filesDir: join(folder, 'plain-file', 'Korva') });
+    onTestFinished(() => removeFolders(folder));
+    const { context, page } = await historyScreen('android', blocked.url);
+    await tapAt(page, key, at(10, 5, 30), FAILED);
+    await context.close();
   });
 });
 
 describe('clearing', () => {
+  companionPerTest();
+
   async function confirmation(page: Page) {
     await page.getByTestId('clear').click();
     const dialog = page.locator('ion-alert');
@@ -307,7 +295,6 @@ describe('clearing', () => {
     await page.clock.setFixedTime(at(9, 0, 10));
     const dialog = await confirmation(page);
     await dialog.getByText('بله').click();
-    // The journal the tests before have left goes into the backup: it may take a while.
     await expect.poll(() => presentedNotices(page), { timeout: 30_000 }).toEqual([saved(`${STEM}_09_10.sql`), 'تاریخچه شما پاک شد.']);
     await expect.poll(() => page.getByTestId('clear').locator('ion-spinner').count()).toBe(0);
     expect([await count('history'), await count('product')]).toEqual([0, 1]);
@@ -322,6 +309,8 @@ describe('clearing', () => {
 });
 
 describe('restoring', () => {
+  companionPerTest();
+
   const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
   const INVALID = 'این فایل پشتیبان معتبر نیست؛ چیزی تغییر نکرد.';
 
@@ -341,8 +330,6 @@ describe('restoring', () => {
     await sql.run("INSERT INTO product (name, price) VALUES ('امروز', 5)");
     const today = await rows();
 
-    // The journal outlives the clearings of the tests before: the backup's size may run to megabytes, and its
-    // check and load take their time.
     await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 09:12، [\d.,]+ (کیلوبایت|مگابایت)$/);
     await expect.poll(() => presentedNotices(page), { timeout: 30_000 }).toEqual([saved(`${STEM}_10_30.sql`), RESTORED]);
     await expect.poll(() => page.getByTestId('restore').locator('ion-spinner').count()).toBe(0);

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { Browser } from 'playwright-core';
 import WebSocket from 'ws';
-import { openApp, RunningCompanion, shareCompanionAndBrowser } from './harness';
+import { DEVICES, openApp, RunningCompanion, shareCompanionAndBrowser } from './harness';
 
 let companion: RunningCompanion;
 let browser: Browser;
@@ -42,12 +42,15 @@ it('keeps the settings tab on its menu', async () => {
 });
 
 it('tells the screens when they are entered and left', async () => {
-  const { context, page } = await openApp(browser, companion.url, 'android');
+  // Listening from before the first load: a page opened first and reloaded could still enter its home screen
+  // between the two, a line too many.
+  const context = await browser.newContext({ ...DEVICES.android, locale: 'fa-IR' });
+  const page = await context.newPage();
   const log: string[] = [];
   page.on('console', (message) => {
     if (/^(entered|left) (HomePage|HistoryPage)$/.test(message.text())) log.push(message.text());
   });
-  await page.reload();
+  await page.goto(companion.url);
   await expect.poll(() => log).toEqual(['entered HomePage']);
   log.length = 0;
   await tab(page, 'history').click();

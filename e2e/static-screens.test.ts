@@ -1,4 +1,4 @@
-import { Browser, Page } from 'playwright-core';
+import { Browser, Locator, Page } from 'playwright-core';
 import about from '../src/assets/content/about.json';
 import { DeviceName, openApp, RunningCompanion, shareCompanionAndBrowser } from './harness';
 
@@ -32,6 +32,36 @@ async function scrollTo(page: Page, screen: string, offset: number): Promise<voi
   await expect.poll(() => scrollOffset(page, screen)).toBe(offset);
 }
 
+/** Scrolls to `offset` and waits until the screen has been told of it: its ionScroll event carries it. */
+async function scrollToTold(page: Page, screen: string, offset: number): Promise<void> {
+  await content(page, screen).evaluate((element) => {
+    const told = { top: -1 };
+    (window as unknown as { scrollTold: typeof told }).scrollTold = told;
+    element.addEventListener('ionScroll', (event) => (told.top = (event as CustomEvent<{ scrollTop: number }>).detail.scrollTop));
+  });
+  await scrollTo(page, screen, offset);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { scrollTold: { top: number } }).scrollTold.top)).toBe(offset);
+}
+
+/** Waits for the layout to be final: the Ionic elements under `selector` drawn, the fonts they use loaded, a frame painted. */
+async function layoutSettled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (within) => Array.from(document.querySelectorAll(`${within}, ${within} *`)).every((element) => !element.localName.startsWith('ion-') || element.classList.contains('hydrated')),
+    selector,
+  );
+  await page.evaluate(async () => {
+    // A font is asked for only once a layout finds text that uses it.
+    document.body.getBoundingClientRect();
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/** Whether every picture under `pictures` has loaded. */
+function picturesLoaded(pictures: Locator): Promise<boolean> {
+  return pictures.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0));
+}
+
 describe.each(['android', 'iphone'] as const)('the catalogue on %s', (device: DeviceName) => {
   it('shows the eleven cards in picture order, every picture loaded', async () => {
     const { context, page } = await openApp(browser, companion.url, device, 'tabs/products');
@@ -39,9 +69,7 @@ describe.each(['android', 'iphone'] as const)('the catalogue on %s', (device: De
     await expect.poll(() => cards.count()).toBe(11);
     const pictures = cards.locator('img');
     expect(await pictures.evaluateAll((images) => images.map((image) => new URL((image as HTMLImageElement).src).pathname))).toEqual(PICTURES);
-    await expect
-      .poll(() => pictures.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 })
-      .toBe(true);
+    await expect.poll(() => picturesLoaded(pictures)).toBe(true);
     for (const title of await cards.locator('ion-card-title').allTextContents()) expect(title.trim()).not.toBe('');
     await context.close();
   });
@@ -51,8 +79,11 @@ it('does nothing when a catalogue card is tapped', async () => {
   const { context, page } = await openApp(browser, companion.url, 'android', 'tabs/products');
   const card = page.locator('app-products-page ion-card').nth(1);
   await card.waitFor();
+  // The pictures above the card set where it lies: scrolled to before they load, it moves on.
+  await expect.poll(() => picturesLoaded(page.locator('app-products-page ion-card img'))).toBe(true);
   await card.evaluate((element) => element.scrollIntoView({ block: 'start' }));
-  await page.waitForTimeout(100);
+  const atTop = () => card.evaluate((element) => Math.abs(element.getBoundingClientRect().top - element.closest('ion-content')!.getBoundingClientRect().top) < 1);
+  await expect.poll(atTop).toBe(true);
   const offset = await scrollOffset(page, 'products');
   const before = await card.innerHTML();
   // Taps where the user's finger lands, without the scrolling a locator click would add.
@@ -152,7 +183,8 @@ describe.each([
     if (screen === 'about') await page.getByText('بیشتر ...').click();
     const windowHeight = await page.evaluate(() => window.innerHeight);
 
-    await scrollTo(page, screen, windowHeight);
+    await scrollToTold(page, screen, windowHeight);
+    // Told of the offset, a screen that was wrong would draw the button within a frame or two.
     await page.waitForTimeout(100);
     expect(await button.count()).toBe(0);
 
@@ -186,7 +218,7 @@ describe.each(['android', 'iphone'] as const)('on a 320 px %s', (device) => {
     const { context, page } = await openNarrow(device, 'tabs/home');
     const buttons = page.locator('ion-tab-button');
     await expect.poll(() => buttons.count()).toBe(5);
-    await page.waitForTimeout(200);
+    await layoutSettled(page, 'ion-tab-bar');
     const outside = await buttons.evaluateAll((elements) =>
       elements
         .filter((element) => {
@@ -219,7 +251,7 @@ describe.each(['android', 'iphone'] as const)('on a 320 px %s', (device) => {
     const { context, page } = await openNarrow(device, 'tabs/about');
     const values = page.getByTestId('contacts').locator('bdi');
     await expect.poll(() => values.count()).toBe(5);
-    await page.waitForTimeout(200);
+    await layoutSettled(page, '[data-testid=contacts]');
     const broken = await values.evaluateAll((elements) => elements.filter((element) => element.getClientRects().length > 1).map((element) => element.textContent));
     expect(broken).toEqual([]);
     await context.close();

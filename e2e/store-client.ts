@@ -61,11 +61,14 @@ export async function connectDbService(
     ],
   });
   const service = injector.get(DbService);
-  await new Promise<void>((resolve) => {
+  // Opening takes a tenth of a second on a quiet machine.
+  const deadline = Date.now() + 20_000;
+  await new Promise<void>((resolve, reject) => {
     const check = setInterval(() => {
-      if (!service.dbstatus.value && !service.dbFailure.value) return;
+      if (!service.dbstatus.value && !service.dbFailure.value && Date.now() < deadline) return;
       clearInterval(check);
-      resolve();
+      if (service.dbstatus.value || service.dbFailure.value) resolve();
+      else reject(new Error('the companion neither opened data.db nor said it could not'));
     }, 5);
   });
   // The tables are made after the opening is reported: the first read waits behind those statements.

@@ -8,25 +8,17 @@ import { databaseSource } from '../src/app/store/journal-source';
 import { verifyJournal } from '../src/app/store/journal-verify';
 import { connectionTo, dbServiceOn } from '../src/app/store/testing/in-process-connection';
 import { FilterCondition, HistoryColumn, HistoryRecord, OrderDirection } from '../src/app/store/records';
-import { removeFolders, RunningCompanion, startCompanion } from './harness';
+import { companionForTest, RunningCompanion } from './harness';
 import { companionClient, connectDbService } from './store-client';
 
 let companion: RunningCompanion;
 let db: DbService;
 
-beforeAll(async () => {
-  companion = await startCompanion();
-  db = await connectDbService(companion.url);
-});
-
-afterAll(async () => {
-  await companion.stop();
-  removeFolders(companion.dataDir, companion.filesDir);
-});
-
+// A companion and folders of each test's own: a sale left open, a restore or a backup file of one test never
+// meets the next.
 beforeEach(async () => {
-  await db.clearProducts();
-  await db.clearHisories();
+  companion = await companionForTest();
+  db = await connectDbService(companion.url);
 });
 
 const weighing = (fields: Partial<HistoryRecord> = {}): HistoryRecord => ({ product: 'سیب', weight: 2.5, price: 40000, total: 100000, productId: 1, ...fields });
@@ -303,21 +295,16 @@ describe('the journal', () => {
     );
 
   it('numbered by the companion is the one the phones write, and the phones\' check finds it sound', async () => {
-    const own = await startCompanion();
-    try {
-      await changes(await connectDbService(own.url));
-      const phone = new Database(':memory:');
-      await changes(await dbServiceOn(phone));
-      const desktop = new Database(join(own.dataDir, 'data.db'), { readonly: true });
-      expect(eventsOf(desktop)).toEqual(eventsOf(phone));
-      expect(eventsOf(desktop).map((event) => event.kind)).toContain('weighing.voided');
-      expect((await verifyJournal(await databaseSource(connectionTo(desktop)))).problem).toBeNull();
-      desktop.close();
-      phone.close();
-      expect((await verifyFile(join(own.dataDir, 'data.db'))).problem).toBeNull();
-    } finally {
-      await own.stop();
-      removeFolders(own.dataDir, own.filesDir);
-    }
+    const own = await companionForTest();
+    await changes(await connectDbService(own.url));
+    const phone = new Database(':memory:');
+    await changes(await dbServiceOn(phone));
+    const desktop = new Database(join(own.dataDir, 'data.db'), { readonly: true });
+    expect(eventsOf(desktop)).toEqual(eventsOf(phone));
+    expect(eventsOf(desktop).map((event) => event.kind)).toContain('weighing.voided');
+    expect((await verifyJournal(await databaseSource(connectionTo(desktop)))).problem).toBeNull();
+    desktop.close();
+    phone.close();
+    expect((await verifyFile(join(own.dataDir, 'data.db'))).problem).toBeNull();
   });
 });

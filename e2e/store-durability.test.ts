@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { removeFolders, startCompanion } from './harness';
+import { companionForTest, removeFolders } from './harness';
 import { connectDbService } from './store-client';
 
 const folders: string[] = [];
@@ -19,23 +19,19 @@ describe('data.db across runs', () => {
     ['kill -9 right after the saves were acknowledged', 'SIGKILL'],
   ])('keeps products and weighings after %s', async (_title, signal) => {
     const dataDir = dataFolder();
-    const first = await startCompanion({ dataDir });
+    const first = await companionForTest({ dataDir });
     const db = await connectDbService(first.url);
     await db.saveProduct({ title: 'سیب', price: 40000 });
     const saves = Array.from({ length: 40 }, (_, n) => db.saveHistory({ product: 'سیب', weight: n + 0.5, price: 40000, total: (n + 0.5) * 40000, productId: 1 }));
     await Promise.all(saves);
     await first.stop(signal);
 
-    const second = await startCompanion({ dataDir });
-    try {
-      const reopened = await connectDbService(second.url);
-      expect(reopened.dbstatus.value).toBe(true);
-      expect(await reopened.getProducts()).toEqual([{ id: 1, title: 'سیب', price: 40000 }]);
-      const page = await reopened.getHistories(0, 100, 'id', 'ASC');
-      expect(page.map((record) => record.weight)).toEqual(Array.from({ length: 40 }, (_, n) => n + 0.5));
-    } finally {
-      await second.stop();
-    }
+    const second = await companionForTest({ dataDir });
+    const reopened = await connectDbService(second.url);
+    expect(reopened.dbstatus.value).toBe(true);
+    expect(await reopened.getProducts()).toEqual([{ id: 1, title: 'سیب', price: 40000 }]);
+    const page = await reopened.getHistories(0, 100, 'id', 'ASC');
+    expect(page.map((record) => record.weight)).toEqual(Array.from({ length: 40 }, (_, n) => n + 0.5));
   });
 });
 
@@ -77,7 +73,8 @@ describe('a data.db the companion must not use', () => {
     const dataDir = dataFolder();
     const { file, release } = prepare(dataDir);
     const before = readFileSync(file);
-    const companion = await startCompanion({ dataDir });
+    // Stopped and its folders removed after the file is released, whatever the test found.
+    const companion = await companionForTest({ dataDir });
     try {
       const db = await connectDbService(companion.url);
       expect(db.dbstatus.value).toBe(false);
@@ -87,7 +84,6 @@ describe('a data.db the companion must not use', () => {
       expect((await fetch(companion.url)).status).toBe(200);
       expect(readFileSync(file)).toEqual(before);
     } finally {
-      await companion.stop();
       release();
     }
   });

@@ -5,16 +5,17 @@ import { filter, firstValueFrom } from 'rxjs';
 import { DbService } from '../src/app/store/db-service';
 import { BackupRefused } from '../protocol/backup-script';
 import { FILE_READ_LIMIT } from '../protocol/wire';
-import { removeFolders, RunningCompanion, startCompanion } from './harness';
+import { companionForTest, RunningCompanion } from './harness';
 import { CompanionSql } from './history-fixtures';
 import { connectDbService } from './store-client';
 
-const folders: string[] = [];
-afterAll(() => removeFolders(...folders));
+// The tests with long backups take 4 to 7 s each alone on a quiet machine, and up to four times that beside the
+// rest of the suite: they are given ten times the longest.
+const LONG_WORK = { timeout: 120_000 };
 
+/** A companion that ends with the test, on fresh folders or on the data folder of one before it. */
 async function companionOn(dataDir?: string): Promise<{ companion: RunningCompanion; db: DbService }> {
-  const companion = await startCompanion(dataDir ? { dataDir } : {});
-  folders.push(companion.dataDir, companion.filesDir);
+  const companion = await companionForTest(dataDir ? { dataDir } : {});
   return { companion, db: await connectDbService(companion.url) };
 }
 
@@ -63,10 +64,11 @@ describe('restoring a backup into the companion\'s data.db', () => {
     expect(digest(dataDir)).toBe(before);
   });
 
-  it('leaves the old data or the new, never a mix, when the companion is killed during a restore', async () => {
+  it('leaves the old data or the new, never a mix, when the companion is killed during a restore', LONG_WORK, async () => {
     const backup = await longBackup(60_000);
     const outcomes: string[] = [];
-    for (const killAfter of [150, 600, 30_000]) {
+    // The last kill comes once the restore has answered, however long it took.
+    for (const killAfter of [150, 600, 'after the answer'] as const) {
       const { companion, db } = await companionOn();
       await db.saveProduct({ title: 'old', price: 1 });
       await db.saveHistory({ weight: 1, price: 1, total: 1, productId: 1 });
@@ -75,7 +77,7 @@ describe('restoring a backup into the companion\'s data.db', () => {
         () => 'done',
         () => 'cut',
       );
-      const outcome = await Promise.race([restoring, new Promise((resolve) => setTimeout(resolve, killAfter, 'killed'))]);
+      const outcome = await (typeof killAfter === 'number' ? Promise.race([restoring, new Promise((resolve) => setTimeout(resolve, killAfter, 'killed'))]) : restoring);
       await companion.stop('SIGKILL');
       // A restore whose answer was lost waits to ask the companion once it is back, which this one never is.
       const told = await Promise.race([restoring, new Promise((resolve) => setTimeout(resolve, 500, 'waiting'))]);
@@ -101,11 +103,10 @@ describe('restoring a backup into the companion\'s data.db', () => {
 });
 
 describe('a restore whose answer is lost', () => {
-  it('is told done once the companion is back only when data.db holds the backup', async () => {
+  it('is told done once the companion is back only when data.db holds the backup', LONG_WORK, async () => {
     const backup = await longBackup(60_000);
     for (const killAfter of [150, 400]) {
-      const companion = await startCompanion();
-      folders.push(companion.dataDir, companion.filesDir);
+      const companion = await companionForTest();
       let reconnecting = true;
       const db = await connectDbService(companion.url, undefined, () => reconnecting);
       await db.saveProduct({ title: 'old', price: 1 });
@@ -115,7 +116,7 @@ describe('a restore whose answer is lost', () => {
       );
       await new Promise((resolve) => setTimeout(resolve, killAfter));
       await companion.stop('SIGKILL');
-      const again = await startCompanion({ dataDir: companion.dataDir, filesDir: companion.filesDir, port: companion.port });
+      const again = await companionForTest({ dataDir: companion.dataDir, filesDir: companion.filesDir, port: companion.port });
       const told = await restoring;
       await firstValueFrom(db.dbstatus.pipe(filter(Boolean)));
       // The records tell whether the load committed; the journal goes on with the restore's own events.
@@ -143,7 +144,7 @@ describe('a restored backup in use', () => {
 });
 
 describe('a backup too long to travel to the page', () => {
-  it('has its journal checked by the companion before it is loaded, and what it found said', async () => {
+  it('has its journal checked by the companion before it is loaded, and what it found said', LONG_WORK, async () => {
     // Long product names make a file of more than a file read holds from a few thousand weighings.
     const first = await companionOn();
     const sql = await CompanionSql.open(first.companion);

@@ -81,6 +81,7 @@ it('in trade use refuses a reading not yet still or below the minimum load, and 
   await showReading(page, bench.indicator, 'US,GS,+0000.500kg\r\n', '+0000.500', '0');
   await saveOnceStable(page, 'ST,GS,+0000.500kg\r\n');
   await notice(page, 'وزن هنوز ثابت نشده است.').waitFor();
+  // Trade use takes a reading once it has stood still for 400 ms, which nothing on the screen shows.
   await page.waitForTimeout(500);
   await save(page, SAVED);
 

@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startIndicator } from '../companion/indicator/indicator';
+import { recordIndicatorChunks } from './cable-steps';
 import { launchBrowser, openApp, removeFolders, startCompanion } from './harness';
 import { home, storedWeighings } from './pricing-steps';
 import { notice } from './products-steps';
@@ -23,11 +24,22 @@ const companion = await startCompanion({ dataDir, simulate: false });
 const browser = await launchBrowser();
 const seen: Record<string, unknown> = {};
 try {
-  const { page } = await openApp(browser, companion.url, 'android');
+  const { context, page } = await openApp(browser, companion.url, 'android');
+  await recordIndicatorChunks(context);
+  await page.reload();
   indicator.hold('ST,GS,+0012.34kg\r\n');
   const deadline = Date.now() + 20000;
   while ((await weightText(page)) !== '+0012.34' && Date.now() < deadline) await page.waitForTimeout(100);
   seen['before'] = await weightText(page);
+  // The silence is timed by the page's clock from the last chunk it had: the test's polling adds its own delay.
+  await page.evaluate(() => {
+    const display = document.querySelector('[data-testid=weight]')!;
+    const times = { dashesAt: 0 };
+    (window as unknown as { displayTimes: typeof times }).displayTimes = times;
+    new MutationObserver(() => {
+      if (display.textContent === '---' && !times.dashesAt) times.dashesAt = performance.timeOrigin + performance.now();
+    }).observe(display, { subtree: true, childList: true, characterData: true });
+  });
 
   nft('add', 'table', 'inet', 'vanish');
   nft('add', 'chain', 'inet', 'vanish', 'in', '{ type filter hook input priority 0 ; }');
@@ -35,12 +47,16 @@ try {
   nft('add', 'rule', 'inet', 'vanish', 'in', 'iifname', 'lo', 'tcp', 'dport', String(indicator.port), 'drop');
   const vanishedAt = Date.now();
 
-  while ((await weightText(page)) !== '---' && Date.now() - vanishedAt < 10000) await page.waitForTimeout(50);
-  seen['dashesAfterMs'] = Date.now() - vanishedAt;
+  while ((await weightText(page)) !== '---' && Date.now() - vanishedAt < 20000) await page.waitForTimeout(50);
+  seen['dashesAfterMs'] = await page.evaluate(() => {
+    const { dashesAt } = (window as unknown as { displayTimes: { dashesAt: number } }).displayTimes;
+    const lastChunkAt = window.cableChunks?.at(-1)?.[1] ?? NaN;
+    return dashesAt ? dashesAt - lastChunkAt : null;
+  });
   seen['staleNote'] = await page.getByTestId('status-note').textContent();
-  await page.waitForTimeout(Math.max(0, 3000 - (Date.now() - vanishedAt)));
+  // The dashes and Save go by the same limit: the reading shown as expired is refused at once.
   await home(page).save.click();
-  seen['saveNotice'] = await notice(page, `${NO_DATA}.`).waitFor({ timeout: 3000 }).then(
+  seen['saveNotice'] = await notice(page, `${NO_DATA}.`).waitFor({ timeout: 20000 }).then(
     () => true,
     () => false,
   );

@@ -16,6 +16,7 @@ it.skipIf(!asRoot)('a vanished indicator: the dashes within the time limit, Save
   const seen = JSON.parse(result[1]) as Record<string, number | string | boolean>;
   console.log('vanished indicator:', seen);
   expect(seen['before']).toBe('+0012.34');
+  // From the last chunk that reached the page, by its clock.
   expect(seen['dashesAfterMs']).toBeGreaterThan(1500);
   expect(seen['dashesAfterMs']).toBeLessThan(3000);
   expect(seen['staleNote']).toBe('داده‌ای از ترازو نمی‌رسد');

@@ -7,8 +7,8 @@ describe("the page's password", () => {
   beforeAll(async () => {
     db = await openDatabase({ dir: null });
     await migrate(db);
-  }, 30_000);
-  afterAll(() => db.close());
+  });
+  afterAll(() => db?.close());
 
   const stored = async () => (await db.query('SELECT hash FROM admin_password')).rows[0]['hash'] as string;
 

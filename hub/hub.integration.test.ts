@@ -54,7 +54,7 @@ describe.each(engines)('the hub on the %s engine', (engine) => {
     hub = await startHubServer(db, { port: 0, host: '127.0.0.1', tls: null, pageRoot: null, reads: reads ?? db });
     await setAdminPassword(db, 'کلید دفتر');
     cookie = await adminCookie(hub.url, 'کلید دفتر');
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await hub?.close();

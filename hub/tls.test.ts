@@ -9,9 +9,10 @@ import { migrate } from './migrations';
 import { startHubServer } from './server';
 
 it('serves HTTPS with the certificate and key it is given', async () => {
+  // An elliptic-curve key is made at once; an RSA key's search for primes takes from a tenth of a second to seconds.
   const dir = mkdtempSync(join(tmpdir(), 'korva-tls-'));
   const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
   const db = await openDatabase({ dir: null });
   await migrate(db);
   const hub = await startHubServer(db, { port: 0, host: '127.0.0.1', tls: { cert, key }, pageRoot: null });

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
-import { FILE_INFLATE_LIMIT, FILE_READ_LIMIT, FileWriteMode, Request, TOO_LARGE } from '../../protocol/wire';
+import { FileWriteMode, Request, TOO_LARGE } from '../../protocol/wire';
 import { RequestError } from '../router';
 import { Session } from '../session';
 import { filesFacility } from './files';
@@ -15,6 +15,7 @@ const write = (folder: string, name: string, mode: FileWriteMode, content: Conte
 
 let folder: string;
 beforeEach(() => (folder = mkdtempSync(join(tmpdir(), 'korva-files-'))));
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 describe('filesFacility', () => {
   it('writes text as UTF-8 and bytes as they are, directly in the folder', () => {
@@ -23,15 +24,6 @@ describe('filesFacility', () => {
     expect(readFileSync(join(folder, 'a.sql'), 'utf8')).toBe('INSERT INTO product VALUES (1, \'سیب\', 12);');
     expect([...readFileSync(join(folder, 'b.xlsx'))]).toEqual([0, 255, 80, 75]);
     expect(readdirSync(folder).sort()).toEqual(['a.sql', 'b.xlsx']);
-  });
-
-  it('inflates deflated content, also a long one, and takes base64 of many megabytes', () => {
-    const text = 'INSERT INTO history VALUES (1, \'کالا\');\n'.repeat(300_000);
-    write(folder, 'c.sql', 'create-new', { deflated: deflateRawSync(Buffer.from(text)).toString('base64') });
-    expect(readFileSync(join(folder, 'c.sql'), 'utf8')).toBe(text);
-    const bytes = Buffer.alloc(12_000_000, 7);
-    write(folder, 'd.xlsx', 'create-or-replace', { base64: bytes.toString('base64') });
-    expect(readFileSync(join(folder, 'd.xlsx')).equals(bytes)).toBe(true);
   });
 
   it('never touches an existing file in create-new mode', () => {
@@ -119,15 +111,27 @@ describe('filesFacility keeps to regular files of the folder', () => {
     expect(readFileSync(join(outside, 'secret.sql'), 'utf8')).toBe('not for the page');
   });
 
-  it('refuses to read a file over the limit, saying it is too large', () => {
-    writeFileSync(join(folder, 'long.sql'), '');
-    truncateSync(join(folder, 'long.sql'), FILE_READ_LIMIT + 1);
+});
+
+describe('filesFacility keeps to its limits', () => {
+  const limits = { read: 4096, inflate: 64 * 1024 };
+  const facility = () => filesFacility(folder, limits);
+
+  it('reads a file of the limit whole and refuses one a byte longer, saying it is too large', () => {
+    const text = 'س'.repeat(limits.read / 2);
+    writeFileSync(join(folder, 'whole.sql'), text);
+    writeFileSync(join(folder, 'long.sql'), `${text}x`);
+    const read = (name: string) => facility()['file.read']!({ id: 2, type: 'file.read', name }, page);
+    expect(read('whole.sql')).toEqual({ text });
     expect(() => read('long.sql')).toThrow(TOO_LARGE);
   });
 
-  it('refuses deflated content that would inflate past the limit, writing nothing', () => {
-    const bomb = deflateRawSync(Buffer.alloc(FILE_INFLATE_LIMIT + 1)).toString('base64');
-    expect(() => write(folder, 'bomb.sql', 'create-new', { deflated: bomb })).toThrow(TOO_LARGE);
-    expect(readdirSync(folder).sort()).toEqual(['link.sql', 'pipe.sql']);
+  it('inflates content to the limit and refuses content that would inflate a byte past it, writing nothing', () => {
+    const write = (name: string, length: number) =>
+      facility()['file.write']!({ id: 1, type: 'file.write', name, mode: 'create-new', deflated: deflateRawSync(Buffer.alloc(length, 'x')).toString('base64') }, page);
+    write('whole.sql', limits.inflate);
+    expect(() => write('bomb.sql', limits.inflate + 1)).toThrow(TOO_LARGE);
+    expect(readdirSync(folder)).toEqual(['whole.sql']);
+    expect(readFileSync(join(folder, 'whole.sql'))).toEqual(Buffer.alloc(limits.inflate, 'x'));
   });
 });

@@ -10,6 +10,12 @@ const MODES: readonly FileWriteMode[] = ['create-new', 'create-or-replace'];
 
 let temporaries = 0;
 
+/** How many bytes a file may hold to be read, and how many deflated content may become. */
+export interface FileLimits {
+  read: number;
+  inflate: number;
+}
+
 /**
  * Backup and export files, only ever regular files directly inside `filesDir`: links, pipes and devices are
  * neither read nor written nor listed (a link could reach any file, reading a pipe would stall every page).
@@ -17,14 +23,14 @@ let temporaries = 0;
  * name first, so a crash mid-write never leaves a half-written file under the real name: create-new then links
  * it into place (which fails when the name is taken), create-or-replace renames it over the old one.
  */
-export function filesFacility(filesDir: string): Handlers {
+export function filesFacility(filesDir: string, limits: FileLimits = { read: FILE_READ_LIMIT, inflate: FILE_INFLATE_LIMIT }): Handlers {
   removeLeftovers(filesDir, (name) => name.startsWith('.'));
   return {
     'file.write': (request) => {
       const name = plainFileName(requireString(request, 'name'));
       const mode = request.mode;
       if (!MODES.includes(mode)) throw new RequestError(`mode must be one of ${MODES.join(', ')}`);
-      const content = contentOf(request);
+      const content = contentOf(request, limits.inflate);
       mkdirSync(filesDir, { recursive: true });
       const target = join(filesDir, name);
       const existing = lstatSync(target, { throwIfNoEntry: false });
@@ -42,7 +48,7 @@ export function filesFacility(filesDir: string): Handlers {
     'file.list': () => listFiles(filesDir),
     'file.read': (request) => {
       const name = requireString(request, 'name');
-      const content = withRegularFile(filesDir, name, (descriptor, info) => readWhole(descriptor, info, name));
+      const content = withRegularFile(filesDir, name, (descriptor, info) => readWhole(descriptor, info, name, limits.read));
       try {
         return { text: new TextDecoder('utf-8', { fatal: true }).decode(content) };
       } catch (error) {
@@ -53,8 +59,8 @@ export function filesFacility(filesDir: string): Handlers {
 }
 
 /** At most the limit is read, also of a file that grows meanwhile. */
-function readWhole(descriptor: number, info: Stats, name: string): Buffer {
-  if (info.size > FILE_READ_LIMIT) throw new RequestError(`${TOO_LARGE}${name} holds ${info.size} bytes, more than the ${FILE_READ_LIMIT} a file may have to be read`);
+function readWhole(descriptor: number, info: Stats, name: string, limit: number): Buffer {
+  if (info.size > limit) throw new RequestError(`${TOO_LARGE}${name} holds ${info.size} bytes, more than the ${limit} a file may have to be read`);
   const content = Buffer.alloc(info.size);
   let filled = 0;
   for (let read = 1; read > 0 && filled < content.length; filled += read) read = readSync(descriptor, content, filled, content.length - filled, filled);
@@ -79,7 +85,7 @@ function listFiles(filesDir: string): StoredFile[] {
   return files;
 }
 
-function contentOf(request: Request<'file.write'>): Buffer {
+function contentOf(request: Request<'file.write'>, inflateLimit: number): Buffer {
   const given = (['text', 'base64', 'deflated'] as const).filter((field) => (request as Record<string, unknown>)[field] !== undefined);
   if (given.length !== 1) throw new RequestError('give one of text, base64 or deflated');
   const [field] = given;
@@ -88,10 +94,10 @@ function contentOf(request: Request<'file.write'>): Buffer {
   const bytes = fromBase64(value, field);
   if (field === 'base64') return bytes;
   try {
-    return inflateRawSync(bytes, { maxOutputLength: FILE_INFLATE_LIMIT });
+    return inflateRawSync(bytes, { maxOutputLength: inflateLimit });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
-      throw new RequestError(`${TOO_LARGE}deflated would become more than the ${FILE_INFLATE_LIMIT} bytes a file may have`);
+      throw new RequestError(`${TOO_LARGE}deflated would become more than the ${inflateLimit} bytes a file may have`);
     }
     throw new RequestError(`deflated is not valid deflate data: ${(error as Error).message}`);
   }

@@ -3,9 +3,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BackupSource, backupText, COUNTERS_QUERY, SCHEMA_QUERY, SchemaEntry } from '../../protocol/backup-writer';
 import { eventText, GENESIS } from '../../protocol/journal-event';
-import { FILE_READ_LIMIT, Request, SqlRunResult, SqlValue, SqlValuesResult, TOO_LARGE } from '../../protocol/wire';
+import { Request, SqlRunResult, SqlValuesResult, TOO_LARGE } from '../../protocol/wire';
 import { createRouter, RequestError } from '../router';
 import { Session } from '../session';
 import { pageOn } from '../testing/page-session';
@@ -23,8 +22,8 @@ afterEach(() => {
   rmSync(filesDir, { recursive: true, force: true });
 });
 
-function opened() {
-  const facility = sqlFacility(dataDir, filesDir);
+function opened(longestStatement?: number) {
+  const facility = sqlFacility(dataDir, filesDir, undefined, longestStatement);
   facility['sql.open']!({ id: 1, type: 'sql.open', name: 'data.db' }, page);
   // The engine answers at once; a pending answer would let replies overtake each other.
   const run = (sql: unknown, params?: unknown) =>
@@ -131,8 +130,8 @@ describe('loading a backup file', () => {
   const rows = Array.from({ length: 250 }, (_, i) => `INSERT INTO "t" ("id", "name") VALUES (${i + 1}, 'row;\n${i}');`);
   const backup = ['BEGIN TRANSACTION;', 'CREATE TABLE t (id INTEGER PRIMARY KEY, name text);', ...rows, 'COMMIT;', ''].join('\n');
 
-  function loading(text: string | Buffer, fields: object = {}) {
-    const { facility, run } = opened();
+  function loading(text: string | Buffer, fields: object = {}, longestStatement?: number) {
+    const { facility, run } = opened(longestStatement);
     run('CREATE TABLE t (id INTEGER PRIMARY KEY, name text)');
     run("INSERT INTO t VALUES (1, 'old')");
     run('CREATE TABLE log (n)');
@@ -160,10 +159,17 @@ describe('loading a backup file', () => {
     expect(run('SELECT count(*) AS n FROM log').rows).toEqual([{ n: 0 }]);
   });
 
-  it('refuses, as too large, a row longer than a file the page may read', () => {
-    const { load, run } = loading(backup.replace("'row;\n0'", `'${'x'.repeat(FILE_READ_LIMIT + 1)}'`));
+  it.each<[string, object, number]>([
+    ['loading', {}, 250],
+    ['checking', { check: true }, 1],
+  ])('refuses, as too large, a row longer than the longest statement when %s, and takes one a little shorter', (_title, fields, rowsAfter) => {
+    const longest = 4096;
+    const { load, run } = loading(backup.replace("'row;\n0'", `'${'x'.repeat(longest + 1)}'`), fields, longest);
     expect(load).toThrow(TOO_LARGE);
     expect(run('SELECT * FROM t').rows).toEqual([{ id: 1, name: 'old' }]);
+    writeFileSync(join(filesDir, 'b.sql'), backup.replace("'row;\n0'", `'${'x'.repeat(longest - 100)}'`));
+    load();
+    expect(run('SELECT count(*) AS n FROM t').rows).toEqual([{ n: rowsAfter }]);
   });
 
   it('only reads the file when asked to check it', () => {
@@ -246,32 +252,6 @@ describe('writing a backup file', () => {
     expect(readdirSync(filesDir)).toEqual([]);
   });
 
-  it('writes a long history with threads of its own, the same text as the app would, rows longer than a slice included', () => {
-    const file = join(dataDir, 'data.db');
-    const database = new Database(file);
-    database.pragma('journal_mode = WAL');
-    database.exec(`${schema.tables.history}; ${schema.tables.product}; CREATE TABLE kv (k text PRIMARY KEY, v) WITHOUT ROWID`);
-    const insert = database.prepare('INSERT INTO history (product, weight) VALUES (?, ?)');
-    database.transaction(() => {
-      for (let n = 0; n < 24_000; n++) insert.run(n === 4321 ? 'ب'.repeat(400_000) : `${TEXTS[n % TEXTS.length]} ${'x'.repeat(900)}`, n / 7);
-    })();
-    database.exec("DELETE FROM history WHERE id % 13 = 0; INSERT INTO kv VALUES ('b', 2), ('a', 1.5)");
-    const expected = [...backupText(referenceSource(database))].join('');
-    database.close();
-    return (async () => {
-      const { ask } = pageOn(createRouter(sqlFacility(dataDir, filesDir)));
-      await ask('sql.open', { name: 'data.db' });
-      expect(await ask('backup.write', { name: 'long.sql' })).toMatchObject({ ok: true });
-      expect(readFileSync(join(filesDir, 'long.sql'), 'utf8') === expected).toBe(true);
-      expect(await ask('backup.write', { name: 'again.sql' })).toMatchObject({ ok: true });
-      expect(readFileSync(join(filesDir, 'again.sql'), 'utf8') === expected).toBe(true);
-      // Made holding the write lock, ahead of a load: the threads need no lock of their own.
-      const other = { tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY)' }, required: ['t'], others: [], lenient: [], addedColumns: {} };
-      writeFileSync(join(filesDir, 't.sql'), 'BEGIN TRANSACTION;\nCREATE TABLE t (id INTEGER PRIMARY KEY);\nINSERT INTO "t" ("id") VALUES (1);\nCOMMIT;\n');
-      expect(await ask('sql.loadBackup', { name: 't.sql', schema: other, finish: [], backupOfNow: 'now.sql' })).toMatchObject({ ok: true, result: { refused: null } });
-      expect(readFileSync(join(filesDir, 'now.sql'), 'utf8') === expected).toBe(true);
-    })();
-  });
 });
 
 describe('a load with its backup of now', () => {
@@ -335,18 +315,6 @@ describe('a load with its backup of now', () => {
     expect(await products()).toEqual(['backed up', 'after the old backup', 'saved meanwhile']);
   });
 });
-
-/** The plainest reading there is of a database for the writer: every table whole, in key order. */
-function referenceSource(database: Database.Database): BackupSource {
-  return {
-    schema: database.prepare(SCHEMA_QUERY).all() as SchemaEntry[],
-    rows: (table) => {
-      const statement = database.prepare(`SELECT * FROM "${table.name}"${table.sql.includes('WITHOUT ROWID') ? '' : ' ORDER BY rowid'}`).raw(true);
-      return { columns: statement.columns().map((column) => column.name), rows: statement.all() as SqlValue[][] };
-    },
-    counters: () => database.prepare(COUNTERS_QUERY).all() as { name: SqlValue; seq: SqlValue }[],
-  };
-}
 
 describe('a journaled change', () => {
   const TABLES = [

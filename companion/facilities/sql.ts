@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { hash } from 'node:crypto';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackupLoaded, JournaledChanges, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
+import { BackupLoaded, FILE_READ_LIMIT, JournaledChanges, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { OwnSchema } from '../../protocol/backup-script';
 import { ChangeDraft, ChangeValue, eventInserts, isNextKey, JournalChange, KEY_TABLES, NEXT_STATEMENT, numberChange, numberingOf } from '../../protocol/journal-change';
 import { readBackupFile, writeBackupFile } from '../backup-file';
@@ -57,7 +57,7 @@ const sha256 = (text: string): string => hash('sha256', text);
  * every page. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
  * replies leave in that order; a transaction is one request, so no other page's statement can come inside it.
  */
-export function sqlFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }): Handlers {
+export function sqlFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }, longestStatement = FILE_READ_LIMIT): Handlers {
 
   return {
     'sql.open': (request) => {
@@ -88,15 +88,16 @@ export function sqlFacility(dataDir: string, filesDir: string, database: OpenDat
       const name = requireString(request, 'name');
       const schema = requireSchema(request);
       if ((request as { check?: unknown }).check === true) {
-        readBackupFile(filesDir, name, schema);
+        readBackupFile(filesDir, name, schema, {}, longestStatement);
         return { changes: 0, lastId: null };
       }
       const finish = requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] });
       const events = requireEvents(request);
+      const load = () => loadBackup(opened(), filesDir, name, schema, finish, events, longestStatement);
       const backupOfNow = (request as { backupOfNow?: unknown }).backupOfNow;
-      if (backupOfNow === undefined) return inTurn(database, () => loadBackup(opened(), filesDir, name, schema, finish, events));
+      if (backupOfNow === undefined) return inTurn(database, load);
       const nowName = requireString(request, 'backupOfNow');
-      return holding(database, () => loadAfterBackingUp(opened(), filesDir, nowName, () => loadBackup(opened(), filesDir, name, schema, finish, events)));
+      return holding(database, () => loadAfterBackingUp(opened(), filesDir, nowName, load));
     },
     // A slice per request: the page's own changes come in between, in its order.
     'journal.adopt': () => inTurn(database, () => adoptSlice(opened())),
@@ -239,6 +240,7 @@ function loadBackup(
   schema: OwnSchema,
   finish: { sql: string; params: SqlValue[] }[],
   events: { drafts: ChangeDraft[]; at: number } | null,
+  longestStatement: number,
 ): { changes: number; lastId: number | null } {
   const statement = (sql: string) => prepared(connection, sql);
   const numbered = events
@@ -248,7 +250,7 @@ function loadBackup(
       }
     : () => [];
   try {
-    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, statement, numbered), lastId: null };
+    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, statement, numbered, longestStatement), lastId: null };
   } catch (error) {
     if (error instanceof RequestError) throw error;
     throw new RequestError(error instanceof Error ? error.message : String(error));

@@ -46,8 +46,9 @@ export async function startPostgres(): Promise<PostgresServer> {
     if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
   };
   const data = join(dir, 'data');
-  const port = await freePort();
   run('initdb', ['-D', data, '-U', 'korva', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
+  // Taken only now: a port found free before initdb ran may have been handed to another test meanwhile.
+  const port = await freePort();
   // No durability is needed of a server that lives for one test run.
   const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
   run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']);

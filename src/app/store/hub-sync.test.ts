@@ -35,7 +35,7 @@ describe('HubSync against a hub on the embedded engine', () => {
     running = await startEmbeddedHub();
     ({ db: hubDb, server: hub } = running);
   });
-  afterAll(() => running.close());
+  afterAll(() => running?.close());
 
   const admin = (...args: Parameters<EmbeddedHub['admin']>) => running.admin(...args);
   const code = async (shopId: number) => (await admin(`shops/${shopId}/pairing-code`, {}))['code'] as string;

@@ -40,8 +40,8 @@ describe('NativeHubHttp', () => {
 
 describe('NativeHubHttp against a hub on loopback', () => {
   let hub: EmbeddedHub;
-  beforeAll(async () => (hub = await startEmbeddedHub()), 30_000);
-  afterAll(() => hub.close());
+  beforeAll(async () => (hub = await startEmbeddedHub()));
+  afterAll(() => hub?.close());
 
   it("runs the phones' sync loop: pairs, sends weighings and a void, and stops once revoked", async () => {
     const shopId = (await hub.admin('shops', { name: 'دکه' }))['id'] as number;

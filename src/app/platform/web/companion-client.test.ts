@@ -1,43 +1,6 @@
-import { MAX_REQUEST_BYTES } from '../../../../protocol/wire';
 import { AnswerLost } from '../facility-errors';
 import { CompanionAway, CompanionClient, RequestTooLarge } from './companion-client';
-
-/** A WebSocket whose opening and closing the test decides. */
-class FakeSocket {
-  static made: FakeSocket[] = [];
-  static readonly OPEN = 1;
-  readyState = 0;
-  binaryType = 'blob';
-  sent: string[] = [];
-  onopen: () => void = () => undefined;
-  onclose: () => void = () => undefined;
-  onmessage: (message: { data: unknown }) => void = () => undefined;
-
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-
-  send(text: string): void {
-    this.sent.push(text);
-  }
-
-  open(): void {
-    this.readyState = FakeSocket.OPEN;
-    this.onopen();
-  }
-
-  close(): void {
-    this.readyState = 3;
-    this.onclose();
-  }
-
-  answer(result: unknown): void {
-    const { id } = JSON.parse(this.sent.at(-1)!) as { id: number };
-    this.onmessage({ data: JSON.stringify({ id, ok: true, result }) });
-  }
-}
-
-const latest = () => FakeSocket.made.at(-1)!;
+import { FakeSocket, latest } from './testing/fake-web-socket';
 
 beforeEach(() => {
   FakeSocket.made = [];
@@ -53,9 +16,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function connected() {
+async function connected(largestRequest?: number) {
   const renewals: number[] = [];
-  const client = new CompanionClient('ws://127.0.0.1:1/companion', async () => void renewals.push(Date.now()));
+  const client = new CompanionClient('ws://127.0.0.1:1/companion', async () => void renewals.push(Date.now()), largestRequest);
   const first = client.request('app.version', {});
   latest().open();
   await vi.advanceTimersByTimeAsync(0);
@@ -127,12 +90,20 @@ it('keeps trying while the token cannot be renewed', async () => {
 it.each([
   ['ASCII', 'x'],
   ['Persian', 'س'],
-])('sends nothing for a request of %s text over the limit, and goes on working', async (_title, character) => {
-  const { client } = await connected();
+])('sends a request of %s text as long as the companion takes, nothing of one a character longer, and goes on working', async (_title, character) => {
+  const frame = (text: string, id: number) => JSON.stringify({ name: 'a.sql', mode: 'create-new', text, id, type: 'file.write' });
+  const text = character.repeat(1000);
+  const largest = new TextEncoder().encode(frame(text, 3)).length;
+  const { client } = await connected(largest);
   const sentBefore = latest().sent.length;
-  const text = character.repeat(Math.ceil(MAX_REQUEST_BYTES / new TextEncoder().encode(character).length) + 1);
-  await expect(client.request('file.write', { name: 'a.sql', mode: 'create-new', text })).rejects.toBeInstanceOf(RequestTooLarge);
+  await expect(client.request('file.write', { name: 'a.sql', mode: 'create-new', text: `${text}${character}` })).rejects.toBeInstanceOf(RequestTooLarge);
   expect(latest().sent.length).toBe(sentBefore);
+
+  const written = client.request('file.write', { name: 'a.sql', mode: 'create-new', text });
+  await vi.advanceTimersByTimeAsync(0);
+  expect(latest().sent.slice(sentBefore)).toEqual([frame(text, 3)]);
+  latest().answer({ path: '/files/a.sql' });
+  expect(await written).toEqual({ path: '/files/a.sql' });
   const asked = client.request('app.version', {});
   await vi.advanceTimersByTimeAsync(0);
   latest().answer('0.3.0');

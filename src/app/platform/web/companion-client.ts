@@ -29,8 +29,8 @@ export class CompanionAway extends Error {
 
 /** A request larger than the companion takes in one message: it is not sent. */
 export class RequestTooLarge extends TooLarge {
-  constructor(bytes: number) {
-    super(`the request of ${bytes} bytes is larger than the ${MAX_REQUEST_BYTES} bytes the companion takes`);
+  constructor(bytes: number, largest: number) {
+    super(`the request of ${bytes} bytes is larger than the ${largest} bytes the companion takes`);
   }
 }
 
@@ -56,6 +56,7 @@ export class CompanionClient {
   constructor(
     private readonly url: string = CompanionClient.defaultUrl(),
     private readonly renewToken: () => Promise<void> = CompanionClient.renewTokenOfPage,
+    private readonly largestRequest = MAX_REQUEST_BYTES,
   ) {}
 
   static defaultUrl(): string {
@@ -76,8 +77,8 @@ export class CompanionClient {
     if (socket.readyState !== WebSocket.OPEN) throw new CompanionAway();
     const id = this.nextId++;
     const text = JSON.stringify({ ...fields, id, type });
-    const bytes = utf8Length(text);
-    if (bytes > MAX_REQUEST_BYTES) throw new RequestTooLarge(bytes);
+    const bytes = utf8Length(text, this.largestRequest);
+    if (bytes > this.largestRequest) throw new RequestTooLarge(bytes, this.largestRequest);
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       socket.send(text);
@@ -187,7 +188,7 @@ export function refusal(text: string): Error {
   return new Error(text);
 }
 
-function utf8Length(text: string): number {
+function utf8Length(text: string, largest: number): number {
   // Every UTF-16 unit takes at most three bytes: most requests are settled without encoding them.
-  return text.length * 3 <= MAX_REQUEST_BYTES ? text.length : new TextEncoder().encode(text).byteLength;
+  return text.length * 3 <= largest ? text.length : new TextEncoder().encode(text).byteLength;
 }
