@@ -6,6 +6,7 @@ import { OwnSchema } from '../../protocol/backup-script';
 import { readBackupFile, writeBackupFile } from '../backup-file';
 import { loadBackupFile } from '../backup-load';
 import { adoptRecords, adoptSlice } from '../journal-adopt';
+import { JournalMarkKeeper, journalMarkKeeper } from '../journal-mark';
 import { Handlers, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
 
@@ -23,19 +24,29 @@ export interface OpenDatabase {
  * The SQL engine of the web edition: data.db in the data folder, opened once and kept for the whole run, shared by
  * every page. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
  * replies leave in that order; a transaction is one request, so no other page's statement can come inside it.
+ * After every request that may have written, `mark` follows the journal, so that whatever page wrote, the mark
+ * outside data.db knows how far the journal got.
  */
-export function sqlFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }): Handlers {
+export function sqlFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }, mark: JournalMarkKeeper = journalMarkKeeper(dataDir)): Handlers {
+  const followed = <T>(result: T): T => {
+    if (database.current) mark.follow(database.current);
+    return result;
+  };
 
   return {
     'sql.open': (request) => {
       const name = requireString(request, 'name');
       if (name !== DATABASE_NAME) throw new RequestError(`database name ${JSON.stringify(name)} is not allowed`);
       database.current ??= openDatabase(join(dataDir, name));
-      return null;
+      // A file met for the first time is marked where its journal stands.
+      return followed(null);
     },
-    'sql.run': (request) => run(opened(), requireString(request, 'sql'), requireParams(request)),
+    'sql.run': (request) => {
+      const result = run(opened(), requireString(request, 'sql'), requireParams(request));
+      return result.changes > 0 ? followed(result) : result;
+    },
     'sql.values': (request) => values(opened(), requireString(request, 'sql'), requireParams(request)),
-    'sql.transaction': (request) => transaction(opened(), requireStatements(request)),
+    'sql.transaction': (request) => followed(transaction(opened(), requireStatements(request))),
     'sql.loadBackup': (request) => {
       const name = requireString(request, 'name');
       const schema = requireSchema(request);
@@ -43,14 +54,14 @@ export function sqlFacility(dataDir: string, filesDir: string, database: OpenDat
         readBackupFile(filesDir, name, schema);
         return { changes: 0, lastId: null };
       }
-      return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }));
+      return followed(loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] })));
     },
     // A slice per request: the page's own changes come in between, in its order.
-    'journal.adopt': () => adoptSlice(opened()),
+    'journal.adopt': () => followed(adoptSlice(opened())),
     'backup.write': async (request) => {
       const connection = opened();
       // A backup holds a whole journal, whoever left an adoption unfinished.
-      adoptRecords(connection);
+      followed(adoptRecords(connection));
       return { path: await writeBackupFile(connection.name, filesDir, requireString(request, 'name')) };
     },
   };
