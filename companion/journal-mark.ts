@@ -1,9 +1,8 @@
 import type Database from 'better-sqlite3';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { HEAD_STATEMENT, headOf } from '../protocol/journal-event';
 import { EVENT_HASH, JournalMark, markAfter, markMoves, markOf, markText, pinnedAmong } from '../protocol/journal-mark';
-import { removeLeftovers, temporaryName } from './durable-file';
 
 /** Beside settings.json in the data folder, outside data.db. */
 export const MARK_FILE = 'journal-mark.json';
@@ -24,21 +23,25 @@ export interface JournalMarkKeeper {
   follow(database: Database.Database): void;
 }
 
-let temporaries = 0;
-
 const TRANSACTION_WAIT_MS = 50;
+
+/**
+ * Every mark is written over the last one in place, padded to one width: a write of a few dozen bytes at the
+ * start of the file is whole or not there at all whatever kills the companion, and costs a few microseconds where
+ * a temporary file and a rename cost a fifth of a millisecond, as much as the Save itself.
+ */
+const MARK_WIDTH = 200;
 
 /**
  * Keeps the mark of data.db's journal in the data folder, following every commit of the companion's connection,
  * whichever page made it. The work waits for the turn of the event loop after the request, so that the answer
- * leaves first and a burst of commits is followed once; the file takes its new text by a rename, never flushed.
- * A Save stays well under a millisecond that way. What it costs: a kill in the moment between a commit and its
- * turn, or a power cut before the disk has the rename, leaves the mark one step behind, and a journal cut back to
- * just that step goes unseen; an older mark is never a false alarm, since the journal only grows.
+ * leaves first and a burst of commits is followed once; the file is never flushed. What that costs: a kill in the
+ * moment between a commit and its turn, or a power cut before the disk has the write, leaves the mark a step
+ * behind (or none, for a file just made), and a journal cut back to just that step goes unseen; an older mark is
+ * never a false alarm, since the journal only grows.
  */
 export function journalMarkKeeper(dataDir: string): JournalMarkKeeper {
   const file = join(dataDir, MARK_FILE);
-  removeLeftovers(dataDir, (name) => name.startsWith(`${MARK_FILE}.`));
   let kept = readMarkFile(dataDir);
   let pending: Database.Database | null = null;
 
@@ -63,13 +66,10 @@ export function journalMarkKeeper(dataDir: string): JournalMarkKeeper {
     const known = pinnedAmong(kept, head);
     const pinned = known !== undefined ? known : ((statement(database, EVENT_HASH).pluck().get(kept?.seq) as string | undefined) ?? null);
     const next = markAfter(kept, head, pinned);
-    const temporary = temporaryName(file, ++temporaries);
     try {
-      writeFileSync(temporary, markText(next), { flag: 'wx' });
-      renameSync(temporary, file);
+      writeInPlace(file, markText(next).padEnd(MARK_WIDTH - 1, ' ') + '\n');
       kept = next;
     } catch (error) {
-      rmSync(temporary, { force: true });
       console.error(`companion: the journal's mark could not be kept in ${file}:`, error);
     }
   };
@@ -86,6 +86,23 @@ export function journalMarkKeeper(dataDir: string): JournalMarkKeeper {
     },
     follow: later,
   };
+}
+
+function writeInPlace(file: string, text: string): void {
+  let descriptor: number;
+  try {
+    descriptor = openSync(file, 'r+');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    descriptor = openSync(file, 'wx');
+  }
+  try {
+    writeSync(descriptor, text, 0);
+    // A longer text left by hand would outlast the mark's end.
+    ftruncateSync(descriptor, Buffer.byteLength(text));
+  } finally {
+    closeSync(descriptor);
+  }
 }
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
