@@ -9,6 +9,7 @@
 
 import type { OwnSchema } from './backup-script';
 import type { ChangeDraft, JournalChange, NextKeys } from './journal-change';
+import type { JournalMark } from './journal-mark';
 import type { JournalCheck } from './journal-verify';
 
 export type FileWriteMode = 'create-new' | 'create-or-replace';
@@ -105,6 +106,8 @@ export interface RequestMap {
   };
   /** The journal of data.db checked against its weighings and products by the companion, reading the file itself. */
   'journal.verify': { fields: Record<string, never>; result: JournalCheck };
+  /** What the companion keeps of data.db's journal outside the file, following every commit; none before the first. */
+  'journal.mark': { fields: Record<string, never>; result: JournalMark | null };
   /**
    * The next slice of the records of data.db still without their event given theirs, by the companion reading the
    * file itself; whether more slices remain.

@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 function opened(longestStatement?: number) {
-  const facility = sqlFacility(dataDir, filesDir, undefined, longestStatement);
+  const facility = sqlFacility(dataDir, filesDir, undefined, undefined, longestStatement);
   facility['sql.open']!({ id: 1, type: 'sql.open', name: 'data.db' }, page);
   // The engine answers at once; a pending answer would let replies overtake each other.
   const run = (sql: unknown, params?: unknown) =>

@@ -8,6 +8,7 @@ import { ChangeDraft, ChangeValue, eventInserts, isNextKey, JournalChange, KEY_T
 import { readBackupFile, writeBackupFile } from '../backup-file';
 import { loadBackupFile } from '../backup-load';
 import { adoptRecords, adoptSlice } from '../journal-adopt';
+import { JournalMarkKeeper, journalMarkKeeper } from '../journal-mark';
 import { errorText, Handlers, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
 
@@ -56,8 +57,20 @@ const sha256 = (text: string): string => hash('sha256', text);
  * The SQL engine of the web edition: data.db in the data folder, opened once and kept for the whole run, shared by
  * every page. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
  * replies leave in that order; a transaction is one request, so no other page's statement can come inside it.
+ * After every request that may have written, `mark` follows the journal, so that whatever page wrote, the mark
+ * outside data.db knows how far the journal got.
  */
-export function sqlFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }, longestStatement = FILE_READ_LIMIT): Handlers {
+export function sqlFacility(
+  dataDir: string,
+  filesDir: string,
+  database: OpenDatabase = { current: null },
+  mark: JournalMarkKeeper = journalMarkKeeper(dataDir),
+  longestStatement = FILE_READ_LIMIT,
+): Handlers {
+  const followed = <T>(result: T): T => {
+    if (database.current) mark.follow(database.current);
+    return result;
+  };
 
   return {
     'sql.open': (request) => {
@@ -65,12 +78,16 @@ export function sqlFacility(dataDir: string, filesDir: string, database: OpenDat
       if (name !== DATABASE_NAME) throw new RequestError(`database name ${JSON.stringify(name)} is not allowed`);
       return inTurn(database, () => {
         database.current ??= openDatabase(join(dataDir, name));
-        return null;
+        // A file met for the first time is marked where its journal stands.
+        return followed(null);
       });
     },
     'sql.run': (request) => {
       const [sql, params] = [requireString(request, 'sql'), requireParams(request)];
-      return inTurn(database, () => run(opened(), sql, params));
+      return inTurn(database, () => {
+        const result = run(opened(), sql, params);
+        return result.changes > 0 ? followed(result) : result;
+      });
     },
     'sql.values': (request) => {
       const [sql, params] = [requireString(request, 'sql'), requireParams(request)];
@@ -78,11 +95,11 @@ export function sqlFacility(dataDir: string, filesDir: string, database: OpenDat
     },
     'sql.transaction': (request) => {
       const statements = requireStatements(request);
-      return inTurn(database, () => transaction(opened(), statements));
+      return inTurn(database, () => followed(transaction(opened(), statements)));
     },
     'sql.journaled': (request) => {
       const change = requireChange(request);
-      return inTurn(database, () => journaled(opened(), change));
+      return inTurn(database, () => followed(journaled(opened(), change)));
     },
     'sql.loadBackup': (request) => {
       const name = requireString(request, 'name');
@@ -95,18 +112,19 @@ export function sqlFacility(dataDir: string, filesDir: string, database: OpenDat
       const events = requireEvents(request);
       const load = () => loadBackup(opened(), filesDir, name, schema, finish, events, longestStatement);
       const backupOfNow = (request as { backupOfNow?: unknown }).backupOfNow;
-      if (backupOfNow === undefined) return inTurn(database, load);
+      if (backupOfNow === undefined) return inTurn(database, () => followed(load()));
       const nowName = requireString(request, 'backupOfNow');
-      return holding(database, () => loadAfterBackingUp(opened(), filesDir, nowName, load));
+      // Followed once committed: the mark reads no journal inside the restore's open transaction.
+      return holding(database, async () => followed(await loadAfterBackingUp(opened(), filesDir, nowName, load)));
     },
     // A slice per request: the page's own changes come in between, in its order.
-    'journal.adopt': () => inTurn(database, () => adoptSlice(opened())),
+    'journal.adopt': () => inTurn(database, () => followed(adoptSlice(opened()))),
     'backup.write': (request) => {
       const name = requireString(request, 'name');
       return inTurn(database, async () => {
         const connection = opened();
         // A backup holds a whole journal, whoever left an adoption unfinished.
-        adoptRecords(connection);
+        followed(adoptRecords(connection));
         return { path: await writeBackupFile(connection.name, filesDir, name) };
       });
     },

@@ -6,6 +6,7 @@ import { AnswerLost } from '../platform/facility-errors';
 import type { WrittenFile } from '../platform/file-writer';
 import { JOURNAL_ADOPTER } from '../platform/journal-adopter';
 import { JOURNAL_CHECKER } from '../platform/journal-checker';
+import { JOURNAL_MARKS } from '../platform/journal-marks';
 import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
@@ -18,6 +19,7 @@ import {
   HEAD_STATEMENT,
   headOf,
   JournalEvent,
+  JournalHead,
   lostRace,
   productContent,
   productState,
@@ -52,6 +54,7 @@ import {
   CREATE_ADOPTION,
   markedSoFar,
 } from '../../../protocol/journal-adoption';
+import { EVENT_HASH, JournalMark, markAfter, markMoves, pinnedAmong } from '../../../protocol/journal-mark';
 import type { JournalCheck } from '../../../protocol/journal-verify';
 import { verifyJournal } from './journal-verify';
 import {
@@ -132,7 +135,7 @@ export const OWN_SCHEMA: OwnSchema = {
 };
 
 /** The tables whose rows a backup's journal is checked against. */
-const CHECKED_TABLES = ['journal', 'history', 'product'];
+const CHECKED_TABLES = ['journal', 'history', 'product', 'sale'];
 
 /**
  * Files made by an older version lack the later columns. SQLite cannot add a column only when missing, so the
@@ -251,6 +254,7 @@ export class DbService {
   private readonly facility = inject(SQL_DATABASE, { optional: true });
   private readonly journalChecker = inject(JOURNAL_CHECKER, { optional: true });
   private readonly journalAdopter = inject(JOURNAL_ADOPTER, { optional: true });
+  private readonly journalMarks = inject(JOURNAL_MARKS, { optional: true });
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private connection: SqlConnection | null = null;
   /** Journaled changes, one after the other: each reads the head the previous one left. */
@@ -265,6 +269,10 @@ export class DbService {
   private adopted: Promise<void> = Promise.resolve();
   /** Work that must have the connection to itself (a restore); plain statements wait for it. */
   private exclusive: Promise<unknown> | null = null;
+  /** The journal's mark where the app keeps it itself (the phones): read once, then moved on here. */
+  private keptMark: Promise<JournalMark | null> | null = null;
+  /** The mark follows each change in the order they committed, never holding up the next change. */
+  private marking: Promise<unknown> = Promise.resolve();
 
   constructor() {
     void this.initDatabase();
@@ -313,6 +321,8 @@ export class DbService {
     this.adopted = this.adoptUnjournaled().catch((error: unknown) =>
       console.error('records from before the journal were not journaled:', error),
     );
+    // A file met for the first time is marked where its journal stands.
+    void this.adopted.then(() => this.followMark(null));
   }
 
   /**
@@ -700,6 +710,7 @@ export class DbService {
         journalCounted: backup.keptCounters?.['journal'] ?? 0,
         history: (rows['history'] ?? []).map((row) => ({ id: row['id'] as number, content: weighingContent(row) })),
         product: (rows['product'] ?? []).map((row) => ({ id: row['id'] as number, content: JSON.stringify(productState(row)) })),
+        sale: rows['sale'] ?? [],
       }),
     );
   }
@@ -784,6 +795,7 @@ export class DbService {
       }
     }, true);
     if (outcome.failure) return outcome;
+    this.followMark(null);
     // The restored records get their events after the restore's own, as a file from before the journal does; what
     // fails here is done at the next opening. Where the companion adopts them, the restore is done once loaded: the
     // slices follow while the app goes on, and checking the journal or backing up waits for them.
@@ -802,19 +814,65 @@ export class DbService {
     }
   }
 
-  /** Checks the whole journal and every stored weighing and product against it. */
+  /**
+   * Checks the whole journal, held to the mark kept outside data.db, and every stored weighing, product and sale
+   * against it, and the running totals against the weighings.
+   */
   async verifyJournal(): Promise<JournalCheck> {
     const connection = this.open();
     await this.adopted;
     if (this.exclusive) await this.afterExclusive();
     if (this.journalChecker) return this.journalChecker.verify();
-    return verifyJournal(await databaseSource(connection));
+    const mark = await this.markNow();
+    return verifyJournal(await databaseSource(connection), mark);
   }
 
-  /** How many events the journal has counted; the number never goes down. */
+  /**
+   * How many events the journal has counted; the number never goes down: a journal cut back below its mark is
+   * shown at the mark, and verification says what is missing.
+   */
   async journalCounter(): Promise<number> {
-    const [row] = (await this.run(HEAD_STATEMENT)).rows;
-    return headOf(row).counted;
+    const [[row], mark] = await Promise.all([this.run(HEAD_STATEMENT).then((result) => result.rows), this.markNow()]);
+    return Math.max(headOf(row).counted, mark?.counted ?? 0);
+  }
+
+  /** The mark as it stands once every change so far has been followed; none where none is kept or it is out of reach. */
+  private async markNow(): Promise<JournalMark | null> {
+    const marks = this.journalMarks;
+    if (!marks) return null;
+    await this.marking;
+    const kept = marks.keep ? (this.keptMark ??= marks.read()) : marks.read();
+    return kept.catch((error: unknown) => {
+      console.error("the journal's mark could not be read:", error);
+      this.keptMark = null;
+      return null;
+    });
+  }
+
+  /**
+   * Where the app keeps the mark itself, moves it on once a change has committed, to `head` (read afresh when not
+   * given); `base` is the head the change was built on, whose hash tells without a read that the chain still holds
+   * the kept event. It runs after the change's answer, in the order of the changes.
+   */
+  private followMark(base: JournalHead | null, head?: JournalHead): void {
+    const marks = this.journalMarks;
+    const connection = this.connection;
+    if (!marks?.keep || !connection) return;
+    this.marking = this.marking
+      .then(async () => {
+        const kept = await (this.keptMark ??= marks.read());
+        const now = head ?? headOf((await connection.run(HEAD_STATEMENT)).rows[0]);
+        if (!markMoves(kept, now)) return;
+        const known = pinnedAmong(kept, now, ...(base ? [base] : []));
+        const pinned = known !== undefined ? known : (((await connection.run(EVENT_HASH, [kept?.seq ?? 0])).rows[0]?.['hash'] as string | undefined) ?? null);
+        const next = markAfter(kept, now, pinned);
+        this.keptMark = Promise.resolve(next);
+        await marks.keep?.(next);
+      })
+      .catch((error: unknown) => {
+        this.keptMark = null;
+        console.error("the journal's mark could not be kept:", error);
+      });
   }
 
   /** Events newest first, `limit` of them from `offset`. */
@@ -872,7 +930,9 @@ export class DbService {
       try {
         // The events go first: a writer elsewhere that took their numbers fails them before anything else runs.
         const done = await connection.transaction([...eventInserts(events), ...statements]);
-        if (!exclusive) this.numbering = numberingAfter(change, numbering, events);
+        const after = numberingAfter(change, numbering, events);
+        if (events.length) this.followMark(numbering.head, after.head);
+        if (!exclusive) this.numbering = after;
         return { changes: done.changes - events.length, keys: numbering.keys };
       } catch (error) {
         // Keys remembered from the last change may have been taken meanwhile: one more try reads them afresh.

@@ -12,6 +12,7 @@ const FIELDS: Record<string, string> = {
   datetime: 'زمان ثبت',
   sale_id: 'شماره فروش',
   voided_at: 'زمان ابطال',
+  line_count: 'تعداد اقلام',
   name: 'نام',
   plu: 'کد کالا',
 };
@@ -45,5 +46,24 @@ function problemText(problem: JournalProblem): string {
         : `کالای ${problem.id} (رویداد ${problem.seq}) از فهرست کالاها حذف شده است.`;
     case 'record-unrecorded':
       return problem.table === 'history' ? `توزین ${problem.id} در دفتر رویدادها ثبت نشده است.` : `کالای ${problem.id} در دفتر رویدادها ثبت نشده است.`;
+    case 'counter-lowered': {
+      const removed =
+        problem.kept === problem.counted + 1
+          ? `رویداد ${problem.kept}، آخرین رویداد دفتر، حذف شده است`
+          : `رویدادهای ${problem.counted + 1} تا ${problem.kept} از انتهای دفتر حذف شده‌اند`;
+      return `شمارنده رویداد از ${problem.kept} به ${problem.counted} پایین آمده است: ${removed}.`;
+    }
+    case 'chain-rewritten':
+      return `رویداد ${problem.seq} آن رویدادی نیست که بیرون از data.db نشان شده بود: دفتر تا این رویداد از نو نوشته شده است.`;
+    case 'sale-unrecorded':
+      return `فروش ${problem.id} در دفتر رویدادها ثبت نشده است.`;
+    case 'sale-missing':
+      return `فروش ${problem.id} (رویداد ${problem.seq}) از فهرست فروش‌ها حذف شده است.`;
+    case 'sale-changed':
+      return `فروش ${problem.id} با رویداد ${problem.seq} نمی‌خواند: ${FIELDS[problem.field]} در دفتر ${shown(problem.journal)} و در فهرست فروش‌ها ${shown(problem.stored)} است.`;
+    case 'totals-differ':
+      return problem.productId === null
+        ? 'جمع توزین‌های بی‌کالا در خلاصهٔ تاریخچه با خود توزین‌ها نمی‌خواند.'
+        : `جمع توزین‌های کالای ${problem.productId} در خلاصهٔ تاریخچه با خود توزین‌ها نمی‌خواند.`;
   }
 }
