@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { lstatSync, mkdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { BackupReader, BackupRefused, identifier, OwnSchema, Row, Rows, Statement, StatementTooLong } from '../protocol/backup-script';
+import { BackupReader, BackupRefused, identifier, LoadedKeys, OwnSchema, Row, Rows, Statement, StatementTooLong } from '../protocol/backup-script';
 import { BackupSource, backupText, COUNTERS_QUERY, insertHead, SCHEMA_QUERY, SchemaEntry, withoutRowid } from '../protocol/backup-writer';
 import { FILE_READ_LIMIT, SqlValue, TOO_LARGE } from '../protocol/wire';
 import { RowThreads } from './backup-rows';
@@ -31,14 +31,14 @@ export interface BackupHearing {
 /**
  * Reads a backup file of the folder a piece at a time with the app's own reader, handing what it holds to `hear`
  * at once, so that a backup of any length is never held whole; a single statement is held to the limit of a file
- * read. Gives each table's columns and the key counters of the kept tables.
+ * read. Gives each table's columns, the key counters of the kept tables and the keys the rows bring in.
  */
 export function readBackupFile(
   folder: string,
   name: string,
   schema: OwnSchema,
   hear: BackupHearing = {},
-): { columns: Record<string, string[]>; keptCounters: Record<string, number> } {
+): { columns: Record<string, string[]>; keptCounters: Record<string, number>; keys: LoadedKeys } {
   return withRegularFile(folder, name, (descriptor) => {
     const reader = new BackupReader(schema, hear.take ?? (() => undefined), undefined, FILE_READ_LIMIT);
     if (hear.collect) reader.collect = hear.collect;
@@ -50,7 +50,7 @@ export function readBackupFile(
         reader.push(decoder.decode(piece.subarray(0, read), { stream: true }));
       }
       reader.push(decoder.decode());
-      return { columns: reader.end(), keptCounters: reader.keptCounters };
+      return { columns: reader.end(), keptCounters: reader.keptCounters, keys: reader.loadedKeys() };
     } catch (error) {
       if (error instanceof StatementTooLong) throw new RequestError(`${TOO_LARGE}${JSON.stringify(name)}: ${error.message}`);
       if (error instanceof BackupRefused || error instanceof TypeError) throw new RequestError(`${JSON.stringify(name)} is not a whole backup: ${error.message}`);

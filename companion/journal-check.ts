@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import { hash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { identifier, OwnSchema, rowOf } from '../protocol/backup-script';
+import { ADOPTED_SO_FAR, adoptionPending, adoptionState, markedSoFar, RESTORED_KEYS } from '../protocol/journal-adoption';
 import { GENESIS, PRODUCT_FIELDS, recordText, WEIGHING_FIELDS } from '../protocol/journal-event';
-import { JournalCheck, JournalVerifier, linkedBy, RecordTable } from '../protocol/journal-verify';
+import { JournalCheck, JournalVerifier, linkedBy, PendingKeys, RecordTable } from '../protocol/journal-verify';
 import { readBackupFile } from './backup-file';
 import { startThread } from './thread';
 
@@ -13,11 +14,11 @@ const linked = linkedBy((text: string): string => hash('sha256', text));
  * Verifies the journal of an open database against its weighings and products, in one read transaction: every row
  * comes from the same moment, whatever another connection writes meanwhile. Each table is read once, in key order;
  * a file from before the journal reads as an empty one. The journal's counter of events is read from the file
- * unless `counted` gives it.
+ * unless `counted` gives it, as for a backup's journal, which has no adoption under way beside it.
  */
 export function verifyDatabase(database: Database.Database, counted?: number): JournalCheck {
   return database.transaction(() => {
-    const verifier = new JournalVerifier(linked, counted ?? counterOf(database));
+    const verifier = new JournalVerifier(linked, counted ?? counterOf(database), counted === undefined ? pendingOf(database) : null);
     if (eventsHold(database, verifier) && verifier.eventsEnd() && recordsHold(database, verifier, 'history')) recordsHold(database, verifier, 'product');
     return verifier.check;
   }).deferred();
@@ -27,6 +28,15 @@ const FIELDS: Record<RecordTable, readonly string[]> = { history: WEIGHING_FIELD
 
 function tablesOf(database: Database.Database): Set<string> {
   return new Set(database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+}
+
+/** The records the adoption under way in the file has yet to give events, as the adoption itself would read them. */
+function pendingOf(database: Database.Database): PendingKeys {
+  const tables = tablesOf(database);
+  const state = database.prepare(adoptionState(tables)).get() as Record<string, unknown> | undefined;
+  const after = state && !markedSoFar(state) && tables.has('journal') ? (database.prepare(ADOPTED_SO_FAR).get() as Record<string, unknown>) : undefined;
+  const restored = tables.has('restored_key') ? (database.prepare(RESTORED_KEYS).all() as Record<string, unknown>[]) : [];
+  return adoptionPending(state, after, restored);
 }
 
 function counterOf(database: Database.Database): number {
@@ -108,7 +118,7 @@ async function soundWithHelpers(database: Database.Database, file: string): Prom
     links.forEach((link) => link.catch(() => undefined));
     const texts = parts(database, tables, 'history', 'id', TEXT_HELPERS).map((keys) => helperTexts({ texts: file, keys }));
     try {
-      const verifier = new JournalVerifier(() => true, counterOf(database));
+      const verifier = new JournalVerifier(() => true, counterOf(database), pendingOf(database));
       let sound = eventsHold(database, verifier) && verifier.eventsEnd();
       for (const part of texts) {
         for await (const batch of part.batches) {

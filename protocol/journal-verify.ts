@@ -24,7 +24,12 @@ export type JournalProblem =
   /** A record the journal holds is not in its table. */
   | { kind: 'record-missing'; table: 'history' | 'product'; id: number; seq: number }
   /** A record in its table that no event recorded. */
-  | { kind: 'record-unrecorded'; table: 'history' | 'product'; id: number };
+  | { kind: 'record-unrecorded'; table: 'history' | 'product'; id: number }
+  /**
+   * Records a restore brought in (`restored`), or that the file held before its journal, still waiting for their
+   * events: the adoption was cut short, and the app carries it on when it next opens the file. The first of them.
+   */
+  | { kind: 'adoption-unfinished'; table: 'history' | 'product'; id: number; restored: boolean };
 
 export interface JournalCheck {
   /** The events read: all of them when sound, up to the one that breaks otherwise. */
@@ -33,6 +38,9 @@ export interface JournalCheck {
 }
 
 export type RecordTable = 'history' | 'product';
+
+/** The keys of each table an adoption under way has still to give events, as runs of lowest and highest key. */
+export type PendingKeys = Record<RecordTable, ReadonlyArray<readonly [low: number, high: number]>>;
 
 /** Whether an event's row hashes, over the previous event's hash, to the hash it holds. */
 export type LinkCheck = (previous: string, seq: number, at: number, kind: string, ref: number | null, content: string, hash: string) => boolean;
@@ -132,18 +140,25 @@ export class JournalVerifier {
   private previous = GENESIS;
   private last = 0;
   private problem: JournalProblem | null = null;
+  /** The first stored record still waiting for the adoption, and whether the last start was a restore. */
+  private waiting: { table: RecordTable; id: number } | null = null;
+  private restored = false;
 
   /**
    * `linked` checks each event's hash; `counted` is the journal's own counter of events made, above the last
-   * event's number when rows were removed at its end.
+   * event's number when rows were removed at its end; `pending` the keys an adoption under way has yet to take in.
    */
   constructor(
     private readonly linked: LinkCheck,
     private readonly counted: number,
+    private readonly pending: PendingKeys | null = null,
   ) {}
 
+  /** The first break; only with none, records still waiting for an adoption that was cut short. */
   get check(): JournalCheck {
-    return { events: this.last, problem: this.problem };
+    const waiting = this.waiting;
+    const problem = this.problem ?? (waiting && { kind: 'adoption-unfinished' as const, ...waiting, restored: this.restored });
+    return { events: this.last, problem };
   }
 
   event(seq: number, at: number, kind: string, ref: number | null, content: string, hash: string): boolean {
@@ -168,7 +183,14 @@ export class JournalVerifier {
     if (this.problem) return false;
     const expected = this.expected[table];
     const kept = expected.content(id);
-    if (kept === undefined) return this.broken({ kind: 'record-unrecorded', table, id });
+    if (kept === undefined) {
+      // Not a break yet: the adoption under way gives it its event.
+      if (this.isPending(table, id)) {
+        this.waiting ??= { table, id };
+        return true;
+      }
+      return this.broken({ kind: 'record-unrecorded', table, id });
+    }
     // What is left once every row has been seen is what went missing.
     const seq = expected.take(id);
     if (stored === kept) return true;
@@ -184,6 +206,20 @@ export class JournalVerifier {
     if (this.problem) return false;
     for (const [id, kept] of this.expected[table].entries()) return this.broken({ kind: 'record-missing', table, id, seq: kept.seq });
     return true;
+  }
+
+  private isPending(table: RecordTable, id: number): boolean {
+    const runs = this.pending?.[table] ?? [];
+    let low = 0;
+    let high = runs.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const [from, to] = runs[middle];
+      if (id < from) high = middle - 1;
+      else if (id > to) low = middle + 1;
+      else return true;
+    }
+    return false;
   }
 
   private broken(problem: JournalProblem): false {
@@ -247,8 +283,11 @@ export class JournalVerifier {
         // The restored records follow as adopted events.
         weighings.clear();
         products.clear();
+        this.restored = true;
         return true;
       case 'journal.begun':
+        this.restored = false;
+        return true;
       case 'settings.changed':
         return true;
       default:

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { adoptSlice } from '../companion/journal-adopt';
 import { dbServiceOn } from '../src/app/store/testing/in-process-connection';
 import { journalCheckText } from '../src/app/ui/journal/journal-check-text';
 
@@ -65,6 +66,34 @@ describe('npm run journal -- verify', () => {
     const found = journalCheckText(await db.verifyJournal());
     expect(found).toMatch(/سالم نیست/);
     expect(await verify(dataDir)).toEqual({ code: 1, stdout: `${found}\n` });
+    database.close();
+  });
+
+  it('says an adoption of restored weighings cut short is unfinished, as the app does, until the app opens the file again', async () => {
+    const source = await dbServiceOn(new Database(':memory:'));
+    for (let n = 1; n <= 2100; n++) await source.saveHistory({ product: 'سیب', weight: n / 100, price: 1000, total: n * 10 });
+    const backup = await source.backup();
+    const database = new Database(join(dataDir, 'data.db'));
+    let slices = 0;
+    // The companion is killed after the first slice of the adoption: the second never commits.
+    const killed = {
+      adopt: () => {
+        if (slices++ === 1) return Promise.reject(new Error('killed'));
+        return Promise.resolve(adoptSlice(database).more);
+      },
+    };
+    const db = await dbServiceOn(database, undefined, null, killed);
+    await db.verifyJournal();
+    slices = 0;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.restore(db.readBackup(backup));
+    const unfinished = 'دفتر رویدادها هنوز کامل نیست: ثبت توزین‌های بازیابی‌شده در دفتر از توزین 2001 به بعد تمام نشده است؛ با باز شدن دوباره برنامه کامل می‌شود.';
+    expect(journalCheckText(await db.verifyJournal())).toBe(unfinished);
+    expect(await verify(dataDir)).toEqual({ code: 1, stdout: `${unfinished}\n` });
+    const reopened = await dbServiceOn(database, undefined, null, { adopt: () => Promise.resolve(adoptSlice(database).more) });
+    const sound = journalCheckText(await reopened.verifyJournal());
+    expect(sound).toMatch(/سالم است/);
+    expect(await verify(dataDir)).toEqual({ code: 0, stdout: `${sound}\n` });
     database.close();
   });
 

@@ -3,6 +3,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { OwnSchema } from '../../protocol/backup-script';
+import { isValueRule } from '../../protocol/backup-values';
 import { readBackupFile, writeBackupFile } from '../backup-file';
 import { loadBackupFile } from '../backup-load';
 import { adoptRecords, adoptSlice } from '../journal-adopt';
@@ -162,9 +163,10 @@ function loadBackup(connection: Connection, filesDir: string, name: string, sche
 export function requireSchema(request: object): OwnSchema {
   const schema = (request as { schema?: unknown }).schema;
   const texts = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string');
-  const named = (value: unknown): value is Record<string, string> =>
-    typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((item) => typeof item === 'string');
+  const object = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+  const named = (value: unknown): value is Record<string, string> => object(value) && Object.values(value).every((item) => typeof item === 'string');
   const given = schema as Partial<Record<keyof OwnSchema, unknown>> | null;
+  const keys = given?.restoredKeys as Partial<Record<string, unknown>> | undefined;
   const fits =
     typeof schema === 'object' &&
     given !== null &&
@@ -174,8 +176,10 @@ export function requireSchema(request: object): OwnSchema {
     texts(given.lenient) &&
     typeof given.addedColumns === 'object' &&
     given.addedColumns !== null &&
-    Object.values(given.addedColumns).every(named);
-  if (!fits) throw new RequestError('schema must name tables, required, others, lenient and addedColumns');
+    Object.values(given.addedColumns).every(named) &&
+    (given.values === undefined || (object(given.values) && Object.values(given.values).every((rules) => object(rules) && Object.values(rules).every(isValueRule)))) &&
+    (keys === undefined || (object(keys) && typeof keys['table'] === 'string' && typeof keys['create'] === 'string' && texts(keys['of'])));
+  if (!fits) throw new RequestError('schema must name tables, required, others, lenient and addedColumns, and may give values and restoredKeys');
   return schema as OwnSchema;
 }
 

@@ -17,7 +17,7 @@ export async function loadBackup(connection: SqlConnection, backup: CheckedBacku
     if (!connection.loadBackupFile) throw new Error('this database cannot read backup files itself');
     await connection.loadBackupFile(backup.file, { schema, finish });
   } else {
-    const { before, after } = loadAround(schema, backup.columns);
+    const { before, after } = loadAround(schema, backup.columns, backup.keys);
     await connection.transaction([...before, ...backup.statements, ...after, ...finish]);
   }
   for (const sql of schema.lenient) {

@@ -1,4 +1,6 @@
 import type { SqlConnection } from '../platform/sql-database';
+import { ADOPTED_SO_FAR, adoptionPending, adoptionState, markedSoFar, RESTORED_KEYS } from '../../../protocol/journal-adoption';
+import type { PendingKeys } from '../../../protocol/journal-verify';
 import { JournalEvent, productState, weighingContent } from './journal';
 import { JournalSource, Recorded } from './journal-verify';
 
@@ -19,6 +21,7 @@ export async function databaseSource(connection: SqlConnection): Promise<Journal
   };
   return {
     counted: typeof counter?.['seq'] === 'number' ? counter['seq'] : 0,
+    pending: await pendingIn(connection, tables),
     events: async function* () {
       if (!tables.has('journal')) return;
       yield* slices(connection, 'SELECT seq, at, kind, ref, content, hash FROM journal WHERE seq > ? ORDER BY seq LIMIT ?', 'seq') as AsyncIterable<JournalEvent[]>;
@@ -26,6 +29,14 @@ export async function databaseSource(connection: SqlConnection): Promise<Journal
     weighings: recorded('history', weighingContent),
     products: recorded('product', (row) => JSON.stringify(productState(row))),
   };
+}
+
+/** The records the adoption under way has yet to give events, as the adoption itself reads them. */
+async function pendingIn(connection: SqlConnection, tables: ReadonlySet<string>): Promise<PendingKeys> {
+  const [state] = (await connection.run(adoptionState(tables))).rows;
+  const after = state && !markedSoFar(state) && tables.has('journal') ? (await connection.run(ADOPTED_SO_FAR)).rows[0] : undefined;
+  const restored = tables.has('restored_key') ? (await connection.run(RESTORED_KEYS)).rows : [];
+  return adoptionPending(state, after, restored);
 }
 
 /** The next slice is asked for before the current one is checked, so reading and hashing overlap. */

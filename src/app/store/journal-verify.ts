@@ -1,5 +1,5 @@
 import type { JournalEvent } from '../../../protocol/journal-event';
-import { JournalCheck, JournalVerifier, linkedBy, RecordTable } from '../../../protocol/journal-verify';
+import { JournalCheck, JournalVerifier, linkedBy, PendingKeys, RecordTable } from '../../../protocol/journal-verify';
 import { sha256 } from './sha256';
 
 /** A stored weighing or product as the stable text its events hold. */
@@ -12,6 +12,8 @@ export interface Recorded {
 export interface JournalSource {
   /** The journal's own counter of events made; above the last event's number when rows were removed at its end. */
   counted: number;
+  /** The records an adoption under way has yet to give events; none for a backup's journal. */
+  pending?: PendingKeys;
   events(): AsyncIterable<readonly JournalEvent[]>;
   weighings(): AsyncIterable<readonly Recorded[]>;
   products(): AsyncIterable<readonly Recorded[]>;
@@ -19,7 +21,7 @@ export interface JournalSource {
 
 /** Checks the chain and every stored weighing and product against it, in one pass over each; the first break is reported. */
 export async function verifyJournal(source: JournalSource): Promise<JournalCheck> {
-  const verifier = new JournalVerifier(linkedBy(sha256), source.counted);
+  const verifier = new JournalVerifier(linkedBy(sha256), source.counted, source.pending ?? null);
   if ((await events(verifier, source.events())) && verifier.eventsEnd() && (await records(verifier, 'history', source.weighings())))
     await records(verifier, 'product', source.products());
   return verifier.check;

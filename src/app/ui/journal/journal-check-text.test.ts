@@ -15,6 +15,14 @@ const cases: Array<[check: JournalCheck, text: string]> = [
     'دفتر رویدادها سالم نیست: کالای 3 با رویداد 2 نمی‌خواند: کد کالا در دفتر خالی و در فهرست کالاها 7 است.',
   ],
   [{ events: 10, problem: { kind: 'record-missing', table: 'history', id: 2, seq: 6 } }, 'دفتر رویدادها سالم نیست: توزین 2 (رویداد 6) از تاریخچه حذف شده است.'],
+  [
+    { events: 2003, problem: { kind: 'adoption-unfinished', table: 'history', id: 2001, restored: true } },
+    'دفتر رویدادها هنوز کامل نیست: ثبت توزین‌های بازیابی‌شده در دفتر از توزین 2001 به بعد تمام نشده است؛ با باز شدن دوباره برنامه کامل می‌شود.',
+  ],
+  [
+    { events: 1, problem: { kind: 'adoption-unfinished', table: 'product', id: 4, restored: false } },
+    'دفتر رویدادها هنوز کامل نیست: ثبت کالاهای موجود در دفتر از کالای 4 به بعد تمام نشده است؛ با باز شدن دوباره برنامه کامل می‌شود.',
+  ],
 ];
 
 it.each(cases)('%j', (check, text) => {
