@@ -26,6 +26,8 @@ export interface BackupHearing {
   rows?: (rows: Rows) => void;
   /** Every row, those of kept tables included. */
   collect?: (row: Row) => void;
+  /** The keys the rows bring in are wanted, for a load. */
+  keys?: boolean;
 }
 
 /**
@@ -43,6 +45,7 @@ export function readBackupFile(
     const reader = new BackupReader(schema, hear.take ?? (() => undefined), undefined, FILE_READ_LIMIT);
     if (hear.collect) reader.collect = hear.collect;
     if (hear.rows) reader.takeRows = hear.rows;
+    reader.notesKeys = hear.keys ?? false;
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const piece = Buffer.alloc(PIECE_BYTES);
     try {

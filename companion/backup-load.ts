@@ -34,6 +34,7 @@ export function loadBackupFile(
     const { columns, keys } = readBackupFile(folder, name, schema, {
       take: ({ sql, params }) => run(connection.prepare(sql), params),
       rows: (rows) => (changes += insertRows(connection, rows)),
+      keys: true,
     });
     loadAround(schema, columns, keys).after.forEach(asked);
     finish.forEach(asked);

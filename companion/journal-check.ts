@@ -259,8 +259,9 @@ export function verifyBackupFile(folder: string, name: string, schema: OwnSchema
   try {
     for (const [table, columns] of Object.entries(SCRATCH_COLUMNS)) scratch.exec(`CREATE TABLE ${table} (${columns.map(identifier).join(', ')})`);
     const inserts = new Map<string, Database.Statement>();
+    // Its values were held to their rules when the file was checked, before this; the journal is checked here.
     const read = scratch.transaction(() =>
-      readBackupFile(folder, name, schema, {
+      readBackupFile(folder, name, { ...schema, values: undefined }, {
         collect: (row) => {
           const wanted = SCRATCH_COLUMNS[row.table];
           if (!wanted) return;

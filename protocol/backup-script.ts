@@ -2,7 +2,7 @@
  * The backup text the app's exporter writes and reads back, read the same way where the companion loads a backup
  * file itself: both sides hold it to the same rules.
  */
-import { fitsRule, type ValueRule } from './backup-values';
+import { fitsRule, fitsWritten, type ValueRule } from './backup-values';
 import type { SqlValue } from './wire';
 
 /** A statement ready to run, its texts bound. */
@@ -181,6 +181,8 @@ export class BackupReader {
   takeRows: ((rows: Rows) => void) | null = null;
   /** Hears every row read, kept tables' rows included. */
   collect: (row: Row) => void = () => undefined;
+  /** Whether `loadedKeys` is wanted: a read that loads nothing leaves the keys alone. */
+  notesKeys = true;
   readonly keptCounters: Record<string, number> = {};
   /** The rows' shape as last seen: nearly every row has the one before it's. */
   private shape: { table: string; names: string[]; rules: (ValueRule | undefined)[] | null; key: number } | null = null;
@@ -404,7 +406,7 @@ export class BackupReader {
     const shape = this.shape;
     if (shape && shape.names === row.names && shape.table === row.table) return shape;
     const rules = this.schema.values?.[row.table];
-    const keyed = this.schema.restoredKeys?.of.includes(row.table) ?? false;
+    const keyed = (this.notesKeys && this.schema.restoredKeys?.of.includes(row.table)) ?? false;
     this.shape = { table: row.table, names: row.names, rules: rules ? row.names.map((name) => rules[name]) : null, key: keyed ? row.names.indexOf('id') : -1 };
     return this.shape;
   }
@@ -420,9 +422,10 @@ export class BackupReader {
         if (written === '?') text++;
         continue;
       }
-      const value = written === 'NULL' ? null : written === '?' ? params[text++] : Number(written);
-      if (!fitsRule(rule, value)) {
-        const shown = typeof value === 'string' ? `a text of ${value.length} characters` : String(value);
+      const bound = written === '?' ? params[text++] : undefined;
+      const fits = written === 'NULL' ? fitsRule(rule, null) : bound === undefined ? fitsWritten(rule, written) : fitsRule(rule, bound);
+      if (!fits) {
+        const shown = typeof bound === 'string' ? `a text of ${bound.length} characters` : written;
         throw this.reader.refuse(`a value Korva does not write: ${shown} as ${row.table}.${row.names[index]}`);
       }
     }

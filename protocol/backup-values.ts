@@ -68,6 +68,57 @@ export function fitsRule(rule: ValueRule, value: SqlValue): boolean {
   return NUMBERS[rule](value);
 }
 
+/** What telling a written number by its digits needs of each rule: whole numbers only, and the highest's digits. */
+interface Digits {
+  whole: boolean;
+  /** None for the rules that take any finite number. */
+  most: string | null;
+}
+const digitsOf = (whole: boolean, most: number | null): Digits => ({ whole, most: most === null ? null : BigInt(most).toString() });
+const DIGITS: Record<ValueRule, Digits> = {
+  key: digitsOf(true, KEY_MOST),
+  counter: digitsOf(true, KEY_MOST),
+  reference: digitsOf(true, KEY_MOST),
+  count: digitsOf(true, KEY_MOST),
+  weight: digitsOf(false, WEIGHT_MOST),
+  price: digitsOf(false, PRICE_MOST),
+  amount: digitsOf(false, AMOUNT_MOST),
+  sum: digitsOf(false, null),
+  moment: digitsOf(false, MOMENT_MOST),
+  code: digitsOf(true, CODE_MOST),
+  text: digitsOf(false, null),
+};
+
+/** Fewer whole digits than this is a finite number, whatever they are. */
+const FINITE_DIGITS = 300;
+
+/**
+ * `fitsRule` of a number as a backup writes it. Nearly every number there is plain digits with at most one point,
+ * told by its digits alone at a fraction of reading it; anything else (a sign, an exponent, a leading zero that is
+ * not of a fraction below one, a number with as many digits as its rule's highest) is read.
+ */
+export function fitsWritten(rule: ValueRule, written: string): boolean {
+  const { whole, most } = DIGITS[rule];
+  const length = written.length;
+  const first = written.charCodeAt(0);
+  const belowOne = first === 48 && length > 2 && written.charCodeAt(1) === 46;
+  if (!belowOne && (first < 49 || first > 57)) return fitsRule(rule, Number(written));
+  let point = belowOne ? 1 : -1;
+  for (let at = belowOne ? 2 : 1; at < length; at++) {
+    const code = written.charCodeAt(at);
+    if (code === 46 && point < 0) point = at;
+    else if (code < 48 || code > 57) return fitsRule(rule, Number(written));
+  }
+  if (point >= 0 && whole) return fitsRule(rule, Number(written));
+  // Every rule that takes a fraction takes what lies from 0 to 1.
+  if (belowOne) return true;
+  const digits = point < 0 ? length : point;
+  if (most === null) return digits < FINITE_DIGITS || fitsRule(rule, Number(written));
+  if (digits !== most.length) return digits < most.length;
+  // As many digits as the highest: below it by its digits, or else as the number they make, which may round down.
+  return (point < 0 ? written : written.slice(0, point)) < most || fitsRule(rule, Number(written));
+}
+
 /** The rule of each column of Korva's tables; a column without one (a later version's) is taken as it comes. */
 export const OWN_VALUES: Readonly<Record<string, Readonly<Record<string, ValueRule>>>> = {
   history: {
