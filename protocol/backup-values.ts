@@ -17,8 +17,11 @@ export const KEY_MOST = 10 ** 15;
  */
 export const WEIGHT_MOST = 1e9;
 
-/** The highest unit price in Toman: eighteen digits, a key held down rather than a price. */
-export const PRICE_MOST = 1e18;
+/**
+ * The highest unit price in Toman. The price field takes as many digits as are typed, so this is where a history's
+ * sums would stop being numbers: the largest amount, added up over every key there can be, still is one.
+ */
+export const PRICE_MOST = 1e280;
 
 /** The largest amount: the heaviest weighing at the highest price. */
 export const AMOUNT_MOST = WEIGHT_MOST * PRICE_MOST;

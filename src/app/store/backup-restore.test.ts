@@ -251,7 +251,7 @@ describe('restoring only what Korva writes', () => {
     ['a weight no scale shows', `UPDATE history SET weight = 1e10 WHERE id = ${first}`],
     // The running totals' trigger would fail on it: a tool can drop it first.
     ['an endless total', `DROP TRIGGER history_totals_update; UPDATE history SET total = 9e999 WHERE id = ${first}`],
-    ['a unit price of nineteen digits', `UPDATE history SET price = 1e19 WHERE id = ${first}`],
+    ['a unit price past where the sums of a history stay numbers', `UPDATE history SET price = 1e281 WHERE id = ${first}`],
     ['a negative product price', 'UPDATE product SET price = -100 WHERE id = 1'],
     ['a moment before 1970', `UPDATE history SET datetime = -1 WHERE id = ${first}`],
     ['a moment in the year 3000', `UPDATE history SET datetime = ${Date.UTC(3000, 0, 1)} WHERE id = ${first}`],
