@@ -125,7 +125,8 @@ export function adoptionPending(
     const low = Number((markedSoFar(state) ?? after)?.[table] ?? 0) + 1;
     const high = Number(state[table] ?? 0);
     if (low > high) continue;
-    if (!state[`${table}_keyed`]) {
+    // Runs noted by an earlier restore do not bound an adoption without a mark, which drops them.
+    if (!(state['marked'] && state[`${table}_keyed`])) {
       pending[table].push([low, high]);
       continue;
     }
