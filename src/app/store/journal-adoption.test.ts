@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { readBackupFile } from '../../../companion/backup-file';
 import { loadBackupFile } from '../../../companion/backup-load';
 import { adoptRecords, adoptSlice } from '../../../companion/journal-adopt';
-import { verifyDatabase } from '../../../companion/journal-check';
+import { verifyDatabase, verifyFile } from '../../../companion/journal-check';
 import { ADOPTION_MOVED, ADOPTION_STATE, adoptionWanted } from '../../../protocol/journal-adoption';
 import type { JournalAdopter } from '../platform/journal-adopter';
 import type { SqlConnection } from '../platform/sql-database';
@@ -177,7 +177,8 @@ describe('adopting the records of a restore', () => {
     async (side) => {
       const text = await backupWithGaps();
       writeFileSync(join(folder, 'korva_backup_1.sql'), text);
-      const database = new Database(':memory:');
+      const file = join(folder, 'data.db');
+      const database = new Database(file);
       let strays = 0;
       const afterFirstSlice = () => {
         // A tool writes into data.db while the slices of the adoption go on.
@@ -213,6 +214,7 @@ describe('adopting the records of a restore', () => {
       const unrecorded = { kind: 'record-unrecorded', table: 'history', id: 2050 };
       expect((await db.verifyJournal()).problem).toEqual(unrecorded);
       expect(verifyDatabase(database).problem).toEqual(unrecorded);
+      expect((await verifyFile(file)).problem).toEqual(unrecorded);
       const events = journalOf(database).length;
       expect(database.prepare("SELECT count(*) FROM journal WHERE kind = 'weighing.adopted' AND ref = 2050").pluck().get()).toBe(0);
       // Nor once the adoption is done: not by the companion's check, nor at the next opening.
@@ -223,6 +225,7 @@ describe('adopting the records of a restore', () => {
       expect(journalOf(database)).toHaveLength(events);
       database.exec('DELETE FROM history WHERE product = \'بی‌رویداد\'');
       expect(verifyDatabase(database).problem).toBeNull();
+      database.close();
     },
   );
 });
