@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { lstatSync, mkdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { BackupReader, BackupRefused, identifier, OwnSchema, Row, Rows, Statement, StatementTooLong } from '../protocol/backup-script';
+import { BackupReader, BackupRefused, identifier, LoadedKeys, OwnSchema, Row, Rows, Statement, StatementTooLong } from '../protocol/backup-script';
 import { BackupSource, backupText, COUNTERS_QUERY, insertHead, SCHEMA_QUERY, SchemaEntry, withoutRowid } from '../protocol/backup-writer';
 import { FILE_READ_LIMIT, SqlValue, TOO_LARGE } from '../protocol/wire';
 import { RowThreads } from './backup-rows';
@@ -26,12 +26,15 @@ export interface BackupHearing {
   rows?: (rows: Rows) => void;
   /** Every row, those of kept tables included. */
   collect?: (row: Row) => void;
+  /** The keys the rows bring in are wanted, for a load. */
+  keys?: boolean;
 }
 
 /**
  * Reads a backup file of the folder a piece at a time with the app's own reader, handing what it holds to `hear`
  * at once, so that a backup of any length is never held whole; a single statement is held to `longestStatement`
- * characters, the limit of a file read. Gives each table's columns and the key counters of the kept tables.
+ * characters, the limit of a file read. Gives each table's columns, the key counters of the kept tables and the
+ * keys the rows bring in.
  */
 export function readBackupFile(
   folder: string,
@@ -39,11 +42,12 @@ export function readBackupFile(
   schema: OwnSchema,
   hear: BackupHearing = {},
   longestStatement = FILE_READ_LIMIT,
-): { columns: Record<string, string[]>; keptCounters: Record<string, number> } {
+): { columns: Record<string, string[]>; keptCounters: Record<string, number>; keys: LoadedKeys } {
   return withRegularFile(folder, name, (descriptor) => {
     const reader = new BackupReader(schema, hear.take ?? (() => undefined), undefined, longestStatement);
     if (hear.collect) reader.collect = hear.collect;
     if (hear.rows) reader.takeRows = hear.rows;
+    reader.notesKeys = hear.keys ?? false;
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const piece = Buffer.alloc(PIECE_BYTES);
     try {
@@ -51,7 +55,7 @@ export function readBackupFile(
         reader.push(decoder.decode(piece.subarray(0, read), { stream: true }));
       }
       reader.push(decoder.decode());
-      return { columns: reader.end(), keptCounters: reader.keptCounters };
+      return { columns: reader.end(), keptCounters: reader.keptCounters, keys: reader.loadedKeys() };
     } catch (error) {
       if (error instanceof StatementTooLong) throw new RequestError(`${TOO_LARGE}${JSON.stringify(name)}: ${error.message}`);
       if (error instanceof BackupRefused || error instanceof TypeError) throw new RequestError(`${JSON.stringify(name)} is not a whole backup: ${error.message}`);

@@ -34,11 +34,12 @@ export function loadBackupFile(
   const asked = ({ sql, params }: Asked) => run(prepare(sql), params);
   return connection.transaction(() => {
     loadAround(schema, {}).before.forEach(asked);
-    const { columns } = readBackupFile(folder, name, schema, {
+    const { columns, keys } = readBackupFile(folder, name, schema, {
       take: ({ sql, params }) => run(connection.prepare(sql), params),
       rows: (rows) => (changes += insertRows(connection, rows)),
+      keys: true,
     }, longestStatement);
-    loadAround(schema, columns).after.forEach(asked);
+    loadAround(schema, columns, keys).after.forEach(asked);
     finish.forEach(asked);
     last().forEach(asked);
     return changes;

@@ -3,9 +3,10 @@ import { hash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { identifier, OwnSchema, rowOf } from '../protocol/backup-script';
 import { TOTALS_BESIDE_ROWS } from '../protocol/history-totals';
+import { ADOPTED_SO_FAR, adoptionPending, adoptionState, markedSoFar, RESTORED_KEYS } from '../protocol/journal-adoption';
 import { GENESIS, PRODUCT_FIELDS, recordText, WEIGHING_FIELDS } from '../protocol/journal-event';
 import type { JournalMark } from '../protocol/journal-mark';
-import { JournalCheck, JournalVerifier, linkedBy, RecordTable } from '../protocol/journal-verify';
+import { JournalCheck, JournalVerifier, linkedBy, PendingKeys, RecordTable } from '../protocol/journal-verify';
 import type { SqlValue } from '../protocol/wire';
 import { readBackupFile } from './backup-file';
 import { startThread } from './thread';
@@ -16,11 +17,12 @@ const linked = linkedBy((text: string): string => hash('sha256', text));
  * Verifies the journal of an open database against its weighings, products, sales and running totals, in one read
  * transaction: every row comes from the same moment, whatever another connection writes meanwhile. Each table is
  * read once, in key order; a file from before the journal reads as an empty one. The journal's counter of events
- * is read from the file unless `counted` gives it; `mark` is what was kept of the journal outside the file.
+ * is read from the file unless `counted` gives it, as for a backup's journal, which has no adoption under way beside
+ * it; `mark` is what was kept of the journal outside the file.
  */
 export function verifyDatabase(database: Database.Database, counted?: number, mark: JournalMark | null = null): JournalCheck {
   return database.transaction(() => {
-    const verifier = new JournalVerifier(linked, counted ?? counterOf(database), mark);
+    const verifier = new JournalVerifier(linked, counted ?? counterOf(database), mark, counted === undefined ? pendingOf(database) : null);
     if (eventsHold(database, verifier) && verifier.eventsEnd() && recordsHold(database, verifier, 'history') && recordsHold(database, verifier, 'product') && salesHold(database, verifier))
       verifier.totals(totalsOf(database));
     return verifier.check;
@@ -31,6 +33,15 @@ const FIELDS: Record<RecordTable, readonly string[]> = { history: WEIGHING_FIELD
 
 function tablesOf(database: Database.Database): Set<string> {
   return new Set(database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+}
+
+/** The records the adoption under way in the file has yet to give events, as the adoption itself would read them. */
+function pendingOf(database: Database.Database): PendingKeys {
+  const tables = tablesOf(database);
+  const state = database.prepare(adoptionState(tables)).get() as Record<string, unknown> | undefined;
+  const after = state && !markedSoFar(state) && tables.has('journal') ? (database.prepare(ADOPTED_SO_FAR).get() as Record<string, unknown>) : undefined;
+  const restored = tables.has('restored_key') ? (database.prepare(RESTORED_KEYS).all() as Record<string, unknown>[]) : [];
+  return adoptionPending(state, after, restored);
 }
 
 function counterOf(database: Database.Database): number {
@@ -131,7 +142,7 @@ async function soundWithHelpers(database: Database.Database, file: string, mark:
     [...links, totals].forEach((work) => work.catch(() => undefined));
     const texts = parts(database, tables, 'history', 'id', TEXT_HELPERS).map((keys) => helperTexts({ texts: file, keys }));
     try {
-      const verifier = new JournalVerifier(() => true, counterOf(database), mark);
+      const verifier = new JournalVerifier(() => true, counterOf(database), mark, pendingOf(database));
       let sound = eventsHold(database, verifier) && verifier.eventsEnd();
       for (const part of texts) {
         for await (const batch of part.batches) {
@@ -283,8 +294,9 @@ export function verifyBackupFile(folder: string, name: string, schema: OwnSchema
   try {
     for (const [table, columns] of Object.entries(SCRATCH_COLUMNS)) scratch.exec(`CREATE TABLE ${table} (${columns.map(identifier).join(', ')})`);
     const inserts = new Map<string, Database.Statement>();
+    // Its values were held to their rules when the file was checked, before this; the journal is checked here.
     const read = scratch.transaction(() =>
-      readBackupFile(folder, name, schema, {
+      readBackupFile(folder, name, { ...schema, values: undefined }, {
         collect: (row) => {
           const wanted = SCRATCH_COLUMNS[row.table];
           if (!wanted) return;

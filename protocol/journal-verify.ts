@@ -38,7 +38,12 @@ export type JournalProblem =
   /** A sale whose count of lines or moment is not what the events that recorded its weighings say. */
   | { kind: 'sale-changed'; id: number; seq: number; field: 'line_count' | 'datetime'; journal: SqlValue; stored: SqlValue }
   /** The running totals of a product's weighings (null: of those without a product) differ from the weighings. */
-  | { kind: 'totals-differ'; productId: SqlValue };
+  | { kind: 'totals-differ'; productId: SqlValue }
+  /**
+   * Records a restore brought in (`restored`), or that the file held before its journal, still waiting for their
+   * events: the adoption was cut short, and the app carries it on when it next opens the file. The first of them.
+   */
+  | { kind: 'adoption-unfinished'; table: 'history' | 'product'; id: number; restored: boolean };
 
 export interface JournalCheck {
   /** The events read: all of them when sound, up to the one that breaks otherwise. */
@@ -47,6 +52,9 @@ export interface JournalCheck {
 }
 
 export type RecordTable = 'history' | 'product';
+
+/** The keys of each table an adoption under way has still to give events, as runs of lowest and highest key. */
+export type PendingKeys = Record<RecordTable, ReadonlyArray<readonly [low: number, high: number]>>;
 
 /** Whether an event's row hashes, over the previous event's hash, to the hash it holds. */
 export type LinkCheck = (previous: string, seq: number, at: number, kind: string, ref: number | null, content: string, hash: string) => boolean;
@@ -171,25 +179,33 @@ export class JournalVerifier {
   /**
    * The highest sale that adopted weighings name since the sales were last replaced: a sale below it that no
    * weighing names came with them, its lines all deleted before (a restored backup's, or a file's from before the
-   * journal).
+   * journal). Above the sale of any weighing still waiting for the adoption, which will name it.
    */
   private adoptedSales = 0;
   private previous = GENESIS;
   private last = 0;
   private problem: JournalProblem | null = null;
+  /** The first stored record still waiting for the adoption, and whether the last start was a restore. */
+  private waiting: { table: RecordTable; id: number } | null = null;
+  private restored = false;
 
   /**
    * `linked` checks each event's hash; `counted` is the journal's own counter of events made, above the last
-   * event's number when rows were removed at its end; `mark` is what was kept of the journal outside the file.
+   * event's number when rows were removed at its end; `mark` is what was kept of the journal outside the file;
+   * `pending` the keys an adoption under way has yet to take in.
    */
   constructor(
     private readonly linked: LinkCheck,
     private readonly counted: number,
     private readonly mark: JournalMark | null = null,
+    private readonly pending: PendingKeys | null = null,
   ) {}
 
+  /** The first break; only with none, records still waiting for an adoption that was cut short. */
   get check(): JournalCheck {
-    return { events: this.last, problem: this.problem };
+    const waiting = this.waiting;
+    const problem = this.problem ?? (waiting && { kind: 'adoption-unfinished' as const, ...waiting, restored: this.restored });
+    return { events: this.last, problem };
   }
 
   event(seq: number, at: number, kind: string, ref: number | null, content: string, hash: string): boolean {
@@ -217,7 +233,17 @@ export class JournalVerifier {
     if (this.problem) return false;
     const expected = this.expected[table];
     const kept = expected.content(id);
-    if (kept === undefined) return this.broken({ kind: 'record-unrecorded', table, id });
+    if (kept === undefined) {
+      // Not a break yet: the adoption under way gives it its event.
+      if (this.isPending(table, id)) {
+        this.waiting ??= { table, id };
+        // Its sale is one the adoption names, as an adopted weighing's is: no sale of its own is unrecorded for it.
+        const sale = table === 'history' ? saleOf(stored) : null;
+        if (sale !== null) this.adoptedSales = Math.max(this.adoptedSales, sale + 1);
+        return true;
+      }
+      return this.broken({ kind: 'record-unrecorded', table, id });
+    }
     // What is left once every row has been seen is what went missing.
     const seq = expected.take(id);
     if (stored === kept) return true;
@@ -259,6 +285,20 @@ export class JournalVerifier {
     if (this.problem) return false;
     const differing = totalsDiffering(rows);
     return !differing || this.broken({ kind: 'totals-differ', productId: differing.productId });
+  }
+
+  private isPending(table: RecordTable, id: number): boolean {
+    const runs = this.pending?.[table] ?? [];
+    let low = 0;
+    let high = runs.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const [from, to] = runs[middle];
+      if (id < from) high = middle - 1;
+      else if (id > to) low = middle + 1;
+      else return true;
+    }
+    return false;
   }
 
   private broken(problem: JournalProblem): false {
@@ -327,8 +367,11 @@ export class JournalVerifier {
         weighings.clear();
         products.clear();
         this.salesReplaced();
+        this.restored = true;
         return true;
       case 'journal.begun':
+        this.restored = false;
+        return true;
       case 'settings.changed':
         return true;
       default:

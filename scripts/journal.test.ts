@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { adoptSlice } from '../companion/journal-adopt';
 import { journalMarkKeeper } from '../companion/journal-mark';
 import type { SqlConnection } from '../src/app/platform/sql-database';
 import { dbServiceOn } from '../src/app/store/testing/in-process-connection';
@@ -106,6 +107,42 @@ describe('npm run journal -- verify', () => {
     const counted = await db.journalCounter();
     expect(JSON.parse(readFileSync(join(dataDir, 'journal-mark.json'), 'utf8'))).toMatchObject({ counted });
     expect(await verify(dataDir)).toEqual({ code: 0, stdout: `دفتر رویدادها سالم است (${counted} رویداد).\n` });
+    database.close();
+  });
+
+  // The last weighings finished in a sale: the sale waits with them, rather than being one no event names.
+  it.each([
+    ['weighings', false],
+    ['weighings, the last of them in a sale,', true],
+  ])('says an adoption of restored %s cut short is unfinished, as the app does, until the app opens the file again', async (_title, sold) => {
+    const source = await dbServiceOn(new Database(':memory:'));
+    for (let n = 1; n <= 2100; n++) await source.saveHistory({ product: 'سیب', weight: n / 100, price: 1000, total: n * 10 });
+    if (sold) {
+      for (const weight of [1, 2]) await source.addSaleLine({ product: 'نان', weight, price: 3000, total: weight * 3000 });
+      await source.finishSale(9000);
+    }
+    const backup = await source.backup();
+    const database = new Database(join(dataDir, 'data.db'));
+    let slices = 0;
+    // The companion is killed after the first slice of the adoption: the second never commits.
+    const killed = {
+      adopt: () => {
+        if (slices++ === 1) return Promise.reject(new Error('killed'));
+        return Promise.resolve(adoptSlice(database).more);
+      },
+    };
+    const db = await dbServiceOn(database, undefined, null, killed);
+    await db.verifyJournal();
+    slices = 0;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.restore(db.readBackup(backup));
+    const unfinished = 'دفتر رویدادها هنوز کامل نیست: ثبت توزین‌های بازیابی‌شده در دفتر از توزین 2001 به بعد تمام نشده است؛ با باز شدن دوباره برنامه کامل می‌شود.';
+    expect(journalCheckText(await db.verifyJournal())).toBe(unfinished);
+    expect(await verify(dataDir)).toEqual({ code: 1, stdout: `${unfinished}\n` });
+    const reopened = await dbServiceOn(database, undefined, null, { adopt: () => Promise.resolve(adoptSlice(database).more) });
+    const sound = journalCheckText(await reopened.verifyJournal());
+    expect(sound).toMatch(/سالم است/);
+    expect(await verify(dataDir)).toEqual({ code: 0, stdout: `${sound}\n` });
     database.close();
   });
 

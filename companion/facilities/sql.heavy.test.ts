@@ -22,7 +22,15 @@ afterEach(() => {
 });
 
 it('refuses to load, as too large, a row longer than a file the page may read, changing nothing', () => {
-  const schema = { tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' }, required: ['t'], others: [], lenient: [], addedColumns: {} };
+  const schema = {
+    tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' },
+    required: ['t'],
+    others: [],
+    lenient: [],
+    addedColumns: {},
+    values: { t: { id: 'key', name: 'text' } },
+    restoredKeys: { table: 'loaded', create: 'CREATE TABLE IF NOT EXISTS loaded (tbl text, low integer, high integer)', of: ['t'] },
+  };
   const rows = Array.from({ length: 250 }, (_, i) => `INSERT INTO "t" ("id", "name") VALUES (${i + 1}, 'row;\n${i}');`);
   const backup = ['BEGIN TRANSACTION;', 'CREATE TABLE t (id INTEGER PRIMARY KEY, name text);', ...rows, 'COMMIT;', ''].join('\n');
   const facility = sqlFacility(dataDir, filesDir);

@@ -126,7 +126,15 @@ describe('sqlFacility', () => {
 });
 
 describe('loading a backup file', () => {
-  const schema = { tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' }, required: ['t'], others: [], lenient: [], addedColumns: {} };
+  const schema = {
+    tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' },
+    required: ['t'],
+    others: [],
+    lenient: [],
+    addedColumns: {},
+    values: { t: { id: 'key', name: 'text' } },
+    restoredKeys: { table: 'loaded', create: 'CREATE TABLE IF NOT EXISTS loaded (tbl text, low integer, high integer)', of: ['t'] },
+  };
   const rows = Array.from({ length: 250 }, (_, i) => `INSERT INTO "t" ("id", "name") VALUES (${i + 1}, 'row;\n${i}');`);
   const backup = ['BEGIN TRANSACTION;', 'CREATE TABLE t (id INTEGER PRIMARY KEY, name text);', ...rows, 'COMMIT;', ''].join('\n');
 
@@ -148,10 +156,20 @@ describe('loading a backup file', () => {
     expect(run('SELECT n FROM log').rows).toEqual([{ n: 1 }]);
   });
 
+  it('notes the keys it brought in, run by run, in the same transaction', () => {
+    const { load, run } = loading(backup.replace(/VALUES \((\d+),/g, (_row, id: string) => `VALUES (${Number(id) > 100 ? Number(id) + 50 : id},`));
+    load();
+    expect(run('SELECT tbl, low, high FROM loaded ORDER BY low').rows).toEqual([
+      { tbl: 't', low: 1, high: 100 },
+      { tbl: 't', low: 151, high: 300 },
+    ]);
+  });
+
   it.each<[string, string | Buffer]>([
     ['a file cut short', backup.slice(0, backup.length - 12)],
     ['a statement the exporter never writes', backup.replace('COMMIT;', "ATTACH 'x.db' AS x;\nCOMMIT;")],
     ['bytes that are not UTF-8', Buffer.concat([Buffer.from(backup.slice(0, 200)), Buffer.from([0xff]), Buffer.from(backup.slice(200))])],
+    ['a key past any the app gives', backup.replace('VALUES (250,', 'VALUES (999999999999999990,')],
   ])('changes nothing for %s', (_title, text) => {
     const { load, run } = loading(text);
     expect(load).toThrow(/not a whole backup/);
@@ -170,6 +188,16 @@ describe('loading a backup file', () => {
     writeFileSync(join(filesDir, 'b.sql'), backup.replace("'row;\n0'", `'${'x'.repeat(longest - 100)}'`));
     load();
     expect(run('SELECT count(*) AS n FROM t').rows).toEqual([{ n: rowsAfter }]);
+  });
+
+  it.each([
+    ['a rule it does not know', { values: { t: { id: 'anything' } } }],
+    ['rules that are no table of columns', { values: ['key'] }],
+    ['a place for the keys without its tables', { restoredKeys: { table: 'loaded', create: 'CREATE TABLE loaded (a)', of: 't' } }],
+  ])('refuses a schema with %s before reading the file', (_title, wrong) => {
+    const { load, run } = loading(backup, { schema: { ...schema, ...wrong } });
+    expect(load).toThrow(/schema must/);
+    expect(run('SELECT * FROM t').rows).toEqual([{ id: 1, name: 'old' }]);
   });
 
   it('only reads the file when asked to check it', () => {

@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackupLoaded, FILE_READ_LIMIT, JournaledChanges, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { OwnSchema } from '../../protocol/backup-script';
+import { isValueRule } from '../../protocol/backup-values';
 import { ChangeDraft, ChangeValue, eventInserts, isNextKey, JournalChange, KEY_TABLES, NEXT_STATEMENT, numberChange, numberingOf } from '../../protocol/journal-change';
 import { readBackupFile, writeBackupFile } from '../backup-file';
 import { loadBackupFile } from '../backup-load';
@@ -312,9 +313,10 @@ async function loadAfterBackingUp(connection: Connection, filesDir: string, nowN
 export function requireSchema(request: object): OwnSchema {
   const schema = (request as { schema?: unknown }).schema;
   const texts = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string');
-  const named = (value: unknown): value is Record<string, string> =>
-    typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((item) => typeof item === 'string');
+  const object = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+  const named = (value: unknown): value is Record<string, string> => object(value) && Object.values(value).every((item) => typeof item === 'string');
   const given = schema as Partial<Record<keyof OwnSchema, unknown>> | null;
+  const keys = given?.restoredKeys as Partial<Record<string, unknown>> | undefined;
   const fits =
     typeof schema === 'object' &&
     given !== null &&
@@ -324,8 +326,10 @@ export function requireSchema(request: object): OwnSchema {
     texts(given.lenient) &&
     typeof given.addedColumns === 'object' &&
     given.addedColumns !== null &&
-    Object.values(given.addedColumns).every(named);
-  if (!fits) throw new RequestError('schema must name tables, required, others, lenient and addedColumns');
+    Object.values(given.addedColumns).every(named) &&
+    (given.values === undefined || (object(given.values) && Object.values(given.values).every((rules) => object(rules) && Object.values(rules).every(isValueRule)))) &&
+    (keys === undefined || (object(keys) && typeof keys['table'] === 'string' && typeof keys['create'] === 'string' && texts(keys['of'])));
+  if (!fits) throw new RequestError('schema must name tables, required, others, lenient and addedColumns, and may give values and restoredKeys');
   return schema as OwnSchema;
 }
 

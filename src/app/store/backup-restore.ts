@@ -37,7 +37,7 @@ export async function loadBackup(
     if (!connection.loadBackupFile) throw new Error('this database cannot read backup files itself');
     await connection.loadBackupFile(backup.file, { schema, finish: finishing(end), events: end.events });
   } else {
-    const { before, after } = loadAround(schema, backup.columns);
+    const { before, after } = loadAround(schema, backup.columns, backup.keys);
     await commit({ statements: [...before, ...backup.statements, ...after, ...finishing(end)], ...end.events });
   }
   await lenient(connection, schema);

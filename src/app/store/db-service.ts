@@ -46,15 +46,19 @@ import {
   ADOPTED_SO_FAR,
   ADOPTION_DONE,
   ADOPTION_MARK,
+  ADOPTION_MARKED,
   ADOPTION_MOVED,
   adoptionDrafts,
   adoptionSlice,
   ADOPTION_STATE,
   adoptionWanted,
   CREATE_ADOPTION,
+  CREATE_RESTORED_KEYS,
+  CREATE_RESTORED_KEYS_INDEX,
   markedSoFar,
 } from '../../../protocol/journal-adoption';
 import { EVENT_HASH, JournalMark, markAfter, markMoves, pinnedAmong } from '../../../protocol/journal-mark';
+import { OWN_VALUES } from '../../../protocol/backup-values';
 import type { JournalCheck } from '../../../protocol/journal-verify';
 import { verifyJournal } from './journal-verify';
 import {
@@ -132,6 +136,9 @@ export const OWN_SCHEMA: OwnSchema = {
     Object.entries(ADDED_COLUMNS).map(([table, columns]) => [table, Object.fromEntries(columns.map((column) => [column.split(' ')[0], addColumn(table, column)]))]),
   ),
   kept: { journal: CREATE_JOURNAL },
+  values: OWN_VALUES,
+  // The journal takes in as restored exactly the weighings and products the load brought.
+  restoredKeys: { table: 'restored_key', create: CREATE_RESTORED_KEYS, of: ['history', 'product'] },
 };
 
 /** The tables whose rows a backup's journal is checked against. */
@@ -312,7 +319,9 @@ export class DbService {
     this.create(connection, CREATE_JOURNAL, null);
     this.create(connection, CREATE_JOURNAL_INDEX, null);
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
-    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX, CREATE_RESTORE_LOG, CREATE_ADOPTION].forEach((sql) => this.create(connection, sql, null));
+    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX, CREATE_RESTORE_LOG, CREATE_ADOPTION, CREATE_RESTORED_KEYS, CREATE_RESTORED_KEYS_INDEX].forEach((sql) =>
+      this.create(connection, sql, null),
+    );
     // A file from before codes were unique may hold a code twice: it keeps working, and the refusal is logged.
     this.create(connection, UNIQUE_PRODUCT_CODE, null);
     // After the later columns: the triggers copy them.
@@ -349,18 +358,24 @@ export class DbService {
     for (let more = true; more; ) {
       await this.journaled(async (_at, connection) => {
         const [now] = (await connection.run(ADOPTION_STATE)).rows;
-        const wanted = now !== undefined && adoptionWanted(now);
-        const after = (wanted && markedSoFar(now)) || (await connection.run(ADOPTED_SO_FAR)).rows[0];
+        if (now === undefined || !adoptionWanted(now)) {
+          more = false;
+          return { statements: [], drafts: [] };
+        }
+        const marked = markedSoFar(now);
+        const after = marked ?? (await connection.run(ADOPTED_SO_FAR)).rows[0];
+        // From its first slice on, an adoption takes in no record made after it began.
+        const mark = marked ? [] : ADOPTION_MARKED.map((sql, index) => ({ sql, params: index ? [now['product'], now['history'], after['product'], after['history']] as SqlValue[] : [] }));
         const read = async (table: 'product' | 'history') =>
-          wanted ? (await connection.run(adoptionSlice(table), [after[table] as number, (now[table] as number | null) ?? 0])).rows : [];
+          (await connection.run(adoptionSlice(table, Boolean(marked && now[`${table}_keyed`])), [after[table] as number, (now[table] as number | null) ?? 0])).rows;
         const products = await read('product');
         const weighings = await read('history');
-        const begin = now?.['last'] === null;
+        const begin = now['last'] === null;
         more = begin || products.length > 0 || weighings.length > 0;
-        if (!more) return { statements: [{ sql: ADOPTION_DONE, params: [] }], drafts: [] };
+        if (!more) return { statements: [...mark, { sql: ADOPTION_DONE, params: [] }], drafts: [] };
         const last = (rows: Record<string, unknown>[], table: 'product' | 'history') => (rows.length ? rows[rows.length - 1]['id'] : after[table]) as number;
         return {
-          statements: [{ sql: ADOPTION_MOVED, params: [last(products, 'product'), last(weighings, 'history')] }],
+          statements: [...mark, { sql: ADOPTION_MOVED, params: [last(products, 'product'), last(weighings, 'history')] }],
           drafts: adoptionDrafts(begin, products, weighings.map((row) => [row['id'] as number, weighingContent(row)] as const)),
         };
       });

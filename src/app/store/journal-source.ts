@@ -1,4 +1,6 @@
 import { TOTALS_BESIDE_ROWS } from '../../../protocol/history-totals';
+import { ADOPTED_SO_FAR, adoptionPending, adoptionState, markedSoFar, RESTORED_KEYS } from '../../../protocol/journal-adoption';
+import type { PendingKeys } from '../../../protocol/journal-verify';
 import type { SqlConnection, SqlValue } from '../platform/sql-database';
 import { JournalEvent, productState, weighingContent } from './journal';
 import { JournalSource, Recorded, SaleRow } from './journal-verify';
@@ -25,6 +27,7 @@ export async function databaseSource(connection: SqlConnection): Promise<Journal
   };
   return {
     counted: typeof counter?.['seq'] === 'number' ? counter['seq'] : 0,
+    pending: await pendingIn(connection, tables),
     events: async function* () {
       if (!tables.has('journal')) return;
       yield* slices(connection, 'SELECT seq, at, kind, ref, content, hash FROM journal WHERE seq > ? ORDER BY seq LIMIT ?', 'seq') as AsyncIterable<JournalEvent[]>;
@@ -38,6 +41,14 @@ export async function databaseSource(connection: SqlConnection): Promise<Journal
     // The app has added the void mark the fresh sum reads by the time it checks.
     totals: async () => (tables.has('history_totals') ? (await connection.run(TOTALS_BESIDE_ROWS)).rows : []),
   };
+}
+
+/** The records the adoption under way has yet to give events, as the adoption itself reads them. */
+async function pendingIn(connection: SqlConnection, tables: ReadonlySet<string>): Promise<PendingKeys> {
+  const [state] = (await connection.run(adoptionState(tables))).rows;
+  const after = state && !markedSoFar(state) && tables.has('journal') ? (await connection.run(ADOPTED_SO_FAR)).rows[0] : undefined;
+  const restored = tables.has('restored_key') ? (await connection.run(RESTORED_KEYS)).rows : [];
+  return adoptionPending(state, after, restored);
 }
 
 /** The next slice is asked for before the current one is checked, so reading and hashing overlap. */

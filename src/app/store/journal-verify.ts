@@ -1,6 +1,6 @@
 import type { JournalEvent } from '../../../protocol/journal-event';
 import type { JournalMark } from '../../../protocol/journal-mark';
-import { JournalCheck, JournalVerifier, linkedBy, RecordTable } from '../../../protocol/journal-verify';
+import { JournalCheck, JournalVerifier, linkedBy, PendingKeys, RecordTable } from '../../../protocol/journal-verify';
 import type { SqlValue } from '../../../protocol/wire';
 import { sha256 } from './sha256';
 
@@ -21,6 +21,8 @@ export interface SaleRow {
 export interface JournalSource {
   /** The journal's own counter of events made; above the last event's number when rows were removed at its end. */
   counted: number;
+  /** The records an adoption under way has yet to give events; none for a backup's journal. */
+  pending?: PendingKeys;
   events(): AsyncIterable<readonly JournalEvent[]>;
   weighings(): AsyncIterable<readonly Recorded[]>;
   products(): AsyncIterable<readonly Recorded[]>;
@@ -34,7 +36,7 @@ export interface JournalSource {
  * then the running totals; the first break is reported.
  */
 export async function verifyJournal(source: JournalSource, mark: JournalMark | null = null): Promise<JournalCheck> {
-  const verifier = new JournalVerifier(linkedBy(sha256), source.counted, mark);
+  const verifier = new JournalVerifier(linkedBy(sha256), source.counted, mark, source.pending ?? null);
   const sound =
     (await events(verifier, source.events())) &&
     verifier.eventsEnd() &&

@@ -34,6 +34,14 @@ const cases: Array<[check: JournalCheck, text: string]> = [
   ],
   [{ events: 12, problem: { kind: 'totals-differ', productId: 2 } }, 'دفتر رویدادها سالم نیست: جمع توزین‌های کالای 2 در خلاصهٔ تاریخچه با خود توزین‌ها نمی‌خواند.'],
   [{ events: 12, problem: { kind: 'totals-differ', productId: null } }, 'دفتر رویدادها سالم نیست: جمع توزین‌های بی‌کالا در خلاصهٔ تاریخچه با خود توزین‌ها نمی‌خواند.'],
+  [
+    { events: 2003, problem: { kind: 'adoption-unfinished', table: 'history', id: 2001, restored: true } },
+    'دفتر رویدادها هنوز کامل نیست: ثبت توزین‌های بازیابی‌شده در دفتر از توزین 2001 به بعد تمام نشده است؛ با باز شدن دوباره برنامه کامل می‌شود.',
+  ],
+  [
+    { events: 1, problem: { kind: 'adoption-unfinished', table: 'product', id: 4, restored: false } },
+    'دفتر رویدادها هنوز کامل نیست: ثبت کالاهای موجود در دفتر از کالای 4 به بعد تمام نشده است؛ با باز شدن دوباره برنامه کامل می‌شود.',
+  ],
 ];
 
 it.each(cases)('%j', (check, text) => {

@@ -19,13 +19,22 @@ const FIELDS: Record<string, string> = {
 
 const shown = (value: SqlValue) => (value === null ? 'خالی' : String(value));
 
-/** What verification said, as the shop reads it: sound with the count, or the first break and what differs. */
+/**
+ * What verification said, as the shop reads it: sound with the count, the first break and what differs, or records
+ * still waiting for their events, which is no break: the app gives them theirs when it next opens the file.
+ */
 export function journalCheckText(check: JournalCheck): string {
-  if (!check.problem) return `دفتر رویدادها سالم است (${check.events} رویداد).`;
-  return `دفتر رویدادها سالم نیست: ${problemText(check.problem)}`;
+  const problem = check.problem;
+  if (!problem) return `دفتر رویدادها سالم است (${check.events} رویداد).`;
+  if (problem.kind === 'adoption-unfinished') {
+    const records = `${problem.table === 'history' ? 'توزین‌های' : 'کالاهای'} ${problem.restored ? 'بازیابی‌شده' : 'موجود'}`;
+    const from = problem.table === 'history' ? `توزین ${problem.id}` : `کالای ${problem.id}`;
+    return `دفتر رویدادها هنوز کامل نیست: ثبت ${records} در دفتر از ${from} به بعد تمام نشده است؛ با باز شدن دوباره برنامه کامل می‌شود.`;
+  }
+  return `دفتر رویدادها سالم نیست: ${problemText(problem)}`;
 }
 
-function problemText(problem: JournalProblem): string {
+function problemText(problem: Exclude<JournalProblem, { kind: 'adoption-unfinished' }>): string {
   switch (problem.kind) {
     case 'event-missing':
       return `رویداد ${problem.seq} از دفتر حذف شده است.`;
