@@ -6,6 +6,7 @@ import { launchBrowser, removeFolders, RunningCompanion, startCompanion } from '
 import { connectDbService } from '../e2e/store-client';
 import { openSettings } from '../e2e/settings-steps';
 import { adoptRecords } from '../companion/journal-adopt';
+import { ADOPTION_STATE, adoptionWanted } from '../protocol/journal-adoption';
 import { ensureBuilt } from './build';
 import { median, ms } from './stats';
 
@@ -93,11 +94,11 @@ async function restoreOfBackup(companion: RunningCompanion): Promise<string[]> {
   ];
 }
 
-/** Waits until the restore's records have their events: the companion drops the mark with the last slice. */
+/** Waits until the restore's records have their events: the companion's last slice leaves nothing to take in. */
 async function adoptionDone(file: string): Promise<void> {
   const database = new Database(file, { readonly: true });
   try {
-    while (database.prepare('SELECT count(*) FROM adoption').pluck().get() !== 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    while (adoptionWanted(database.prepare(ADOPTION_STATE).get() as Record<string, unknown>)) await new Promise((resolve) => setTimeout(resolve, 20));
   } finally {
     database.close();
   }

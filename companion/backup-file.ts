@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { lstatSync, mkdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { BackupReader, BackupRefused, identifier, OwnSchema, Row, Rows, Statement, StatementTooLong } from '../protocol/backup-script';
+import { BackupReader, BackupRefused, identifier, LoadedKeys, OwnSchema, Row, Rows, Statement, StatementTooLong } from '../protocol/backup-script';
 import { BackupSource, backupText, COUNTERS_QUERY, insertHead, SCHEMA_QUERY, SchemaEntry, withoutRowid } from '../protocol/backup-writer';
 import { FILE_READ_LIMIT, SqlValue, TOO_LARGE } from '../protocol/wire';
 import { RowThreads } from './backup-rows';
@@ -26,12 +26,15 @@ export interface BackupHearing {
   rows?: (rows: Rows) => void;
   /** Every row, those of kept tables included. */
   collect?: (row: Row) => void;
+  /** The keys the rows bring in are wanted, for a load. */
+  keys?: boolean;
 }
 
 /**
  * Reads a backup file of the folder a piece at a time with the app's own reader, handing what it holds to `hear`
  * at once, so that a backup of any length is never held whole; a single statement is held to `longestStatement`
- * characters, the limit of a file read. Gives each table's columns and the key counters of the kept tables.
+ * characters, the limit of a file read. Gives each table's columns, the key counters of the kept tables and the
+ * keys the rows bring in.
  */
 export function readBackupFile(
   folder: string,
@@ -39,11 +42,12 @@ export function readBackupFile(
   schema: OwnSchema,
   hear: BackupHearing = {},
   longestStatement = FILE_READ_LIMIT,
-): { columns: Record<string, string[]>; keptCounters: Record<string, number> } {
+): { columns: Record<string, string[]>; keptCounters: Record<string, number>; keys: LoadedKeys } {
   return withRegularFile(folder, name, (descriptor) => {
     const reader = new BackupReader(schema, hear.take ?? (() => undefined), undefined, longestStatement);
     if (hear.collect) reader.collect = hear.collect;
     if (hear.rows) reader.takeRows = hear.rows;
+    reader.notesKeys = hear.keys ?? false;
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const piece = Buffer.alloc(PIECE_BYTES);
     try {
@@ -51,7 +55,7 @@ export function readBackupFile(
         reader.push(decoder.decode(piece.subarray(0, read), { stream: true }));
       }
       reader.push(decoder.decode());
-      return { columns: reader.end(), keptCounters: reader.keptCounters };
+      return { columns: reader.end(), keptCounters: reader.keptCounters, keys: reader.loadedKeys() };
     } catch (error) {
       if (error instanceof StatementTooLong) throw new RequestError(`${TOO_LARGE}${JSON.stringify(name)}: ${error.message}`);
       if (error instanceof BackupRefused || error instanceof TypeError) throw new RequestError(`${JSON.stringify(name)} is not a whole backup: ${error.message}`);
@@ -65,9 +69,10 @@ export function readBackupFile(
  * other file has the name of. It reads over a connection of its own inside one read transaction, so the file
  * holds one moment of the database while every page goes on being served; the text is written out as it is made
  * and a backup of any length is never held whole. It goes to a temporary file, flushed to the disk, and only
- * then takes its name, so a full disk or a crash never leaves a half backup.
+ * then takes its name, so a full disk or a crash never leaves a half backup. `locked` when the caller holds the
+ * write lock on `data` itself: nothing can be committed meanwhile, and the threads need no lock of their own.
  */
-export async function writeBackupFile(data: string, folder: string, name: string): Promise<string> {
+export async function writeBackupFile(data: string, folder: string, name: string, locked = false): Promise<string> {
   const target = join(folder, plainFileName(name));
   const taken = () => new RequestError(`a file named ${JSON.stringify(target)} exists already`);
   mkdirSync(folder, { recursive: true });
@@ -79,7 +84,7 @@ export async function writeBackupFile(data: string, folder: string, name: string
   try {
     const file = await open(temporary, 'wx');
     try {
-      await writeText(file, readingOf(data, threads));
+      await writeText(file, readingOf(data, threads, locked));
       await file.sync();
     } finally {
       await file.close();
@@ -137,7 +142,7 @@ async function writeAllTo(file: FileHandle, bytes: Uint8Array): Promise<void> {
 }
 
 /** The backup's text read from `data` in one read transaction, closed once the text has ended or failed. */
-function* readingOf(data: string, threads: RowThreads | null): Generator<string | Promise<Uint8Array>, void, undefined> {
+function* readingOf(data: string, threads: RowThreads | null, locked: boolean): Generator<string | Promise<Uint8Array>, void, undefined> {
   const connection = new Database(data, { readonly: true, fileMustExist: true });
   // Read once, in key order, beside the threads: a cache would only hold what is never read again.
   connection.pragma('cache_size = -1024');
@@ -147,7 +152,7 @@ function* readingOf(data: string, threads: RowThreads | null): Generator<string 
       // The read, and with it the moment it sees, starts with the first statement.
       connection.prepare('SELECT count(*) FROM sqlite_master').get();
     };
-    if (threads) threads.align(data, begin);
+    if (threads) threads.align(data, begin, locked);
     else begin();
     yield* backupText(sourceOf(connection, threads));
   } finally {

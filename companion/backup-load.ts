@@ -11,7 +11,8 @@ interface Asked {
 
 /**
  * Loads a backup file of the folder into data.db in one transaction, the file's statements run as the reader checks
- * them: a file found not to be whole at its end rolls back all it had loaded. `finish` runs after the file.
+ * them: a file found not to be whole at its end rolls back all it had loaded. `finish` runs after the file, then
+ * what `last` makes inside the transaction as it then stands (the restore's own events, numbered there).
  * `prepare` holds the page's own statements to the rules of any other; the reader only ever gives rows, key
  * counters and the creating statements of `schema`. Answers how many rows changed.
  */
@@ -22,6 +23,7 @@ export function loadBackupFile(
   schema: OwnSchema,
   finish: readonly Asked[],
   prepare: (sql: string) => Database.Statement,
+  last: () => readonly Asked[] = () => [],
   longestStatement?: number,
 ): number {
   let changes = 0;
@@ -32,12 +34,14 @@ export function loadBackupFile(
   const asked = ({ sql, params }: Asked) => run(prepare(sql), params);
   return connection.transaction(() => {
     loadAround(schema, {}).before.forEach(asked);
-    const { columns } = readBackupFile(folder, name, schema, {
+    const { columns, keys } = readBackupFile(folder, name, schema, {
       take: ({ sql, params }) => run(connection.prepare(sql), params),
       rows: (rows) => (changes += insertRows(connection, rows)),
+      keys: true,
     }, longestStatement);
-    loadAround(schema, columns).after.forEach(asked);
+    loadAround(schema, columns, keys).after.forEach(asked);
     finish.forEach(asked);
+    last().forEach(asked);
     return changes;
   })();
 }

@@ -103,12 +103,13 @@ export class RowThreads {
 
   /**
    * Starts every thread's read in the moment `begin` starts the companion's own: while the write lock is held no
-   * one can commit, and the companion answers no page until all have begun.
+   * one can commit, and the companion answers no page until all have begun. `locked` when the caller holds that
+   * lock already: a second connection would only wait for it.
    */
-  align(data: string, begin: () => void): void {
-    const lock = new Database(data);
+  align(data: string, begin: () => void, locked = false): void {
+    const lock = locked ? null : new Database(data);
     try {
-      lock.exec('BEGIN IMMEDIATE');
+      lock?.exec('BEGIN IMMEDIATE');
       begin();
       for (const worker of this.workers) worker.postMessage({ kind: 'begin' } satisfies ThreadOrder);
       const until = Date.now() + 10_000;
@@ -117,8 +118,8 @@ export class RowThreads {
         Atomics.wait(this.flags, STARTED, started, 100);
       }
     } finally {
-      if (lock.inTransaction) lock.exec('ROLLBACK');
-      lock.close();
+      if (lock?.inTransaction) lock.exec('ROLLBACK');
+      lock?.close();
     }
   }
 

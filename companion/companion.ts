@@ -6,6 +6,7 @@ import { printerFacility, storedPrinter } from './facilities/printer';
 import { HUB_LINK_KEY } from '../protocol/hub';
 import { hubRelayFacility } from './facilities/hub-relay';
 import { journalFacility } from './facilities/journal';
+import { journalMarkKeeper } from './journal-mark';
 import { serialLinkFacility } from './facilities/serial-link';
 import { settingsFacility, settingsFile } from './facilities/settings';
 import { OpenDatabase, sqlFacility } from './facilities/sql';
@@ -24,11 +25,12 @@ export async function startCompanion(options: CompanionOptions, appRoot = APP_RO
   mkdirSync(options.dataDir, { recursive: true });
   const settings = settingsFile(options.dataDir);
   const database: OpenDatabase = { current: null };
+  const mark = journalMarkKeeper(options.dataDir);
   const route = createRouter(
     settingsFacility(settings),
     filesFacility(options.filesDir),
-    sqlFacility(options.dataDir, options.filesDir, database),
-    journalFacility(options.dataDir, options.filesDir, database),
+    sqlFacility(options.dataDir, options.filesDir, database, mark),
+    journalFacility(options.dataDir, options.filesDir, database, undefined, mark),
     versionFacility(join(REPO_ROOT, 'package.json')),
     scaleRelayFacility(options.simulate, settings),
     serialLinkFacility(settings),

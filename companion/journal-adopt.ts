@@ -3,12 +3,15 @@ import { hash } from 'node:crypto';
 import {
   ADOPTED_SO_FAR,
   ADOPTION_DONE,
+  ADOPTION_MARKED,
   ADOPTION_MOVED,
   adoptionDrafts,
   adoptionSlice,
   ADOPTION_STATE,
   adoptionWanted,
   CREATE_ADOPTION,
+  CREATE_RESTORED_KEYS,
+  CREATE_RESTORED_KEYS_INDEX,
   markedSoFar,
 } from '../protocol/journal-adoption';
 import { chainEvents, EVENT_COLUMNS, HEAD_STATEMENT, headOf, JournalEvent, recordText, WEIGHING_FIELDS } from '../protocol/journal-event';
@@ -30,13 +33,21 @@ export function adoptSlice(database: Database.Database, now: () => number = Date
     // The app makes the journal when it opens a file; one it never opened has nothing to adopt into yet.
     if (!database.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'journal'").get()) return { adopted: 0, more: false };
     // A file the app has not opened since it kept the mark has no place for one.
-    database.exec(CREATE_ADOPTION);
+    [CREATE_ADOPTION, CREATE_RESTORED_KEYS, CREATE_RESTORED_KEYS_INDEX].forEach((sql) => database.exec(sql));
     const state = database.prepare(ADOPTION_STATE).get() as Row | undefined;
     if (!state || !adoptionWanted(state)) return { adopted: 0, more: false };
-    const after = markedSoFar(state) ?? (database.prepare(ADOPTED_SO_FAR).get() as Row);
+    const marked = markedSoFar(state);
+    const after = marked ?? (database.prepare(ADOPTED_SO_FAR).get() as Row);
     const highest = (table: string) => (state[table] as number | null) ?? 0;
-    const productRows = database.prepare(adoptionSlice('product')).all(after['product'], highest('product')) as Row[];
-    const weighings = database.prepare(adoptionSlice('history')).raw();
+    // From its first slice on, an adoption takes in no record made after it began.
+    if (!marked) {
+      const [clear, mark] = ADOPTION_MARKED;
+      database.exec(clear);
+      database.prepare(mark).run(state['product'], state['history'], after['product'], after['history']);
+    }
+    const keyed = (table: string) => Boolean(marked && state[`${table}_keyed`]);
+    const productRows = database.prepare(adoptionSlice('product', keyed('product'))).all(after['product'], highest('product')) as Row[];
+    const weighings = database.prepare(adoptionSlice('history', keyed('history'))).raw();
     const weighingRows = weighings.all(after['history'], highest('history')) as unknown[][];
     const begin = state['last'] === null;
     if (!begin && !productRows.length && !weighingRows.length) {

@@ -2,23 +2,29 @@ import Database from 'better-sqlite3';
 import { hash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { identifier, OwnSchema, rowOf } from '../protocol/backup-script';
+import { TOTALS_BESIDE_ROWS } from '../protocol/history-totals';
+import { ADOPTED_SO_FAR, adoptionPending, adoptionState, markedSoFar, RESTORED_KEYS } from '../protocol/journal-adoption';
 import { GENESIS, PRODUCT_FIELDS, recordText, WEIGHING_FIELDS } from '../protocol/journal-event';
-import { JournalCheck, JournalVerifier, linkedBy, RecordTable } from '../protocol/journal-verify';
+import type { JournalMark } from '../protocol/journal-mark';
+import { JournalCheck, JournalVerifier, linkedBy, PendingKeys, RecordTable } from '../protocol/journal-verify';
+import type { SqlValue } from '../protocol/wire';
 import { readBackupFile } from './backup-file';
 import { startThread } from './thread';
 
 const linked = linkedBy((text: string): string => hash('sha256', text));
 
 /**
- * Verifies the journal of an open database against its weighings and products, in one read transaction: every row
- * comes from the same moment, whatever another connection writes meanwhile. Each table is read once, in key order;
- * a file from before the journal reads as an empty one. The journal's counter of events is read from the file
- * unless `counted` gives it.
+ * Verifies the journal of an open database against its weighings, products, sales and running totals, in one read
+ * transaction: every row comes from the same moment, whatever another connection writes meanwhile. Each table is
+ * read once, in key order; a file from before the journal reads as an empty one. The journal's counter of events
+ * is read from the file unless `counted` gives it, as for a backup's journal, which has no adoption under way beside
+ * it; `mark` is what was kept of the journal outside the file.
  */
-export function verifyDatabase(database: Database.Database, counted?: number): JournalCheck {
+export function verifyDatabase(database: Database.Database, counted?: number, mark: JournalMark | null = null): JournalCheck {
   return database.transaction(() => {
-    const verifier = new JournalVerifier(linked, counted ?? counterOf(database));
-    if (eventsHold(database, verifier) && verifier.eventsEnd() && recordsHold(database, verifier, 'history')) recordsHold(database, verifier, 'product');
+    const verifier = new JournalVerifier(linked, counted ?? counterOf(database), mark, counted === undefined ? pendingOf(database) : null);
+    if (eventsHold(database, verifier) && verifier.eventsEnd() && recordsHold(database, verifier, 'history') && recordsHold(database, verifier, 'product') && salesHold(database, verifier))
+      verifier.totals(totalsOf(database));
     return verifier.check;
   }).deferred();
 }
@@ -27,6 +33,15 @@ const FIELDS: Record<RecordTable, readonly string[]> = { history: WEIGHING_FIELD
 
 function tablesOf(database: Database.Database): Set<string> {
   return new Set(database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+}
+
+/** The records the adoption under way in the file has yet to give events, as the adoption itself would read them. */
+function pendingOf(database: Database.Database): PendingKeys {
+  const tables = tablesOf(database);
+  const state = database.prepare(adoptionState(tables)).get() as Record<string, unknown> | undefined;
+  const after = state && !markedSoFar(state) && tables.has('journal') ? (database.prepare(ADOPTED_SO_FAR).get() as Record<string, unknown>) : undefined;
+  const restored = tables.has('restored_key') ? (database.prepare(RESTORED_KEYS).all() as Record<string, unknown>[]) : [];
+  return adoptionPending(state, after, restored);
 }
 
 function counterOf(database: Database.Database): number {
@@ -50,6 +65,23 @@ function recordsHold(database: Database.Database, verifier: JournalVerifier, tab
   return eachRecord(database, table, (id, text) => verifier.record(table, id, text)) && verifier.recordsEnd(table);
 }
 
+/** Sales are a few for every many weighings: read here, whichever thread makes the weighings' texts. */
+function salesHold(database: Database.Database, verifier: JournalVerifier): boolean {
+  if (tablesOf(database).has('sale')) {
+    const sales = database.prepare('SELECT id, datetime, line_count FROM sale ORDER BY id').raw().iterate() as Iterable<[number, SqlValue, SqlValue]>;
+    for (const [id, datetime, lineCount] of sales) if (!verifier.sale(id, datetime, lineCount)) return false;
+  }
+  return verifier.salesEnd();
+}
+
+/** The running totals beside a fresh sum of the live weighings; none to compare in a file without them. */
+function totalsOf(database: Database.Database): Record<string, unknown>[] {
+  if (!tablesOf(database).has('history_totals')) return [];
+  // A file from before voids has no void mark; the app adds it when it opens the file.
+  const columns = database.prepare("SELECT name FROM pragma_table_info('history')").pluck().all() as string[];
+  return columns.includes('voided_at') ? (database.prepare(TOTALS_BESIDE_ROWS).all() as Record<string, unknown>[]) : [];
+}
+
 /** Each stored record of the table, by id (within `ids`), as the stable text its events hold, until `take` answers false. */
 function eachRecord(database: Database.Database, table: RecordTable, take: (id: number, text: string) => boolean, ids: KeyRange = [null, null]): boolean {
   if (!tablesOf(database).has(table)) return true;
@@ -71,8 +103,8 @@ const TEXT_HELPERS = 3;
 /** From a lowest to a highest key, both included; none for no bound. */
 type KeyRange = [number | null, number | null];
 
-/** A helper's part of the work: the events, or the weighings, whose keys lie in `keys`. */
-type Helper = { links: string; keys: KeyRange } | { texts: string; keys: KeyRange };
+/** A helper's part of the work: the events, or the weighings, whose keys lie in `keys`; or the running totals. */
+type Helper = { links: string; keys: KeyRange } | { texts: string; keys: KeyRange } | { totals: string };
 
 /**
  * The same verification of a data.db file, sped up by helper threads: some check the hash of every event, others
@@ -82,33 +114,35 @@ type Helper = { links: string; keys: KeyRange } | { texts: string; keys: KeyRang
  * have changed since. Any break at all is therefore looked for again by `verifyDatabase`, in one read
  * transaction, which names it.
  */
-export async function verifyFile(file: string): Promise<JournalCheck> {
+export async function verifyFile(file: string, mark: JournalMark | null = null): Promise<JournalCheck> {
   const database = new Database(file, { readonly: true, fileMustExist: true });
   try {
     let sound: JournalCheck | null;
     try {
-      sound = await soundWithHelpers(database, file);
+      sound = await soundWithHelpers(database, file, mark);
     } catch (error) {
       console.error('the journal could not be checked on helper threads; it is checked on one', error);
       sound = null;
     }
-    return sound ?? verifyDatabase(database);
+    return sound ?? verifyDatabase(database, undefined, mark);
   } finally {
     database.close();
   }
 }
 
 /** The check of a sound journal; none when anything at all did not hold. */
-async function soundWithHelpers(database: Database.Database, file: string): Promise<JournalCheck | null> {
+async function soundWithHelpers(database: Database.Database, file: string, mark: JournalMark | null): Promise<JournalCheck | null> {
   database.exec('BEGIN');
   try {
     const tables = tablesOf(database);
     const links = parts(database, tables, 'journal', 'seq', LINK_HELPERS).map((keys) => helper<boolean>({ links: file, keys }));
+    // The totals are summed over every weighing once more: beside the rest, not after it.
+    const totals = helper<Record<string, unknown>[]>({ totals: file });
     // Their failures are met where they are awaited.
-    links.forEach((link) => link.catch(() => undefined));
+    [...links, totals].forEach((work) => work.catch(() => undefined));
     const texts = parts(database, tables, 'history', 'id', TEXT_HELPERS).map((keys) => helperTexts({ texts: file, keys }));
     try {
-      const verifier = new JournalVerifier(() => true, counterOf(database));
+      const verifier = new JournalVerifier(() => true, counterOf(database), mark, pendingOf(database));
       let sound = eventsHold(database, verifier) && verifier.eventsEnd();
       for (const part of texts) {
         for await (const batch of part.batches) {
@@ -122,7 +156,13 @@ async function soundWithHelpers(database: Database.Database, file: string): Prom
           }
         }
       }
-      sound = sound && verifier.recordsEnd('history') && recordsHold(database, verifier, 'product') && (await Promise.all(links)).every(Boolean);
+      sound =
+        sound &&
+        verifier.recordsEnd('history') &&
+        recordsHold(database, verifier, 'product') &&
+        salesHold(database, verifier) &&
+        verifier.totals(await totals) &&
+        (await Promise.all(links)).every(Boolean);
       return sound ? verifier.check : null;
     } finally {
       await Promise.all(texts.map((part) => part.stop()));
@@ -202,11 +242,15 @@ function linksHold(database: Database.Database, keys: KeyRange): boolean {
 
 /** A helper's work, when this module runs as one. */
 function runHelper(job: Helper, port: NonNullable<typeof parentPort>): void {
-  const database = new Database('links' in job ? job.links : job.texts, { readonly: true, fileMustExist: true });
+  const database = new Database('links' in job ? job.links : 'texts' in job ? job.texts : job.totals, { readonly: true, fileMustExist: true });
   try {
     database.exec('BEGIN');
     if ('links' in job) {
       port.postMessage(linksHold(database, job.keys));
+      return;
+    }
+    if ('totals' in job) {
+      port.postMessage(totalsOf(database));
       return;
     }
     let lines: string[] = [];
@@ -235,6 +279,7 @@ const SCRATCH_COLUMNS: Record<string, readonly string[]> = {
   journal: ['seq', 'at', 'kind', 'ref', 'content', 'hash'],
   history: ['id', ...WEIGHING_FIELDS],
   product: ['id', ...PRODUCT_FIELDS],
+  sale: ['id', 'datetime', 'line_count'],
 };
 
 /**
@@ -249,8 +294,9 @@ export function verifyBackupFile(folder: string, name: string, schema: OwnSchema
   try {
     for (const [table, columns] of Object.entries(SCRATCH_COLUMNS)) scratch.exec(`CREATE TABLE ${table} (${columns.map(identifier).join(', ')})`);
     const inserts = new Map<string, Database.Statement>();
+    // Its values were held to their rules when the file was checked, before this; the journal is checked here.
     const read = scratch.transaction(() =>
-      readBackupFile(folder, name, schema, {
+      readBackupFile(folder, name, { ...schema, values: undefined }, {
         collect: (row) => {
           const wanted = SCRATCH_COLUMNS[row.table];
           if (!wanted) return;
@@ -267,11 +313,12 @@ export function verifyBackupFile(folder: string, name: string, schema: OwnSchema
       }),
     )();
     if (!read.columns['journal']) return null;
-    scratch.exec('CREATE INDEX journal_seq ON journal (seq); CREATE INDEX history_id ON history (id); CREATE INDEX product_id ON product (id)');
+    scratch.exec('CREATE INDEX journal_seq ON journal (seq); CREATE INDEX history_id ON history (id); CREATE INDEX product_id ON product (id); CREATE INDEX sale_id ON sale (id)');
     return verifyDatabase(scratch, read.keptCounters['journal'] ?? 0);
   } finally {
     scratch.close();
   }
 }
 
-if (parentPort && typeof workerData === 'object' && workerData !== null && ('links' in workerData || 'texts' in workerData)) runHelper(workerData as Helper, parentPort);
+if (parentPort && typeof workerData === 'object' && workerData !== null && ('links' in workerData || 'texts' in workerData || 'totals' in workerData))
+  runHelper(workerData as Helper, parentPort);

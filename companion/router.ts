@@ -38,7 +38,7 @@ export function createRouter(...facilities: Handlers[]) {
 }
 
 /** A full disk is said so, whichever facility met it, for the page to tell the user. */
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   const code = (error as NodeJS.ErrnoException | null)?.code;
   const full = code === 'ENOSPC' || code === 'EDQUOT' || /database or disk is full|no space left on device/i.test(text);

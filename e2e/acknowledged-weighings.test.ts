@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
-import { companionForTest, launchBrowser, openApp, removeFolders, RunningCompanion } from './harness';
-import { home, showReading, startBench, storedWeighings } from './pricing-steps';
+import { verifyFile } from '../companion/journal-check';
+import type { DbService } from '../src/app/store/db-service';
+import { companionForTest, launchBrowser, openApp, removeFolders, RunningCompanion, startCompanion } from './harness';
+import { home, showReading, startBench, storedRows, storedWeighings } from './pricing-steps';
 import { clearNotices, editor, notice, typeInto } from './products-steps';
-import { openSettings, restoreAt } from './settings-steps';
+import { openSettings, presentedNotices, restoreAt } from './settings-steps';
 import { connectDbService } from './store-client';
 
 const SAVED = 'مقادیر مورد نظر در تاریخچه ذخیره شد.';
@@ -115,4 +117,123 @@ describe('two tabs saving the same product code at once', () => {
     ]);
     stored.close();
   });
+});
+
+/** Pages saving back to back, stopped after each test whatever became of it. */
+const stopping: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  await Promise.all(stopping.splice(0).map((stop) => stop()));
+});
+
+/** A page of its own saving one weighing after the other until told to stop; each weight is told apart by its grams. */
+function savingBackToBack(db: DbService, first: number) {
+  let saving = true;
+  const acknowledged: number[] = [];
+  const failed: unknown[] = [];
+  const done = (async () => {
+    for (let n = first; saving; n++) {
+      const weight = n / 1000;
+      await db.saveHistory({ weight, price: 0, total: 0 }).then(
+        () => acknowledged.push(weight),
+        (error: unknown) => failed.push(error),
+      );
+    }
+  })();
+  const stop = () => {
+    saving = false;
+    return done;
+  };
+  stopping.push(stop);
+  return { acknowledged, failed, stop };
+}
+
+describe('pages writing at once', () => {
+  let companion: RunningCompanion;
+  afterEach(async () => {
+    await companion?.stop();
+    if (companion) removeFolders(companion.dataDir, companion.filesDir);
+  });
+
+  it('records every Save of twenty pages saving at once, each weighing under its own key and event', async () => {
+    companion = await startCompanion();
+    const pages = await Promise.all(Array.from({ length: 20 }, () => connectDbService(companion.url)));
+    const weights = pages.flatMap((_, page) => Array.from({ length: 5 }, (__, n) => page + n / 10));
+    const outcomes = await Promise.allSettled(weights.map((weight, index) => pages[index % pages.length].saveHistory({ weight, price: 10, total: weight * 10 })));
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+    const ids = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<{ lastId: number | null }>).value.lastId);
+    expect(new Set(ids).size).toBe(weights.length);
+    const stored = storedRows<{ id: number; weight: number }>(companion.dataDir, 'SELECT id, weight FROM history ORDER BY id');
+    expect(stored.map((row) => row.weight).sort((a, b) => a - b)).toEqual([...weights].sort((a, b) => a - b));
+    expect(stored.map((row) => row.id).sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => (a ?? 0) - (b ?? 0)));
+    expect((await pages[0].verifyJournal()).problem).toBeNull();
+  });
+
+  it('finishes every sale while two other pages save back to back', async () => {
+    companion = await startCompanion();
+    const [seller, ...savers] = await Promise.all([0, 1, 2].map(() => connectDbService(companion.url)));
+    const saving = savers.map((db, index) => savingBackToBack(db, (index + 1) * 1_000_000));
+    const sales: number[] = [];
+    for (let sale = 0; sale < 30; sale++) {
+      await seller.addSaleLine({ product: 'سیب', weight: 1, price: 100, total: 100, productId: null });
+      await seller.addSaleLine({ product: 'نان', weight: 2, price: 50, total: 100, productId: null });
+      const finished = await seller.finishSale(200);
+      expect(finished?.lineCount).toBe(2);
+      sales.push(finished?.id ?? 0);
+    }
+    await Promise.all(saving.map((saver) => saver.stop()));
+    expect(saving.flatMap((saver) => saver.failed)).toEqual([]);
+    expect(saving.every((saver) => saver.acknowledged.length > 0)).toBe(true);
+    expect(new Set(sales).size).toBe(30);
+    const recorded = storedRows<{ sale_id: number | null; n: number }>(companion.dataDir, 'SELECT sale_id, count(*) AS n FROM history GROUP BY sale_id ORDER BY sale_id');
+    expect(recorded.filter((row) => row.sale_id !== null).map((row) => row.n)).toEqual(sales.map(() => 2));
+    expect(recorded.find((row) => row.sale_id === null)?.n).toBe(saving.reduce((sum, saver) => sum + saver.acknowledged.length, 0));
+    expect((await seller.verifyJournal()).problem).toBeNull();
+  });
+});
+
+describe('a restore from the settings screen while another page saves back to back', () => {
+  let companion: RunningCompanion;
+  afterAll(async () => {
+    await companion?.stop();
+    if (companion) removeFolders(companion.dataDir, companion.filesDir);
+  });
+
+  it('keeps every acknowledged Save, in the backup of now or in data.db after it, and says the file is restored', async () => {
+    companion = await startCompanion();
+    const db = await connectDbService(companion.url);
+    seedHistory(companion.dataDir, 100_000);
+    const chosen = 'korva_backup_1405_10_02_08_00.sql';
+    writeFileSync(join(companion.filesDir, chosen), await db.backup());
+    const { context, page } = await openSettings(browser, companion.url, 'android', 'history', { timezoneId: 'UTC' });
+    const saver = savingBackToBack(await connectDbService(companion.url), 1);
+    await expect.poll(() => saver.acknowledged.length).toBeGreaterThan(20);
+
+    await restoreAt(page, at(10, 5), /^1405\/10\/02 ساعت 08/);
+    await expect.poll(() => presentedNotices(page), { timeout: 60_000 }).toEqual([
+      expect.stringMatching(/^فایل korva_backup_1405_10_02_10_00\.sql در پوشه /),
+      'اطلاعات از پشتیبان بازیابی شد.',
+    ]);
+    const afterRestore = saver.acknowledged.length;
+    await expect.poll(() => saver.acknowledged.length).toBeGreaterThan(afterRestore + 20);
+    await saver.stop();
+    await context.close();
+    expect(saver.failed).toEqual([]);
+
+    const [backupOfNow] = readdirSync(companion.filesDir).filter((name) => name !== chosen);
+    const weightsIn = (database: Database.Database) => new Set((database.prepare('SELECT weight FROM history').pluck().all() as number[]).map((weight) => Math.round(weight * 1000)));
+    const before = new Database(':memory:');
+    before.exec(readFileSync(join(companion.filesDir, backupOfNow), 'utf8'));
+    const inBackup = weightsIn(before);
+    before.close();
+    const now = new Database(join(companion.dataDir, 'data.db'), { readonly: true });
+    const inData = weightsIn(now);
+    now.close();
+    const lost = saver.acknowledged.map((weight) => Math.round(weight * 1000)).filter((grams) => !inBackup.has(grams) && !inData.has(grams));
+    expect(lost).toEqual([]);
+    // Both sides of the restore were saved into: the step was raced.
+    expect(saver.acknowledged.some((weight) => inBackup.has(Math.round(weight * 1000)))).toBe(true);
+    expect(saver.acknowledged.some((weight) => inData.has(Math.round(weight * 1000)))).toBe(true);
+    expect((await db.verifyJournal()).problem).toBeNull();
+    expect((await verifyFile(join(companion.dataDir, 'data.db'))).problem).toBeNull();
+  }, 180_000);
 });

@@ -352,13 +352,19 @@ describe('restoring', () => {
     await context.close();
   });
 
-  it('says a damaged file is not a valid backup and changes nothing, not even with a backup of now', async () => {
+  it.each<[string, (whole: string) => string]>([
+    ['a file cut short', (whole) => whole.slice(0, whole.length - 20)],
+    // After one Save from it, every later Save would fail on its key.
+    ['a history counter past the whole numbers a page holds', (whole) => whole.replace(/(VALUES \('history', )\d+/, '$1999999999999999990')],
+  ])('says %s is not a valid backup and changes nothing, not even with a backup of now', async (_title, damage) => {
     await seed();
     const before = await rows();
     const { context, page } = await historyScreen();
     await tapAt(page, 'backup', at(9, 0, 10), saved(`${STEM}_09_10.sql`));
     const whole = readFileSync(join(companion.filesDir, `${STEM}_09_10.sql`), 'utf8');
-    writeFileSync(join(companion.filesDir, 'korva_backup_1405_10_02_08_59.sql'), whole.slice(0, whole.length - 20));
+    const damaged = damage(whole);
+    expect(damaged).not.toBe(whole);
+    writeFileSync(join(companion.filesDir, 'korva_backup_1405_10_02_08_59.sql'), damaged);
     await sql.run('DELETE FROM history');
     const emptied = await rows();
     expect(emptied).not.toEqual(before);

@@ -6,10 +6,12 @@ import { TOKEN_COOKIE, WEBSOCKET_PATH } from '../protocol/wire';
 import { APP_LIFECYCLE } from '../src/app/platform/app-lifecycle';
 import { JOURNAL_ADOPTER } from '../src/app/platform/journal-adopter';
 import { JOURNAL_CHECKER } from '../src/app/platform/journal-checker';
+import { JOURNAL_MARKS } from '../src/app/platform/journal-marks';
 import { SQL_DATABASE, SqlDatabaseFacility } from '../src/app/platform/sql-database';
 import { CompanionClient } from '../src/app/platform/web/companion-client';
 import { WebJournalAdopter } from '../src/app/platform/web/web-journal-adopter';
 import { WebJournalChecker } from '../src/app/platform/web/web-journal-checker';
+import { WebJournalMarks } from '../src/app/platform/web/web-journal-marks';
 import { WebSqlDatabase } from '../src/app/platform/web/web-sql-database';
 import { DbService } from '../src/app/store/db-service';
 
@@ -56,6 +58,7 @@ export async function connectDbService(
       { provide: SQL_DATABASE, useValue: wrap(new WebSqlDatabase(client)) },
       { provide: JOURNAL_CHECKER, useValue: new WebJournalChecker(client) },
       { provide: JOURNAL_ADOPTER, useValue: new WebJournalAdopter(client) },
+      { provide: JOURNAL_MARKS, useValue: new WebJournalMarks(client) },
       { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
       { provide: DbService },
     ],

@@ -1,7 +1,12 @@
+import Database from 'better-sqlite3';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { verifyFile } from '../companion/journal-check';
 import { WebBackupFileWriter } from '../src/app/platform/web/web-backup-file-writer';
 import { DbService } from '../src/app/store/db-service';
+import { databaseSource } from '../src/app/store/journal-source';
+import { verifyJournal } from '../src/app/store/journal-verify';
+import { connectionTo, dbServiceOn } from '../src/app/store/testing/in-process-connection';
 import { FilterCondition, HistoryColumn, HistoryRecord, OrderDirection } from '../src/app/store/records';
 import { companionForTest, RunningCompanion } from './harness';
 import { companionClient, connectDbService } from './store-client';
@@ -257,5 +262,49 @@ describe('backup', () => {
     await db.clearHisories();
     await db.restore(await db.readBackupFile('by-app.sql', () => Promise.reject(new Error('the companion reads the file itself'))));
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe('the journal', () => {
+  /** Every kind of change, on a clock of its own. */
+  async function changes(db: DbService): Promise<void> {
+    let clock = 1_767_000_000_000;
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
+    try {
+      await db.saveProduct({ title: 'سیب', price: 40000, plu: 7 });
+      await db.saveProduct({ id: 1, title: 'سیب قرمز', price: 42000, plu: 7, tare: 0.25 });
+      await db.saveHistory(weighing());
+      await db.saveHistory({ ...weighing({ weight: 1.5 }), id: 1 });
+      await db.deleteHistory(1, 'void');
+      for (const line of [weighing({ weight: 1.2 }), weighing({ weight: 0.4, product: null, productId: null })]) await db.addSaleLine(line);
+      await db.finishSale(96000);
+      await db.saveHistory(weighing({ weight: 3 }));
+      await db.deleteHistory(4);
+      await db.journalSettings('connection', [['port', '8888']], [['port', '9999']]);
+      await db.deleteProduct(1);
+      await db.clearHisories('void');
+    } finally {
+      now.mockRestore();
+    }
+  }
+
+  /** The events as both editions must write them; the first one's moment is the opening's, not the change's. */
+  const eventsOf = (database: Database.Database) =>
+    (database.prepare('SELECT seq, at, kind, ref, content FROM journal ORDER BY seq').all() as { seq: number; at: number; kind: string }[]).map((event) =>
+      event.kind === 'journal.begun' ? { ...event, at: 0 } : event,
+    );
+
+  it('numbered by the companion is the one the phones write, and the phones\' check finds it sound', async () => {
+    const own = await companionForTest();
+    await changes(await connectDbService(own.url));
+    const phone = new Database(':memory:');
+    await changes(await dbServiceOn(phone));
+    const desktop = new Database(join(own.dataDir, 'data.db'), { readonly: true });
+    expect(eventsOf(desktop)).toEqual(eventsOf(phone));
+    expect(eventsOf(desktop).map((event) => event.kind)).toContain('weighing.voided');
+    expect((await verifyJournal(await databaseSource(connectionTo(desktop)))).problem).toBeNull();
+    desktop.close();
+    phone.close();
+    expect((await verifyFile(join(own.dataDir, 'data.db'))).problem).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { openApp } from './harness';
@@ -128,6 +128,28 @@ it('finds a weight edited with the sqlite3 tool behind the app, and shows the co
 
   await page.goto(`${bench.companion.url}tabs/about`);
   await expect.poll(async () => (await page.getByTestId('journal-counter').textContent())?.trim()).toBe('شمارنده رویداد: 2');
+  await page.context().close();
+});
+
+it("finds the journal's last events removed with their weighings and its counter lowered by the sqlite3 tool, and the counter shown stays", async () => {
+  const bench = await run.start(seededDataDir([], []));
+  const { page } = await openApp(run.browser, bench.companion.url, 'desktop', 'tabs/home');
+  await home(page).price.fill('1000');
+  await showReading(page, bench.indicator, 'ST,GS,+0002.500kg\r\n', '+0002.500', '2,500');
+  for (let n = 0; n < 3; n++) await save(page, SAVED);
+  await page.goto(`${bench.companion.url}tabs/about`);
+  await expect.poll(async () => (await page.getByTestId('journal-counter').textContent())?.trim()).toBe('شمارنده رویداد: 4');
+
+  const file = join(bench.companion.dataDir, 'data.db');
+  execFileSync('sqlite3', [file, 'DELETE FROM journal WHERE seq > 1;', 'DELETE FROM history;', "UPDATE sqlite_sequence SET seq = 1 WHERE name = 'journal';"]);
+  const found = 'دفتر رویدادها سالم نیست: شمارنده رویداد از 4 به 1 پایین آمده است: رویدادهای 2 تا 4 از انتهای دفتر حذف شده‌اند.';
+  await page.goto(`${bench.companion.url}tabs/setting/history`);
+  await page.getByTestId('verify-journal').click();
+  await expect.poll(() => page.getByTestId('journal-check').textContent()).toBe(found);
+  const command = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/journal.ts', 'verify', '--data-dir', bench.companion.dataDir], { encoding: 'utf8' });
+  expect([command.status, command.stdout]).toEqual([1, `${found}\n`]);
+  await page.goto(`${bench.companion.url}tabs/about`);
+  await expect.poll(async () => (await page.getByTestId('journal-counter').textContent())?.trim()).toBe('شمارنده رویداد: 4');
   await page.context().close();
 });
 

@@ -1,3 +1,4 @@
+import { TEXT_LONGEST } from '../protocol/backup-values';
 import type { HubProduct, ProductsReply } from '../protocol/hub';
 import type { HubDatabase, Queryable, Row } from './database';
 
@@ -29,7 +30,8 @@ export function checkedProduct(body: unknown): ProductInput | string {
   const price = input['price'];
   const code = input['code'] ?? null;
   const tare = input['tare'] ?? 0;
-  if (!name) return 'name';
+  // The devices keep the name: a longer one would make their backups refused on restore.
+  if (!name || name.length > TEXT_LONGEST) return 'name';
   if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) return 'price';
   if (code !== null && (!Number.isSafeInteger(code) || (code as number) < 0 || (code as number) > 99_999)) return 'code';
   if (typeof tare !== 'number' || !Number.isFinite(tare) || tare < 0) return 'tare';

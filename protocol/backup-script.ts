@@ -2,6 +2,7 @@
  * The backup text the app's exporter writes and reads back, read the same way where the companion loads a backup
  * file itself: both sides hold it to the same rules.
  */
+import { fitsRule, fitsWritten, type ValueRule } from './backup-values';
 import type { SqlValue } from './wire';
 
 /** A statement ready to run, its texts bound. */
@@ -30,7 +31,12 @@ export interface BackupScript {
   rows?: Record<string, Record<string, SqlValue>[]>;
   /** The key counters the backup gives its kept tables. */
   keptCounters?: Record<string, number>;
+  /** The keys the backup brings into each table of `OwnSchema.restoredKeys`, as runs: see `BackupReader.loadedKeys`. */
+  keys?: LoadedKeys;
 }
+
+/** Each table's keys as runs of keys one after the other, each its lowest and highest key, lowest first. */
+export type LoadedKeys = Record<string, Array<[low: number, high: number]>>;
 
 /**
  * What this version makes in data.db: each table's creating statement, and those of its indexes and triggers; a
@@ -53,6 +59,14 @@ export interface OwnSchema {
    * goes on across restores. Their rows and key counters stay out of the load.
    */
   kept?: Record<string, string>;
+  /** The rule of each column whose values a backup may bring back (`fitsRule`); a row that breaks one refuses the file. */
+  values?: Readonly<Record<string, Readonly<Record<string, ValueRule>>>>;
+  /**
+   * Where a load notes the keys it brought into each of the tables `of`, in its own transaction, so that what is
+   * later taken as restored is exactly what this load put there: `create` makes the table, with the columns `tbl`,
+   * `low` and `high`.
+   */
+  restoredKeys?: { table: string; create: string; of: readonly string[] };
 }
 
 /** How the engine keeps a creating statement, and how the exporter therefore writes it: without "IF NOT EXISTS". */
@@ -100,7 +114,7 @@ export function readBackupScript(text: string, schema: OwnSchema, collect: reado
   const reader = new BackupReader(schema, (statement) => statements.push(statement));
   reader.collect = (row) => rows[row.table]?.push(rowOf(row));
   reader.push(text);
-  return { statements, columns: reader.end(), rows, keptCounters: reader.keptCounters };
+  return { statements, columns: reader.end(), rows, keptCounters: reader.keptCounters, keys: reader.loadedKeys() };
 }
 
 /** A row's values by column: numbers stand as written, texts were bound in their order. */
@@ -112,9 +126,10 @@ export function rowOf(row: Row): Record<string, SqlValue> {
 
 /**
  * What a load runs around the backup's own statements, in the same transaction: first Korva's tables go, then
- * whatever of this version's schema the backup lacks is made (tables, indexes, triggers, added columns).
+ * whatever of this version's schema the backup lacks is made (tables, indexes, triggers, added columns), and the
+ * keys the backup brought in are noted.
  */
-export function loadAround(schema: OwnSchema, columns: Record<string, string[]>): { before: Statement[]; after: Statement[] } {
+export function loadAround(schema: OwnSchema, columns: Record<string, string[]>, keys: LoadedKeys = {}): { before: Statement[]; after: Statement[] } {
   // A table the backup lacks is made as at first, so it lacks every column added since.
   const missingColumns = Object.entries(schema.addedColumns).flatMap(([table, added]) =>
     Object.entries(added)
@@ -124,8 +139,27 @@ export function loadAround(schema: OwnSchema, columns: Record<string, string[]>)
   return {
     before: Object.keys(schema.tables).map((table) => ({ sql: `DROP TABLE IF EXISTS ${identifier(table)}`, params: [] })),
     // The columns are there before the indexes and triggers that name them.
-    after: [...Object.values(schema.tables), ...missingColumns, ...schema.others].map((sql) => ({ sql, params: [] })),
+    after: [...[...Object.values(schema.tables), ...missingColumns, ...schema.others].map((sql) => ({ sql, params: [] })), ...keysNoted(schema, keys)],
   };
+}
+
+/** Runs of keys in one statement: a history with many gaps has many runs. */
+const RUNS_PER_INSERT = 100;
+
+function keysNoted(schema: OwnSchema, keys: LoadedKeys): Statement[] {
+  const noted = schema.restoredKeys;
+  if (!noted) return [];
+  const table = identifier(noted.table);
+  const runs = noted.of.flatMap((of) => (keys[of] ?? []).map(([low, high]) => [of, low, high]));
+  const statements: Statement[] = [
+    { sql: noted.create, params: [] },
+    { sql: `DELETE FROM ${table}`, params: [] },
+  ];
+  for (let from = 0; from < runs.length; from += RUNS_PER_INSERT) {
+    const slice = runs.slice(from, from + RUNS_PER_INSERT);
+    statements.push({ sql: `INSERT INTO ${table} (tbl, low, high) VALUES ${slice.map(() => '(?, ?, ?)').join(', ')}`, params: slice.flat() });
+  }
+  return statements;
 }
 
 /** Below this much unread text a piece waits for the next: fewer, longer pieces read faster. */
@@ -147,7 +181,13 @@ export class BackupReader {
   takeRows: ((rows: Rows) => void) | null = null;
   /** Hears every row read, kept tables' rows included. */
   collect: (row: Row) => void = () => undefined;
+  /** Whether `loadedKeys` is wanted: a read that loads nothing leaves the keys alone. */
+  notesKeys = true;
   readonly keptCounters: Record<string, number> = {};
+  /** The rows' shape as last seen: nearly every row has the one before it's. */
+  private shape: { table: string; names: string[]; rules: (ValueRule | undefined)[] | null; key: number } | null = null;
+  /** Per table of `restoredKeys`, the keys read so far as lowest and highest of each run, one after the other. */
+  private readonly runs = new Map<string, number[]>();
   private phase: 'head' | 'body' | 'end' = 'head';
   private unread = '';
   private offset = 0;
@@ -323,7 +363,27 @@ export class BackupReader {
     }
   }
 
+  /** The keys the rows read so far bring into each table of `restoredKeys`, as runs, lowest first. */
+  loadedKeys(): LoadedKeys {
+    const keys: LoadedKeys = {};
+    for (const [table, bounds] of this.runs) {
+      const runs: Array<[number, number]> = [];
+      for (let at = 0; at < bounds.length; at += 2) runs.push([bounds[at], bounds[at + 1]]);
+      runs.sort((a, b) => a[0] - b[0]);
+      const merged: Array<[number, number]> = [];
+      for (const run of runs) {
+        const last = merged[merged.length - 1];
+        if (last && run[0] <= last[1] + 1) last[1] = Math.max(last[1], run[1]);
+        else merged.push(run);
+      }
+      keys[table] = merged;
+    }
+    return keys;
+  }
+
   private add(row: Row): void {
+    const shape = this.shapeOf(row);
+    if (shape.rules) this.check(row, shape.rules);
     this.collect(row);
     const kept = this.schema.kept ?? {};
     if (row.table in kept) return;
@@ -331,6 +391,7 @@ export class BackupReader {
       this.keptCounters[String(row.params[0])] = Number(row.values[1]);
       return;
     }
+    if (shape.key >= 0) this.noteKey(row.table, row.values[shape.key]);
     const pending = this.pending;
     if (!pending || pending.table !== row.table || pending.names !== row.names || pending.rows.length === ROWS_PER_INSERT) {
       this.flush();
@@ -339,6 +400,46 @@ export class BackupReader {
       pending.rows.push(row.values);
       for (const param of row.params) pending.params.push(param);
     }
+  }
+
+  private shapeOf(row: Row): NonNullable<BackupReader['shape']> {
+    const shape = this.shape;
+    if (shape && shape.names === row.names && shape.table === row.table) return shape;
+    const rules = this.schema.values?.[row.table];
+    const keyed = (this.notesKeys && this.schema.restoredKeys?.of.includes(row.table)) ?? false;
+    this.shape = { table: row.table, names: row.names, rules: rules ? row.names.map((name) => rules[name]) : null, key: keyed ? row.names.indexOf('id') : -1 };
+    return this.shape;
+  }
+
+  /** Every value of the row fits its column's rule: a value Korva never writes refuses the whole file. */
+  private check(row: Row, rules: readonly (ValueRule | undefined)[]): void {
+    const { values, params } = row;
+    let text = 0;
+    for (let index = 0; index < values.length; index++) {
+      const written = values[index];
+      const rule = rules[index];
+      if (!rule) {
+        if (written === '?') text++;
+        continue;
+      }
+      const bound = written === '?' ? params[text++] : undefined;
+      const fits = written === 'NULL' ? fitsRule(rule, null) : bound === undefined ? fitsWritten(rule, written) : fitsRule(rule, bound);
+      if (!fits) {
+        const shown = typeof bound === 'string' ? `a text of ${bound.length} characters` : written;
+        throw this.reader.refuse(`a value Korva does not write: ${shown} as ${row.table}.${row.names[index]}`);
+      }
+    }
+  }
+
+  private noteKey(table: string, written: string): void {
+    // A key that is no number is the engine's to refuse, or to give a key of its own.
+    if (written === 'NULL' || written === '?') return;
+    const key = Number(written);
+    let runs = this.runs.get(table);
+    if (!runs) this.runs.set(table, (runs = []));
+    const last = runs.length - 1;
+    if (last > 0 && runs[last] + 1 === key) runs[last] = key;
+    else runs.push(key, key);
   }
 
   private flush(): void {

@@ -34,11 +34,14 @@ export interface BackupSource<Made = never> {
 }
 
 /**
- * The engine's own tables, the log of restores and the mark of an adoption under way, which tell about this file
- * rather than the shop's data, and the outbox (its tables and triggers), which is the device's own.
+ * The engine's own tables, the log of restores, the mark of an adoption and the keys the last restore brought in,
+ * which tell about this file rather than the shop's data, and the outbox (its tables and triggers), which is the
+ * device's own.
  */
 export function leftOutOfBackup(name: string): boolean {
-  return name.startsWith('sqlite_') || name === 'restore_log' || name === 'adoption' || name === 'outbox' || name.startsWith('outbox_');
+  return (
+    name.startsWith('sqlite_') || name === 'restore_log' || name === 'adoption' || name.startsWith('restored_key') || name === 'outbox' || name.startsWith('outbox_')
+  );
 }
 
 /** The tables whose rows a backup holds, in its order. */

@@ -8,6 +8,8 @@
  */
 
 import type { OwnSchema } from './backup-script';
+import type { ChangeDraft, JournalChange, NextKeys } from './journal-change';
+import type { JournalMark } from './journal-mark';
 import type { JournalCheck } from './journal-verify';
 
 export type FileWriteMode = 'create-new' | 'create-or-replace';
@@ -24,6 +26,23 @@ export interface SqlValuesResult {
   values: unknown[][];
   changes: number;
   lastId: number | null;
+}
+
+/** What a journaled change changed, its events aside, and the keys it was numbered from. */
+export interface JournaledChanges {
+  changes: number;
+  keys: NextKeys;
+}
+
+/**
+ * A load with its backup of now: where that backup went (none when it was not written, and nothing was loaded),
+ * and why the step stopped short (none once the load committed), as an error reply would say it.
+ */
+export interface BackupLoaded {
+  changes: number;
+  lastId: number | null;
+  backupOfNow: string | null;
+  refused: string | null;
 }
 
 /** A file in the folder the backups and exports go to; `modified` in milliseconds since the epoch. */
@@ -62,13 +81,33 @@ export interface RequestMap {
   'sql.run': { fields: { sql: string; params: SqlValue[] }; result: SqlRunResult };
   'sql.values': { fields: { sql: string; params: SqlValue[] }; result: SqlValuesResult };
   'sql.transaction': { fields: { statements: { sql: string; params?: SqlValue[] }[] }; result: { changes: number; lastId: number | null } };
-  /** A backup file of the files folder read and loaded by the companion itself in one transaction, or with `check` only read. */
+  /**
+   * A change and its events numbered by the companion inside the change's own transaction, from the journal's head
+   * and the next free keys as they are then: pages saving at once never take the same number.
+   */
+  'sql.journaled': { fields: JournalChange; result: JournaledChanges };
+  /**
+   * A backup file of the files folder read and loaded by the companion itself in one transaction, or with `check`
+   * only read. `events` (with their moment `at`) are numbered after the load, inside it. With `backupOfNow` the
+   * data of now is first written into a new file of that name, in the same step: no write of any page or program
+   * comes between the two, every other request waits meanwhile, and the answer is a `BackupLoaded`.
+   */
   'sql.loadBackup': {
-    fields: { name: string; schema: OwnSchema; finish: { sql: string; params?: SqlValue[] }[]; check?: boolean };
-    result: { changes: number; lastId: number | null };
+    fields: {
+      name: string;
+      schema: OwnSchema;
+      finish: { sql: string; params?: SqlValue[] }[];
+      check?: boolean;
+      events?: ChangeDraft[];
+      at?: number;
+      backupOfNow?: string;
+    };
+    result: { changes: number; lastId: number | null } | BackupLoaded;
   };
   /** The journal of data.db checked against its weighings and products by the companion, reading the file itself. */
   'journal.verify': { fields: Record<string, never>; result: JournalCheck };
+  /** What the companion keeps of data.db's journal outside the file, following every commit; none before the first. */
+  'journal.mark': { fields: Record<string, never>; result: JournalMark | null };
   /**
    * The next slice of the records of data.db still without their event given theirs, by the companion reading the
    * file itself; whether more slices remain.

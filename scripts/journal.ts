@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { verifyFile } from '../companion/journal-check';
+import { readMarkFile } from '../companion/journal-mark';
 import { defaultDirs } from '../companion/options';
 import { journalCheckText } from '../src/app/ui/journal/journal-check-text';
 
@@ -20,8 +21,9 @@ async function main(args: string[]): Promise<number> {
     console.error(`${file} does not exist`);
     return 2;
   }
-  // Read-only: checking never changes what it checks.
-  const check = await verifyFile(file);
+  // Read-only: checking never changes what it checks. The mark is read first: every event it counts was committed
+  // before the file is read.
+  const check = await verifyFile(file, readMarkFile(dataDir));
   console.log(journalCheckText(check));
   return check.problem ? 1 : 0;
 }

@@ -38,7 +38,7 @@ describe('journalFacility', () => {
     expect(await first).toEqual({ events: 0, problem: null });
 
     await vi.waitFor(() => expect(running).toHaveLength(2));
-    expect(running[1]!.job).toEqual({ database: '/data/data.db' });
+    expect(running[1]!.job).toEqual({ database: '/data/data.db', mark: null });
     running[1]!.end();
     // Both asked after the edit, and both are answered by the one check that began after them.
     expect(await Promise.all([second, third])).toEqual([

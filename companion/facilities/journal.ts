@@ -4,25 +4,39 @@ import type { JournalAnswer, JournalJob } from '../journal-worker';
 import { Handlers, RequestError, requireString } from '../router';
 import { startThread } from '../thread';
 import { adoptRecords } from '../journal-adopt';
-import { OpenDatabase, requireSchema } from './sql';
+import { JournalMarkKeeper, journalMarkKeeper } from '../journal-mark';
+import { inTurn, OpenDatabase, requireSchema } from './sql';
 
 const WORKER = new URL('../journal-worker.ts', import.meta.url);
 
 /**
- * Verification of the journal where the rows are: data.db, or a backup file of the files folder, which never
- * travels to the page whole. Each check runs on a thread of its own, so the indicator's readings and every page's
- * statements go on meanwhile; data.db is read through a read-only connection of its own.
+ * Verification of the journal where the rows are: data.db, held to the mark kept beside it, or a backup file of the
+ * files folder, which never travels to the page whole. Each check runs on a thread of its own, so the indicator's
+ * readings and every page's statements go on meanwhile; data.db is read through a read-only connection of its own.
+ * `mark` must be the one the SQL facility follows.
  */
-export function journalFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }, verify = verifyOnThread): Handlers {
-  const checkData = startingAfterEachRequest(() => verify({ database: join(dataDir, 'data.db') }) as Promise<JournalCheck>);
+export function journalFacility(
+  dataDir: string,
+  filesDir: string,
+  database: OpenDatabase = { current: null },
+  verify = verifyOnThread,
+  mark: JournalMarkKeeper = journalMarkKeeper(dataDir),
+): Handlers {
+  // The mark is taken when the check starts, before its read of data.db: every event it counts is in that read.
+  const checkData = startingAfterEachRequest(() => verify({ database: join(dataDir, 'data.db'), mark: mark.current() }) as Promise<JournalCheck>);
   // One check of a backup at a time: each reads a whole file.
   let backups: Promise<unknown> = Promise.resolve();
   return {
-    'journal.verify': () => {
-      // Records still being adopted after a restore are not yet journaled: the adoption is finished first.
-      if (database.current) adoptRecords(database.current);
-      return checkData();
-    },
+    'journal.verify': () =>
+      inTurn(database, () => {
+        // Records still being adopted after a restore are not yet journaled: the adoption is finished first.
+        if (database.current) {
+          adoptRecords(database.current);
+          mark.follow(database.current);
+        }
+        return checkData();
+      }),
+    'journal.mark': () => mark.current(),
     'journal.verifyBackup': (request) => {
       const job: JournalJob = { folder: filesDir, name: requireString(request, 'name'), schema: requireSchema(request) };
       const checked = backups.then(() => verify(job));

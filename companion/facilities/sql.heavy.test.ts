@@ -22,7 +22,15 @@ afterEach(() => {
 });
 
 it('refuses to load, as too large, a row longer than a file the page may read, changing nothing', () => {
-  const schema = { tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' }, required: ['t'], others: [], lenient: [], addedColumns: {} };
+  const schema = {
+    tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' },
+    required: ['t'],
+    others: [],
+    lenient: [],
+    addedColumns: {},
+    values: { t: { id: 'key', name: 'text' } },
+    restoredKeys: { table: 'loaded', create: 'CREATE TABLE IF NOT EXISTS loaded (tbl text, low integer, high integer)', of: ['t'] },
+  };
   const rows = Array.from({ length: 250 }, (_, i) => `INSERT INTO "t" ("id", "name") VALUES (${i + 1}, 'row;\n${i}');`);
   const backup = ['BEGIN TRANSACTION;', 'CREATE TABLE t (id INTEGER PRIMARY KEY, name text);', ...rows, 'COMMIT;', ''].join('\n');
   const facility = sqlFacility(dataDir, filesDir);
@@ -59,6 +67,11 @@ it('writes a long history with threads of its own, the same text as the app woul
   expect(readFileSync(join(filesDir, 'long.sql'), 'utf8') === expected).toBe(true);
   expect(await ask('backup.write', { name: 'again.sql' })).toMatchObject({ ok: true });
   expect(readFileSync(join(filesDir, 'again.sql'), 'utf8') === expected).toBe(true);
+  // Made holding the write lock, ahead of a load: the threads need no lock of their own.
+  const other = { tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY)' }, required: ['t'], others: [], lenient: [], addedColumns: {} };
+  writeFileSync(join(filesDir, 't.sql'), 'BEGIN TRANSACTION;\nCREATE TABLE t (id INTEGER PRIMARY KEY);\nINSERT INTO "t" ("id") VALUES (1);\nCOMMIT;\n');
+  expect(await ask('sql.loadBackup', { name: 't.sql', schema: other, finish: [], backupOfNow: 'now.sql' })).toMatchObject({ ok: true, result: { refused: null } });
+  expect(readFileSync(join(filesDir, 'now.sql'), 'utf8') === expected).toBe(true);
 });
 
 /** The plainest reading there is of a database for the writer: every table whole, in key order. */

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { eventText, GENESIS } from '../../protocol/journal-event';
 import { Request, SqlRunResult, SqlValuesResult, TOO_LARGE } from '../../protocol/wire';
 import { createRouter, RequestError } from '../router';
 import { Session } from '../session';
@@ -21,7 +23,7 @@ afterEach(() => {
 });
 
 function opened(longestStatement?: number) {
-  const facility = sqlFacility(dataDir, filesDir, undefined, longestStatement);
+  const facility = sqlFacility(dataDir, filesDir, undefined, undefined, longestStatement);
   facility['sql.open']!({ id: 1, type: 'sql.open', name: 'data.db' }, page);
   // The engine answers at once; a pending answer would let replies overtake each other.
   const run = (sql: unknown, params?: unknown) =>
@@ -124,7 +126,15 @@ describe('sqlFacility', () => {
 });
 
 describe('loading a backup file', () => {
-  const schema = { tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' }, required: ['t'], others: [], lenient: [], addedColumns: {} };
+  const schema = {
+    tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' },
+    required: ['t'],
+    others: [],
+    lenient: [],
+    addedColumns: {},
+    values: { t: { id: 'key', name: 'text' } },
+    restoredKeys: { table: 'loaded', create: 'CREATE TABLE IF NOT EXISTS loaded (tbl text, low integer, high integer)', of: ['t'] },
+  };
   const rows = Array.from({ length: 250 }, (_, i) => `INSERT INTO "t" ("id", "name") VALUES (${i + 1}, 'row;\n${i}');`);
   const backup = ['BEGIN TRANSACTION;', 'CREATE TABLE t (id INTEGER PRIMARY KEY, name text);', ...rows, 'COMMIT;', ''].join('\n');
 
@@ -146,10 +156,20 @@ describe('loading a backup file', () => {
     expect(run('SELECT n FROM log').rows).toEqual([{ n: 1 }]);
   });
 
+  it('notes the keys it brought in, run by run, in the same transaction', () => {
+    const { load, run } = loading(backup.replace(/VALUES \((\d+),/g, (_row, id: string) => `VALUES (${Number(id) > 100 ? Number(id) + 50 : id},`));
+    load();
+    expect(run('SELECT tbl, low, high FROM loaded ORDER BY low').rows).toEqual([
+      { tbl: 't', low: 1, high: 100 },
+      { tbl: 't', low: 151, high: 300 },
+    ]);
+  });
+
   it.each<[string, string | Buffer]>([
     ['a file cut short', backup.slice(0, backup.length - 12)],
     ['a statement the exporter never writes', backup.replace('COMMIT;', "ATTACH 'x.db' AS x;\nCOMMIT;")],
     ['bytes that are not UTF-8', Buffer.concat([Buffer.from(backup.slice(0, 200)), Buffer.from([0xff]), Buffer.from(backup.slice(200))])],
+    ['a key past any the app gives', backup.replace('VALUES (250,', 'VALUES (999999999999999990,')],
   ])('changes nothing for %s', (_title, text) => {
     const { load, run } = loading(text);
     expect(load).toThrow(/not a whole backup/);
@@ -168,6 +188,16 @@ describe('loading a backup file', () => {
     writeFileSync(join(filesDir, 'b.sql'), backup.replace("'row;\n0'", `'${'x'.repeat(longest - 100)}'`));
     load();
     expect(run('SELECT count(*) AS n FROM t').rows).toEqual([{ n: rowsAfter }]);
+  });
+
+  it.each([
+    ['a rule it does not know', { values: { t: { id: 'anything' } } }],
+    ['rules that are no table of columns', { values: ['key'] }],
+    ['a place for the keys without its tables', { restoredKeys: { table: 'loaded', create: 'CREATE TABLE loaded (a)', of: 't' } }],
+  ])('refuses a schema with %s before reading the file', (_title, wrong) => {
+    const { load, run } = loading(backup, { schema: { ...schema, ...wrong } });
+    expect(load).toThrow(/schema must/);
+    expect(run('SELECT * FROM t').rows).toEqual([{ id: 1, name: 'old' }]);
   });
 
   it('only reads the file when asked to check it', () => {
@@ -193,8 +223,8 @@ describe('writing a backup file', () => {
   const TEXTS = ["it's", 'two\nlines\r\n', 'nul\0inside', 'سیب 🍎', "'); DROP TABLE product; --"];
 
   /** A page on a companion whose data.db holds a short history, a cleared one before it and a log of restores. */
-  async function shop(folder = dataDir) {
-    const page = pageOn(createRouter(sqlFacility(folder, filesDir)));
+  async function shop(folder = dataDir, route = createRouter(sqlFacility(folder, filesDir))) {
+    const page = pageOn(route);
     const run = (sql: string, params: unknown[] = []) => page.ask('sql.run', { sql, params });
     await page.ask('sql.open', { name: 'data.db' });
     for (const sql of Object.values(schema.tables)) await run(sql);
@@ -248,5 +278,160 @@ describe('writing a backup file', () => {
     const page = pageOn(createRouter(sqlFacility(dataDir, filesDir)));
     expect(await page.ask('backup.write', { name: 'b.sql' })).toMatchObject({ ok: false, error: 'no database is open' });
     expect(readdirSync(filesDir)).toEqual([]);
+  });
+
+});
+
+describe('a load with its backup of now', () => {
+  const schema = {
+    tables: { history: 'CREATE TABLE IF NOT EXISTS history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null)' },
+    required: ['history'],
+    others: [],
+    lenient: [],
+    addedColumns: {},
+  };
+  const insert = (product: string) => ({ sql: 'INSERT INTO history (product, weight) VALUES (?, 1)', params: [product] });
+
+  /** Two pages of one companion, data.db holding what was backed up into old.sql and a weighing after it. */
+  async function twoPages() {
+    const route = createRouter(sqlFacility(dataDir, filesDir));
+    const [page, other] = [pageOn(route), pageOn(route)];
+    await page.ask('sql.open', { name: 'data.db' });
+    await page.ask('sql.run', { sql: schema.tables.history, params: [] });
+    await page.ask('sql.run', insert('backed up'));
+    await page.ask('backup.write', { name: 'old.sql' });
+    await page.ask('sql.run', insert('after the old backup'));
+    const products = async (file = join(dataDir, 'data.db')) => {
+      const database = new Database(':memory:');
+      if (file.endsWith('.sql')) database.exec(readFileSync(file, 'utf8'));
+      else database.exec(`ATTACH '${file}' AS main_copy; CREATE TABLE history AS SELECT * FROM main_copy.history`);
+      const names = database.prepare('SELECT product FROM history ORDER BY id').pluck().all();
+      database.close();
+      return names;
+    };
+    return { page, other, products };
+  }
+
+  it('lets no write of another page or program in between: they wait, and land after the load', async () => {
+    const { page, other, products } = await twoPages();
+    const loading = page.ask('sql.loadBackup', { name: 'old.sql', schema, finish: [], backupOfNow: 'now.sql' });
+    const saving = other.ask('sql.run', insert('saved meanwhile'));
+    const reading = other.ask('sql.run', { sql: 'SELECT count(*) AS n FROM history', params: [] });
+    // The sqlite3 tool finds data.db locked rather than writing into the gap.
+    const tool = new Database(join(dataDir, 'data.db'), { timeout: 0 });
+    expect(() => tool.prepare("INSERT INTO history (product, weight) VALUES ('by the tool', 1)").run()).toThrow(/locked|busy/i);
+    tool.close();
+
+    expect(await loading).toMatchObject({ ok: true, result: { backupOfNow: join(filesDir, 'now.sql'), refused: null } });
+    expect(await saving).toMatchObject({ ok: true });
+    // What the other page read was the restored history: it waited for the load to commit.
+    expect(((await reading).result as SqlRunResult).rows).toEqual([{ n: 2 }]);
+    expect(await products(join(filesDir, 'now.sql'))).toEqual(['backed up', 'after the old backup']);
+    expect(await products()).toEqual(['backed up', 'saved meanwhile']);
+  });
+
+  it.each<[string, (files: string) => void, object]>([
+    ['the load is refused, keeping the backup of now', (files) => writeFileSync(join(files, 'old.sql'), readFileSync(join(files, 'old.sql'), 'utf8').slice(0, -12)), { backupOfNow: expect.stringMatching(/now\.sql$/), refused: expect.stringContaining('not a whole backup') }],
+    ['the backup of now has a taken name, loading nothing', (files) => writeFileSync(join(files, 'now.sql'), 'older'), { backupOfNow: null, refused: expect.stringContaining('exists already') }],
+  ])('changes nothing in data.db when %s, and says so', async (_title, spoil, answer) => {
+    const { page, other, products } = await twoPages();
+    spoil(filesDir);
+    const loading = page.ask('sql.loadBackup', { name: 'old.sql', schema, finish: [], backupOfNow: 'now.sql' });
+    const saving = other.ask('sql.run', insert('saved meanwhile'));
+    expect(await loading).toMatchObject({ ok: true, result: { changes: 0, ...answer } });
+    expect(await saving).toMatchObject({ ok: true });
+    expect(await products()).toEqual(['backed up', 'after the old backup', 'saved meanwhile']);
+  });
+});
+
+describe('a journaled change', () => {
+  const TABLES = [
+    'CREATE TABLE journal (seq INTEGER PRIMARY KEY AUTOINCREMENT, at integer not null, kind text not null, ref integer, content text not null, hash text not null)',
+    'CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, weight real not null, sale_id integer)',
+    'CREATE TABLE product (id INTEGER PRIMARY KEY AUTOINCREMENT, name text)',
+    'CREATE TABLE sale (id INTEGER PRIMARY KEY AUTOINCREMENT, line_count integer not null)',
+  ];
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+  const weighing = (weight: number, plus = 0) => ({
+    statements: [{ sql: 'INSERT INTO history (id, weight) VALUES (?, ?)', params: [{ next: 'history', plus }, weight] }],
+    drafts: [{ kind: 'weighing.recorded', ref: { next: 'history', plus }, content: { record: [weight] } }],
+    at: 1_750_000_000_000,
+  });
+
+  async function pages(count: number) {
+    const route = createRouter(sqlFacility(dataDir, filesDir));
+    const all = Array.from({ length: count }, () => pageOn(route));
+    await all[0].ask('sql.open', { name: 'data.db' });
+    for (const sql of TABLES) await all[0].ask('sql.run', { sql, params: [] });
+    return all;
+  }
+
+  const journal = () => {
+    const database = new Database(join(dataDir, 'data.db'), { readonly: true });
+    try {
+      return database.prepare('SELECT * FROM journal ORDER BY seq').all() as { seq: number; at: number; kind: string; ref: number | null; content: string; hash: string }[];
+    } finally {
+      database.close();
+    }
+  };
+
+  it('takes its numbers where another program left them, and chains its events as the app hashes them', async () => {
+    const [page] = await pages(1);
+    // The sqlite3 tool, or a page of an older build, wrote an event and a weighing of its own.
+    const tool = new Database(join(dataDir, 'data.db'));
+    tool.prepare('INSERT INTO journal VALUES (7, 1, ?, 40, ?, ?)').run('weighing.recorded', '[1]', 'a'.repeat(64));
+    tool.prepare('INSERT INTO history (id, weight) VALUES (40, 1)').run();
+    tool.close();
+
+    expect(await page.ask('sql.journaled', weighing(2.5))).toEqual(expect.objectContaining({ ok: true, result: { changes: 1, keys: { history: 41, product: 1, sale: 1 } } }));
+    const [, event] = journal();
+    expect(event).toEqual({ seq: 8, at: 1_750_000_000_000, kind: 'weighing.recorded', ref: 41, content: '[2.5]', hash: sha256(eventText('a'.repeat(64), 8, 1_750_000_000_000, 'weighing.recorded', 41, '[2.5]')) });
+  });
+
+  it('gives each of twenty pages keys and event numbers of its own, in one chain', async () => {
+    const all = await pages(20);
+    const sale = (page: number) => ({
+      statements: [
+        { sql: 'INSERT INTO sale (id, line_count) VALUES (?, 2)', params: [{ next: 'sale' }] },
+        ...[0, 1].map((plus) => ({ sql: 'INSERT INTO history (id, weight, sale_id) VALUES (?, ?, ?)', params: [{ next: 'history', plus }, page, { next: 'sale' }] })),
+      ],
+      drafts: [0, 1].map((plus) => ({ kind: 'weighing.recorded', ref: { next: 'history', plus }, content: { record: [page, { next: 'sale' }] } })),
+      at: 1_750_000_000_000 + page,
+    });
+    const answers = await Promise.all(all.map((page, index) => page.ask('sql.journaled', index % 2 ? sale(index) : weighing(index))));
+    expect(answers.filter((answer) => !answer.ok)).toEqual([]);
+    const events = journal();
+    expect(events.map((event) => event.seq)).toEqual(Array.from({ length: 30 }, (_, index) => index + 1));
+    events.reduce((previous, event) => {
+      expect(event.hash).toBe(sha256(eventText(previous, event.seq, event.at, event.kind, event.ref, event.content)));
+      return event.hash;
+    }, GENESIS);
+    const stored = all[0].ask('sql.run', { sql: 'SELECT id, weight, sale_id FROM history ORDER BY id', params: [] });
+    const rows = ((await stored).result as SqlRunResult).rows as { id: number; weight: number; sale_id: number | null }[];
+    expect(rows.map((row) => row.id)).toEqual(Array.from({ length: 30 }, (_, index) => index + 1));
+    // Each sale's weighings name it, and each event names its weighing as it is stored.
+    expect(events.map((event) => [event.ref, event.content])).toEqual(rows.map((row) => [row.id, JSON.stringify(row.sale_id === null ? [row.weight] : [row.weight, row.sale_id])]));
+  });
+
+  it('commits nothing, not its events, when a statement of it fails', async () => {
+    const [page] = await pages(1);
+    const failing = { ...weighing(1), statements: [...weighing(1).statements, { sql: 'INSERT INTO history (id, weight) VALUES (?, NULL)', params: [{ next: 'history', plus: 1 }] }] };
+    expect(await page.ask('sql.journaled', failing)).toMatchObject({ ok: false, error: expect.stringContaining('NOT NULL') });
+    expect(journal()).toEqual([]);
+    expect(await page.ask('sql.journaled', weighing(3))).toMatchObject({ ok: true, result: { keys: { history: 1 } } });
+  });
+
+  it.each<[string, object]>([
+    ['a key of a table that has none', { ...weighing(1), statements: [{ sql: 'SELECT ?', params: [{ next: 'journal' }] }] }],
+    ['a key before the next', { ...weighing(1), statements: [{ sql: 'SELECT ?', params: [{ next: 'history', plus: -1 }] }] }],
+    ['a parameter of another kind', { ...weighing(1), statements: [{ sql: 'SELECT ?', params: [true] }] }],
+    ['a text as the key an event names', { ...weighing(1), drafts: [{ kind: 'weighing.recorded', ref: '1', content: '[]' }] }],
+    ['an event without content', { ...weighing(1), drafts: [{ kind: 'weighing.recorded', ref: null }] }],
+    ['no moment', { statements: [], drafts: [] }],
+    ['drafts that are not a list', { statements: [], drafts: {}, at: 1 }],
+  ])('refuses %s and writes nothing', async (_title, change) => {
+    const [page] = await pages(1);
+    expect(await page.ask('sql.journaled', change)).toMatchObject({ ok: false });
+    expect(journal()).toEqual([]);
   });
 });

@@ -1,12 +1,16 @@
 import Database from 'better-sqlite3';
+import { hash } from 'node:crypto';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { FILE_READ_LIMIT, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
+import { BackupLoaded, FILE_READ_LIMIT, JournaledChanges, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { OwnSchema } from '../../protocol/backup-script';
+import { isValueRule } from '../../protocol/backup-values';
+import { ChangeDraft, ChangeValue, eventInserts, isNextKey, JournalChange, KEY_TABLES, NEXT_STATEMENT, numberChange, numberingOf } from '../../protocol/journal-change';
 import { readBackupFile, writeBackupFile } from '../backup-file';
 import { loadBackupFile } from '../backup-load';
 import { adoptRecords, adoptSlice } from '../journal-adopt';
-import { Handlers, RequestError, requireString } from '../router';
+import { JournalMarkKeeper, journalMarkKeeper } from '../journal-mark';
+import { errorText, Handlers, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
 
 /** The one database of the app; no page may open, make or switch to another file. */
@@ -17,25 +21,87 @@ type Connection = Database.Database;
 /** data.db once a page has opened it, shared with what reads the file beside the connection. */
 export interface OpenDatabase {
   current: Connection | null;
+  /**
+   * While a step holds data.db to itself (a restore with its backup of now), what every later request waits for,
+   * in the order the requests came; none otherwise.
+   */
+  waiting?: Promise<void> | null;
 }
+
+/**
+ * Runs `work` at once, unless a step holding data.db is under way or waiting: then once it has ended, after the
+ * requests that came before it, in their order. A page's statement must never run inside the open transaction of
+ * such a step. Only the start of `work` is in turn: a backup it begins does not hold the requests after it.
+ */
+export function inTurn<T>(database: OpenDatabase, work: () => T): T | Promise<Awaited<T>> {
+  if (!database.waiting) return work();
+  return database.waiting.then(work) as Promise<Awaited<T>>;
+}
+
+/** Runs the asynchronous `work` holding data.db: every request that comes before it has ended waits for it. */
+export function holding<T>(database: OpenDatabase, work: () => Promise<T>): Promise<T> {
+  const turn = database.waiting ? database.waiting.then(work) : work();
+  const tail = turn.then(
+    () => undefined,
+    () => undefined,
+  );
+  database.waiting = tail;
+  void tail.then(() => {
+    if (database.waiting === tail) database.waiting = null;
+  });
+  return turn;
+}
+
+const sha256 = (text: string): string => hash('sha256', text);
 
 /**
  * The SQL engine of the web edition: data.db in the data folder, opened once and kept for the whole run, shared by
  * every page. better-sqlite3 is synchronous, so statements run one at a time in the order they arrived and their
  * replies leave in that order; a transaction is one request, so no other page's statement can come inside it.
+ * After every request that may have written, `mark` follows the journal, so that whatever page wrote, the mark
+ * outside data.db knows how far the journal got.
  */
-export function sqlFacility(dataDir: string, filesDir: string, database: OpenDatabase = { current: null }, longestStatement = FILE_READ_LIMIT): Handlers {
+export function sqlFacility(
+  dataDir: string,
+  filesDir: string,
+  database: OpenDatabase = { current: null },
+  mark: JournalMarkKeeper = journalMarkKeeper(dataDir),
+  longestStatement = FILE_READ_LIMIT,
+): Handlers {
+  const followed = <T>(result: T): T => {
+    if (database.current) mark.follow(database.current);
+    return result;
+  };
 
   return {
     'sql.open': (request) => {
       const name = requireString(request, 'name');
       if (name !== DATABASE_NAME) throw new RequestError(`database name ${JSON.stringify(name)} is not allowed`);
-      database.current ??= openDatabase(join(dataDir, name));
-      return null;
+      return inTurn(database, () => {
+        database.current ??= openDatabase(join(dataDir, name));
+        // A file met for the first time is marked where its journal stands.
+        return followed(null);
+      });
     },
-    'sql.run': (request) => run(opened(), requireString(request, 'sql'), requireParams(request)),
-    'sql.values': (request) => values(opened(), requireString(request, 'sql'), requireParams(request)),
-    'sql.transaction': (request) => transaction(opened(), requireStatements(request)),
+    'sql.run': (request) => {
+      const [sql, params] = [requireString(request, 'sql'), requireParams(request)];
+      return inTurn(database, () => {
+        const result = run(opened(), sql, params);
+        return result.changes > 0 ? followed(result) : result;
+      });
+    },
+    'sql.values': (request) => {
+      const [sql, params] = [requireString(request, 'sql'), requireParams(request)];
+      return inTurn(database, () => values(opened(), sql, params));
+    },
+    'sql.transaction': (request) => {
+      const statements = requireStatements(request);
+      return inTurn(database, () => followed(transaction(opened(), statements)));
+    },
+    'sql.journaled': (request) => {
+      const change = requireChange(request);
+      return inTurn(database, () => followed(journaled(opened(), change)));
+    },
     'sql.loadBackup': (request) => {
       const name = requireString(request, 'name');
       const schema = requireSchema(request);
@@ -43,15 +109,25 @@ export function sqlFacility(dataDir: string, filesDir: string, database: OpenDat
         readBackupFile(filesDir, name, schema, {}, longestStatement);
         return { changes: 0, lastId: null };
       }
-      return loadBackup(opened(), filesDir, name, schema, requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] }), longestStatement);
+      const finish = requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] });
+      const events = requireEvents(request);
+      const load = () => loadBackup(opened(), filesDir, name, schema, finish, events, longestStatement);
+      const backupOfNow = (request as { backupOfNow?: unknown }).backupOfNow;
+      if (backupOfNow === undefined) return inTurn(database, () => followed(load()));
+      const nowName = requireString(request, 'backupOfNow');
+      // Followed once committed: the mark reads no journal inside the restore's open transaction.
+      return holding(database, async () => followed(await loadAfterBackingUp(opened(), filesDir, nowName, load)));
     },
     // A slice per request: the page's own changes come in between, in its order.
-    'journal.adopt': () => adoptSlice(opened()),
-    'backup.write': async (request) => {
-      const connection = opened();
-      // A backup holds a whole journal, whoever left an adoption unfinished.
-      adoptRecords(connection);
-      return { path: await writeBackupFile(connection.name, filesDir, requireString(request, 'name')) };
+    'journal.adopt': () => inTurn(database, () => followed(adoptSlice(opened()))),
+    'backup.write': (request) => {
+      const name = requireString(request, 'name');
+      return inTurn(database, async () => {
+        const connection = opened();
+        // A backup holds a whole journal, whoever left an adoption unfinished.
+        followed(adoptRecords(connection));
+        return { path: await writeBackupFile(connection.name, filesDir, name) };
+      });
     },
   };
 
@@ -148,20 +224,88 @@ function transaction(connection: Connection, statements: { sql: string; params: 
   }
 }
 
-/** The load's failures are the request's own: the companion carries on. */
+/**
+ * A change and its events in one transaction that takes the write lock first and reads the journal's head and the
+ * next keys inside it: no other page, and no other program on data.db, can take the same numbers meanwhile. It
+ * runs synchronously, so no request of any page comes between its statements.
+ */
+function journaled(connection: Connection, change: JournalChange): JournaledChanges {
+  try {
+    return connection.transaction(() => {
+      const numbering = numberingOf(prepared(connection, NEXT_STATEMENT).raw(false).get() as Record<string, unknown> | undefined);
+      const { events, statements } = numberChange(change, numbering, sha256);
+      for (const { sql, params } of eventInserts(events)) prepared(connection, sql).run(params);
+      let changes = 0;
+      for (const { sql, params } of statements) {
+        const statement = prepared(connection, sql);
+        if (statement.reader) statement.all(params);
+        else changes += statement.run(params).changes;
+      }
+      return { changes, keys: numbering.keys };
+    }).immediate();
+  } catch (error) {
+    throw new RequestError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * The load's failures are the request's own: the companion carries on. `events` are numbered after the load, in
+ * its transaction, from the head there is then.
+ */
 function loadBackup(
   connection: Connection,
   filesDir: string,
   name: string,
   schema: OwnSchema,
   finish: { sql: string; params: SqlValue[] }[],
+  events: { drafts: ChangeDraft[]; at: number } | null,
   longestStatement: number,
 ): { changes: number; lastId: number | null } {
+  const statement = (sql: string) => prepared(connection, sql);
+  const numbered = events
+    ? () => {
+        const numbering = numberingOf(statement(NEXT_STATEMENT).raw(false).get() as Record<string, unknown> | undefined);
+        return eventInserts(numberChange({ statements: [], ...events }, numbering, sha256).events);
+      }
+    : () => [];
   try {
-    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, (sql) => prepared(connection, sql), longestStatement), lastId: null };
+    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, statement, numbered, longestStatement), lastId: null };
   } catch (error) {
     if (error instanceof RequestError) throw error;
     throw new RequestError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * The backup of now and then `load`, as one step: the write lock on data.db is taken first and held to the commit,
+ * so nothing any page or program writes can fall between the two; the backup is read, over connections of its
+ * own, from the moment the lock was taken. Whatever happens, the answer says whether the backup of now was written
+ * and why the step stopped, for the page to tell both.
+ */
+async function loadAfterBackingUp(connection: Connection, filesDir: string, nowName: string, load: () => unknown): Promise<BackupLoaded> {
+  // A backup holds a whole journal, whoever left an adoption unfinished.
+  try {
+    adoptRecords(connection);
+    connection.exec('BEGIN IMMEDIATE');
+  } catch (error) {
+    return { changes: 0, lastId: null, backupOfNow: null, refused: errorText(error) };
+  }
+  try {
+    let path: string;
+    try {
+      path = await writeBackupFile(connection.name, filesDir, nowName, true);
+    } catch (error) {
+      return { changes: 0, lastId: null, backupOfNow: null, refused: errorText(error) };
+    }
+    try {
+      const { changes } = load() as { changes: number };
+      connection.exec('COMMIT');
+      return { changes, lastId: null, backupOfNow: path, refused: null };
+    } catch (error) {
+      return { changes: 0, lastId: null, backupOfNow: path, refused: errorText(error) };
+    }
+  } finally {
+    if (connection.inTransaction) connection.exec('ROLLBACK');
   }
 }
 
@@ -169,9 +313,10 @@ function loadBackup(
 export function requireSchema(request: object): OwnSchema {
   const schema = (request as { schema?: unknown }).schema;
   const texts = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string');
-  const named = (value: unknown): value is Record<string, string> =>
-    typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((item) => typeof item === 'string');
+  const object = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+  const named = (value: unknown): value is Record<string, string> => object(value) && Object.values(value).every((item) => typeof item === 'string');
   const given = schema as Partial<Record<keyof OwnSchema, unknown>> | null;
+  const keys = given?.restoredKeys as Partial<Record<string, unknown>> | undefined;
   const fits =
     typeof schema === 'object' &&
     given !== null &&
@@ -181,8 +326,10 @@ export function requireSchema(request: object): OwnSchema {
     texts(given.lenient) &&
     typeof given.addedColumns === 'object' &&
     given.addedColumns !== null &&
-    Object.values(given.addedColumns).every(named);
-  if (!fits) throw new RequestError('schema must name tables, required, others, lenient and addedColumns');
+    Object.values(given.addedColumns).every(named) &&
+    (given.values === undefined || (object(given.values) && Object.values(given.values).every((rules) => object(rules) && Object.values(rules).every(isValueRule)))) &&
+    (keys === undefined || (object(keys) && typeof keys['table'] === 'string' && typeof keys['create'] === 'string' && texts(keys['of'])));
+  if (!fits) throw new RequestError('schema must name tables, required, others, lenient and addedColumns, and may give values and restoredKeys');
   return schema as OwnSchema;
 }
 
@@ -208,6 +355,60 @@ function execute<T extends object>(
   }
 }
 
+function requireChange(request: object): JournalChange {
+  const { statements, drafts } = request as { statements?: unknown; drafts?: unknown };
+  if (!Array.isArray(statements)) throw new RequestError('statements must be a list');
+  return {
+    statements: statements.map((statement: unknown) => {
+      if (typeof statement !== 'object' || statement === null) throw new RequestError('a statement must be an object');
+      return { sql: requireString(statement, 'sql'), params: requireChangeValues((statement as { params?: unknown }).params ?? []) };
+    }),
+    drafts: requireDrafts(drafts),
+    at: requireMoment(request),
+  };
+}
+
+/** The events a load adds after the backup's rows, with their moment; none when the page asked for none. */
+function requireEvents(request: object): { drafts: ChangeDraft[]; at: number } | null {
+  const { events } = request as { events?: unknown };
+  return events === undefined ? null : { drafts: requireDrafts(events), at: requireMoment(request) };
+}
+
+function requireMoment(request: object): number {
+  const { at } = request as { at?: unknown };
+  if (typeof at !== 'number' || !Number.isSafeInteger(at)) throw new RequestError('at must be a moment in milliseconds');
+  return at;
+}
+
+function requireDrafts(drafts: unknown): ChangeDraft[] {
+  if (!Array.isArray(drafts)) throw new RequestError('drafts must be a list');
+  return drafts.map((draft: unknown) => {
+    if (typeof draft !== 'object' || draft === null) throw new RequestError('a draft must be an object');
+    const { ref, content } = draft as { ref?: unknown; content?: unknown };
+    const [kind] = [requireString(draft, 'kind')];
+    const refValue = requireChangeValues([ref ?? null])[0];
+    if (typeof refValue === 'string') throw new RequestError('a draft\'s ref must be a key');
+    if (typeof content === 'string') return { kind, ref: refValue, content } as ChangeDraft;
+    const record = (content as { record?: unknown } | null)?.record;
+    if (!Array.isArray(record)) throw new RequestError('a draft\'s content must be a text or a record');
+    return { kind, ref: refValue, content: { record: requireChangeValues(record) } } as ChangeDraft;
+  });
+}
+
+/** Values to bind, or references to the next key of a table. */
+function requireChangeValues(values: unknown): ChangeValue[] {
+  if (!Array.isArray(values)) throw new RequestError('params must be a list');
+  return values.map((value: unknown) => {
+    if (!isNextKey(value)) {
+      if (!bindable(value)) throw new RequestError(`cannot bind ${JSON.stringify(value)}`);
+      return value;
+    }
+    const { next, plus = 0 } = value;
+    if (!(KEY_TABLES as readonly string[]).includes(next) || !Number.isSafeInteger(plus) || plus < 0) throw new RequestError(`cannot bind ${JSON.stringify(value)}`);
+    return { next, plus };
+  });
+}
+
 function requireStatements(request: object): { sql: string; params: SqlValue[] }[] {
   const statements = (request as { statements?: unknown }).statements;
   if (!Array.isArray(statements)) throw new RequestError('statements must be a list');
@@ -221,8 +422,11 @@ function requireParams(request: object): SqlValue[] {
   const params = (request as { params?: unknown }).params ?? [];
   if (!Array.isArray(params)) throw new RequestError('params must be a list');
   for (const value of params) {
-    const bindable = value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-    if (!bindable) throw new RequestError(`cannot bind ${JSON.stringify(value)}`);
+    if (!bindable(value)) throw new RequestError(`cannot bind ${JSON.stringify(value)}`);
   }
   return params as SqlValue[];
+}
+
+function bindable(value: unknown): value is SqlValue {
+  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }

@@ -5,6 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TEXT_LONGEST } from '../../protocol/backup-values';
 import type { HubProduct } from '../../protocol/hub';
 import { NumberFormat } from '../../src/app/ui/common/format-pipes';
 import type { ShopView } from '../shops';
@@ -53,7 +54,7 @@ const EMPTY: Draft = { name: '', price: null, code: null, tare: null };
       </table>
       <section class="editor">
         <h3>{{ draft().id === undefined ? 'کالای تازه' : 'ویرایش کالا' }}</h3>
-        <ion-input fill="outline" label="نام کالا" labelPlacement="stacked" [ngModel]="draft().name" (ngModelChange)="set('name', $event)" data-testid="hub-product-name" />
+        <ion-input fill="outline" label="نام کالا" labelPlacement="stacked" [maxlength]="nameLongest" [ngModel]="draft().name" (ngModelChange)="set('name', $event)" data-testid="hub-product-name" />
         <ion-input fill="outline" label="قیمت کالا" labelPlacement="stacked" type="number" class="ltr" [ngModel]="draft().price" (ngModelChange)="set('price', $event)" data-testid="hub-product-price-field" />
         <ion-input fill="outline" label="کد کالا" labelPlacement="stacked" type="number" class="ltr" [ngModel]="draft().code" (ngModelChange)="set('code', $event)" />
         <ion-input fill="outline" label="وزن ظرف (kg)" labelPlacement="stacked" type="number" class="ltr" [ngModel]="draft().tare" (ngModelChange)="set('tare', $event)" />
@@ -71,6 +72,8 @@ const EMPTY: Draft = { name: '', price: null, code: null, tare: null };
   `,
 })
 export class ProductsView {
+  /** As long as a device keeps a name. */
+  protected readonly nameLongest = TEXT_LONGEST;
   private readonly api = inject(HubApi);
   private readonly notices = inject(HubNotices);
   private readonly alerts = inject(AlertController);

@@ -11,6 +11,8 @@ export type BackupFileWrite = (name: string) => Promise<WrittenFile>;
 export interface BackupFileWriter {
   /** Readies the backup of now; the answer writes it, as often as a name turns out to be taken. */
   prepare(text: () => Promise<string>): Promise<BackupFileWrite>;
+  /** Hands on a backup of now that the database wrote itself, beside a restore, as `prepare`'s are (a desktop's download). */
+  offer?(name: string): Promise<void>;
 }
 
 export const BACKUP_FILE_WRITER = new InjectionToken<BackupFileWriter>('BACKUP_FILE_WRITER');

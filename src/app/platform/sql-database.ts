@@ -1,5 +1,10 @@
 import { InjectionToken } from '@angular/core';
 import type { OwnSchema } from '../../../protocol/backup-script';
+import type { ChangeDraft, JournalChange } from '../../../protocol/journal-change';
+import type { JournaledChanges } from '../../../protocol/wire';
+import type { WrittenFile } from './file-writer';
+
+export type { JournaledChanges } from '../../../protocol/wire';
 
 export type SqlValue = string | number | null;
 
@@ -20,11 +25,21 @@ export interface SqlChanges {
   lastId: number | null;
 }
 
-/** How a backup file is loaded: held to `schema`, then `finish` in the same transaction; or, with `check`, only read. */
+/**
+ * How a backup file is loaded: held to `schema`, then `finish` and `events` (numbered there, after the load) in the
+ * same transaction; or, with `check`, only read.
+ */
 export interface BackupFileLoad {
   schema: OwnSchema;
   finish?: readonly SqlStatement[];
+  events?: { drafts: ChangeDraft[]; at: number };
   check?: boolean;
+}
+
+/** A load with its backup of now: where that backup went (none: not written, nothing loaded), and why the step stopped short. */
+export interface BackupAndLoad {
+  backupOfNow: WrittenFile | null;
+  refused: Error | null;
 }
 
 /** An open database: statements run one at a time, in the order issued, and complete in that order. */
@@ -41,6 +56,16 @@ export interface SqlConnection {
    * commit; a file that is not a whole backup of Korva's changes nothing.
    */
   loadBackupFile?(name: string, load: BackupFileLoad): Promise<SqlChanges>;
+  /**
+   * The same load with the backup of now written first into a new file `backupOfNow` of that folder, as one step:
+   * no write of anyone else's comes between the two, so whatever was saved before the load is in that file.
+   */
+  backUpAndLoadFile?(name: string, load: BackupFileLoad, backupOfNow: string): Promise<BackupAndLoad>;
+  /**
+   * Where the database has other writers beside the app (the other pages of the desktop edition), it numbers a
+   * change's events and new keys itself, inside the change's own transaction, so that no two writers take the same.
+   */
+  journaled?(change: JournalChange): Promise<JournaledChanges>;
   /**
    * Where the database is held outside the app (the desktop edition's companion), it can be out of reach for a
    * while: false is reported when it goes, true once it can be used again. A database inside the app has no such

@@ -1,16 +1,22 @@
 import Database from 'better-sqlite3';
 import { AnswerLost } from '../platform/facility-errors';
 import { BackupReader, BackupRefused } from '../../../protocol/backup-script';
-import { DbService, OWN_SCHEMA } from './db-service';
+import { KEY_MOST } from '../../../protocol/backup-values';
+import type { BackupFileWriter } from '../platform/backup-file-writer';
+import { BackupNotWritten } from './backup-restore';
+import { ADDED_COLUMNS, CREATE_HISTORY, CREATE_PRODUCT, DbService, OWN_SCHEMA } from './db-service';
+import { CREATE_SALE } from './sales';
 import { dbServiceOn } from './testing/in-process-connection';
+import { adoptSlice } from '../../../companion/journal-adopt';
+import type { JournalAdopter } from '../platform/journal-adopter';
 
 async function openService(database = new Database(':memory:')): Promise<{ db: DbService; database: Database.Database }> {
   return { db: await dbServiceOn(database), database };
 }
 
 /** A shop's database with awkward names, gaps in the keys and a history cleared once. */
-async function shop(): Promise<DbService> {
-  const { db } = await openService();
+async function shop(database = new Database(':memory:')): Promise<DbService> {
+  const { db } = await openService(database);
   for (const title of ["it's", 'say "hi"', 'two\nlines\r\n', 'nul\0inside', 'سیب زمینی', '); DROP TABLE product; --']) {
     await db.saveProduct({ title, price: 12.5 * title.length });
   }
@@ -33,6 +39,9 @@ const withoutJournal = (text: string) =>
     .join('\n');
 
 const silence = () => vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+/** The companion's adoption beside the database, as the desktop edition has it: quicker than the page's hashing. */
+const besideCompanion = (database: Database.Database): JournalAdopter => ({ adopt: () => Promise.resolve(adoptSlice(database).more) });
 
 describe('restoring a backup', () => {
   beforeEach(silence);
@@ -201,6 +210,57 @@ describe('restoring a backup', () => {
     expect(withoutJournal(await db.backup())).toBe(withoutJournal(runs ? text : await (await openService()).db.backup()));
   });
 
+  describe('after its backup of now, on the phones', () => {
+    /** A writer into a folder of texts, as the phones' writes every other file; `fails` refuses every write. */
+    function folder(fails?: Error) {
+      const files = new Map<string, string>();
+      const writer: BackupFileWriter = {
+        prepare: async (text) => {
+          const content = await text();
+          return async (name) => {
+            if (fails) throw fails;
+            files.set(name, content);
+            return { path: `/files/${name}` };
+          };
+        },
+      };
+      return { files, writer };
+    }
+
+    it('has in that backup what was saved before it, and after the restore what was saved meanwhile', async () => {
+      const text = await (await shop()).backup();
+      const { db } = await openService();
+      const { files, writer } = folder();
+      await db.saveHistory({ product: 'before', weight: 1, price: 1, total: 1 });
+      const restoring = db.backUpAndRestore(db.readBackup(text), { file: 'b.sql', check: null }, { name: 'now.sql', writer });
+      const saved = db.saveHistory({ product: 'meanwhile', weight: 2, price: 1, total: 2 });
+      expect(await restoring).toEqual({ backupOfNow: { path: '/files/now.sql' }, failure: null });
+      await saved;
+      expect(files.get('now.sql')).toContain("'before'");
+      expect(files.get('now.sql')).not.toContain("'meanwhile'");
+      const products = (await db.getHistories(0, 100, 'id', 'ASC')).map((record) => record.product);
+      expect(products).toContain('meanwhile');
+      expect(products).not.toContain('before');
+      expect((await db.verifyJournal()).problem).toBeNull();
+    });
+
+    it.each<[string, Error | undefined, (text: string) => string]>([
+      ['the backup of now cannot be written', new Error('EACCES'), (text) => text],
+      ['the load fails after it', undefined, (text) => text.replace(/(INSERT INTO "history" .*\n)/, '$1$1')],
+    ])('changes nothing in data.db when %s, and tells which', async (_title, fails, spoil) => {
+      const text = spoil(await (await shop()).backup());
+      const { db } = await openService();
+      const { files, writer } = folder(fails);
+      await db.saveHistory({ product: 'kept', weight: 1, price: 1, total: 1 });
+      const before = await db.backup();
+      const restoring = db.backUpAndRestore(db.readBackup(text), { file: 'b.sql', check: null }, { name: 'now.sql', writer });
+      if (fails) await expect(restoring).rejects.toEqual(new BackupNotWritten(fails));
+      else expect(await restoring).toEqual({ backupOfNow: { path: '/files/now.sql' }, failure: expect.objectContaining({ message: expect.stringMatching(/UNIQUE/) }) });
+      expect(files.has('now.sql')).toBe(!fails);
+      expect(await db.backup()).toBe(before);
+    });
+  });
+
   it('lets the statements issued meanwhile run after it, in their order', async () => {
     const text = await (await shop()).backup();
     const { db } = await openService();
@@ -210,5 +270,121 @@ describe('restoring a backup', () => {
     await restored;
     await saved;
     expect((await summary).id).toBe(29 + 1);
+  });
+});
+
+describe('restoring only what Korva writes', () => {
+  beforeEach(silence);
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The shop with a finished sale and a sale still open, in a file a tool can edit behind the app. */
+  async function trading(): Promise<{ db: DbService; database: Database.Database }> {
+    const database = new Database(':memory:');
+    const db = await shop(database);
+    await db.saveProduct({ title: 'پنیر', price: 240_000, plu: 99_999, tare: 0.25 });
+    await db.addSaleLine({ product: 'پنیر', productId: 7, weight: 0.5, gross: 0.75, tare: 0.25, price: 240_000, total: 120_000 });
+    await db.finishSale(120_000);
+    await db.addSaleLine({ product: null, weight: 2, price: 1000, total: 2000 });
+    await db.deleteHistory(20, 'void');
+    return { db, database };
+  }
+
+  const first = '(SELECT min(id) FROM history)';
+  // Each is what a tool could leave in data.db or write into its backup by hand: the app never writes it.
+  const outOfRange: Array<[title: string, change: string | ((text: string) => string)]> = [
+    ['a history counter past the whole numbers a page holds', (text) => text.replace(/(VALUES \('history', )\d+/, '$1999999999999999990')],
+    ['a sale counter past the last key', `UPDATE sqlite_sequence SET seq = ${KEY_MOST + 1} WHERE name = 'sale'`],
+    ['a weighing key of 0', `UPDATE history SET id = 0 WHERE id = ${first}`],
+    ['a negative product key', 'UPDATE product SET id = -3 WHERE id = 1'],
+    ['a weighing key past the last', `UPDATE history SET id = ${KEY_MOST + 1} WHERE id = (SELECT max(id) FROM history)`],
+    ['a weighing without its key', (text) => text.replace(/(INSERT INTO "history" \([^)]*\) VALUES \()\d+/, '$1NULL')],
+    ['a sale of a weighing that is no whole number', `UPDATE history SET sale_id = 1.5 WHERE sale_id IS NOT NULL`],
+    ['a negative product of a weighing', `UPDATE history SET product_id = -1 WHERE id = ${first}`],
+    ['a negative weight', `UPDATE history SET weight = -1.5 WHERE id = ${first}`],
+    ['a weight no scale shows', `UPDATE history SET weight = 1e10 WHERE id = ${first}`],
+    // The running totals' trigger would fail on it: a tool can drop it first.
+    ['an endless total', `DROP TRIGGER history_totals_update; UPDATE history SET total = 9e999 WHERE id = ${first}`],
+    ['a unit price past where the sums of a history stay numbers', `UPDATE history SET price = 1e281 WHERE id = ${first}`],
+    ['a negative product price', 'UPDATE product SET price = -100 WHERE id = 1'],
+    ['a moment before 1970', `UPDATE history SET datetime = -1 WHERE id = ${first}`],
+    ['a moment in the year 3000', `UPDATE history SET datetime = ${Date.UTC(3000, 0, 1)} WHERE id = ${first}`],
+    ['a void far in the future', 'UPDATE history SET voided_at = 1e15 WHERE voided_at IS NOT NULL'],
+    ['a product code of six digits', 'UPDATE product SET plu = 123456 WHERE plu IS NOT NULL'],
+    ['a negative container weight', 'UPDATE product SET tare = -0.25 WHERE tare IS NOT NULL'],
+    ['a product name longer than any shop types', "UPDATE product SET name = printf('%.*c', 10001, 'x') WHERE id = 1"],
+    ['a weighing whose product name is longer than any', `UPDATE history SET product = printf('%.*c', 10001, 'x') WHERE id = ${first}`],
+    ['a sale with a negative count of lines', 'UPDATE sale SET line_count = -1'],
+    ['a sale total below zero', 'UPDATE sale SET total = -120000'],
+    ['an open sale line of endless weight', 'UPDATE open_sale_line SET weight = 9e999'],
+    ['running totals that are endless', 'UPDATE history_totals SET total = 9e999 WHERE product_id IS NULL'],
+  ];
+  it.each(outOfRange)('refuses %s, and nothing changes', async (_title, change) => {
+    const source = await trading();
+    const text = typeof change === 'string' ? (source.database.exec(change), await source.db.backup()) : change(await source.db.backup());
+    const { db } = await trading();
+    const before = await db.backup();
+    expect(() => db.readBackup(text)).toThrow(BackupRefused);
+    expect(await db.backup()).toBe(before);
+  });
+
+  /** A shop's two years in a file from before the journal, whose records the companion then journals at opening. */
+  async function twoYears(weighings: number): Promise<{ db: DbService; database: Database.Database }> {
+    const database = new Database(':memory:');
+    database.exec([CREATE_HISTORY, CREATE_PRODUCT, CREATE_SALE].join(';'));
+    for (const table of ['history', 'product']) for (const column of ADDED_COLUMNS[table]) database.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+    const name = (n: number) => `کالای «${n}» 'ویژه'`;
+    const product = database.prepare('INSERT INTO product (id, name, price, plu, tare) VALUES (?, ?, ?, ?, ?)');
+    for (let n = 1; n <= 60; n++) product.run(n, name(n), 1000 * n ** 2, n % 3 ? 100 + n : null, n % 4 ? null : n / 40);
+    const insert = database.prepare(
+      'INSERT INTO history (id, product, weight, gross, tare, price, total, datetime, product_id, sale_id, voided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const sale = database.prepare('INSERT INTO sale (id, datetime, line_count, total) VALUES (?, ?, 1, ?)');
+    const start = Date.UTC(2025, 0, 1);
+    database.transaction(() => {
+      // Every 97th key deleted, every tenth weighing without a product, every fifth with a container.
+      for (let n = 1, id = 1; n <= weighings; n++, id += n % 97 ? 1 : 2) {
+        const chosen = n % 10 ? (n % 60) + 1 : null;
+        const weight = Math.round(((n * 7919) % 999_990) + 5) / 1000;
+        const price = chosen ? 1000 * chosen ** 2 : 2500;
+        const at = start + n * 3_000_000;
+        if (n % 10 === 3) sale.run(n, at, weight * price);
+        insert.run(id, chosen && name(chosen), weight, n % 5 ? null : weight + 0.25, n % 5 ? null : 0.25, price, weight * price, at, chosen, n % 10 === 3 ? n : null, n % 50 ? null : at + 60_000);
+      }
+    })();
+    // A clearing once left the counter above every key.
+    database.exec("UPDATE sqlite_sequence SET seq = seq + 40 WHERE name = 'history'");
+    const db = await dbServiceOn(database, undefined, null, besideCompanion(database));
+    await db.verifyJournal();
+    return { db, database };
+  }
+
+  it('restores two years of a shop written by this version, and Saves, sales and products go on after it', async () => {
+    const source = await twoYears(20_000);
+    const text = await source.db.backup();
+    const target = new Database(':memory:');
+    const db = await dbServiceOn(target, undefined, null, besideCompanion(target));
+    await db.restore(db.readBackup(text));
+    expect(withoutJournal(await db.backup())).toBe(withoutJournal(text));
+    const newest = Number(target.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'history'").pluck().get());
+    for (let n = 1; n <= 5; n++) await db.saveHistory({ product: 'نان', productId: 2, weight: n / 4, price: 4000, total: n * 1000 });
+    await db.addSaleLine({ product: null, weight: 1, price: 10, total: 10 });
+    await db.finishSale(10);
+    await db.saveProduct({ title: 'تازه', price: 1, plu: 7 });
+    expect((await db.getHistories(0, 6, 'id', 'DESC')).map((record) => record.id)).toEqual([6, 5, 4, 3, 2, 1].map((n) => newest + n));
+    expect(await db.verifyJournal()).toEqual({ events: expect.any(Number), problem: null });
+  });
+
+  it('restores keys and counters at the highest it takes, and every Save after it gets a key of its own', async () => {
+    const source = await trading();
+    source.database.exec(`UPDATE sqlite_sequence SET seq = ${KEY_MOST} WHERE name IN ('history', 'sale')`);
+    const { db } = await openService();
+    await db.restore(db.readBackup(await source.db.backup()));
+    for (let n = 1; n <= 3; n++) await db.saveHistory({ weight: n, price: 10, total: n * 10 });
+    await db.addSaleLine({ product: null, weight: 1, price: 10, total: 10 });
+    const sale = await db.finishSale(2010);
+    const keys = (await db.getHistories(0, 5, 'id', 'DESC')).map((record) => record.id);
+    expect(keys).toEqual([KEY_MOST + 5, KEY_MOST + 4, KEY_MOST + 3, KEY_MOST + 2, KEY_MOST + 1]);
+    expect(sale?.id).toBe(KEY_MOST + 1);
+    expect((await db.verifyJournal()).problem).toBeNull();
   });
 });

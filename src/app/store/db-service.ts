@@ -3,20 +3,19 @@ import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { BackupFileWrite, BackupFileWriter } from '../platform/backup-file-writer';
 import { AnswerLost } from '../platform/facility-errors';
+import type { WrittenFile } from '../platform/file-writer';
 import { JOURNAL_ADOPTER } from '../platform/journal-adopter';
 import { JOURNAL_CHECKER } from '../platform/journal-checker';
+import { JOURNAL_MARKS } from '../platform/journal-marks';
 import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
 import { BackupScript, OwnSchema, readBackupScript } from '../../../protocol/backup-script';
-import { CheckedBackup, loadBackup } from './backup-restore';
+import { BackupNotWritten, backUpAndLoad, CheckedBackup, loadBackup, RestoreEnd } from './backup-restore';
 import { CREATE_TOTALS, RECONCILE_TOTALS, TOTALS_TRIGGERS } from './history-totals';
 import {
-  chainEvents,
   CREATE_JOURNAL,
   CREATE_JOURNAL_INDEX,
-  EventDraft,
-  eventInserts,
   HEAD_STATEMENT,
   headOf,
   JournalEvent,
@@ -27,19 +26,39 @@ import {
   settingsContent,
   weighingContent,
 } from './journal';
+import {
+  ChangeDraft,
+  ChangeStatement,
+  eventInserts,
+  JournalChange,
+  NEXT_STATEMENT,
+  NextKeys,
+  numberChange,
+  Numbering,
+  numberingAfter,
+  numberingOf,
+  weighingRecord,
+} from '../../../protocol/journal-change';
+import type { JournaledChanges } from '../../../protocol/wire';
+import { sha256 } from './sha256';
 import { databaseSource, recordsSource } from './journal-source';
 import {
   ADOPTED_SO_FAR,
   ADOPTION_DONE,
   ADOPTION_MARK,
+  ADOPTION_MARKED,
   ADOPTION_MOVED,
   adoptionDrafts,
   adoptionSlice,
   ADOPTION_STATE,
   adoptionWanted,
   CREATE_ADOPTION,
+  CREATE_RESTORED_KEYS,
+  CREATE_RESTORED_KEYS_INDEX,
   markedSoFar,
 } from '../../../protocol/journal-adoption';
+import { EVENT_HASH, JournalMark, markAfter, markMoves, pinnedAmong } from '../../../protocol/journal-mark';
+import { OWN_VALUES } from '../../../protocol/backup-values';
 import type { JournalCheck } from '../../../protocol/journal-verify';
 import { verifyJournal } from './journal-verify';
 import {
@@ -117,10 +136,13 @@ export const OWN_SCHEMA: OwnSchema = {
     Object.entries(ADDED_COLUMNS).map(([table, columns]) => [table, Object.fromEntries(columns.map((column) => [column.split(' ')[0], addColumn(table, column)]))]),
   ),
   kept: { journal: CREATE_JOURNAL },
+  values: OWN_VALUES,
+  // The journal takes in as restored exactly the weighings and products the load brought.
+  restoredKeys: { table: 'restored_key', create: CREATE_RESTORED_KEYS, of: ['history', 'product'] },
 };
 
 /** The tables whose rows a backup's journal is checked against. */
-const CHECKED_TABLES = ['journal', 'history', 'product'];
+const CHECKED_TABLES = ['journal', 'history', 'product', 'sale'];
 
 /**
  * Files made by an older version lack the later columns. SQLite cannot add a column only when missing, so the
@@ -150,7 +172,7 @@ function productOf(row: Record<string, unknown>): Product {
   };
 }
 
-function productRow(product: Product, id: number): Record<string, SqlValue> {
+function productRow(product: Product, id: number | null): Record<string, SqlValue> {
   return {
     id,
     name: product.title,
@@ -181,35 +203,39 @@ function historyOf(row: Record<string, unknown>): HistoryRecord {
   };
 }
 
-/** Keys of the next new rows, read with the journal's head so that the events can name them. */
-interface Next {
-  head: JournalHead;
-  history: number;
-  product: number;
-  sale: number;
+/** A change's statements and its events, naming the next keys where they add rows; numbered as it is committed. */
+interface Change {
+  statements: ChangeStatement[];
+  drafts: ChangeDraft[];
+}
+
+/** The rows a journaled change changed, its events aside, the keys it was numbered from and its moment. */
+interface Journaled {
+  changes: number;
+  keys: NextKeys;
   at: number;
 }
 
-const NEXT_STATEMENT =
-  `SELECT j.*, max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'history'), 0), coalesce((SELECT max(id) FROM history), 0)) + 1 AS history, ` +
-  `max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'product'), 0), coalesce((SELECT max(id) FROM product), 0)) + 1 AS product, ` +
-  `max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'sale'), 0), coalesce((SELECT max(id) FROM sale), 0)) + 1 AS sale FROM (${HEAD_STATEMENT}) AS j`;
-
-/** A change's statements and its events; `sale` when it recorded a sale under the next sale key. */
-interface Change {
-  statements: SqlStatement[];
-  drafts: EventDraft[];
-  sale?: boolean;
-}
-
-/** The rows a journaled change changed, its events aside, and the keys it was made with. */
-interface Journaled {
-  changes: number;
-  next: Next;
-}
-
-/** How often a change is tried again after another writer took its event number first. */
+/**
+ * How often a change the app numbers itself is numbered again after another writer took its numbers first. Only
+ * a program beside the app (the `sqlite3` tool) can: where pages share data.db, the database numbers the changes.
+ */
 const RACE_TRIES = 5;
+
+/** Whether a finished sale lost a line that another page had finished or removed since the lines were read. */
+const linesWent = (error: unknown) => /NOT NULL constraint failed: sale\.line_count/i.test(error instanceof Error ? error.message : String(error));
+
+/** Where a restore's backup of now goes, and who writes it there. */
+export interface BackupOfNow {
+  name: string;
+  writer: BackupFileWriter;
+}
+
+/** A restore after its backup of now: where that backup went (none when not known), and why the restore failed, if it did. */
+export interface BackedUpRestore {
+  backupOfNow: WrittenFile | null;
+  failure: unknown;
+}
 
 /** What a restore names in its event besides the counts: the file, and what checking its journal said. */
 export interface RestoreOrigin {
@@ -235,20 +261,25 @@ export class DbService {
   private readonly facility = inject(SQL_DATABASE, { optional: true });
   private readonly journalChecker = inject(JOURNAL_CHECKER, { optional: true });
   private readonly journalAdopter = inject(JOURNAL_ADOPTER, { optional: true });
+  private readonly journalMarks = inject(JOURNAL_MARKS, { optional: true });
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private connection: SqlConnection | null = null;
   /** Journaled changes, one after the other: each reads the head the previous one left. */
   private journalQueue: Promise<unknown> = Promise.resolve();
   private pendingChanges = 0;
   /**
-   * The head and keys the last change left, so that the next change is one round trip; a writer elsewhere that
-   * took them makes that change fail and be made again from a fresh read.
+   * The head and keys the last change left, where the app numbers its changes itself, so that the next change is
+   * one round trip; a writer elsewhere that took them makes that change fail and be numbered again from a fresh read.
    */
-  private nextKeys: Next | null = null;
+  private numbering: Numbering | null = null;
   /** Settles once the records from before the journal have their events. */
   private adopted: Promise<void> = Promise.resolve();
   /** Work that must have the connection to itself (a restore); plain statements wait for it. */
   private exclusive: Promise<unknown> | null = null;
+  /** The journal's mark where the app keeps it itself (the phones): read once, then moved on here. */
+  private keptMark: Promise<JournalMark | null> | null = null;
+  /** The mark follows each change in the order they committed, never holding up the next change. */
+  private marking: Promise<unknown> = Promise.resolve();
 
   constructor() {
     void this.initDatabase();
@@ -267,7 +298,7 @@ export class DbService {
     }
     this.connection = connection;
     connection.onReach?.((reachable) => {
-      this.nextKeys = null;
+      this.numbering = null;
       this.dbAway.next(!reachable);
       if (reachable) this.createTables(connection);
       else this.dbstatus.next(false);
@@ -288,7 +319,9 @@ export class DbService {
     this.create(connection, CREATE_JOURNAL, null);
     this.create(connection, CREATE_JOURNAL_INDEX, null);
     CREATE_INDEXES.forEach((sql) => this.create(connection, sql, null));
-    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX, CREATE_RESTORE_LOG, CREATE_ADOPTION].forEach((sql) => this.create(connection, sql, null));
+    [...CREATE_TOTALS, ...RECONCILE_TOTALS, CREATE_SALE_INDEX, CREATE_RESTORE_LOG, CREATE_ADOPTION, CREATE_RESTORED_KEYS, CREATE_RESTORED_KEYS_INDEX].forEach((sql) =>
+      this.create(connection, sql, null),
+    );
     // A file from before codes were unique may hold a code twice: it keeps working, and the refusal is logged.
     this.create(connection, UNIQUE_PRODUCT_CODE, null);
     // After the later columns: the triggers copy them.
@@ -297,6 +330,8 @@ export class DbService {
     this.adopted = this.adoptUnjournaled().catch((error: unknown) =>
       console.error('records from before the journal were not journaled:', error),
     );
+    // A file met for the first time is marked where its journal stands.
+    void this.adopted.then(() => this.followMark(null));
   }
 
   /**
@@ -312,7 +347,7 @@ export class DbService {
     if (adopter) {
       for (let more = true; more; ) {
         more = await this.inTurn(() => {
-          this.nextKeys = null;
+          this.numbering = null;
           return adopter.adopt();
         }, false);
       }
@@ -321,20 +356,26 @@ export class DbService {
     const [state] = (await this.run(ADOPTION_STATE)).rows;
     if (!state || !adoptionWanted(state)) return;
     for (let more = true; more; ) {
-      await this.journaled(async (_next, connection) => {
+      await this.journaled(async (_at, connection) => {
         const [now] = (await connection.run(ADOPTION_STATE)).rows;
-        const wanted = now !== undefined && adoptionWanted(now);
-        const after = (wanted && markedSoFar(now)) || (await connection.run(ADOPTED_SO_FAR)).rows[0];
+        if (now === undefined || !adoptionWanted(now)) {
+          more = false;
+          return { statements: [], drafts: [] };
+        }
+        const marked = markedSoFar(now);
+        const after = marked ?? (await connection.run(ADOPTED_SO_FAR)).rows[0];
+        // From its first slice on, an adoption takes in no record made after it began.
+        const mark = marked ? [] : ADOPTION_MARKED.map((sql, index) => ({ sql, params: index ? [now['product'], now['history'], after['product'], after['history']] as SqlValue[] : [] }));
         const read = async (table: 'product' | 'history') =>
-          wanted ? (await connection.run(adoptionSlice(table), [after[table] as number, (now[table] as number | null) ?? 0])).rows : [];
+          (await connection.run(adoptionSlice(table, Boolean(marked && now[`${table}_keyed`])), [after[table] as number, (now[table] as number | null) ?? 0])).rows;
         const products = await read('product');
         const weighings = await read('history');
-        const begin = now?.['last'] === null;
+        const begin = now['last'] === null;
         more = begin || products.length > 0 || weighings.length > 0;
-        if (!more) return { statements: [{ sql: ADOPTION_DONE, params: [] }], drafts: [] };
+        if (!more) return { statements: [...mark, { sql: ADOPTION_DONE, params: [] }], drafts: [] };
         const last = (rows: Record<string, unknown>[], table: 'product' | 'history') => (rows.length ? rows[rows.length - 1]['id'] : after[table]) as number;
         return {
-          statements: [{ sql: ADOPTION_MOVED, params: [last(products, 'product'), last(weighings, 'history')] }],
+          statements: [...mark, { sql: ADOPTION_MOVED, params: [last(products, 'product'), last(weighings, 'history')] }],
           drafts: adoptionDrafts(begin, products, weighings.map((row) => [row['id'] as number, weighingContent(row)] as const)),
         };
       });
@@ -400,22 +441,22 @@ export class DbService {
     }
     const tare = product.tare ?? null;
     if (!editing) {
-      const changes = await this.journaled((next) => ({
+      const changes = await this.journaled(() => ({
         statements: [
           {
             sql: 'INSERT INTO product (id, name, price, plu, tare) VALUES (?, ?, ?, ?, ?)',
-            params: [next.product, product.title, product.price, plu, tare],
+            params: [{ next: 'product' }, product.title, product.price, plu, tare],
           },
         ],
         drafts: [
           {
             kind: 'product.added',
-            ref: next.product,
-            content: productContent(null, productRow(product, next.product)),
+            ref: { next: 'product' },
+            content: productContent(null, productRow(product, null)),
           },
         ],
       }));
-      return { rows: [], changes: changes.changes, lastId: changes.next.product };
+      return { rows: [], changes: changes.changes, lastId: changes.keys.product };
     }
     const id = product.id as number;
     const [before] = (await this.run('SELECT * FROM product WHERE id = ?', [id])).rows;
@@ -463,9 +504,9 @@ export class DbService {
     // A voided weighing stays as it was voided.
     const [before] = editing ? (await this.run('SELECT * FROM history WHERE id = ? AND voided_at IS NULL', [record.id ?? null])).rows : [];
     if (editing && !before) return { rows: [], changes: 0, lastId: null };
-    const changes = await this.journaled((next) => {
+    const changes = await this.journaled((at) => {
+      const id = editing ? (record.id as number) : { next: 'history' as const };
       const row = {
-        id: editing ? (record.id as number) : next.history,
         product: record.product ?? null,
         product_id: record.productId ?? null,
         weight: record.weight ?? null,
@@ -473,21 +514,21 @@ export class DbService {
         tare: record.tare ?? null,
         price: record.price ?? null,
         total: record.total ?? null,
-        datetime: editing ? (before['datetime'] as number | null) : next.at,
+        datetime: editing ? (before['datetime'] as number | null) : at,
         voided_at: null,
       };
       const statement = editing
         ? {
             sql: 'UPDATE history SET product = ?, weight = ?, gross = ?, tare = ?, price = ?, total = ?, product_id = ? WHERE id = ? AND voided_at IS NULL',
-            params: [row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.id],
+            params: [row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, id],
           }
         : {
             sql: 'INSERT INTO history (id, product, weight, gross, tare, price, total, product_id, datetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-            params: [row.id, row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.datetime],
+            params: [id, row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.datetime],
           };
-      return { statements: [statement], drafts: [{ kind: editing ? 'weighing.changed' : 'weighing.recorded', ref: row.id, content: weighingContent(row) }] };
+      return { statements: [statement], drafts: [{ kind: editing ? 'weighing.changed' : 'weighing.recorded', ref: id, content: weighingContent(row) }] };
     });
-    return { rows: [], changes: changes.changes, lastId: editing ? null : changes.next.history };
+    return { rows: [], changes: changes.changes, lastId: editing ? null : changes.keys.history };
   }
 
   /**
@@ -499,16 +540,16 @@ export class DbService {
       await this.run('SELECT * FROM history WHERE id = ? AND voided_at IS NULL', [id])
     ).rows;
     if (!before) return { rows: [], changes: 0, lastId: null };
-    const changes = await this.journaled((next) =>
+    const changes = await this.journaled((at) =>
       mode === 'void'
         ? {
             statements: [
               {
                 sql: 'UPDATE history SET voided_at = ? WHERE id = ? AND voided_at IS NULL',
-                params: [next.at, id],
+                params: [at, id],
               },
             ],
-            drafts: [{ kind: 'weighing.voided', ref: id, content: JSON.stringify([next.at]) }],
+            drafts: [{ kind: 'weighing.voided', ref: id, content: JSON.stringify([at]) }],
           }
         : {
             statements: [
@@ -527,11 +568,11 @@ export class DbService {
   async clearHisories(mode: 'void' | 'delete' = 'delete'): Promise<SqlResult> {
     const [counted] = (await this.run('SELECT count(*) AS n FROM history WHERE voided_at IS NULL'))
       .rows;
-    const changes = await this.journaled((next) => ({
+    const changes = await this.journaled((at) => ({
       statements: [
         ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
         // A sale is its weighings: none is left of it once they are gone.
-        ...(mode === 'void' ? [{ sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [next.at] }] : DELETE_ALL_QUEUED),
+        ...(mode === 'void' ? [{ sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [at] }] : DELETE_ALL_QUEUED),
         { sql: 'DELETE FROM history_totals' },
         ...CREATE_TOTALS.map((sql) => ({ sql })),
       ],
@@ -541,7 +582,7 @@ export class DbService {
           ref: null,
           content: JSON.stringify({
             weighings: counted?.['n'] ?? 0,
-            voided: mode === 'void' ? next.at : null,
+            voided: mode === 'void' ? at : null,
           }),
         },
       ],
@@ -582,17 +623,27 @@ export class DbService {
   /**
    * Records every open line as a weighing of one new sale whose sum is `total`, and empties the open sale, in one
    * transaction with an event per weighing. None when there was nothing open (the sale was recorded already). The
-   * lines are read first, to be named in their events: a line that went meanwhile fails the transaction, which is
-   * then made again from what is open.
+   * lines are read first, to be named in their events: a line that went meanwhile (another page finished the sale)
+   * fails the transaction, which is then made again from what is open.
    */
   async finishSale(total: number): Promise<Sale | undefined> {
-    let recorded: number | undefined;
-    await this.journaled(async (next, connection) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.recordSale(total);
+      } catch (error) {
+        if (attempt >= RACE_TRIES || !linesWent(error)) throw error;
+      }
+    }
+  }
+
+  private async recordSale(total: number): Promise<Sale | undefined> {
+    let lineCount = 0;
+    const done = await this.journaled(async (at, connection) => {
       const lines = (await connection.run('SELECT * FROM open_sale_line ORDER BY id')).rows;
-      recorded = lines.length ? next.history : undefined;
+      lineCount = lines.length;
       if (!lines.length) return { statements: [], drafts: [] };
-      const rows = lines.map((line, at) => ({
-        id: next.history + at,
+      const rows = lines.map((line, index) => ({
+        id: { next: 'history' as const, plus: index },
         product: (line['product'] as string | null) ?? null,
         product_id: (line['product_id'] as number | null) ?? null,
         weight: line['weight'] as number,
@@ -601,28 +652,27 @@ export class DbService {
         price: (line['price'] as number | null) ?? null,
         total: line['total'] as number,
         datetime: (line['datetime'] as number | null) ?? null,
-        sale_id: next.sale,
+        sale_id: { next: 'sale' as const },
         voided_at: null,
       }));
       const ids = lines.map((line) => line['id'] as number);
       return {
-        sale: true,
         statements: [
           { sql: `DELETE FROM open_sale_line WHERE id IN (${ids.map(() => '?').join(', ')})`, params: ids },
           // A line count of none, refused by the table, when not every line read was still open.
           {
             sql: 'INSERT INTO sale (id, datetime, line_count, total) SELECT ?, ?, CASE WHEN changes() = ? THEN ? END, ?',
-            params: [next.sale, next.at, ids.length, ids.length, total],
+            params: [{ next: 'sale' }, at, ids.length, ids.length, total],
           },
           ...rows.map((row) => ({
             sql: 'INSERT INTO history (id, product, weight, gross, tare, price, total, product_id, datetime, sale_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
             params: [row.id, row.product, row.weight, row.gross, row.tare, row.price, row.total, row.product_id, row.datetime, row.sale_id],
           })),
         ],
-        drafts: rows.map((row) => ({ kind: 'weighing.recorded' as const, ref: row.id, content: weighingContent(row) })),
+        drafts: rows.map((row) => ({ kind: 'weighing.recorded' as const, ref: row.id, content: weighingRecord(row) })),
       };
     });
-    return recorded === undefined ? undefined : this.getSaleOf(recorded);
+    return lineCount ? this.getSaleOf(done.keys.history) : undefined;
   }
 
   /** The sale a recorded weighing belongs to; none for a weighing recorded on its own. */
@@ -675,6 +725,7 @@ export class DbService {
         journalCounted: backup.keptCounters?.['journal'] ?? 0,
         history: (rows['history'] ?? []).map((row) => ({ id: row['id'] as number, content: weighingContent(row) })),
         product: (rows['product'] ?? []).map((row) => ({ id: row['id'] as number, content: JSON.stringify(productState(row)) })),
+        sale: rows['sale'] ?? [],
       }),
     );
   }
@@ -686,66 +737,157 @@ export class DbService {
    * the answer, the database is asked once it is back whether this restore committed.
    */
   async restore(backup: CheckedBackup, origin: RestoreOrigin = { file: '', check: null }): Promise<void> {
+    const { failure } = await this.restoring(backup, origin, null);
+    if (failure) throw failure;
+  }
+
+  /**
+   * The same restore after the backup of now, as one step: nothing written in between, by this page or any other,
+   * is lost, since it is either in that backup or made after the restore. Fails with `BackupNotWritten`, nothing
+   * restored, when the backup of now cannot be written; otherwise tells where it went and whether the restore then
+   * failed (the backup of now stays: it is the data as it still is).
+   */
+  async backUpAndRestore(backup: CheckedBackup, origin: RestoreOrigin, backupOfNow: BackupOfNow): Promise<BackedUpRestore> {
+    try {
+      this.open();
+    } catch (error) {
+      throw new BackupNotWritten(error);
+    }
+    return this.restoring(backup, origin, backupOfNow);
+  }
+
+  private async restoring(backup: CheckedBackup, origin: RestoreOrigin, backupOfNow: BackupOfNow | null): Promise<BackedUpRestore> {
     const connection = this.open();
-    await this.inTurn(async () => {
-      this.nextKeys = null;
+    const outcome = await this.inTurn(async (): Promise<BackedUpRestore> => {
+      this.numbering = null;
       const token = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
       const at = Date.now();
       const rows = 'file' in backup ? null : (backup.rows ?? {});
-      const [row] = (await connection.run(NEXT_STATEMENT)).rows;
-      const events = chainEvents(
-        headOf(row),
-        [
-          {
-            kind: 'backup.restored',
-            ref: null,
-            content: JSON.stringify({
-              file: origin.file || ('file' in backup ? backup.file : ''),
-              products: rows ? (rows['product']?.length ?? 0) : null,
-              weighings: rows ? (rows['history']?.length ?? 0) : null,
-              events: rows ? (rows['journal']?.length ?? 0) : null,
-              check: origin.check ? (origin.check.problem ?? 'sound') : null,
-            }),
-          },
+      const end: RestoreEnd = {
+        mark: [
+          { sql: 'DELETE FROM restore_log WHERE at < ?', params: [at - RESTORE_LOG_KEPT_MS] },
+          { sql: 'INSERT INTO restore_log (token, at) VALUES (?, ?)', params: [token, at] },
+          ...ADOPTION_MARK.map((sql) => ({ sql, params: [] })),
         ],
-        at,
-      );
-      const mark = [
-        { sql: 'DELETE FROM restore_log WHERE at < ?', params: [at - RESTORE_LOG_KEPT_MS] },
-        { sql: 'INSERT INTO restore_log (token, at) VALUES (?, ?)', params: [token, at] },
-        ...eventInserts(events),
-        ...ADOPTION_MARK.map((sql) => ({ sql, params: [] })),
-      ];
+        events: {
+          drafts: [
+            {
+              kind: 'backup.restored',
+              ref: null,
+              content: JSON.stringify({
+                file: origin.file || ('file' in backup ? backup.file : ''),
+                products: rows ? (rows['product']?.length ?? 0) : null,
+                weighings: rows ? (rows['history']?.length ?? 0) : null,
+                events: rows ? (rows['journal']?.length ?? 0) : null,
+                check: origin.check ? (origin.check.problem ?? 'sound') : null,
+              }),
+            },
+          ],
+          at,
+        },
+      };
+      let written: WrittenFile | null = null;
       try {
-        await loadBackup(connection, backup, OWN_SCHEMA, mark);
+        if (backupOfNow && 'file' in backup && connection.backUpAndLoadFile) {
+          const done = await backUpAndLoad(connection, backup.file, OWN_SCHEMA, end, backupOfNow.name);
+          if (!done.backupOfNow) throw new BackupNotWritten(done.refused);
+          written = done.backupOfNow;
+          await backupOfNow.writer.offer?.(backupOfNow.name);
+          if (done.refused) throw done.refused;
+        } else {
+          if (backupOfNow) written = await this.writeBackupOfNow(connection, backupOfNow);
+          await loadBackup(connection, backup, OWN_SCHEMA, end, (change) => this.commit(connection, change, true));
+        }
+        return { backupOfNow: written, failure: null };
       } catch (error) {
-        if (!(error instanceof AnswerLost)) throw error;
+        if (error instanceof BackupNotWritten) throw error;
+        if (!(error instanceof AnswerLost)) return { backupOfNow: written, failure: error };
         await firstValueFrom(this.dbstatus.pipe(filter(Boolean)));
         const logged = await connection.run('SELECT 1 AS found FROM restore_log WHERE token = ?', [token]);
-        if (!logged.rows.length) throw error;
+        if (!logged.rows.length) return { backupOfNow: written, failure: error };
         console.log('the restore had committed before its answer was lost');
+        return { backupOfNow: written, failure: null };
       }
     }, true);
+    if (outcome.failure) return outcome;
+    this.followMark(null);
     // The restored records get their events after the restore's own, as a file from before the journal does; what
     // fails here is done at the next opening. Where the companion adopts them, the restore is done once loaded: the
     // slices follow while the app goes on, and checking the journal or backing up waits for them.
     this.adopted = this.adoptUnjournaled().catch((error: unknown) => console.error('restored records were not journaled yet:', error));
     if (!this.journalAdopter) await this.adopted;
+    return outcome;
   }
 
-  /** Checks the whole journal and every stored weighing and product against it. */
+  /** The backup of now, inside the restore's turn: no change of this page comes between it and the load. */
+  private async writeBackupOfNow(connection: SqlConnection, { name, writer }: BackupOfNow): Promise<WrittenFile> {
+    try {
+      const write = await writer.prepare(() => exportSql(connection));
+      return await write(name);
+    } catch (error) {
+      throw new BackupNotWritten(error);
+    }
+  }
+
+  /**
+   * Checks the whole journal, held to the mark kept outside data.db, and every stored weighing, product and sale
+   * against it, and the running totals against the weighings.
+   */
   async verifyJournal(): Promise<JournalCheck> {
     const connection = this.open();
     await this.adopted;
     if (this.exclusive) await this.afterExclusive();
     if (this.journalChecker) return this.journalChecker.verify();
-    return verifyJournal(await databaseSource(connection));
+    const mark = await this.markNow();
+    return verifyJournal(await databaseSource(connection), mark);
   }
 
-  /** How many events the journal has counted; the number never goes down. */
+  /**
+   * How many events the journal has counted; the number never goes down: a journal cut back below its mark is
+   * shown at the mark, and verification says what is missing.
+   */
   async journalCounter(): Promise<number> {
-    const [row] = (await this.run(HEAD_STATEMENT)).rows;
-    return headOf(row).counted;
+    const [[row], mark] = await Promise.all([this.run(HEAD_STATEMENT).then((result) => result.rows), this.markNow()]);
+    return Math.max(headOf(row).counted, mark?.counted ?? 0);
+  }
+
+  /** The mark as it stands once every change so far has been followed; none where none is kept or it is out of reach. */
+  private async markNow(): Promise<JournalMark | null> {
+    const marks = this.journalMarks;
+    if (!marks) return null;
+    await this.marking;
+    const kept = marks.keep ? (this.keptMark ??= marks.read()) : marks.read();
+    return kept.catch((error: unknown) => {
+      console.error("the journal's mark could not be read:", error);
+      this.keptMark = null;
+      return null;
+    });
+  }
+
+  /**
+   * Where the app keeps the mark itself, moves it on once a change has committed, to `head` (read afresh when not
+   * given); `base` is the head the change was built on, whose hash tells without a read that the chain still holds
+   * the kept event. It runs after the change's answer, in the order of the changes.
+   */
+  private followMark(base: JournalHead | null, head?: JournalHead): void {
+    const marks = this.journalMarks;
+    const connection = this.connection;
+    if (!marks?.keep || !connection) return;
+    this.marking = this.marking
+      .then(async () => {
+        const kept = await (this.keptMark ??= marks.read());
+        const now = head ?? headOf((await connection.run(HEAD_STATEMENT)).rows[0]);
+        if (!markMoves(kept, now)) return;
+        const known = pinnedAmong(kept, now, ...(base ? [base] : []));
+        const pinned = known !== undefined ? known : (((await connection.run(EVENT_HASH, [kept?.seq ?? 0])).rows[0]?.['hash'] as string | undefined) ?? null);
+        const next = markAfter(kept, now, pinned);
+        this.keptMark = Promise.resolve(next);
+        await marks.keep?.(next);
+      })
+      .catch((error: unknown) => {
+        this.keptMark = null;
+        console.error("the journal's mark could not be kept:", error);
+      });
   }
 
   /** Events newest first, `limit` of them from `offset`. */
@@ -777,52 +919,41 @@ export class DbService {
 
   /**
    * Runs a change and its events as one transaction, the events numbered on from the journal's head. Changes run
-   * one after the other; one that lost its numbers to another writer meanwhile is made again from a fresh head.
+   * one after the other; `make` gets the moment the change's events carry.
    */
-  private journaled(make: (next: Next, connection: SqlConnection) => Change | Promise<Change>, exclusive = false): Promise<Journaled> {
+  private journaled(make: (at: number, connection: SqlConnection) => Change | Promise<Change>, exclusive = false): Promise<Journaled> {
     const connection = this.open();
-    const work = async () => {
-      for (let attempt = 1; ; attempt++) {
-        const cached = this.nextKeys;
-        this.nextKeys = null;
-        let next: Next;
-        if (cached) {
-          next = { ...cached, at: Date.now() };
-        } else {
-          const [row] = (await connection.run(NEXT_STATEMENT)).rows;
-          next = {
-            head: headOf(row),
-            history: Number(row?.['history'] ?? 1),
-            product: Number(row?.['product'] ?? 1),
-            sale: Number(row?.['sale'] ?? 1),
-            at: Date.now(),
-          };
-        }
-        const { statements, drafts, sale = false } = await make(next, connection);
-        const events = chainEvents(next.head, drafts, next.at);
-        try {
-          // The events go first: a writer elsewhere that took their numbers fails them before anything else runs.
-          const done = await connection.transaction([...eventInserts(events), ...statements]);
-          const last = events[events.length - 1];
-          const head = last ? { seq: last.seq, hash: last.hash, counted: last.seq } : next.head;
-          if (!exclusive) {
-            const used = (kind: string) => drafts.filter((draft) => draft.kind === kind).length;
-            this.nextKeys = {
-              head,
-              history: next.history + used('weighing.recorded'),
-              product: next.product + used('product.added'),
-              sale: next.sale + (sale ? 1 : 0),
-              at: 0,
-            };
-          }
-          return { changes: done.changes - drafts.length, next };
-        } catch (error) {
-          // Keys remembered from the last change may have been taken meanwhile: one more try reads them afresh.
-          if (attempt >= RACE_TRIES || !(cached || lostRace(error))) throw error;
-        }
+    return this.inTurn(async () => {
+      const at = Date.now();
+      const change = { ...(await make(at, connection)), at };
+      return { ...(await this.commit(connection, change, exclusive)), at };
+    }, exclusive);
+  }
+
+  /**
+   * Commits a change with its numbers. A database that other writers share numbers it itself, inside the change's
+   * transaction; elsewhere the numbers are read here (or taken from the last change, a round trip less), and a
+   * change that lost them to a writer beside the app meanwhile is numbered again from a fresh read.
+   */
+  private async commit(connection: SqlConnection, change: JournalChange, exclusive: boolean): Promise<JournaledChanges> {
+    if (connection.journaled) return connection.journaled(change);
+    for (let attempt = 1; ; attempt++) {
+      const cached = this.numbering;
+      this.numbering = null;
+      const numbering = cached ?? numberingOf((await connection.run(NEXT_STATEMENT)).rows[0]);
+      const { events, statements } = numberChange(change, numbering, sha256);
+      try {
+        // The events go first: a writer elsewhere that took their numbers fails them before anything else runs.
+        const done = await connection.transaction([...eventInserts(events), ...statements]);
+        const after = numberingAfter(change, numbering, events);
+        if (events.length) this.followMark(numbering.head, after.head);
+        if (!exclusive) this.numbering = after;
+        return { changes: done.changes - events.length, keys: numbering.keys };
+      } catch (error) {
+        // Keys remembered from the last change may have been taken meanwhile: one more try reads them afresh.
+        if (attempt >= RACE_TRIES || !(cached || lostRace(error))) throw error;
       }
-    };
-    return this.inTurn(work, exclusive);
+    }
   }
 
   /**
@@ -949,7 +1080,7 @@ export class DbService {
     const statements = productChangeStatements(products, whole);
     if (!statements.length) return;
     await this.inTurn(async () => {
-      this.nextKeys = null;
+      this.numbering = null;
       await this.open().transaction(statements);
     }, false);
     await this.journaled(async (_next, connection) => {

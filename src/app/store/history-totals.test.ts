@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { TOTALS_BESIDE_ROWS, totalsDiffering } from '../../../protocol/history-totals';
 import { CREATE_HISTORY } from './db-service';
 import { HistorySummary } from './records';
 import { dbServiceOn } from './testing/in-process-connection';
@@ -39,6 +40,8 @@ describe('the running totals of the history', () => {
         else await db.clearHisories(chance < 0.995 ? 'void' : 'delete');
       }
       expect(shown(await db.getHistorySummary())).toEqual(shown(scanned(database)));
+      // What verification holds the totals to: no rounding of a long mix passes for an edit.
+      expect(totalsDiffering(database.prepare(TOTALS_BESIDE_ROWS).all() as Record<string, unknown>[])).toBeNull();
       for (const productId of [1, 2, 3, 7, 99, '3']) {
         expect(shown(await db.getHistorySummary([{ name: 'product_id', value: productId }]))).toEqual(shown(scanned(database, productId)));
       }

@@ -1,3 +1,7 @@
+import { FRESH_TOTALS, freshTotals, TOTALS_COLUMNS } from '../../../protocol/history-totals';
+
+export { FRESH_TOTALS, freshTotals, TOTALS_COLUMNS };
+
 /** The summed columns; each has a `_low` part beside it, see `accumulate`. */
 const SUMMED = [
   ['weight', 'weight'],
@@ -21,8 +25,6 @@ function accumulate(sign: '+' | '-', row: 'NEW' | 'OLD'): string {
 }
 
 export const TOTALS_TRIGGERS = ['history_totals_insert', 'history_totals_delete', 'history_totals_update', 'history_totals_void'] as const;
-
-export const TOTALS_COLUMNS = ['product_id', 'n', 'priced', 'weight', 'weight_low', 'price_sum', 'price_sum_low', 'total', 'total_low'];
 
 const ADDED =
   `INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ` +
@@ -51,9 +53,6 @@ export const CREATE_TOTALS = [
   `CREATE TRIGGER IF NOT EXISTS ${TOTALS_TRIGGERS[3]} AFTER UPDATE OF voided_at ON history WHEN OLD.voided_at IS NULL AND NEW.voided_at IS NOT NULL BEGIN ${REMOVED} END`,
 ];
 
-/** The fresh aggregate of the live weighings the totals must always equal, one row per product. */
-export const FRESH_TOTALS = freshTotals();
-
 /**
  * Totals that do not count every weighing (made before the triggers, or by a crash between the two statements
  * below) are rebuilt from the rows. Counting both sides is cheap; the rows are summed only when the totals are
@@ -64,14 +63,6 @@ export const RECONCILE_TOTALS = [
   'DELETE FROM history_totals WHERE (SELECT total(n) FROM history_totals) <> (SELECT count(*) FROM history WHERE voided_at IS NULL)',
   `INSERT INTO history_totals (${TOTALS_COLUMNS.join(', ')}) ${freshTotals('(SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM history_totals)) AS empty CROSS JOIN history')}`,
 ];
-
-/** The aggregate of the live weighings of `rows`, the history or a join that ends in it. */
-export function freshTotals(rows = 'history'): string {
-  return (
-    'SELECT product_id, count(*) AS n, count(price) AS priced, total(weight) AS weight, 0 AS weight_low, total(price) AS price_sum, ' +
-    `0 AS price_sum_low, total(total) AS total, 0 AS total_low FROM ${rows} WHERE voided_at IS NULL GROUP BY product_id`
-  );
-}
 
 /**
  * The summary of the whole history, or (with the value bound twice) of one product's weighings, from the totals.

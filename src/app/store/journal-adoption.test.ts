@@ -1,8 +1,17 @@
 import Database from 'better-sqlite3';
-import { adoptSlice } from '../../../companion/journal-adopt';
-import { verifyDatabase } from '../../../companion/journal-check';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readBackupFile } from '../../../companion/backup-file';
+import { loadBackupFile } from '../../../companion/backup-load';
+import { adoptRecords, adoptSlice } from '../../../companion/journal-adopt';
+import { verifyDatabase, verifyFile } from '../../../companion/journal-check';
+import { ADOPTION_MOVED, ADOPTION_STATE, adoptionWanted } from '../../../protocol/journal-adoption';
+import { eventInserts, NEXT_STATEMENT, numberChange, numberingOf } from '../../../protocol/journal-change';
 import type { JournalAdopter } from '../platform/journal-adopter';
+import type { SqlConnection } from '../platform/sql-database';
 import { DbService } from './db-service';
+import { sha256 } from './sha256';
 import { dbServiceOn } from './testing/in-process-connection';
 
 const AT = 1_760_000_000_000;
@@ -33,6 +42,9 @@ const companion = (database: Database.Database, now: () => number = () => AT): J
 });
 
 const journalOf = (database: Database.Database) => database.prepare('SELECT * FROM journal ORDER BY seq').all();
+
+/** The adoption's mark stays once it is done, with nothing left to take in. */
+const adoptionDone = (database: Database.Database) => !adoptionWanted(database.prepare(ADOPTION_STATE).get() as Record<string, unknown>);
 
 /** Opens the file as the app does and waits until its records are adopted, which checking the journal awaits. */
 async function opened(database: Database.Database, adopter: JournalAdopter | null): Promise<DbService> {
@@ -75,7 +87,7 @@ describe('adopting the records from before the journal', () => {
     );
     const [inApp, inCompanion] = results;
     expect(journalOf(inCompanion.database)).toEqual(journalOf(inApp.database));
-    for (const { database } of results) expect(database.prepare('SELECT count(*) FROM adoption').pluck().get()).toBe(0);
+    for (const { database } of results) expect(adoptionDone(database)).toBe(true);
     expect(inCompanion.check).toEqual({ events: 2 + 1 + 3 + 2101 + 1, problem: null });
   });
 
@@ -98,7 +110,7 @@ describe('adopting the records from before the journal', () => {
     expect(database.prepare('SELECT kind FROM journal ORDER BY seq DESC LIMIT 2').pluck().all()).toEqual(['weighing.recorded', 'weighing.adopted']);
     const reopened = await opened(database, companion(database));
     expect(await reopened.verifyJournal()).toEqual({ events: 1 + 1 + 3 + 2101 + 1, problem: null });
-    expect(database.prepare('SELECT count(*) FROM adoption').pluck().get()).toBe(0);
+    expect(adoptionDone(database)).toBe(true);
   });
 
   it('leaves the slices after a crash to the next opening, which carries on as if there had been none', async () => {
@@ -118,4 +130,110 @@ describe('adopting the records from before the journal', () => {
     await opened(crashed, companion(crashed));
     expect(journalOf(crashed)).toEqual(journalOf(whole));
   });
+});
+
+/** Where the database reads backup files itself, as the desktop edition's companion does, from `folder`. */
+function readingFiles(database: Database.Database, folder: string): (connection: SqlConnection) => SqlConnection {
+  return (connection) => ({
+    ...connection,
+    loadBackupFile: (name, { schema, finish = [], events, check = false }) => {
+      try {
+        if (check) {
+          readBackupFile(folder, name, schema);
+          return Promise.resolve({ changes: 0, lastId: null });
+        }
+        const statements = finish.map(({ sql, params = [] }) => ({ sql, params }));
+        // The restore's own events, numbered inside the load's transaction as the companion numbers them.
+        const last = () => {
+          const numbering = numberingOf(database.prepare(NEXT_STATEMENT).get() as Record<string, unknown> | undefined);
+          return events ? eventInserts(numberChange({ statements: [], ...events }, numbering, sha256).events) : [];
+        };
+        return Promise.resolve({ changes: loadBackupFile(database, folder, name, schema, statements, (sql) => database.prepare(sql), last), lastId: null });
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+  });
+}
+
+describe('adopting the records of a restore', () => {
+  let folder = '';
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'korva-adopt-'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(Date, 'now').mockReturnValue(AT);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** A backup of the old file with weighings deleted on the way: its keys have gaps, one above the first slice. */
+  async function backupWithGaps(): Promise<string> {
+    const source = await opened(oldFile(), null);
+    for (const id of [700, 2050]) await source.deleteHistory(id);
+    return source.backup();
+  }
+
+  const stray = (database: Database.Database, id: number | null) =>
+    database.prepare('INSERT INTO history (id, product, weight, price, total, datetime) VALUES (?, ?, 1, 1, 1, 1)').run(id, 'بی‌رویداد');
+
+  // The page adopting through its database (the phones, a backup's text), and the companion beside it (the desktop, a file).
+  it.each(['in the app', 'in the companion'])(
+    'takes in %s only the weighings the restore loaded: one put into a gap between them or above them stays unrecorded',
+    async (side) => {
+      const text = await backupWithGaps();
+      writeFileSync(join(folder, 'korva_backup_1.sql'), text);
+      const file = join(folder, 'data.db');
+      const database = new Database(file);
+      let strays = 0;
+      const afterFirstSlice = () => {
+        // A tool writes into data.db while the slices of the adoption go on.
+        if (strays++ === 0) [2050, null].forEach((id) => stray(database, id));
+      };
+      const adopter: JournalAdopter | null =
+        side === 'in the companion'
+          ? {
+              adopt: () => {
+                const more = adoptSlice(database).more;
+                afterFirstSlice();
+                return Promise.resolve(more);
+              },
+            }
+          : null;
+      const wrap = (connection: SqlConnection): SqlConnection => {
+        const files = readingFiles(database, folder)(connection);
+        if (adopter) return files;
+        return {
+          ...connection,
+          transaction: async (statements) => {
+            const done = await connection.transaction(statements);
+            if (statements.some(({ sql }) => sql === ADOPTION_MOVED)) afterFirstSlice();
+            return done;
+          },
+        };
+      };
+      const db = await dbServiceOn(database, wrap, null, adopter);
+      await db.verifyJournal();
+      strays = 0;
+      const backup = adopter ? await db.readBackupFile('korva_backup_1.sql', () => Promise.reject(new Error('read where the file is'))) : db.readBackup(text);
+      await db.restore(backup);
+      expect(database.prepare("SELECT count(*) FROM journal WHERE kind = 'backup.restored'").pluck().get()).toBe(1);
+      const unrecorded = { kind: 'record-unrecorded', table: 'history', id: 2050 };
+      expect((await db.verifyJournal()).problem).toEqual(unrecorded);
+      expect(verifyDatabase(database).problem).toEqual(unrecorded);
+      expect((await verifyFile(file)).problem).toEqual(unrecorded);
+      const events = journalOf(database).length;
+      expect(database.prepare("SELECT count(*) FROM journal WHERE kind = 'weighing.adopted' AND ref = 2050").pluck().get()).toBe(0);
+      // Nor once the adoption is done: not by the companion's check, nor at the next opening.
+      stray(database, null);
+      expect(adoptRecords(database)).toBe(0);
+      const reopened = await opened(database, adopter && companion(database));
+      expect((await reopened.verifyJournal()).problem).toEqual(unrecorded);
+      expect(journalOf(database)).toHaveLength(events);
+      database.exec('DELETE FROM history WHERE product = \'بی‌رویداد\'');
+      expect(verifyDatabase(database).problem).toBeNull();
+      database.close();
+    },
+  );
 });

@@ -3,14 +3,35 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { verifyBackupFile, verifyDatabase } from '../../../companion/journal-check';
+import { eventText, GENESIS, JournalEvent } from '../../../protocol/journal-event';
+import { JournalMark, markOf, markText } from '../../../protocol/journal-mark';
 import type { JournalCheck, JournalProblem } from '../../../protocol/journal-verify';
+import type { JournalMarks } from '../platform/journal-marks';
 import { DbService, OWN_SCHEMA } from './db-service';
+import { sha256 } from './sha256';
 import { dbServiceOn } from './testing/in-process-connection';
 
+/** The journal's mark as the phones keep it: a text among the settings. */
+function settingsMarks(): JournalMarks & { text: string | null } {
+  const marks = {
+    text: null as string | null,
+    read: async (): Promise<JournalMark | null> => markOf(marks.text),
+    keep: async (mark: JournalMark) => void (marks.text = markText(mark)),
+  };
+  return marks;
+}
+
+interface Day {
+  db: DbService;
+  database: Database.Database;
+  marks: ReturnType<typeof settingsMarks>;
+}
+
 /** A short working day: products made and changed, weighings recorded, one voided, one deleted. */
-async function day(): Promise<{ db: DbService; database: Database.Database }> {
+async function day(): Promise<Day> {
   const database = new Database(':memory:');
-  const db = await dbServiceOn(database);
+  const marks = settingsMarks();
+  const db = await dbServiceOn(database, undefined, null, null, marks);
   await db.saveProduct({ title: 'سیب', price: 35000, tare: 0.35 });
   await db.saveProduct({ title: 'نان', price: 3000 });
   await db.saveProduct({ id: 2, title: 'نان', price: 3500, plu: 12 });
@@ -28,24 +49,51 @@ async function day(): Promise<{ db: DbService; database: Database.Database }> {
   await db.saveHistory({ product: 'نان', productId: 2, weight: 0.5, price: 3500, total: 1750 });
   await db.deleteHistory(3, 'void');
   await db.deleteHistory(4);
-  return { db, database };
+  marksOf.set(db, marks);
+  return { db, database, marks };
 }
+
+/** Writes the whole chain anew, each event's content as `change` gives it, as one who holds data.db could. */
+function rewriteChain(database: Database.Database, change: (event: JournalEvent) => string): void {
+  const events = database.prepare('SELECT * FROM journal ORDER BY seq').all() as JournalEvent[];
+  const update = database.prepare('UPDATE journal SET content = ?, hash = ? WHERE seq = ?');
+  let previous = GENESIS;
+  for (const event of events) {
+    const content = change(event);
+    previous = sha256(eventText(previous, event.seq, event.at, event.kind, event.ref, content));
+    update.run(content, previous, event.seq);
+  }
+}
+
+/** The marks each day's app keeps, for the checks made from the file. */
+const marksOf = new WeakMap<DbService, JournalMarks>();
 
 const silence = () => vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
 interface Path {
-  verify(db: DbService, database: Database.Database): Promise<JournalCheck>;
+  /** The journal held to the mark the app kept, unless `unmarked`. */
+  verify(db: DbService, database: Database.Database, unmarked?: boolean): Promise<JournalCheck>;
   /** What checking a backup's text says before it is loaded. */
   checkBackup(db: DbService, text: string): Promise<JournalCheck | null>;
 }
 
 /** Each check is made both ways: by the app through its database (the phones), and by Node from the file (the desktop). */
 const paths: Array<[name: string, path: Path]> = [
-  ['in the app', { verify: (db) => db.verifyJournal(), checkBackup: (db, text) => db.checkBackup(db.readBackup(text)) }],
+  [
+    'in the app',
+    {
+      verify: async (db, database, unmarked) => (unmarked ? (await dbServiceOn(database)).verifyJournal() : db.verifyJournal()),
+      checkBackup: (db, text) => db.checkBackup(db.readBackup(text)),
+    },
+  ],
   [
     'straight from the file',
     {
-      verify: (_db, database) => Promise.resolve(verifyDatabase(database)),
+      verify: async (db, database, unmarked) => {
+        // The counter waits for the mark to have followed the app's last change.
+        await db.journalCounter();
+        return verifyDatabase(database, undefined, unmarked ? null : ((await marksOf.get(db)?.read()) ?? null));
+      },
       checkBackup: (_db, text) => {
         const folder = mkdtempSync(join(tmpdir(), 'korva-backup-'));
         try {
@@ -163,14 +211,48 @@ describe.each(paths)('verifying the journal %s', (_name, { verify, checkBackup }
     [
       'the last event and its count removed together',
       "DELETE FROM journal WHERE seq = 10; UPDATE sqlite_sequence SET seq = 9 WHERE name = 'journal'",
-      // The row the event removed was about is gone too, and the journal still holds it.
-      { kind: 'record-missing', table: 'history', id: 4, seq: 8 },
+      { kind: 'counter-lowered', counted: 9, kept: 10 },
+    ],
+    ['a sale added', 'INSERT INTO sale (datetime, line_count, total) VALUES (1, 1, 100)', { kind: 'sale-unrecorded', id: 1 }],
+    ['a running total edited', 'UPDATE history_totals SET total = total + 1000 WHERE product_id = 2', { kind: 'totals-differ', productId: 2 }],
+    [
+      'a running total added for a product never weighed',
+      'INSERT INTO history_totals (product_id, n, priced, weight, weight_low, price_sum, price_sum_low, total, total_low) VALUES (7, 1, 1, 1, 0, 1, 0, 1, 0)',
+      { kind: 'totals-differ', productId: 7 },
     ],
   ];
   it.each(tamperings)('finds %s', async (_title, sql, problem) => {
     const { db, database } = await day();
     database.exec(sql);
     expect((await verify(db, database)).problem).toEqual(problem);
+  });
+
+  it("finds the journal's last events removed with their weighings and its counter lowered, which the file alone cannot tell", async () => {
+    const { db, database, marks } = await day();
+    const weigh = (on: DbService, weight: number) => on.saveHistory({ product: 'نان', productId: 2, weight, price: 3500, total: weight * 3500 });
+    for (const weight of [1, 2, 3]) await weigh(db, weight);
+    expect(await db.journalCounter()).toBe(13);
+    database.exec("DELETE FROM journal WHERE seq > 10; DELETE FROM history WHERE id > 4; UPDATE sqlite_sequence SET seq = 10 WHERE name = 'journal'");
+    expect((await verify(db, database, true)).problem).toBeNull();
+    expect((await verify(db, database)).problem).toEqual({ kind: 'counter-lowered', counted: 10, kept: 13 });
+    expect(await db.journalCounter()).toBe(13);
+    // Opened again, the app numbers its next events on from the lowered counter: they never cover the gap.
+    const again = await dbServiceOn(database, undefined, null, null, marks);
+    marksOf.set(again, marks);
+    await weigh(again, 4);
+    expect((await verify(again, database)).problem).toEqual({ kind: 'counter-lowered', counted: 11, kept: 13 });
+    for (const weight of [5, 6]) await weigh(again, weight);
+    expect((await verify(again, database)).problem).toEqual({ kind: 'chain-rewritten', seq: 13 });
+    await weigh(again, 7);
+    expect((await verify(again, database)).problem).toEqual({ kind: 'chain-rewritten', seq: 13 });
+  });
+
+  it('finds the whole chain written anew to match an edited weight, up to the event the mark holds', async () => {
+    const { db, database } = await day();
+    database.exec('UPDATE history SET weight = 2.5 WHERE id = 1');
+    rewriteChain(database, (event) => (event.seq === 5 ? event.content.replace('0.884', '2.5') : event.content));
+    expect((await verify(db, database, true)).problem).toBeNull();
+    expect((await verify(db, database)).problem).toEqual({ kind: 'chain-rewritten', seq: 10 });
   });
 
   it('goes on counting across a clearing and a restore, and the restored records are held to the backup', async () => {
@@ -194,6 +276,10 @@ describe.each(paths)('verifying the journal %s', (_name, { verify, checkBackup }
       events: before,
       check: 'sound',
     });
+    // The journal went on through the restore: the mark follows it, and the next changes check out against it.
+    await db.saveHistory({ product: 'نان', productId: 2, weight: 2, price: 3500, total: 7000 });
+    await db.deleteHistory(5, 'void');
+    expect(await verify(db, database)).toEqual({ events: before + 2 + 1 + 2 + 3 + 2, problem: null });
     database.exec('UPDATE history SET total = 1 WHERE id = 2');
     expect((await verify(db, database)).problem).toMatchObject({
       kind: 'record-changed',
@@ -251,6 +337,57 @@ describe.each(paths)('verifying the journal %s', (_name, { verify, checkBackup }
     expect(await verify(db, database)).toEqual({ events: 12, problem: null });
     database.exec('UPDATE history SET sale_id = NULL WHERE id = 6');
     expect((await verify(db, database)).problem).toMatchObject({ kind: 'record-changed', id: 6, field: 'sale_id' });
+  });
+
+  /** A day that ends with a sale of two lines: sale 1, weighings 5 and 6, events 11 and 12. */
+  async function daySold(): Promise<Day> {
+    const sold = await day();
+    await sold.db.addSaleLine({ product: 'سیب', productId: 1, weight: 1, price: 35000, total: 35000 });
+    await sold.db.addSaleLine({ product: 'نان', productId: 2, weight: 1, price: 3500, total: 3500 });
+    await sold.db.finishSale(38500);
+    return sold;
+  }
+
+  const saleTamperings: Array<[title: string, sql: string, problem: JournalProblem]> = [
+    [
+      "a sale's count of lines edited",
+      'UPDATE sale SET line_count = 3',
+      { kind: 'sale-changed', id: 1, seq: 11, field: 'line_count', journal: 2, stored: 3 },
+    ],
+    [
+      'a sale moved to the day before',
+      'UPDATE sale SET datetime = datetime - 86400000',
+      { kind: 'sale-changed', id: 1, seq: 11, field: 'datetime', journal: expect.any(Number), stored: expect.any(Number) },
+    ],
+    ['a sale deleted', 'DELETE FROM sale', { kind: 'sale-missing', id: 1, seq: 11 }],
+    ['a sale added after it', 'INSERT INTO sale (datetime, line_count, total) VALUES (1, 1, 5)', { kind: 'sale-unrecorded', id: 2 }],
+  ];
+  it.each(saleTamperings)('finds %s', async (_title, sql, problem) => {
+    const { db, database } = await daySold();
+    database.exec(sql);
+    expect((await verify(db, database)).problem).toEqual(problem);
+  });
+
+  it('finds sales sound through a deletion and a void of their lines, a restore and both clearings', async () => {
+    const { db, database } = await daySold();
+    await db.deleteHistory(5);
+    await db.deleteHistory(6);
+    await db.addSaleLine({ product: 'نان', productId: 2, weight: 2, price: 3500, total: 7000 });
+    await db.finishSale(7000);
+    await db.deleteHistory(7, 'void');
+    expect((await verify(db, database)).problem).toBeNull();
+    // Restored, sale 1 has no weighing left to name it: it came with sale 2, whose weighing does.
+    const script = db.readBackup(await db.backup());
+    await db.restore(script, { file: 'korva_backup_2.sql', check: await db.checkBackup(script) });
+    expect((await verify(db, database)).problem).toBeNull();
+    database.exec('INSERT INTO sale (datetime, line_count, total) VALUES (1, 1, 5)');
+    expect((await verify(db, database)).problem).toEqual({ kind: 'sale-unrecorded', id: 3 });
+    database.exec('DELETE FROM sale WHERE id = 3');
+    await db.clearHisories('void');
+    expect((await verify(db, database)).problem).toBeNull();
+    await db.clearHisories();
+    expect(database.prepare('SELECT count(*) FROM sale').pluck().get()).toBe(0);
+    expect((await verify(db, database)).problem).toBeNull();
   });
 
   it('has nothing to check in a backup from before the journal, and journals its records when restored', async () => {

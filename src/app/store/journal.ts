@@ -1,5 +1,5 @@
-import type { SqlStatement, SqlValue } from '../platform/sql-database';
-import { chainEvents as chainWith, EVENT_COLUMNS, EventDraft, JournalEvent, JournalHead } from '../../../protocol/journal-event';
+import type { SqlValue } from '../platform/sql-database';
+import { chainEvents as chainWith, EventDraft, JournalEvent, JournalHead } from '../../../protocol/journal-event';
 import { sha256 } from './sha256';
 
 export {
@@ -38,24 +38,6 @@ export function chainEvents(head: JournalHead, drafts: readonly EventDraft[], at
 /** A settings change: the screen's settings before and after, each as a list of [key, value] in the screen's order. */
 export function settingsContent(settings: string, before: ReadonlyArray<[string, SqlValue]>, after: ReadonlyArray<[string, SqlValue]>): string {
   return JSON.stringify({ settings, before, after });
-}
-
-const EVENTS_PER_INSERT = 100;
-
-/**
- * The events' inserts. Each names its number: a writer elsewhere (another window of the desktop edition) that
- * took the number first makes the insert fail on the key, and with it the whole transaction, never a fork.
- */
-export function eventInserts(events: readonly JournalEvent[]): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  for (let from = 0; from < events.length; from += EVENTS_PER_INSERT) {
-    const slice = events.slice(from, from + EVENTS_PER_INSERT);
-    statements.push({
-      sql: `INSERT INTO journal (${EVENT_COLUMNS.join(', ')}) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
-      params: slice.flatMap((event) => EVENT_COLUMNS.map((name) => event[name])),
-    });
-  }
-  return statements;
 }
 
 /** A transaction that lost the race for an event number to another writer. */

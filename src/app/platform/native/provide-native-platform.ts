@@ -20,6 +20,7 @@ import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
 import { JOURNAL_ADOPTER } from '../journal-adopter';
 import { JOURNAL_CHECKER } from '../journal-checker';
+import { JOURNAL_MARKS } from '../journal-marks';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
 import { PRINTER_LINK } from '../printer-link';
@@ -42,6 +43,7 @@ import {
 import { NativeFileFolder } from './native-file-folder';
 import { NativeFileWriter } from './native-file-writer';
 import { NativeHubHttp } from './native-hub-http';
+import { NativeJournalMarks } from './native-journal-marks';
 import { NativeLabelPrinter } from './native-label-printer';
 import { NativePrinterLink } from './native-printer-link';
 import { NativeSettingsStore } from './native-settings-store';
@@ -52,11 +54,12 @@ import { NativeTcpSocket } from './native-tcp-socket';
 export function provideNativePlatform(): EnvironmentProviders {
   const kind = nativeDeviceKind(Capacitor.getPlatform());
   const fileWriter = new NativeFileWriter(Filesystem, kind === 'ios');
+  const settings = new NativeSettingsStore(Preferences);
   return makeEnvironmentProviders([
     { provide: TCP_SOCKET, useValue: new NativeTcpSocket(TcpSocket) },
     // The phones reach the indicator over WiFi only.
     { provide: SERIAL_PORT, useValue: null },
-    { provide: SETTINGS_STORE, useValue: new NativeSettingsStore(Preferences) },
+    { provide: SETTINGS_STORE, useValue: settings },
     {
       provide: SQL_DATABASE,
       useValue: new NativeSqlDatabase(new SQLiteConnection(CapacitorSQLite)),
@@ -64,6 +67,7 @@ export function provideNativePlatform(): EnvironmentProviders {
     // The journal is checked and its records adopted in the app, through its database.
     { provide: JOURNAL_CHECKER, useValue: null },
     { provide: JOURNAL_ADOPTER, useValue: null },
+    { provide: JOURNAL_MARKS, useValue: new NativeJournalMarks(settings) },
     { provide: FILE_WRITER, useValue: fileWriter },
     { provide: BACKUP_FILE_WRITER, useValue: new NativeBackupFileWriter(fileWriter) },
     { provide: FILE_FOLDER, useValue: new NativeFileFolder(Filesystem, kind === 'ios') },

@@ -181,7 +181,8 @@ export class CompanionClient {
   }
 }
 
-function refusal(text: string): Error {
+/** An error reply's text as the error the page tells apart. */
+export function refusal(text: string): Error {
   if (text.startsWith(STORAGE_FULL)) return new StorageFull(text);
   if (text.startsWith(TOO_LARGE)) return new TooLarge(text);
   return new Error(text);

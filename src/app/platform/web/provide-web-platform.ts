@@ -9,6 +9,7 @@ import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
 import { JOURNAL_ADOPTER } from '../journal-adopter';
 import { JOURNAL_CHECKER } from '../journal-checker';
+import { JOURNAL_MARKS } from '../journal-marks';
 import { KEYBOARD } from '../keyboard';
 import { LABEL_PRINTER } from '../label-printer';
 import { PRINTER_LINK } from '../printer-link';
@@ -28,6 +29,7 @@ import { WebFileWriter } from './web-file-writer';
 import { WebHubHttp } from './web-hub-http';
 import { WebJournalAdopter } from './web-journal-adopter';
 import { WebJournalChecker } from './web-journal-checker';
+import { WebJournalMarks } from './web-journal-marks';
 import { WebLabelPrinter } from './web-label-printer';
 import { WebPrinterLink } from './web-printer-link';
 import { WebSerialPort } from './web-serial-port';
@@ -46,6 +48,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: SQL_DATABASE, useValue: new WebSqlDatabase(companion) },
     { provide: JOURNAL_CHECKER, useValue: new WebJournalChecker(companion) },
     { provide: JOURNAL_ADOPTER, useValue: new WebJournalAdopter(companion) },
+    { provide: JOURNAL_MARKS, useValue: new WebJournalMarks(companion) },
     { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },
     { provide: BACKUP_FILE_WRITER, useValue: new WebBackupFileWriter(companion) },
     { provide: FILE_FOLDER, useValue: new WebFileFolder(companion) },

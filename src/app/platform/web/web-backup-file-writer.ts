@@ -17,12 +17,13 @@ export class WebBackupFileWriter implements BackupFileWriter {
   prepare(): Promise<BackupFileWrite> {
     return Promise.resolve(async (name) => {
       const { path } = await this.companion.request('backup.write', { name });
-      if (this.offerDownload) await this.offer(name);
+      await this.offer(name);
       return { path, folder: folderOf(path) };
     });
   }
 
-  private async offer(name: string): Promise<void> {
+  async offer(name: string): Promise<void> {
+    if (!this.offerDownload) return;
     try {
       download(name, (await this.companion.request('file.read', { name })).text);
     } catch (error) {

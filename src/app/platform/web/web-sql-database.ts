@@ -1,5 +1,7 @@
-import { BackupFileLoad, SqlChanges, SqlConnection, SqlDatabaseFacility, SqlResult, SqlStatement, SqlValue } from '../sql-database';
-import { CompanionClient } from './companion-client';
+import type { BackupLoaded } from '../../../../protocol/wire';
+import { BackupAndLoad, BackupFileLoad, SqlChanges, SqlConnection, SqlDatabaseFacility, SqlResult, SqlStatement, SqlValue } from '../sql-database';
+import { CompanionClient, refusal } from './companion-client';
+import { folderOf } from './web-file-writer';
 
 export class WebSqlDatabase implements SqlDatabaseFacility {
   constructor(private readonly companion: CompanionClient) {}
@@ -25,10 +27,27 @@ export class WebSqlDatabase implements SqlDatabaseFacility {
       },
       transaction: (statements: readonly SqlStatement[]): Promise<SqlChanges> =>
         this.companion.request('sql.transaction', { statements: statements.map(({ sql, params }) => ({ sql, params: params ?? [] })) }),
-      loadBackupFile: (file: string, { schema, finish = [], check = false }: BackupFileLoad): Promise<SqlChanges> =>
-        this.companion.request('sql.loadBackup', { name: file, schema, finish: finish.map(({ sql, params }) => ({ sql, params: params ?? [] })), check }),
+      loadBackupFile: (file: string, load: BackupFileLoad): Promise<SqlChanges> => this.companion.request('sql.loadBackup', loadFields(file, load)),
+      backUpAndLoadFile: async (file: string, load: BackupFileLoad, backupOfNow: string): Promise<BackupAndLoad> => {
+        const done = (await this.companion.request('sql.loadBackup', { ...loadFields(file, load), backupOfNow })) as BackupLoaded;
+        return {
+          backupOfNow: done.backupOfNow === null ? null : { path: done.backupOfNow, folder: folderOf(done.backupOfNow) },
+          refused: done.refused === null ? null : refusal(done.refused),
+        };
+      },
+      journaled: (change) => this.companion.request('sql.journaled', change),
     };
   }
+}
+
+function loadFields(file: string, { schema, finish = [], events, check = false }: BackupFileLoad) {
+  return {
+    name: file,
+    schema,
+    finish: finish.map(({ sql, params }) => ({ sql, params: params ?? [] })),
+    check,
+    ...(events ? { events: events.drafts, at: events.at } : {}),
+  };
 }
 
 function keyed(columns: readonly string[], values: readonly unknown[]): Record<string, unknown> {

@@ -4,6 +4,7 @@ import { EMPTY } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { JOURNAL_ADOPTER, type JournalAdopter } from '../../platform/journal-adopter';
 import { JOURNAL_CHECKER, type JournalChecker } from '../../platform/journal-checker';
+import { JOURNAL_MARKS, type JournalMarks } from '../../platform/journal-marks';
 import { SQL_DATABASE, type SqlConnection } from '../../platform/sql-database';
 import { DbService } from '../db-service';
 
@@ -48,13 +49,14 @@ export function connectionTo(database: Database.Database): SqlConnection {
 
 /**
  * The app's DbService on `database`, once it has opened it and made its tables; `wrap` may stand between, and a
- * journal checker and a journal adopter beside the database may be given.
+ * journal checker, a journal adopter beside the database and a keeper of the journal's mark may be given.
  */
 export async function dbServiceOn(
   database: Database.Database,
   wrap = (connection: SqlConnection) => connection,
   journalChecker: JournalChecker | null = null,
   journalAdopter: JournalAdopter | null = null,
+  journalMarks: JournalMarks | null = null,
 ): Promise<DbService> {
   const service = Injector.create({
     providers: [
@@ -62,6 +64,7 @@ export async function dbServiceOn(
       { provide: APP_LIFECYCLE, useValue: { ready: () => Promise.resolve(), pause: EMPTY, resume: EMPTY } },
       { provide: JOURNAL_CHECKER, useValue: journalChecker },
       { provide: JOURNAL_ADOPTER, useValue: journalAdopter },
+      { provide: JOURNAL_MARKS, useValue: journalMarks },
       { provide: DbService },
     ],
   }).get(DbService);

@@ -3,7 +3,8 @@ import { BACKUP_FILE_WRITER, BackupFileWrite } from '../../platform/backup-file-
 import { FILE_FOLDER } from '../../platform/file-folder';
 import { StorageFull } from '../../platform/facility-errors';
 import { FILE_WRITER, WrittenFile } from '../../platform/file-writer';
-import { DbService } from '../../store/db-service';
+import { BackupNotWritten } from '../../store/backup-restore';
+import { BackupOfNow, DbService } from '../../store/db-service';
 import { Notices } from '../common/notices';
 import { savedNotice } from '../common/saved-notice';
 import { backupFileName, freeFileName } from './history-export';
@@ -34,6 +35,36 @@ export class HistoryFiles {
       const write = await this.dbService.prepareBackupFile(this.backupFiles);
       return { name: backupFileName(new Date(), 'sql'), write };
     });
+  }
+
+  /**
+   * The backup of now written by `step` itself, together with its change of data.db, under a name no other file
+   * has; its notice as `backUp` shows it. What the step answered, or none when the backup of now could not be
+   * written (that notice shown, nothing done). Any other failure of the step is the caller's to tell.
+   */
+  async backUpWithin<T extends { backupOfNow: WrittenFile | null }>(what: string, step: (backupOfNow: BackupOfNow) => Promise<T>): Promise<T | null> {
+    const name = backupFileName(new Date(), 'sql');
+    const taken = await this.takenNames();
+    for (;;) {
+      const free = freeFileName(name, taken);
+      let done: T;
+      try {
+        done = await step({ name: free, writer: this.backupFiles });
+      } catch (error) {
+        if (!(error instanceof BackupNotWritten)) throw error;
+        const now = await this.takenNames();
+        // Another write took the name meanwhile (two taps in one second): the next free one is tried.
+        if (now.has(free)) {
+          now.forEach((taker) => taken.add(taker));
+          continue;
+        }
+        console.error(`${what} failed`, error.reason);
+        await this.notices.showMessage(error.reason instanceof StorageFull ? STORAGE_FULL : NOT_SAVED).catch((shown: unknown) => console.error(shown));
+        return null;
+      }
+      if (done.backupOfNow) await this.notices.showMessage(savedNotice(free, done.backupOfNow.folder)).catch((shown: unknown) => console.error(shown));
+      return done;
+    }
   }
 
   /** Writes the file and shows where it went, or that it could not be written; true when it was. */

@@ -2,11 +2,12 @@ import { inject, Injector, runInInjectionContext } from '@angular/core';
 import { strFromU8, unzipSync } from 'fflate';
 import { BACKUP_FILE_WRITER } from '../../platform/backup-file-writer';
 import { FILE_FOLDER, StoredFile } from '../../platform/file-folder';
-import { FILE_WRITER, FileWriteMode } from '../../platform/file-writer';
+import { FILE_WRITER, FileWriteMode, WrittenFile } from '../../platform/file-writer';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
 import { WeightService } from '../../scale/weight-service';
 import { StorageFull, TooLarge } from '../../platform/facility-errors';
-import { DbService } from '../../store/db-service';
+import { BackupNotWritten } from '../../store/backup-restore';
+import { BackupOfNow, DbService } from '../../store/db-service';
 import type { JournalCheck } from '../../../../protocol/journal-verify';
 import { NavController } from '@ionic/angular';
 import { DatabaseDump } from '../../store/records';
@@ -39,7 +40,7 @@ interface Shelf {
   text?: string | Error;
   choose?: (choices: readonly BackupChoice[]) => string | null;
   readBackup?: (text: string) => unknown;
-  restore?: () => Promise<void>;
+  restore?: (...args: unknown[]) => Promise<void>;
   check?: JournalCheck | null;
   /** The database writes its own backup, as the companion does: its text never reaches the app. */
   companionWrites?: boolean;
@@ -68,6 +69,19 @@ function makePage(
     // As on the phones: the file's text is read and checked here.
     readBackupFile: vi.fn(async (name: string, readText: (name: string) => Promise<string>) => dbService.readBackup(await readText(name))),
     restore: vi.fn(shelf.restore ?? (() => Promise.resolve())),
+    // As on the phones: the backup of now through the writer, then the load, in one turn.
+    backUpAndRestore: vi.fn(async (backup: unknown, origin: unknown, { name, writer }: BackupOfNow) => {
+      let backupOfNow: WrittenFile;
+      try {
+        backupOfNow = await (await writer.prepare(() => dbService.backup(true) as Promise<string>))(name);
+      } catch (error) {
+        throw new BackupNotWritten(error);
+      }
+      return dbService.restore(backup, origin).then(
+        () => ({ backupOfNow, failure: null }),
+        (failure: unknown) => ({ backupOfNow, failure }),
+      );
+    }),
     checkBackup: vi.fn(async () => (shelf.check === undefined ? { events: 3, problem: null } : shelf.check)),
     verifyJournal: vi.fn(async (): Promise<JournalCheck> => ({ events: 7, problem: null })),
     dbFailure: new BehaviorSubject(dbFailed),
@@ -332,6 +346,16 @@ describe('restoreFromBackup', () => {
     const { dbService, shown } = await restoreConfirmed(shelf, writeFails);
     expect(shown).toEqual(notices);
     expect(dbService.restore).toHaveBeenCalledTimes(loaded ? 1 : 0);
+  });
+
+  it('gives the backup of now the next free name when a backup of the same second took its name first', async () => {
+    const made = makePage({}, false, false, { files });
+    await made.page.restoreFromBackup();
+    await Promise.all([made.page.backup(), new Promise<void>((resolve) => (made.asked[0].action(), resolve()))]);
+    await vi.waitFor(() => expect(made.page.restoreLoading()).toBe(false));
+    expect(made.written.map(({ name }) => name).sort()).toEqual([`${STAMP}.sql`, `${STAMP}_2.sql`]);
+    expect(made.shown).toContain(RESTORED);
+    expect(made.shown).not.toContain(FAILED);
   });
 
   it('asks no second time for a backup from before the journal, which has nothing to check', async () => {

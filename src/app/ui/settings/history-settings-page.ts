@@ -146,7 +146,8 @@ export class HistorySettingsPage {
 
   /**
    * The file is read and checked first; then the current data is backed up, as "پشتیبان گیری" would, and only
-   * once that file is written is the backup loaded. A failure at any step leaves data.db as it was.
+   * once that file is written is the backup loaded, with nothing written in between. A failure at any step leaves
+   * data.db as it was.
    */
   private async restoreConfirmed(name: string): Promise<void> {
     this.restoreLoading.set(true);
@@ -178,20 +179,25 @@ export class HistorySettingsPage {
     }
   }
 
-  /** Backs the current data up, then loads the checked backup. */
+  /**
+   * Backs the current data up and loads the checked backup, as one step: a Save of another page either is in that
+   * backup or comes after the restore.
+   */
   private async loadChecked(name: string, backup: CheckedBackup, check: JournalCheck | null): Promise<void> {
     this.restoreLoading.set(true);
     try {
-      if (!(await this.historyFiles.backUp('backup before restoring'))) return;
-      try {
-        await this.dbService.restore(backup, { file: name, check });
-      } catch (error) {
-        console.error(`restoring ${name} failed`, error);
-        return await this.showMessage(notRestored(error));
+      const done = await this.historyFiles.backUpWithin('backup before restoring', (backupOfNow) =>
+        this.dbService.backUpAndRestore(backup, { file: name, check }, backupOfNow),
+      );
+      if (!done) return;
+      if (done.failure) {
+        console.error(`restoring ${name} failed`, done.failure);
+        return await this.showMessage(notRestored(done.failure));
       }
       await this.showMessage(RESTORED);
     } catch (error) {
-      console.error(error);
+      console.error(`restoring ${name} failed`, error);
+      await this.showMessage(notRestored(error)).catch((shown: unknown) => console.error(shown));
     } finally {
       this.restoreLoading.set(false);
     }

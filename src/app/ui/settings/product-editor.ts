@@ -25,6 +25,7 @@ import { Notices } from '../common/notices';
 import { readProductCode } from './product-code';
 import { readProductPrice } from './product-price';
 import { readProductTare } from './product-tare';
+import { TEXT_LONGEST } from '../../../../protocol/backup-values';
 import { Modals } from '../common/overlays';
 
 const PRICE_NOTICE = 'قیمت کالا را به صورت صحیح وارد کنید.';
@@ -49,6 +50,7 @@ const PRICE_NOTICE = 'قیمت کالا را به صورت صحیح وارد ک�
             aria-label="نام کالا"
             placeholder="نام کالا"
             dir="rtl"
+            [maxlength]="nameLongest"
             [value]="title()"
             (ionInput)="title.set($any($event.target).value ?? '')"
           />
@@ -127,6 +129,8 @@ export class ProductEditor implements OnInit, AfterViewInit {
   /** Stores the product and closes the editor when the store accepts it. */
   submit: (product: Product) => Promise<void> = () => Promise.resolve();
 
+  /** A longer name would make a backup that no restore takes back. */
+  protected readonly nameLongest = TEXT_LONGEST;
   protected readonly title = signal('');
   protected readonly price = signal('');
   protected readonly code = signal('');
