@@ -59,7 +59,7 @@ it('shows the weight from the phone socket and its WiFi name, and opens data.db'
     String(options['statement']),
   );
   const tables = statements.map((statement) => /^\s*CREATE TABLE IF NOT EXISTS (\w+)/i.exec(statement)?.[1]).filter(Boolean);
-  expect(tables).toEqual(['history', 'product', 'sale', 'open_sale_line', 'journal', 'history_totals', 'restore_log', 'adoption', 'outbox', 'outbox_on', 'outbox_keys']);
+  expect(tables).toEqual(['history', 'product', 'sale', 'open_sale_line', 'journal', 'history_totals', 'restore_log', 'adoption', 'restored_key', 'outbox', 'outbox_on', 'outbox_keys']);
   await page.screenshot({ path: '/tmp/korva-native-android.png' });
   await context.close();
 });
