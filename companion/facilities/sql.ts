@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { hash } from 'node:crypto';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackupLoaded, FILE_READ_LIMIT, JournaledChanges, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
+import { FILE_READ_LIMIT, JournaledChanges, PROGRESS_STAGE, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { OwnSchema } from '../../protocol/backup-script';
 import { isValueRule } from '../../protocol/backup-values';
 import { ChangeDraft, ChangeValue, eventInserts, isNextKey, JournalChange, KEY_TABLES, NEXT_STATEMENT, numberChange, numberingOf } from '../../protocol/journal-change';
@@ -10,7 +10,7 @@ import { readBackupFile, writeBackupFile } from '../backup-file';
 import { loadBackupFile } from '../backup-load';
 import { adoptRecords, adoptSlice } from '../journal-adopt';
 import { JournalMarkKeeper, journalMarkKeeper } from '../journal-mark';
-import { errorText, Handlers, RequestError, requireString } from '../router';
+import { errorText, Handlers, Progress, progressOf, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
 
 /** The one database of the app; no page may open, make or switch to another file. */
@@ -98,25 +98,40 @@ export function sqlFacility(
       const statements = requireStatements(request);
       return inTurn(database, () => followed(transaction(opened(), statements)));
     },
-    'sql.journaled': (request) => {
+    'sql.journaled': (request, session) => {
       const change = requireChange(request);
-      return inTurn(database, () => followed(journaled(opened(), change)));
+      const backupOfNow = (request as { backupOfNow?: unknown }).backupOfNow;
+      if (backupOfNow === undefined) return inTurn(database, () => followed(journaled(opened(), change)));
+      const nowName = requireString(request, 'backupOfNow');
+      const progress = progressOf(request, session);
+      return holding(database, async () => {
+        const done = await afterBackingUp(opened(), filesDir, nowName, () => journaled(opened(), change), progress);
+        return followed({ changes: done.result?.changes ?? 0, keys: done.result?.keys ?? null, backupOfNow: done.backupOfNow, refused: done.refused });
+      });
     },
-    'sql.loadBackup': (request) => {
+    'sql.loadBackup': (request, session) => {
       const name = requireString(request, 'name');
       const schema = requireSchema(request);
+      const progress = progressOf(request, session);
       if ((request as { check?: unknown }).check === true) {
-        readBackupFile(filesDir, name, schema, {}, longestStatement);
+        progress(PROGRESS_STAGE.check, 0);
+        readBackupFile(filesDir, name, schema, { progress: (share) => progress(PROGRESS_STAGE.check, share) }, longestStatement);
         return { changes: 0, lastId: null };
       }
       const finish = requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] });
       const events = requireEvents(request);
-      const load = () => loadBackup(opened(), filesDir, name, schema, finish, events, longestStatement);
+      const load = () => {
+        progress(PROGRESS_STAGE.load, 0);
+        return loadBackup(opened(), filesDir, name, schema, finish, events, longestStatement, (share) => progress(PROGRESS_STAGE.load, share));
+      };
       const backupOfNow = (request as { backupOfNow?: unknown }).backupOfNow;
       if (backupOfNow === undefined) return inTurn(database, () => followed(load()));
       const nowName = requireString(request, 'backupOfNow');
       // Followed once committed: the mark reads no journal inside the restore's open transaction.
-      return holding(database, async () => followed(await loadAfterBackingUp(opened(), filesDir, nowName, load)));
+      return holding(database, async () => {
+        const done = await afterBackingUp(opened(), filesDir, nowName, load, progress);
+        return followed({ changes: done.result?.changes ?? 0, lastId: null, backupOfNow: done.backupOfNow, refused: done.refused });
+      });
     },
     // A slice per request: the page's own changes come in between, in its order.
     'journal.adopt': () => inTurn(database, () => followed(adoptSlice(opened()))),
@@ -260,6 +275,7 @@ function loadBackup(
   finish: { sql: string; params: SqlValue[] }[],
   events: { drafts: ChangeDraft[]; at: number } | null,
   longestStatement: number,
+  progress?: (share: number) => void,
 ): { changes: number; lastId: number | null } {
   const statement = (sql: string) => prepared(connection, sql);
   const numbered = events
@@ -269,7 +285,7 @@ function loadBackup(
       }
     : () => [];
   try {
-    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, statement, numbered, longestStatement), lastId: null };
+    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, statement, numbered, longestStatement, progress), lastId: null };
   } catch (error) {
     if (error instanceof RequestError) throw error;
     throw new RequestError(error instanceof Error ? error.message : String(error));
@@ -277,32 +293,39 @@ function loadBackup(
 }
 
 /**
- * The backup of now and then `load`, as one step: the write lock on data.db is taken first and held to the commit,
+ * The backup of now and then `work`, as one step: the write lock on data.db is taken first and held to the commit,
  * so nothing any page or program writes can fall between the two; the backup is read, over connections of its
  * own, from the moment the lock was taken. Whatever happens, the answer says whether the backup of now was written
- * and why the step stopped, for the page to tell both.
+ * and why the step stopped (none once `work` committed), for the page to tell both.
  */
-async function loadAfterBackingUp(connection: Connection, filesDir: string, nowName: string, load: () => unknown): Promise<BackupLoaded> {
+async function afterBackingUp<T>(
+  connection: Connection,
+  filesDir: string,
+  nowName: string,
+  work: () => T,
+  progress: Progress,
+): Promise<{ result: T | null; backupOfNow: string | null; refused: string | null }> {
   // A backup holds a whole journal, whoever left an adoption unfinished.
   try {
     adoptRecords(connection);
     connection.exec('BEGIN IMMEDIATE');
   } catch (error) {
-    return { changes: 0, lastId: null, backupOfNow: null, refused: errorText(error) };
+    return { result: null, backupOfNow: null, refused: errorText(error) };
   }
   try {
     let path: string;
     try {
+      progress(PROGRESS_STAGE.backupOfNow, null);
       path = await writeBackupFile(connection.name, filesDir, nowName, true);
     } catch (error) {
-      return { changes: 0, lastId: null, backupOfNow: null, refused: errorText(error) };
+      return { result: null, backupOfNow: null, refused: errorText(error) };
     }
     try {
-      const { changes } = load() as { changes: number };
+      const result = work();
       connection.exec('COMMIT');
-      return { changes, lastId: null, backupOfNow: path, refused: null };
+      return { result, backupOfNow: path, refused: null };
     } catch (error) {
-      return { changes: 0, lastId: null, backupOfNow: path, refused: errorText(error) };
+      return { result: null, backupOfNow: path, refused: errorText(error) };
     }
   } finally {
     if (connection.inTransaction) connection.exec('ROLLBACK');
