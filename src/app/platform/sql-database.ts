@@ -34,6 +34,8 @@ export interface BackupFileLoad {
   finish?: readonly SqlStatement[];
   events?: { drafts: ChangeDraft[]; at: number };
   check?: boolean;
+  /** Hears which stage the load is in (`PROGRESS_STAGE`) and the share of it done, where the database tells. */
+  progress?: (stage: string, share: number | null) => void;
 }
 
 /** A load with its backup of now: where that backup went (none: not written, nothing loaded), and why the step stopped short. */
@@ -61,6 +63,11 @@ export interface SqlConnection {
    * no write of anyone else's comes between the two, so whatever was saved before the load is in that file.
    */
   backUpAndLoadFile?(name: string, load: BackupFileLoad, backupOfNow: string): Promise<BackupAndLoad>;
+  /**
+   * A journaled change (see `journaled`) with the backup of now written first into a new file `backupOfNow`, as one
+   * step in the same way: whatever was saved before the change is in that file.
+   */
+  backUpAndJournal?(change: JournalChange, backupOfNow: string): Promise<BackupAndLoad & { changes: number }>;
   /**
    * Where the database has other writers beside the app (the other pages of the desktop edition), it numbers a
    * change's events and new keys itself, inside the change's own transaction, so that no two writers take the same.

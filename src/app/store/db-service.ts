@@ -7,7 +7,7 @@ import type { WrittenFile } from '../platform/file-writer';
 import { JOURNAL_ADOPTER } from '../platform/journal-adopter';
 import { JOURNAL_CHECKER } from '../platform/journal-checker';
 import { JOURNAL_MARKS } from '../platform/journal-marks';
-import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
+import { BackupFileLoad, SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
 import { BackupScript, OwnSchema, readBackupScript } from '../../../protocol/backup-script';
@@ -39,7 +39,7 @@ import {
   numberingOf,
   weighingRecord,
 } from '../../../protocol/journal-change';
-import type { JournaledChanges } from '../../../protocol/wire';
+import { PROGRESS_STAGE, type JournaledChanges } from '../../../protocol/wire';
 import { sha256 } from './sha256';
 import { databaseSource, recordsSource } from './journal-source';
 import {
@@ -247,6 +247,23 @@ export interface RestoreOrigin {
 export interface JournalPage {
   events: JournalEvent[];
   counted: number;
+}
+
+/**
+ * Clearing the history as one change: without the triggers of the totals the engine empties (or voids) the table
+ * at once instead of row by row, and the triggers are back before the commit.
+ */
+function clearing(mode: 'void' | 'delete', at: number, counted: unknown): Change {
+  return {
+    statements: [
+      ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
+      // A sale is its weighings: none is left of it once they are gone.
+      ...(mode === 'void' ? [{ sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [at] }] : DELETE_ALL_QUEUED),
+      { sql: 'DELETE FROM history_totals' },
+      ...CREATE_TOTALS.map((sql) => ({ sql })),
+    ],
+    drafts: [{ kind: 'history.cleared', ref: null, content: JSON.stringify({ weighings: counted, voided: mode === 'void' ? at : null }) }],
+  };
 }
 
 /** The one database of the app, "data.db": products and recorded weighings. */
@@ -562,32 +579,52 @@ export class DbService {
   }
 
   /**
-   * Without the triggers of the totals the engine empties (or voids) the table at once instead of row by row; the
-   * totals of a history with no live weighing are no rows, and the triggers are back before the commit.
+   * Empties (or voids) the history with its totals; the totals of a history with no live weighing are no rows.
    */
   async clearHisories(mode: 'void' | 'delete' = 'delete'): Promise<SqlResult> {
-    const [counted] = (await this.run('SELECT count(*) AS n FROM history WHERE voided_at IS NULL'))
-      .rows;
-    const changes = await this.journaled((at) => ({
-      statements: [
-        ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
-        // A sale is its weighings: none is left of it once they are gone.
-        ...(mode === 'void' ? [{ sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [at] }] : DELETE_ALL_QUEUED),
-        { sql: 'DELETE FROM history_totals' },
-        ...CREATE_TOTALS.map((sql) => ({ sql })),
-      ],
-      drafts: [
-        {
-          kind: 'history.cleared',
-          ref: null,
-          content: JSON.stringify({
-            weighings: counted?.['n'] ?? 0,
-            voided: mode === 'void' ? at : null,
-          }),
-        },
-      ],
-    }));
+    const counted = await this.liveWeighings();
+    const changes = await this.journaled((at) => clearing(mode, at, counted));
     return { rows: [], changes: changes.changes, lastId: null };
+  }
+
+  /**
+   * The same clearing after the backup of now, as one step: a Save of another page is either in that backup or
+   * made after the clearing, never deleted unsaved. Fails with `BackupNotWritten`, nothing cleared, when the backup
+   * of now cannot be written; otherwise tells where it went and whether the clearing then failed.
+   */
+  async backUpAndClear(mode: 'void' | 'delete', backupOfNow: BackupOfNow): Promise<BackedUpRestore> {
+    let connection: SqlConnection;
+    try {
+      connection = this.open();
+    } catch (error) {
+      throw new BackupNotWritten(error);
+    }
+    // A backup holds the journal whole: every record with its event.
+    await this.adopted;
+    const counted = await this.liveWeighings();
+    return this.inTurn(async (): Promise<BackedUpRestore> => {
+      const at = Date.now();
+      const change = { ...clearing(mode, at, counted), at };
+      if (connection.backUpAndJournal) {
+        const done = await connection.backUpAndJournal(change, backupOfNow.name);
+        if (!done.backupOfNow) throw new BackupNotWritten(done.refused);
+        await backupOfNow.writer.offer?.(backupOfNow.name);
+        return { backupOfNow: done.backupOfNow, failure: done.refused };
+      }
+      // A database only this page writes: nothing can come between the two inside its turn.
+      const written = await this.writeBackupOfNow(connection, backupOfNow);
+      try {
+        await this.commit(connection, change, true);
+        return { backupOfNow: written, failure: null };
+      } catch (error) {
+        return { backupOfNow: written, failure: error };
+      }
+    }, true);
+  }
+
+  private async liveWeighings(): Promise<unknown> {
+    const [counted] = (await this.run('SELECT count(*) AS n FROM history WHERE voided_at IS NULL')).rows;
+    return counted?.['n'] ?? 0;
   }
 
   /** The open sale's lines, oldest first. */
@@ -694,10 +731,10 @@ export class DbService {
    * Checks the named backup file as `readBackup` does: where the database reads backup files itself the file
    * never travels (a long one would not fit one request), elsewhere its text is read with `readText`.
    */
-  async readBackupFile(name: string, readText: (name: string) => Promise<string>): Promise<CheckedBackup> {
+  async readBackupFile(name: string, readText: (name: string) => Promise<string>, progress?: BackupFileLoad['progress']): Promise<CheckedBackup> {
     const connection = this.open();
     if (!connection.loadBackupFile) return this.readBackup(await readText(name));
-    await connection.loadBackupFile(name, { schema: OWN_SCHEMA, check: true });
+    await connection.loadBackupFile(name, { schema: OWN_SCHEMA, check: true, progress });
     return { file: name };
   }
 
@@ -747,16 +784,26 @@ export class DbService {
    * restored, when the backup of now cannot be written; otherwise tells where it went and whether the restore then
    * failed (the backup of now stays: it is the data as it still is).
    */
-  async backUpAndRestore(backup: CheckedBackup, origin: RestoreOrigin, backupOfNow: BackupOfNow): Promise<BackedUpRestore> {
+  async backUpAndRestore(
+    backup: CheckedBackup,
+    origin: RestoreOrigin,
+    backupOfNow: BackupOfNow,
+    progress?: BackupFileLoad['progress'],
+  ): Promise<BackedUpRestore> {
     try {
       this.open();
     } catch (error) {
       throw new BackupNotWritten(error);
     }
-    return this.restoring(backup, origin, backupOfNow);
+    return this.restoring(backup, origin, backupOfNow, progress);
   }
 
-  private async restoring(backup: CheckedBackup, origin: RestoreOrigin, backupOfNow: BackupOfNow | null): Promise<BackedUpRestore> {
+  private async restoring(
+    backup: CheckedBackup,
+    origin: RestoreOrigin,
+    backupOfNow: BackupOfNow | null,
+    progress?: BackupFileLoad['progress'],
+  ): Promise<BackedUpRestore> {
     const connection = this.open();
     const outcome = await this.inTurn(async (): Promise<BackedUpRestore> => {
       this.numbering = null;
@@ -789,13 +836,17 @@ export class DbService {
       let written: WrittenFile | null = null;
       try {
         if (backupOfNow && 'file' in backup && connection.backUpAndLoadFile) {
-          const done = await backUpAndLoad(connection, backup.file, OWN_SCHEMA, end, backupOfNow.name);
+          const done = await backUpAndLoad(connection, backup.file, OWN_SCHEMA, end, backupOfNow.name, progress);
           if (!done.backupOfNow) throw new BackupNotWritten(done.refused);
           written = done.backupOfNow;
           await backupOfNow.writer.offer?.(backupOfNow.name);
           if (done.refused) throw done.refused;
         } else {
-          if (backupOfNow) written = await this.writeBackupOfNow(connection, backupOfNow);
+          if (backupOfNow) {
+            progress?.(PROGRESS_STAGE.backupOfNow, null);
+            written = await this.writeBackupOfNow(connection, backupOfNow);
+          }
+          progress?.(PROGRESS_STAGE.load, null);
           await loadBackup(connection, backup, OWN_SCHEMA, end, (change) => this.commit(connection, change, true));
         }
         return { backupOfNow: written, failure: null };

@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -24,6 +25,8 @@ import { BackupChooser } from './backup-chooser';
 import { backupFileName, EXPORT_SHEET, historySheetRows, SALE_SHEET, saleSheetRows } from './history-export';
 import { CLEAR_QUESTION, FileToWrite, HistoryFiles, STORAGE_FULL } from './history-files';
 import { xlsxBook } from '../../xlsx/xlsx-workbook';
+import { PROGRESS_STAGE } from '../../../../protocol/wire';
+import { ProgressShown, progressShown } from './restore-progress';
 
 const CLEARED = 'تاریخچه شما پاک شد.';
 const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
@@ -51,7 +54,7 @@ function notRestored(error: unknown): string {
  */
 @Component({
   selector: 'app-history-settings-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonSpinner, IonProgressBar],
   templateUrl: './history-settings-page.html',
 })
 export class HistorySettingsPage {
@@ -70,6 +73,9 @@ export class HistorySettingsPage {
   readonly clearLoading = signal(false);
   readonly restoreLoading = signal(false);
   readonly verifyLoading = signal(false);
+  /** Which stage a restore is in and how far, while it runs; none otherwise. */
+  readonly restoreProgress = signal<ProgressShown | null>(null);
+  private readonly restoreProgressed = (stage: string, share: number | null) => this.restoreProgress.set(progressShown(stage, share));
   /** What the last verification said, kept on the screen: a break is more than a notice can hold. */
   readonly verified = signal<string | null>(null);
 
@@ -151,11 +157,14 @@ export class HistorySettingsPage {
    */
   private async restoreConfirmed(name: string): Promise<void> {
     this.restoreLoading.set(true);
+    this.restoreProgressed(PROGRESS_STAGE.check, null);
     try {
       let backup: CheckedBackup;
       let check: JournalCheck | null;
       try {
-        backup = await this.dbService.readBackupFile(name, (file) => this.folder.readText(file));
+        backup = await this.dbService.readBackupFile(name, (file) => this.folder.readText(file), this.restoreProgressed);
+        // The journal's check tells no share.
+        this.restoreProgressed(PROGRESS_STAGE.check, null);
         check = await this.dbService.checkBackup(backup, () => this.folder.readText(name));
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
@@ -176,6 +185,7 @@ export class HistorySettingsPage {
       console.error(error);
     } finally {
       this.restoreLoading.set(false);
+      this.restoreProgress.set(null);
     }
   }
 
@@ -185,10 +195,12 @@ export class HistorySettingsPage {
    */
   private async loadChecked(name: string, backup: CheckedBackup, check: JournalCheck | null): Promise<void> {
     this.restoreLoading.set(true);
+    this.restoreProgressed(PROGRESS_STAGE.backupOfNow, null);
     try {
       const done = await this.historyFiles.backUpWithin('backup before restoring', (backupOfNow) =>
-        this.dbService.backUpAndRestore(backup, { file: name, check }, backupOfNow),
+        this.dbService.backUpAndRestore(backup, { file: name, check }, backupOfNow, this.restoreProgressed),
       );
+      this.restoreProgress.set(null);
       if (!done) return;
       if (done.failure) {
         console.error(`restoring ${name} failed`, done.failure);
@@ -200,6 +212,7 @@ export class HistorySettingsPage {
       await this.showMessage(notRestored(error)).catch((shown: unknown) => console.error(shown));
     } finally {
       this.restoreLoading.set(false);
+      this.restoreProgress.set(null);
     }
   }
 
@@ -213,22 +226,15 @@ export class HistorySettingsPage {
     }
   }
 
-  /** The history is backed up first and cleared only once that file is written. */
+  /** The history is backed up and cleared as one step: nothing is cleared unless that backup is written. */
   private async clearConfirmed(): Promise<void> {
     this.clearLoading.set(true);
-    if (!(await this.historyFiles.backUp('backup before clearing'))) {
-      this.clearLoading.set(false);
-      return;
-    }
-    let cleared: boolean;
     // In trade use nothing is erased: the weighings are voided and stay.
     const trade = this.weightService.rules.trade;
-    try {
-      await this.dbService.clearHisories(trade ? 'void' : 'delete');
-      cleared = true;
-    } catch (error) {
-      console.error('clearing the history failed', error);
-      cleared = false;
+    const cleared = await this.historyFiles.backUpAndClear(trade ? 'void' : 'delete');
+    if (cleared === null) {
+      this.clearLoading.set(false);
+      return;
     }
     try {
       await this.showMessage(cleared ? (trade ? VOIDED : CLEARED) : NOT_CLEARED);
