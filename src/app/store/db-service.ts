@@ -739,6 +739,29 @@ export class DbService {
   }
 
   /**
+   * The named backup file read and held to Korva's rules (`readBackupFile`), and its journal checked
+   * (`checkBackup`). Where the database reads backup files itself, the journal is checked on a thread of its own
+   * while the file is read for its rules: two reads of a long file at once rather than one after the other.
+   */
+  async readAndCheckBackup(
+    name: string,
+    readText: (name: string) => Promise<string>,
+    progress?: BackupFileLoad['progress'],
+  ): Promise<{ backup: CheckedBackup; check: JournalCheck | null }> {
+    const connection = this.open();
+    if (!connection.loadBackupFile) {
+      const backup = await this.readBackupFile(name, readText);
+      return { backup, check: await this.checkBackup(backup) };
+    }
+    // Asked first, so that its thread is under way before the companion is busy reading the file for the rules.
+    const checking = this.checkBackup({ file: name }, () => readText(name));
+    const backup = await this.readBackupFile(name, readText, progress);
+    // The journal's check tells no share.
+    progress?.(PROGRESS_STAGE.check, null);
+    return { backup, check: await checking };
+  }
+
+  /**
    * Checks the journal a backup carries against its own weighings and products, before anything is loaded. None
    * for a backup from before the journal. One the database reads itself is checked where the journal checker
    * sits beside it, or else read here, with `readText`, for the check alone; none when it cannot be checked, which

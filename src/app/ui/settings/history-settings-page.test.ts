@@ -96,6 +96,10 @@ function makePage(
       );
     }),
     checkBackup: vi.fn(async () => (shelf.check === undefined ? { events: 3, problem: null } : shelf.check)),
+    readAndCheckBackup: async (name: string, readText: (name: string) => Promise<string>) => {
+      const backup = await dbService.readBackupFile(name, readText);
+      return { backup, check: await dbService.checkBackup() };
+    },
     verifyJournal: vi.fn(async (): Promise<JournalCheck> => ({ events: 7, problem: null })),
     dbFailure: new BehaviorSubject(dbFailed),
     dbAway: new BehaviorSubject(false),

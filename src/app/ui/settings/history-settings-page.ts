@@ -162,10 +162,7 @@ export class HistorySettingsPage {
       let backup: CheckedBackup;
       let check: JournalCheck | null;
       try {
-        backup = await this.dbService.readBackupFile(name, (file) => this.folder.readText(file), this.restoreProgressed);
-        // The journal's check tells no share.
-        this.restoreProgressed(PROGRESS_STAGE.check, null);
-        check = await this.dbService.checkBackup(backup, () => this.folder.readText(name));
+        ({ backup, check } = await this.dbService.readAndCheckBackup(name, (file) => this.folder.readText(file), this.restoreProgressed));
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
         return await this.showMessage(notRestored(error));
