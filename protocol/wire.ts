@@ -43,6 +43,11 @@ export interface BackupLoaded {
   lastId: number | null;
   backupOfNow: string | null;
   refused: string | null;
+  /**
+   * Asked with `soundJournal`: what checking the file's journal found when it was not sound (or the file has none,
+   * or it could not be checked, then none); nothing was loaded and no backup of now is left.
+   */
+  heldBack?: JournalCheck | null;
 }
 
 /**
@@ -103,7 +108,10 @@ export interface RequestMap {
    * A backup file of the files folder read and loaded by the companion itself in one transaction, or with `check`
    * only read. `events` (with their moment `at`) are numbered after the load, inside it. With `backupOfNow` the
    * data of now is first written into a new file of that name, in the same step: no write of any page or program
-   * comes between the two, every other request waits meanwhile, and the answer is a `BackupLoaded`.
+   * comes between the two, every other request waits meanwhile, and the answer is a `BackupLoaded`. With
+   * `soundJournal` too the load commits only once the check of the file's journal (the one last asked for it by
+   * `journal.verifyBackup`, or else one made meanwhile) finds it sound: the check runs beside the backup of now and
+   * the load rather than before them.
    */
   'sql.loadBackup': {
     fields: {
@@ -114,6 +122,7 @@ export interface RequestMap {
       events?: ChangeDraft[];
       at?: number;
       backupOfNow?: string;
+      soundJournal?: boolean;
     };
     result: { changes: number; lastId: number | null } | BackupLoaded;
   };

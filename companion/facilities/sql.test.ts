@@ -8,7 +8,8 @@ import { Request, SqlRunResult, SqlValuesResult, TOO_LARGE } from '../../protoco
 import { createRouter, RequestError } from '../router';
 import { Session } from '../session';
 import { pageOn, pageSession } from '../testing/page-session';
-import { sqlFacility } from './sql';
+import { OpenDatabase, sqlFacility } from './sql';
+import type { JournalCheck } from '../../protocol/journal-verify';
 
 const page: Session = pageSession().session;
 let dataDir: string;
@@ -293,8 +294,8 @@ describe('a load with its backup of now', () => {
   const insert = (product: string) => ({ sql: 'INSERT INTO history (product, weight) VALUES (?, 1)', params: [product] });
 
   /** Two pages of one companion, data.db holding what was backed up into old.sql and a weighing after it. */
-  async function twoPages() {
-    const route = createRouter(sqlFacility(dataDir, filesDir));
+  async function twoPages(database: OpenDatabase = { current: null }) {
+    const route = createRouter(sqlFacility(dataDir, filesDir, database));
     const [page, other] = [pageOn(route), pageOn(route)];
     await page.ask('sql.open', { name: 'data.db' });
     await page.ask('sql.run', { sql: schema.tables.history, params: [] });
@@ -328,6 +329,32 @@ describe('a load with its backup of now', () => {
     expect(((await reading).result as SqlRunResult).rows).toEqual([{ n: 2 }]);
     expect(await products(join(filesDir, 'now.sql'))).toEqual(['backed up', 'after the old backup']);
     expect(await products()).toEqual(['backed up', 'saved meanwhile']);
+  });
+
+  it.each<[string, JournalCheck | null, boolean]>([
+    ['sound', { events: 3, problem: null }, true],
+    ['broken', { events: 3, problem: { kind: 'tail-missing', seq: 3, counted: 4 } }, false],
+    ['absent, as in a backup from before the journal', null, false],
+  ])('with a journal found %s beside it, commits only a sound one, and otherwise leaves no trace', async (_title, found, loaded) => {
+    let answer = (_check: JournalCheck | null) => undefined as void;
+    const database: OpenDatabase = { current: null, backupChecks: new Map([['old.sql', new Promise((resolve) => (answer = resolve))]]) };
+    const { page, other, products } = await twoPages(database);
+    const loading = page.ask('sql.loadBackup', { name: 'old.sql', schema, finish: [], backupOfNow: 'now.sql', soundJournal: true });
+    const saving = other.ask('sql.run', insert('saved meanwhile'));
+    // The load waits for the check before its commit, holding every other write back meanwhile.
+    await expect.poll(() => page.texts.filter((text) => text['event'] === 'progress').at(-1)?.['stage']).toBe('check');
+    answer(found);
+    const done = await loading;
+    expect(await saving).toMatchObject({ ok: true });
+    if (loaded) {
+      expect(done).toMatchObject({ ok: true, result: { backupOfNow: join(filesDir, 'now.sql'), refused: null } });
+      expect((done.result as object)).not.toHaveProperty('heldBack');
+      expect(await products()).toEqual(['backed up', 'saved meanwhile']);
+    } else {
+      expect(done).toMatchObject({ ok: true, result: { changes: 0, backupOfNow: null, refused: null, heldBack: found } });
+      expect(readdirSync(filesDir)).toEqual(['old.sql']);
+      expect(await products()).toEqual(['backed up', 'after the old backup', 'saved meanwhile']);
+    }
   });
 
   it('tells the page that asked which stage it is in, and how much of the file is loaded, before it answers', async () => {

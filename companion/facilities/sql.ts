@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { hash } from 'node:crypto';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { FILE_READ_LIMIT, JournaledChanges, PROGRESS_STAGE, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
+import { BackupLoaded, FILE_READ_LIMIT, JournaledChanges, PROGRESS_STAGE, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { OwnSchema } from '../../protocol/backup-script';
 import { isValueRule } from '../../protocol/backup-values';
 import { ChangeDraft, ChangeValue, eventInserts, isNextKey, JournalChange, KEY_TABLES, NEXT_STATEMENT, numberChange, numberingOf } from '../../protocol/journal-change';
@@ -12,6 +12,8 @@ import { adoptRecords, adoptSlice } from '../journal-adopt';
 import { JournalMarkKeeper, journalMarkKeeper } from '../journal-mark';
 import { errorText, Handlers, Progress, progressOf, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
+import type { JournalCheck } from '../../protocol/journal-verify';
+import { verifyOnThread } from '../journal-thread';
 
 /** The one database of the app; no page may open, make or switch to another file. */
 const DATABASE_NAME = 'data.db';
@@ -26,6 +28,8 @@ export interface OpenDatabase {
    * in the order the requests came; none otherwise.
    */
   waiting?: Promise<void> | null;
+  /** The checks of backup files' journals asked for, by file name: a load after its backup of now may wait for one. */
+  backupChecks?: Map<string, Promise<JournalCheck | null>>;
 }
 
 /**
@@ -127,10 +131,12 @@ export function sqlFacility(
       const backupOfNow = (request as { backupOfNow?: unknown }).backupOfNow;
       if (backupOfNow === undefined) return inTurn(database, () => followed(load()));
       const nowName = requireString(request, 'backupOfNow');
+      const sound = (request as { soundJournal?: unknown }).soundJournal === true ? journalOf(name, schema) : null;
       // Followed once committed: the mark reads no journal inside the restore's open transaction.
       return holding(database, async () => {
-        const done = await afterBackingUp(opened(), filesDir, nowName, load, progress);
-        return followed({ changes: done.result?.changes ?? 0, lastId: null, backupOfNow: done.backupOfNow, refused: done.refused });
+        const done = await afterBackingUp(opened(), filesDir, nowName, load, progress, sound ?? undefined);
+        const answer: BackupLoaded = { changes: done.result?.changes ?? 0, lastId: null, backupOfNow: done.backupOfNow, refused: done.refused };
+        return followed(done.heldBack === undefined ? answer : { ...answer, heldBack: done.heldBack });
       });
     },
     // A slice per request: the page's own changes come in between, in its order.
@@ -145,6 +151,32 @@ export function sqlFacility(
       });
     },
   };
+
+  /**
+   * Whether the journal of the backup file is sound, as the check asked for it finds, or a check made now; the
+   * check itself when it is not (or the file has no journal, or could not be checked).
+   */
+  function journalOf(name: string, schema: OwnSchema): JournalGate {
+    const asked = database.backupChecks?.get(name);
+    database.backupChecks?.delete(name);
+    const check = asked ?? verifyOnThread({ folder: filesDir, name, schema });
+    let settled = false;
+    // Its failure is heard where it is awaited.
+    check.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    const gate = async () => {
+      try {
+        const found = await check;
+        return found && !found.problem ? true : found;
+      } catch (error) {
+        console.error(`companion: the journal of ${name} could not be checked:`, error);
+        return null;
+      }
+    };
+    return Object.assign(gate, { settled: () => settled });
+  }
 
   function opened(): Connection {
     if (!database.current) throw new RequestError('no database is open');
@@ -304,7 +336,8 @@ async function afterBackingUp<T>(
   nowName: string,
   work: () => T,
   progress: Progress,
-): Promise<{ result: T | null; backupOfNow: string | null; refused: string | null }> {
+  sound?: JournalGate,
+): Promise<{ result: T | null; backupOfNow: string | null; refused: string | null; heldBack?: JournalCheck | null }> {
   // A backup holds a whole journal, whoever left an adoption unfinished.
   try {
     adoptRecords(connection);
@@ -320,8 +353,21 @@ async function afterBackingUp<T>(
     } catch (error) {
       return { result: null, backupOfNow: null, refused: errorText(error) };
     }
+    let result: T;
     try {
-      const result = work();
+      result = work();
+    } catch (error) {
+      return { result: null, backupOfNow: path, refused: errorText(error) };
+    }
+    // A journal that is not sound is the user's to decide on: nothing changes meanwhile, the backup of now goes too.
+    if (sound && !sound.settled()) progress(PROGRESS_STAGE.check, null);
+    const found = sound ? await sound() : true;
+    if (found !== true) {
+      connection.exec('ROLLBACK');
+      rmSync(path, { force: true });
+      return { result: null, backupOfNow: null, refused: null, heldBack: found };
+    }
+    try {
       connection.exec('COMMIT');
       return { result, backupOfNow: path, refused: null };
     } catch (error) {
@@ -331,6 +377,9 @@ async function afterBackingUp<T>(
     if (connection.inTransaction) connection.exec('ROLLBACK');
   }
 }
+
+/** Whether a backup's journal is sound (true), or what its check found; `settled` once the check has ended. */
+type JournalGate = (() => Promise<JournalCheck | null | true>) & { settled: () => boolean };
 
 /** The shape of a schema only: its statements are held to the same rules as any other when they run. */
 export function requireSchema(request: object): OwnSchema {

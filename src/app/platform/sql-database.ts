@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { OwnSchema } from '../../../protocol/backup-script';
 import type { ChangeDraft, JournalChange } from '../../../protocol/journal-change';
 import type { JournaledChanges } from '../../../protocol/wire';
+import type { JournalCheck } from '../../../protocol/journal-verify';
 import type { WrittenFile } from './file-writer';
 
 export type { JournaledChanges } from '../../../protocol/wire';
@@ -34,6 +35,11 @@ export interface BackupFileLoad {
   finish?: readonly SqlStatement[];
   events?: { drafts: ChangeDraft[]; at: number };
   check?: boolean;
+  /**
+   * With a backup of now: the load commits only if the check of the file's journal, run beside the backup and the
+   * load, finds it sound; otherwise nothing changes and `heldBack` says what the check found.
+   */
+  soundJournal?: boolean;
   /** Hears which stage the load is in (`PROGRESS_STAGE`) and the share of it done, where the database tells. */
   progress?: (stage: string, share: number | null) => void;
 }
@@ -42,6 +48,8 @@ export interface BackupFileLoad {
 export interface BackupAndLoad {
   backupOfNow: WrittenFile | null;
   refused: Error | null;
+  /** Asked with `soundJournal`, a journal found not sound (none: no journal, or not checked): nothing was done. */
+  heldBack?: JournalCheck | null;
 }
 
 /** An open database: statements run one at a time, in the order issued, and complete in that order. */

@@ -54,10 +54,11 @@ export async function backUpAndLoad(
   end: RestoreEnd,
   backupOfNow: string,
   progress?: BackupFileLoad['progress'],
+  soundJournal = false,
 ): Promise<BackupAndLoad> {
   if (!connection.backUpAndLoadFile) throw new Error('this database cannot back up and load in one step');
-  const done = await connection.backUpAndLoadFile(file, { schema, finish: finishing(end), events: end.events, progress }, backupOfNow);
-  if (!done.refused) await lenient(connection, schema);
+  const done = await connection.backUpAndLoadFile(file, { schema, finish: finishing(end), events: end.events, progress, soundJournal }, backupOfNow);
+  if (!done.refused && done.heldBack === undefined) await lenient(connection, schema);
   return done;
 }
 

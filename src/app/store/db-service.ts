@@ -235,12 +235,18 @@ export interface BackupOfNow {
 export interface BackedUpRestore {
   backupOfNow: WrittenFile | null;
   failure: unknown;
+  /** A restore checked alongside that was held back: what the check found (see `BackupAndLoad.heldBack`). */
+  heldBack?: JournalCheck | null;
 }
+
+/** A backup's journal checked beside its load, rather than before it. */
+export const ALONGSIDE = 'alongside';
 
 /** What a restore names in its event besides the counts: the file, and what checking its journal said. */
 export interface RestoreOrigin {
   file: string;
-  check: JournalCheck | null;
+  /** `alongside`: checked beside the backup of now and the load, which commits only when the journal is sound. */
+  check: JournalCheck | null | typeof ALONGSIDE;
 }
 
 /** One page of events, newest first. */
@@ -747,8 +753,13 @@ export class DbService {
     name: string,
     readText: (name: string) => Promise<string>,
     progress?: BackupFileLoad['progress'],
-  ): Promise<{ backup: CheckedBackup; check: JournalCheck | null }> {
+  ): Promise<{ backup: CheckedBackup; check: JournalCheck | null | typeof ALONGSIDE }> {
     const connection = this.open();
+    if (connection.backUpAndLoadFile && this.journalChecker) {
+      // The companion keeps this check for the load, which waits for it only before its commit.
+      this.journalChecker.verifyBackup(name, OWN_SCHEMA).catch(() => undefined);
+      return { backup: await this.readBackupFile(name, readText, progress), check: ALONGSIDE };
+    }
     if (!connection.loadBackupFile) {
       const backup = await this.readBackupFile(name, readText);
       return { backup, check: await this.checkBackup(backup) };
@@ -849,7 +860,7 @@ export class DbService {
                 products: rows ? (rows['product']?.length ?? 0) : null,
                 weighings: rows ? (rows['history']?.length ?? 0) : null,
                 events: rows ? (rows['journal']?.length ?? 0) : null,
-                check: origin.check ? (origin.check.problem ?? 'sound') : null,
+                check: origin.check === ALONGSIDE ? 'sound' : origin.check ? (origin.check.problem ?? 'sound') : null,
               }),
             },
           ],
@@ -859,7 +870,8 @@ export class DbService {
       let written: WrittenFile | null = null;
       try {
         if (backupOfNow && 'file' in backup && connection.backUpAndLoadFile) {
-          const done = await backUpAndLoad(connection, backup.file, OWN_SCHEMA, end, backupOfNow.name, progress);
+          const done = await backUpAndLoad(connection, backup.file, OWN_SCHEMA, end, backupOfNow.name, progress, origin.check === ALONGSIDE);
+          if (done.heldBack !== undefined) return { backupOfNow: null, failure: null, heldBack: done.heldBack };
           if (!done.backupOfNow) throw new BackupNotWritten(done.refused);
           written = done.backupOfNow;
           await backupOfNow.writer.offer?.(backupOfNow.name);
@@ -883,7 +895,7 @@ export class DbService {
         return { backupOfNow: written, failure: null };
       }
     }, true);
-    if (outcome.failure) return outcome;
+    if (outcome.failure || outcome.heldBack !== undefined) return outcome;
     this.followMark(null);
     // The restored records get their events after the restore's own, as a file from before the journal does; what
     // fails here is done at the next opening. Where the companion adopts them, the restore is done once loaded: the

@@ -28,8 +28,11 @@ export class WebSqlDatabase implements SqlDatabaseFacility {
       transaction: (statements: readonly SqlStatement[]): Promise<SqlChanges> =>
         this.companion.request('sql.transaction', { statements: statements.map(({ sql, params }) => ({ sql, params: params ?? [] })) }),
       loadBackupFile: (file: string, load: BackupFileLoad): Promise<SqlChanges> => this.companion.request('sql.loadBackup', loadFields(file, load), load.progress),
-      backUpAndLoadFile: async (file: string, load: BackupFileLoad, backupOfNow: string): Promise<BackupAndLoad> =>
-        backedUp((await this.companion.request('sql.loadBackup', { ...loadFields(file, load), backupOfNow }, load.progress)) as BackupLoaded),
+      backUpAndLoadFile: async (file: string, load: BackupFileLoad, backupOfNow: string): Promise<BackupAndLoad> => {
+        const fields = { ...loadFields(file, load), backupOfNow, ...(load.soundJournal ? { soundJournal: true } : {}) };
+        const done = (await this.companion.request('sql.loadBackup', fields, load.progress)) as BackupLoaded;
+        return done.heldBack === undefined ? backedUp(done) : { ...backedUp(done), heldBack: done.heldBack };
+      },
       backUpAndJournal: async (change, backupOfNow) => {
         const done = (await this.companion.request('sql.journaled', { ...change, backupOfNow })) as JournaledAfterBackup;
         return { ...backedUp(done), changes: done.changes };

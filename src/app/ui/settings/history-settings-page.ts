@@ -15,7 +15,7 @@ import { FILE_FOLDER } from '../../platform/file-folder';
 import { WeightService } from '../../scale/weight-service';
 import { StorageFull, TooLarge } from '../../platform/facility-errors';
 import type { CheckedBackup } from '../../store/backup-restore';
-import { DbService } from '../../store/db-service';
+import { ALONGSIDE, DbService, RestoreOrigin } from '../../store/db-service';
 import type { JournalCheck } from '../../../../protocol/journal-verify';
 import { journalCheckText } from '../journal/journal-check-text';
 import { DbFailureNotice } from '../common/db-failure-notice';
@@ -160,23 +160,14 @@ export class HistorySettingsPage {
     this.restoreProgressed(PROGRESS_STAGE.check, null);
     try {
       let backup: CheckedBackup;
-      let check: JournalCheck | null;
+      let check: RestoreOrigin['check'];
       try {
         ({ backup, check } = await this.dbService.readAndCheckBackup(name, (file) => this.folder.readText(file), this.restoreProgressed));
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
         return await this.showMessage(notRestored(error));
       }
-      if (check?.problem) {
-        // Still the shop's data: it may be loaded, once the user has been told what its journal shows.
-        console.error(`the journal of the backup ${name} does not verify`, check.problem);
-        // The spinner stops once the question is on screen.
-        return await this.confirmDialog.ask(
-          BROKEN_BACKUP_QUESTION(journalCheckText(check)),
-          'cancel-first',
-          () => void this.loadChecked(name, backup, check),
-        );
-      }
+      if (check !== ALONGSIDE && check?.problem) return await this.askBroken(name, backup, check);
       await this.loadChecked(name, backup, check);
     } catch (error) {
       console.error(error);
@@ -186,11 +177,19 @@ export class HistorySettingsPage {
     }
   }
 
+  /** Still the shop's data: it may be loaded, once the user has been told what its journal shows. */
+  private askBroken(name: string, backup: CheckedBackup, check: JournalCheck): Promise<void> {
+    console.error(`the journal of the backup ${name} does not verify`, check.problem);
+    // The spinner stops once the question is on screen.
+    return this.confirmDialog.ask(BROKEN_BACKUP_QUESTION(journalCheckText(check)), 'cancel-first', () => void this.loadChecked(name, backup, check));
+  }
+
   /**
    * Backs the current data up and loads the checked backup, as one step: a Save of another page either is in that
-   * backup or comes after the restore.
+   * backup or comes after the restore. A journal checked alongside that turns out not sound changes nothing; the
+   * user is asked, as for one checked before.
    */
-  private async loadChecked(name: string, backup: CheckedBackup, check: JournalCheck | null): Promise<void> {
+  private async loadChecked(name: string, backup: CheckedBackup, check: RestoreOrigin['check']): Promise<void> {
     this.restoreLoading.set(true);
     this.restoreProgressed(PROGRESS_STAGE.backupOfNow, null);
     try {
@@ -199,6 +198,10 @@ export class HistorySettingsPage {
       );
       this.restoreProgress.set(null);
       if (!done) return;
+      if (done.heldBack !== undefined) {
+        if (done.heldBack?.problem) return await this.askBroken(name, backup, done.heldBack);
+        return await this.loadChecked(name, backup, done.heldBack);
+      }
       if (done.failure) {
         console.error(`restoring ${name} failed`, done.failure);
         return await this.showMessage(notRestored(done.failure));
