@@ -387,12 +387,11 @@ describe('restoring', () => {
     await expect.poll(() => presentedNotices(page), { timeout: 60_000 }).toEqual([saved(`${STEM}_10_30.sql`), RESTORED]);
     await expect.poll(() => page.getByTestId('restore-progress').count()).toBe(0);
     const seen = await page.evaluate(() => (window as unknown as { stagesSeen: unknown[] }).stagesSeen);
-    // The journal's finding holds the first load back; the one after "بله" goes through the same stages.
-    expect(seen.slice(0, 3)).toEqual([
-      { stage: 'check', text: 'بررسی فایل…', inside: true, reversed: true },
-      { stage: 'backupOfNow', text: 'پشتیبان از وضعیت کنونی…', inside: true, reversed: true },
-      { stage: 'load', text: 'بازیابی…', inside: true, reversed: true },
-    ]);
+    const words: Record<string, string> = { check: 'بررسی فایل…', backupOfNow: 'پشتیبان از وضعیت کنونی…', load: 'بازیابی…' };
+    // The journal's finding holds the first load back; the one after "بله" goes through the same stages. The
+    // journal's check runs beside them and is drawn only while the load waits for it.
+    expect(seen).toEqual(expect.arrayContaining([expect.objectContaining({ stage: 'backupOfNow' }), expect.objectContaining({ stage: 'load' })]));
+    expect(seen).toEqual((seen as Array<{ stage: string }>).map(({ stage }) => ({ stage, text: words[stage], inside: true, reversed: true })));
     await context.close();
   });
 

@@ -48,6 +48,8 @@ export interface BackupLoaded {
    * or it could not be checked, then none); nothing was loaded and no backup of now is left.
    */
   heldBack?: JournalCheck | null;
+  /** Asked with `soundJournal`: the load was refused (`refused`), and its backup of now removed again. */
+  discarded?: true;
 }
 
 /**
@@ -111,7 +113,8 @@ export interface RequestMap {
    * comes between the two, every other request waits meanwhile, and the answer is a `BackupLoaded`. With
    * `soundJournal` too the load commits only once the check of the file's journal (the one last asked for it by
    * `journal.verifyBackup`, or else one made meanwhile) finds it sound: the check runs beside the backup of now and
-   * the load rather than before them.
+   * the load rather than before them, and the file is held to Korva's rules by loading it: a refused load takes
+   * its backup of now away again (data.db is as it was), and the answer says `discarded`.
    */
   'sql.loadBackup': {
     fields: {

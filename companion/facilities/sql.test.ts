@@ -357,6 +357,16 @@ describe('a load with its backup of now', () => {
     }
   });
 
+  it('with its journal checked beside it, takes away the backup of now of a file its load refuses', async () => {
+    const database: OpenDatabase = { current: null, backupChecks: new Map([['old.sql', Promise.resolve({ events: 3, problem: null })]]) };
+    const { page, products } = await twoPages(database);
+    writeFileSync(join(filesDir, 'old.sql'), readFileSync(join(filesDir, 'old.sql'), 'utf8').slice(0, -12));
+    const done = await page.ask('sql.loadBackup', { name: 'old.sql', schema, finish: [], backupOfNow: 'now.sql', soundJournal: true });
+    expect(done).toMatchObject({ ok: true, result: { changes: 0, backupOfNow: null, refused: expect.stringContaining('not a whole backup'), discarded: true } });
+    expect(readdirSync(filesDir)).toEqual(['old.sql']);
+    expect(await products()).toEqual(['backed up', 'after the old backup']);
+  });
+
   it('tells the page that asked which stage it is in, and how much of the file is loaded, before it answers', async () => {
     const { page, other } = await twoPages();
     const answer = await page.ask('sql.loadBackup', { name: 'old.sql', schema, finish: [], backupOfNow: 'now.sql' });

@@ -136,7 +136,9 @@ export function sqlFacility(
       return holding(database, async () => {
         const done = await afterBackingUp(opened(), filesDir, nowName, load, progress, sound ?? undefined);
         const answer: BackupLoaded = { changes: done.result?.changes ?? 0, lastId: null, backupOfNow: done.backupOfNow, refused: done.refused };
-        return followed(done.heldBack === undefined ? answer : { ...answer, heldBack: done.heldBack });
+        if (done.discarded) answer.discarded = true;
+        if (done.heldBack !== undefined) answer.heldBack = done.heldBack;
+        return followed(answer);
       });
     },
     // A slice per request: the page's own changes come in between, in its order.
@@ -337,7 +339,7 @@ async function afterBackingUp<T>(
   work: () => T,
   progress: Progress,
   sound?: JournalGate,
-): Promise<{ result: T | null; backupOfNow: string | null; refused: string | null; heldBack?: JournalCheck | null }> {
+): Promise<{ result: T | null; backupOfNow: string | null; refused: string | null; heldBack?: JournalCheck | null; discarded?: true }> {
   // A backup holds a whole journal, whoever left an adoption unfinished.
   try {
     adoptRecords(connection);
@@ -357,7 +359,11 @@ async function afterBackingUp<T>(
     try {
       result = work();
     } catch (error) {
-      return { result: null, backupOfNow: path, refused: errorText(error) };
+      if (!sound) return { result: null, backupOfNow: path, refused: errorText(error) };
+      // Checked by loading it: data.db stays as it was, so the backup of now would only be a copy of it.
+      connection.exec('ROLLBACK');
+      rmSync(path, { force: true });
+      return { result: null, backupOfNow: null, refused: errorText(error), discarded: true };
     }
     // A journal that is not sound is the user's to decide on: nothing changes meanwhile, the backup of now goes too.
     if (sound && !sound.settled()) progress(PROGRESS_STAGE.check, null);

@@ -50,6 +50,8 @@ export interface BackupAndLoad {
   refused: Error | null;
   /** Asked with `soundJournal`, a journal found not sound (none: no journal, or not checked): nothing was done. */
   heldBack?: JournalCheck | null;
+  /** Asked with `soundJournal`: the load was refused, and its backup of now taken away again. */
+  discarded?: boolean;
 }
 
 /** An open database: statements run one at a time, in the order issued, and complete in that order. */

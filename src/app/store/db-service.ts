@@ -746,8 +746,10 @@ export class DbService {
 
   /**
    * The named backup file read and held to Korva's rules (`readBackupFile`), and its journal checked
-   * (`checkBackup`). Where the database reads backup files itself, the journal is checked on a thread of its own
-   * while the file is read for its rules: two reads of a long file at once rather than one after the other.
+   * (`checkBackup`). Where the database backs up and loads in one step and a checker sits beside it, both are left
+   * to that step (`ALONGSIDE`): the journal is checked on a thread of its own while the backup of now is written and
+   * the file loaded, and the load holds it to the rules. Elsewhere the database that reads backup files itself
+   * checks the journal on a thread while it reads the file for its rules.
    */
   async readAndCheckBackup(
     name: string,
@@ -756,9 +758,10 @@ export class DbService {
   ): Promise<{ backup: CheckedBackup; check: JournalCheck | null | typeof ALONGSIDE }> {
     const connection = this.open();
     if (connection.backUpAndLoadFile && this.journalChecker) {
-      // The companion keeps this check for the load, which waits for it only before its commit.
+      // The companion keeps this check for the load, which waits for it only before its commit, and holds the file
+      // to the rules by loading it.
       this.journalChecker.verifyBackup(name, OWN_SCHEMA).catch(() => undefined);
-      return { backup: await this.readBackupFile(name, readText, progress), check: ALONGSIDE };
+      return { backup: { file: name }, check: ALONGSIDE };
     }
     if (!connection.loadBackupFile) {
       const backup = await this.readBackupFile(name, readText);
@@ -872,6 +875,7 @@ export class DbService {
         if (backupOfNow && 'file' in backup && connection.backUpAndLoadFile) {
           const done = await backUpAndLoad(connection, backup.file, OWN_SCHEMA, end, backupOfNow.name, progress, origin.check === ALONGSIDE);
           if (done.heldBack !== undefined) return { backupOfNow: null, failure: null, heldBack: done.heldBack };
+          if (done.discarded) return { backupOfNow: null, failure: done.refused };
           if (!done.backupOfNow) throw new BackupNotWritten(done.refused);
           written = done.backupOfNow;
           await backupOfNow.writer.offer?.(backupOfNow.name);

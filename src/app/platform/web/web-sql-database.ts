@@ -31,7 +31,7 @@ export class WebSqlDatabase implements SqlDatabaseFacility {
       backUpAndLoadFile: async (file: string, load: BackupFileLoad, backupOfNow: string): Promise<BackupAndLoad> => {
         const fields = { ...loadFields(file, load), backupOfNow, ...(load.soundJournal ? { soundJournal: true } : {}) };
         const done = (await this.companion.request('sql.loadBackup', fields, load.progress)) as BackupLoaded;
-        return done.heldBack === undefined ? backedUp(done) : { ...backedUp(done), heldBack: done.heldBack };
+        return { ...backedUp(done), ...(done.heldBack === undefined ? {} : { heldBack: done.heldBack }), ...(done.discarded ? { discarded: true } : {}) };
       },
       backUpAndJournal: async (change, backupOfNow) => {
         const done = (await this.companion.request('sql.journaled', { ...change, backupOfNow })) as JournaledAfterBackup;
