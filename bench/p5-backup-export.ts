@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Page } from 'playwright-core';
+import { Browser, Page } from 'playwright-core';
 import { launchBrowser, removeFolders, RunningCompanion, startCompanion } from '../e2e/harness';
 import { connectDbService } from '../e2e/store-client';
 import { openSettings } from '../e2e/settings-steps';
@@ -17,8 +17,13 @@ declare global {
   interface Window {
     noticeTimes?: number[];
     tappedAt?: number;
+    stageTimes?: Array<{ stage: string; at: number }>;
+    restoredAt?: number;
   }
 }
+
+const RESTORE_RUNS = 3;
+const RESTORED = 'اطلاعات از پشتیبان بازیابی شد.';
 
 /** Backup and export of a long history: from the tap to the notice, and the page's peak JS heap meanwhile. */
 export async function backupAndExport(): Promise<string[]> {
@@ -60,6 +65,8 @@ export async function backupAndExport(): Promise<string[]> {
     const restoring = await startCompanion({ dataDir: companion.dataDir, filesDir: companion.filesDir });
     try {
       lines.push(...(await restoreOfBackup(restoring)));
+      await adoptionDone(join(restoring.dataDir, 'data.db'));
+      lines.push(...(await restoreFlow(browser, restoring)));
     } finally {
       await restoring.stop();
     }
@@ -91,6 +98,76 @@ async function restoreOfBackup(companion: RunningCompanion): Promise<string[]> {
     `P5 restore of ${WEIGHINGS.toLocaleString('en')} weighings (${mb(bytes)} file), check: ${ms(loading - started)}, load: ${ms(done - loading)} (target < 10000 ms)`,
     `P5 restore, every restored record with its journal event (the slices behind the load, while the app goes on): ${ms(journaled - done)} after the load`,
     `P5 restore companion peak memory: ${mb(peakResident(companion))} (target < 300 MB)`,
+  ];
+}
+
+/**
+ * The restore as a user makes it on the desktop edition: "بازیابی از پشتیبان", the newest backup, "بله", until the
+ * notice that it is restored; each stage timed from when the screen first shows it. The restored records' events
+ * are waited for between runs, as they follow behind the notice.
+ */
+async function restoreFlow(browser: Browser, companion: RunningCompanion): Promise<string[]> {
+  const { context, page } = await openSettings(browser, companion.url, 'desktop', 'history', { timezoneId: 'UTC' });
+  await page.evaluate((restored) => {
+    window.stageTimes = [];
+    // No function is named in here: the bench's compiler would name it through a helper the page lacks.
+    new MutationObserver((changes) => {
+      const stage = document.querySelector('[data-testid="restore-progress"]')?.getAttribute('data-stage') ?? '';
+      if (stage && window.stageTimes!.at(-1)?.stage !== stage) window.stageTimes!.push({ stage, at: performance.now() });
+      for (const change of changes)
+        change.addedNodes.forEach((node) => {
+          if (node.nodeName === 'ION-TOAST' && String((node as HTMLElement & { message?: unknown }).message) === restored) window.restoredAt ??= performance.now();
+        });
+    }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-stage'] });
+  }, RESTORED);
+  const runs: Array<{ total: number; stages: Record<string, number> }> = [];
+  try {
+    // The seeded weighings got their events only with the restore before this: a backup of now carries them, and a
+    // restore of it asks no second question.
+    await page.clock.setFixedTime(Date.UTC(2026, 11, 23, 10, 59, 0));
+    await page.getByTestId('backup').click();
+    await page.waitForFunction(() => window.presentedNotices!.length > 0, undefined, { timeout: 180_000, polling: 50 });
+    for (let run = 0; run < RESTORE_RUNS; run++) {
+      // A new minute per run, so that each backup of now gets a name of its own.
+      await page.clock.setFixedTime(Date.UTC(2026, 11, 23, 11, run, 0));
+      await page.evaluate(() => {
+        window.stageTimes = [];
+        window.restoredAt = undefined;
+      });
+      await page.getByTestId('restore').click();
+      const chooser = page.locator('ion-alert.backup-chooser');
+      await chooser.locator('.alert-radio-label').first().click();
+      await chooser.locator('button', { hasText: 'بازیابی' }).click();
+      await chooser.waitFor({ state: 'detached' });
+      const question = page.locator('ion-alert', { hasText: 'جایگزین شود' });
+      await question.locator('button', { hasText: 'بله' }).waitFor();
+      await page.evaluate(() => {
+        const yes = Array.from(document.querySelectorAll('ion-alert button')).find((button) => button.textContent?.trim() === 'بله') as HTMLElement;
+        window.tappedAt = performance.now();
+        yes.click();
+      });
+      await page.waitForFunction(() => window.restoredAt !== undefined, undefined, { timeout: 180_000, polling: 20 }).catch(async (error: unknown) => {
+        throw new Error(`the restore said ${JSON.stringify(await page.evaluate(() => window.presentedNotices))}`, { cause: error });
+      });
+      const { tappedAt, restoredAt, stageTimes } = await page.evaluate(() => ({ tappedAt: window.tappedAt!, restoredAt: window.restoredAt!, stageTimes: window.stageTimes! }));
+      const stages: Record<string, number> = {};
+      stageTimes.forEach(({ stage, at }, index) => {
+        const from = index === 0 ? tappedAt : at;
+        const to = stageTimes[index + 1]?.at ?? restoredAt;
+        stages[stage] = (stages[stage] ?? 0) + (to - from);
+      });
+      runs.push({ total: restoredAt - tappedAt, stages });
+      await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+      await adoptionDone(join(companion.dataDir, 'data.db'));
+    }
+  } finally {
+    await context.close();
+  }
+  const medianOf = (stage: string) => Math.round(median(runs.map((run) => run.stages[stage] ?? 0)));
+  const totals = runs.map((run) => run.total);
+  return [
+    `P5 1M restore flow, tap to notice: ${Math.round(median(totals))} ms (target < 10000 ms)`,
+    `P5 1M restore flow by stage (median of ${runs.length}, max ${Math.round(Math.max(...totals))} ms): check ${medianOf('check')} ms, backup of now ${medianOf('backupOfNow')} ms, load ${medianOf('load')} ms`,
   ];
 }
 

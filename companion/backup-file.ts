@@ -28,6 +28,8 @@ export interface BackupHearing {
   collect?: (row: Row) => void;
   /** The keys the rows bring in are wanted, for a load. */
   keys?: boolean;
+  /** The share of the file read so far, after each piece. */
+  progress?: (share: number) => void;
 }
 
 /**
@@ -43,16 +45,20 @@ export function readBackupFile(
   hear: BackupHearing = {},
   longestStatement = FILE_READ_LIMIT,
 ): { columns: Record<string, string[]>; keptCounters: Record<string, number>; keys: LoadedKeys } {
-  return withRegularFile(folder, name, (descriptor) => {
+  return withRegularFile(folder, name, (descriptor, info) => {
     const reader = new BackupReader(schema, hear.take ?? (() => undefined), undefined, longestStatement);
     if (hear.collect) reader.collect = hear.collect;
     if (hear.rows) reader.takeRows = hear.rows;
     reader.notesKeys = hear.keys ?? false;
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const piece = Buffer.alloc(PIECE_BYTES);
+    const size = info.size;
+    let done = 0;
     try {
       for (let read = readSync(descriptor, piece); read > 0; read = readSync(descriptor, piece)) {
         reader.push(decoder.decode(piece.subarray(0, read), { stream: true }));
+        done += read;
+        hear.progress?.(size ? Math.min(1, done / size) : 1);
       }
       reader.push(decoder.decode());
       return { columns: reader.end(), keptCounters: reader.keptCounters, keys: reader.loadedKeys() };

@@ -13,6 +13,7 @@ interface Asked {
  * Loads a backup file of the folder into data.db in one transaction, the file's statements run as the reader checks
  * them: a file found not to be whole at its end rolls back all it had loaded. `finish` runs after the file, then
  * what `last` makes inside the transaction as it then stands (the restore's own events, numbered there).
+ * `progress` hears the share of the file read.
  * `prepare` holds the page's own statements to the rules of any other; the reader only ever gives rows, key
  * counters and the creating statements of `schema`. Answers how many rows changed.
  */
@@ -25,6 +26,7 @@ export function loadBackupFile(
   prepare: (sql: string) => Database.Statement,
   last: () => readonly Asked[] = () => [],
   longestStatement?: number,
+  progress?: (share: number) => void,
 ): number {
   let changes = 0;
   const run = (statement: Database.Statement, params: SqlValue[]) => {
@@ -38,6 +40,7 @@ export function loadBackupFile(
       take: ({ sql, params }) => run(connection.prepare(sql), params),
       rows: (rows) => (changes += insertRows(connection, rows)),
       keys: true,
+      progress,
     }, longestStatement);
     loadAround(schema, columns, keys).after.forEach(asked);
     finish.forEach(asked);

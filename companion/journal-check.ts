@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { hash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
-import { identifier, OwnSchema, rowOf } from '../protocol/backup-script';
+import { identifier, OwnSchema } from '../protocol/backup-script';
 import { TOTALS_BESIDE_ROWS } from '../protocol/history-totals';
 import { ADOPTED_SO_FAR, adoptionPending, adoptionState, markedSoFar, RESTORED_KEYS } from '../protocol/journal-adoption';
 import { GENESIS, PRODUCT_FIELDS, recordText, WEIGHING_FIELDS } from '../protocol/journal-event';
@@ -9,6 +9,7 @@ import type { JournalMark } from '../protocol/journal-mark';
 import { JournalCheck, JournalVerifier, linkedBy, PendingKeys, RecordTable } from '../protocol/journal-verify';
 import type { SqlValue } from '../protocol/wire';
 import { readBackupFile } from './backup-file';
+import { rowsInsert } from './rows-insert';
 import { startThread } from './thread';
 
 const linked = linkedBy((text: string): string => hash('sha256', text));
@@ -275,6 +276,19 @@ function runHelper(job: Helper, port: NonNullable<typeof parentPort>): void {
 }
 
 
+/** A statement's worth of the rows of one table and set of columns, on their way into the scratch database. */
+interface ScratchBatch {
+  table: string;
+  names: string[];
+  /** Which of the row's columns the scratch database keeps. */
+  kept: boolean[];
+  params: SqlValue[];
+  rows: number;
+}
+
+/** Rows in one statement: each statement costs the engine far more than each row. */
+const ROWS_PER_INSERT = 100;
+
 const SCRATCH_COLUMNS: Record<string, readonly string[]> = {
   journal: ['seq', 'at', 'kind', 'ref', 'content', 'hash'],
   history: ['id', ...WEIGHING_FIELDS],
@@ -291,27 +305,44 @@ const SCRATCH_COLUMNS: Record<string, readonly string[]> = {
  */
 export function verifyBackupFile(folder: string, name: string, schema: OwnSchema): JournalCheck | null {
   const scratch = new Database('');
+  // Nothing of it need survive a crash; a cache of its own keeps a long backup's rows off the disk for longer.
+  scratch.pragma('journal_mode = OFF');
+  scratch.pragma('cache_size = -32768');
   try {
     for (const [table, columns] of Object.entries(SCRATCH_COLUMNS)) scratch.exec(`CREATE TABLE ${table} (${columns.map(identifier).join(', ')})`);
-    const inserts = new Map<string, Database.Statement>();
+    const batches = new Map<string, ScratchBatch>();
+    const flush = (batch: ScratchBatch) => {
+      if (batch.rows) rowsInsert(scratch, batch.table, batch.names, batch.rows).run(batch.params);
+      batch.params = [];
+      batch.rows = 0;
+    };
     // Its values were held to their rules when the file was checked, before this; the journal is checked here.
-    const read = scratch.transaction(() =>
-      readBackupFile(folder, name, { ...schema, values: undefined }, {
+    const read = scratch.transaction(() => {
+      const read = readBackupFile(folder, name, { ...schema, values: undefined }, {
         collect: (row) => {
           const wanted = SCRATCH_COLUMNS[row.table];
           if (!wanted) return;
-          const values = rowOf(row);
-          const names = row.names.filter((column) => wanted.includes(column));
-          const key = `${row.table} ${names.join()}`;
-          let insert = inserts.get(key);
-          if (!insert) {
-            insert = scratch.prepare(`INSERT INTO ${row.table} (${names.map(identifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
-            inserts.set(key, insert);
+          const key = `${row.table} ${row.names.join()}`;
+          let batch = batches.get(key);
+          if (!batch) {
+            const kept = row.names.map((column) => wanted.includes(column));
+            batch = { table: row.table, names: row.names.filter((_, index) => kept[index]), kept, params: [], rows: 0 };
+            batches.set(key, batch);
           }
-          insert.run(names.map((column) => values[column]));
+          // As `rowOf` reads a row, without making it an object: a long backup has millions.
+          const { values, params } = row;
+          let bound = 0;
+          for (let index = 0; index < values.length; index++) {
+            const value = values[index];
+            const read = value === 'NULL' ? null : value === '?' ? params[bound++] : Number(value);
+            if (batch.kept[index]) batch.params.push(read);
+          }
+          if (++batch.rows === ROWS_PER_INSERT) flush(batch);
         },
-      }),
-    )();
+      });
+      batches.forEach(flush);
+      return read;
+    })();
     if (!read.columns['journal']) return null;
     scratch.exec('CREATE INDEX journal_seq ON journal (seq); CREATE INDEX history_id ON history (id); CREATE INDEX product_id ON product (id); CREATE INDEX sale_id ON sale (id)');
     return verifyDatabase(scratch, read.keptCounters['journal'] ?? 0);

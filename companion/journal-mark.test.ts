@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { Request } from '../protocol/wire';
 import { journalFacility } from './facilities/journal';
 import { sqlFacility } from './facilities/sql';
+import { pageSession } from './testing/page-session';
 import { journalMarkKeeper, MARK_FILE } from './journal-mark';
 import { Session } from './session';
 
-const page = {} as Session;
+const page: Session = pageSession().session;
 let dataDir: string;
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'korva-mark-'));

@@ -1,4 +1,4 @@
-import { Reply, Request, RequestMap, RequestType, STORAGE_FULL } from '../protocol/wire';
+import { CompanionEvent, Reply, Request, RequestMap, RequestType, STORAGE_FULL } from '../protocol/wire';
 import { Session } from './session';
 
 export type Handler<T extends RequestType> = (
@@ -79,4 +79,27 @@ export function requireInteger(request: object, field: string): number {
   const value = (request as Record<string, unknown>)[field];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new RequestError(`${field} must be a whole number`);
   return value;
+}
+
+/** Tells the page asking how far its long request has got: a stage, and the share of it done where known. */
+export type Progress = (stage: string, share: number | null) => void;
+
+/** The share moves on in steps this large at least, and no more often than this: a long load sends a few hundred. */
+const PROGRESS_STEP = 0.01;
+const PROGRESS_EVERY_MS = 100;
+
+/** The progress of `request`, sent to the page that asked for it; a new stage is sent at once. */
+export function progressOf(request: { id: number }, session: Session, now: () => number = Date.now): Progress {
+  let last: { stage: string; share: number | null; at: number } | null = null;
+  return (stage, share) => {
+    const at = now();
+    if (last && last.stage === stage) {
+      if (share === null || last.share === null) return;
+      if (share < 1 && (share - last.share < PROGRESS_STEP || at - last.at < PROGRESS_EVERY_MS)) return;
+      if (share <= last.share) return;
+    }
+    last = { stage, share, at };
+    const event: CompanionEvent = { event: 'progress', request: request.id, stage, share };
+    session.sendText(JSON.stringify(event));
+  };
 }

@@ -237,3 +237,50 @@ describe('a restore from the settings screen while another page saves back to ba
     expect((await verifyFile(join(companion.dataDir, 'data.db'))).problem).toBeNull();
   }, 180_000);
 });
+
+describe('a clearing from the settings screen while another page saves back to back', () => {
+  let companion: RunningCompanion;
+  afterAll(async () => {
+    await companion?.stop();
+    if (companion) removeFolders(companion.dataDir, companion.filesDir);
+  });
+
+  it('keeps every acknowledged Save, in the backup before the clearing or in data.db after it', async () => {
+    companion = await startCompanion();
+    const db = await connectDbService(companion.url);
+    seedHistory(companion.dataDir, 100_000);
+    const { context, page } = await openSettings(browser, companion.url, 'android', 'history', { timezoneId: 'UTC' });
+    const saver = savingBackToBack(db, 1);
+    await expect.poll(() => saver.acknowledged.length).toBeGreaterThan(20);
+
+    await page.clock.setFixedTime(at(10, 5));
+    await page.getByTestId('clear').click();
+    await page.locator('ion-alert', { hasText: 'آیا از پاک کردن تاریخچه اطمینان دارید؟' }).getByText('بله').click();
+    await expect.poll(() => presentedNotices(page), { timeout: 60_000 }).toEqual([
+      expect.stringMatching(/^فایل korva_backup_1405_10_02_10_00\.sql در پوشه /),
+      'تاریخچه شما پاک شد.',
+    ]);
+    const afterClearing = saver.acknowledged.length;
+    await expect.poll(() => saver.acknowledged.length).toBeGreaterThan(afterClearing + 20);
+    await saver.stop();
+    await context.close();
+    expect(saver.failed).toEqual([]);
+
+    const [backup] = readdirSync(companion.filesDir);
+    const before = new Database(':memory:');
+    before.exec(readFileSync(join(companion.filesDir, backup), 'utf8'));
+    const now = new Database(join(companion.dataDir, 'data.db'), { readonly: true });
+    // The seeded weighings weigh whole hundredths of a kilogram and are not the saver's: its weights are told by their grams.
+    const savedIn = (database: Database.Database) =>
+      new Set((database.prepare('SELECT weight FROM history WHERE product IS NULL').pluck().all() as number[]).map((weight) => Math.round(weight * 1000)));
+    const [inBackup, inData] = [savedIn(before), savedIn(now)];
+    before.close();
+    now.close();
+    const grams = saver.acknowledged.map((weight) => Math.round(weight * 1000));
+    expect(grams.filter((gram) => !inBackup.has(gram) && !inData.has(gram))).toEqual([]);
+    // Both sides of the clearing were saved into: the step was raced.
+    expect(grams.some((gram) => inBackup.has(gram))).toBe(true);
+    expect(grams.some((gram) => inData.has(gram))).toBe(true);
+    expect((await verifyFile(join(companion.dataDir, 'data.db'))).problem).toBeNull();
+  }, 180_000);
+});

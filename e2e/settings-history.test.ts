@@ -352,6 +352,49 @@ describe('restoring', () => {
     await context.close();
   });
 
+  it('shows on a 320 px screen which stage the restore is in, under a bar that fills from the right, until its notice', { timeout: 120_000 }, async () => {
+    await seed();
+    // A history long enough for each stage to be drawn.
+    const insert = db.prepare('INSERT INTO history (product, weight, price, total, datetime, product_id) VALUES (?, ?, 12.5, ?, ?, 1)');
+    db.transaction(() => {
+      for (let i = 0; i < 100_000; i++) insert.run('سیب', (i % 977) / 100, ((i % 977) / 100) * 12.5, at(7, 0, 0) - i * 60_000);
+    })();
+    const { context, page } = await openSettings(browser, companion.url, 'android', 'history', { timezoneId: 'UTC', viewport: { width: 320, height: 568 } });
+    await tapAt(page, 'backup', at(9, 0, 10), saved(`${STEM}_09_10.sql`));
+    await page.evaluate(() => {
+      const seen: Array<{ stage: string; text: string; inside: boolean; reversed: boolean }> = [];
+      (window as unknown as { stagesSeen: typeof seen }).stagesSeen = seen;
+      new MutationObserver(() => {
+        const item = document.querySelector('[data-testid="restore-progress"]');
+        const bar = item?.querySelector('ion-progress-bar');
+        const stage = item?.getAttribute('data-stage');
+        if (!item || !bar || !stage) return;
+        const box = bar.getBoundingClientRect();
+        const shown = {
+          stage,
+          text: item.querySelector('p')?.textContent?.trim() ?? '',
+          inside: box.width > 0 && box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight,
+          reversed: bar.classList.contains('progress-bar-reversed'),
+        };
+        // A stage is noted as it was last drawn: the bar is laid out a moment after the stage's text.
+        if (seen.at(-1)?.stage === stage) seen[seen.length - 1] = shown;
+        else seen.push(shown);
+      }).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+    });
+
+    // The seeded weighings have no events: the journal's finding is asked about, and the restore goes on.
+    await restoreAt(page, at(10, 5, 30), /^1405\/10\/02 ساعت 09/, true);
+    await expect.poll(() => presentedNotices(page), { timeout: 60_000 }).toEqual([saved(`${STEM}_10_30.sql`), RESTORED]);
+    await expect.poll(() => page.getByTestId('restore-progress').count()).toBe(0);
+    const seen = await page.evaluate(() => (window as unknown as { stagesSeen: unknown[] }).stagesSeen);
+    const words: Record<string, string> = { check: 'بررسی فایل…', backupOfNow: 'پشتیبان از وضعیت کنونی…', load: 'بازیابی…' };
+    // The journal's finding holds the first load back; the one after "بله" goes through the same stages. The
+    // journal's check runs beside them and is drawn only while the load waits for it.
+    expect(seen).toEqual(expect.arrayContaining([expect.objectContaining({ stage: 'backupOfNow' }), expect.objectContaining({ stage: 'load' })]));
+    expect(seen).toEqual((seen as Array<{ stage: string }>).map(({ stage }) => ({ stage, text: words[stage], inside: true, reversed: true })));
+    await context.close();
+  });
+
   it.each<[string, (whole: string) => string]>([
     ['a file cut short', (whole) => whole.slice(0, whole.length - 20)],
     // After one Save from it, every later Save would fail on its key.

@@ -43,6 +43,24 @@ export interface BackupLoaded {
   lastId: number | null;
   backupOfNow: string | null;
   refused: string | null;
+  /**
+   * Asked with `soundJournal`: what checking the file's journal found when it was not sound (or the file has none,
+   * or it could not be checked, then none); nothing was loaded and no backup of now is left.
+   */
+  heldBack?: JournalCheck | null;
+  /** Asked with `soundJournal`: the load was refused (`refused`), and its backup of now removed again. */
+  discarded?: true;
+}
+
+/**
+ * A journaled change with its backup of now: where that backup went (none when it was not written, and nothing was
+ * changed), and why the step stopped short (none once the change committed), as an error reply would say it.
+ */
+export interface JournaledAfterBackup {
+  changes: number;
+  keys: NextKeys | null;
+  backupOfNow: string | null;
+  refused: string | null;
 }
 
 /** A file in the folder the backups and exports go to; `modified` in milliseconds since the epoch. */
@@ -83,14 +101,20 @@ export interface RequestMap {
   'sql.transaction': { fields: { statements: { sql: string; params?: SqlValue[] }[] }; result: { changes: number; lastId: number | null } };
   /**
    * A change and its events numbered by the companion inside the change's own transaction, from the journal's head
-   * and the next free keys as they are then: pages saving at once never take the same number.
+   * and the next free keys as they are then: pages saving at once never take the same number. With `backupOfNow`
+   * the data of now is first written into a new file of that name, as one step with the change, as a load with its
+   * backup of now is, and the answer is a `JournaledAfterBackup`.
    */
-  'sql.journaled': { fields: JournalChange; result: JournaledChanges };
+  'sql.journaled': { fields: JournalChange & { backupOfNow?: string }; result: JournaledChanges | JournaledAfterBackup };
   /**
    * A backup file of the files folder read and loaded by the companion itself in one transaction, or with `check`
    * only read. `events` (with their moment `at`) are numbered after the load, inside it. With `backupOfNow` the
    * data of now is first written into a new file of that name, in the same step: no write of any page or program
-   * comes between the two, every other request waits meanwhile, and the answer is a `BackupLoaded`.
+   * comes between the two, every other request waits meanwhile, and the answer is a `BackupLoaded`. With
+   * `soundJournal` too the load commits only once the check of the file's journal (the one last asked for it by
+   * `journal.verifyBackup`, or else one made meanwhile) finds it sound: the check runs beside the backup of now and
+   * the load rather than before them, and the file is held to Korva's rules by loading it: a refused load takes
+   * its backup of now away again (data.db is as it was), and the answer says `discarded`.
    */
   'sql.loadBackup': {
     fields: {
@@ -101,6 +125,7 @@ export interface RequestMap {
       events?: ChangeDraft[];
       at?: number;
       backupOfNow?: string;
+      soundJournal?: boolean;
     };
     result: { changes: number; lastId: number | null } | BackupLoaded;
   };
@@ -143,8 +168,28 @@ export type Reply =
   | { id: number; ok: false; error: string };
 
 export type CompanionEvent =
+  | ProgressEvent
   | { event: 'tcp.receiveError'; socketId: number; code: number; message: string }
   | { event: 'serial.receiveError'; socketId: number; code: number; message: string };
+
+/**
+ * How far a long request (a restore, an export) has got, sent to the page that made it before its reply: `request`
+ * is the request's id, `stage` a key the page words (`PROGRESS_STAGE`), `share` the part of that stage done, from 0
+ * to 1, or none where it is not known.
+ */
+export interface ProgressEvent {
+  event: 'progress';
+  request: number;
+  stage: string;
+  share: number | null;
+}
+
+/** The stages the companion reports. */
+export const PROGRESS_STAGE = {
+  backupOfNow: 'backupOfNow',
+  check: 'check',
+  load: 'load',
+} as const;
 
 /** Why a serial port could not be opened, as `serial.open` answers; the page tells the user which. */
 export const SERIAL_OPEN_FAILURE = { unavailable: -2, denied: -13, busy: -16 } as const;

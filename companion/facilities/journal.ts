@@ -1,13 +1,11 @@
 import { join } from 'node:path';
 import type { JournalCheck } from '../../protocol/journal-verify';
-import type { JournalAnswer, JournalJob } from '../journal-worker';
-import { Handlers, RequestError, requireString } from '../router';
-import { startThread } from '../thread';
+import type { JournalJob } from '../journal-worker';
+import { Handlers, requireString } from '../router';
+import { verifyOnThread } from '../journal-thread';
 import { adoptRecords } from '../journal-adopt';
 import { JournalMarkKeeper, journalMarkKeeper } from '../journal-mark';
 import { inTurn, OpenDatabase, requireSchema } from './sql';
-
-const WORKER = new URL('../journal-worker.ts', import.meta.url);
 
 /**
  * Verification of the journal where the rows are: data.db, held to the mark kept beside it, or a backup file of the
@@ -41,6 +39,8 @@ export function journalFacility(
       const job: JournalJob = { folder: filesDir, name: requireString(request, 'name'), schema: requireSchema(request) };
       const checked = backups.then(() => verify(job));
       backups = checked.catch(() => undefined);
+      // A load after its backup of now may take this check rather than make its own.
+      (database.backupChecks ??= new Map()).set(job.name, checked);
       return checked;
     },
   };
@@ -66,16 +66,4 @@ function startingAfterEachRequest<T>(check: () => Promise<T>): () => Promise<T> 
     }
     return next;
   };
-}
-
-function verifyOnThread(job: JournalJob): Promise<JournalCheck | null> {
-  return new Promise((resolve, reject) => {
-    const thread = startThread(WORKER, job);
-    thread.once('message', (answer: JournalAnswer) => {
-      if (answer.ok) resolve(answer.check);
-      else reject(answer.refusal ? new RequestError(answer.error) : new Error(answer.error));
-    });
-    thread.once('error', reject);
-    thread.once('exit', (code) => reject(new Error(`the verification thread ended with ${code} before answering`)));
-  });
 }

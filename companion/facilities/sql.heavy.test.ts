@@ -6,10 +6,10 @@ import { BackupSource, backupText, COUNTERS_QUERY, SCHEMA_QUERY, SchemaEntry } f
 import { FILE_READ_LIMIT, Request, SqlRunResult, SqlValue, TOO_LARGE } from '../../protocol/wire';
 import { createRouter } from '../router';
 import { Session } from '../session';
-import { pageOn } from '../testing/page-session';
+import { pageOn, pageSession } from '../testing/page-session';
 import { sqlFacility } from './sql';
 
-const page = {} as Session;
+const page: Session = pageSession().session;
 let dataDir: string;
 let filesDir: string;
 beforeEach(() => {

@@ -7,10 +7,11 @@ import { eventText, GENESIS } from '../../protocol/journal-event';
 import { Request, SqlRunResult, SqlValuesResult, TOO_LARGE } from '../../protocol/wire';
 import { createRouter, RequestError } from '../router';
 import { Session } from '../session';
-import { pageOn } from '../testing/page-session';
-import { sqlFacility } from './sql';
+import { pageOn, pageSession } from '../testing/page-session';
+import { OpenDatabase, sqlFacility } from './sql';
+import type { JournalCheck } from '../../protocol/journal-verify';
 
-const page = {} as Session;
+const page: Session = pageSession().session;
 let dataDir: string;
 let filesDir: string;
 beforeEach(() => {
@@ -293,8 +294,8 @@ describe('a load with its backup of now', () => {
   const insert = (product: string) => ({ sql: 'INSERT INTO history (product, weight) VALUES (?, 1)', params: [product] });
 
   /** Two pages of one companion, data.db holding what was backed up into old.sql and a weighing after it. */
-  async function twoPages() {
-    const route = createRouter(sqlFacility(dataDir, filesDir));
+  async function twoPages(database: OpenDatabase = { current: null }) {
+    const route = createRouter(sqlFacility(dataDir, filesDir, database));
     const [page, other] = [pageOn(route), pageOn(route)];
     await page.ask('sql.open', { name: 'data.db' });
     await page.ask('sql.run', { sql: schema.tables.history, params: [] });
@@ -328,6 +329,56 @@ describe('a load with its backup of now', () => {
     expect(((await reading).result as SqlRunResult).rows).toEqual([{ n: 2 }]);
     expect(await products(join(filesDir, 'now.sql'))).toEqual(['backed up', 'after the old backup']);
     expect(await products()).toEqual(['backed up', 'saved meanwhile']);
+  });
+
+  it.each<[string, JournalCheck | null, boolean]>([
+    ['sound', { events: 3, problem: null }, true],
+    ['broken', { events: 3, problem: { kind: 'tail-missing', seq: 3, counted: 4 } }, false],
+    ['absent, as in a backup from before the journal', null, false],
+  ])('with a journal found %s beside it, commits only a sound one, and otherwise leaves no trace', async (_title, found, loaded) => {
+    let answer = (_check: JournalCheck | null) => undefined as void;
+    const database: OpenDatabase = { current: null, backupChecks: new Map([['old.sql', new Promise((resolve) => (answer = resolve))]]) };
+    const { page, other, products } = await twoPages(database);
+    const loading = page.ask('sql.loadBackup', { name: 'old.sql', schema, finish: [], backupOfNow: 'now.sql', soundJournal: true });
+    const saving = other.ask('sql.run', insert('saved meanwhile'));
+    // The load waits for the check before its commit, holding every other write back meanwhile.
+    await expect.poll(() => page.texts.filter((text) => text['event'] === 'progress').at(-1)?.['stage']).toBe('check');
+    answer(found);
+    const done = await loading;
+    expect(await saving).toMatchObject({ ok: true });
+    if (loaded) {
+      expect(done).toMatchObject({ ok: true, result: { backupOfNow: join(filesDir, 'now.sql'), refused: null } });
+      expect((done.result as object)).not.toHaveProperty('heldBack');
+      expect(await products()).toEqual(['backed up', 'saved meanwhile']);
+    } else {
+      expect(done).toMatchObject({ ok: true, result: { changes: 0, backupOfNow: null, refused: null, heldBack: found } });
+      expect(readdirSync(filesDir)).toEqual(['old.sql']);
+      expect(await products()).toEqual(['backed up', 'after the old backup', 'saved meanwhile']);
+    }
+  });
+
+  it('with its journal checked beside it, takes away the backup of now of a file its load refuses', async () => {
+    const database: OpenDatabase = { current: null, backupChecks: new Map([['old.sql', Promise.resolve({ events: 3, problem: null })]]) };
+    const { page, products } = await twoPages(database);
+    writeFileSync(join(filesDir, 'old.sql'), readFileSync(join(filesDir, 'old.sql'), 'utf8').slice(0, -12));
+    const done = await page.ask('sql.loadBackup', { name: 'old.sql', schema, finish: [], backupOfNow: 'now.sql', soundJournal: true });
+    expect(done).toMatchObject({ ok: true, result: { changes: 0, backupOfNow: null, refused: expect.stringContaining('not a whole backup'), discarded: true } });
+    expect(readdirSync(filesDir)).toEqual(['old.sql']);
+    expect(await products()).toEqual(['backed up', 'after the old backup']);
+  });
+
+  it('tells the page that asked which stage it is in, and how much of the file is loaded, before it answers', async () => {
+    const { page, other } = await twoPages();
+    const answer = await page.ask('sql.loadBackup', { name: 'old.sql', schema, finish: [], backupOfNow: 'now.sql' });
+    const told = page.texts.filter((text) => text['event'] === 'progress');
+    expect(told.every((text) => text['request'] === told[0]['request'])).toBe(true);
+    expect(told.map((text) => [text['stage'], text['share']])).toEqual([
+      ['backupOfNow', null],
+      ['load', 0],
+      ['load', 1],
+    ]);
+    expect(page.texts.indexOf(told[told.length - 1])).toBeLessThan(page.texts.findIndex((text) => text === (answer as unknown)));
+    expect(other.texts).toEqual([]);
   });
 
   it.each<[string, (files: string) => void, object]>([
@@ -419,6 +470,42 @@ describe('a journaled change', () => {
     expect(await page.ask('sql.journaled', failing)).toMatchObject({ ok: false, error: expect.stringContaining('NOT NULL') });
     expect(journal()).toEqual([]);
     expect(await page.ask('sql.journaled', weighing(3))).toMatchObject({ ok: true, result: { keys: { history: 1 } } });
+  });
+
+  describe('with its backup of now', () => {
+    const clearing = { statements: [{ sql: 'DELETE FROM history' }], drafts: [{ kind: 'history.cleared', ref: null, content: '{"voided":null}' }], at: 1_750_000_000_000 };
+    const weightsIn = (file: string) => {
+      const database = new Database(file.endsWith('.sql') ? ':memory:' : file, { readonly: !file.endsWith('.sql') });
+      if (file.endsWith('.sql')) database.exec(readFileSync(file, 'utf8'));
+      const weights = database.prepare('SELECT weight FROM history ORDER BY id').pluck().all();
+      database.close();
+      return weights;
+    };
+
+    it('lets no Save of another page in between: each is in the backup of now or after the change', async () => {
+      const [page, other] = await pages(2);
+      await page.ask('sql.journaled', weighing(1));
+      const clear = page.ask('sql.journaled', { ...clearing, backupOfNow: 'now.sql' });
+      const saving = other.ask('sql.journaled', weighing(2));
+      expect(await clear).toMatchObject({ ok: true, result: { changes: 1, backupOfNow: join(filesDir, 'now.sql'), refused: null } });
+      expect(await saving).toMatchObject({ ok: true });
+      expect(weightsIn(join(filesDir, 'now.sql'))).toEqual([1]);
+      expect(weightsIn(join(dataDir, 'data.db'))).toEqual([2]);
+      expect(journal().map((event) => event.kind)).toEqual(['weighing.recorded', 'history.cleared', 'weighing.recorded']);
+    });
+
+    it.each<[string, (files: string) => void, object, object]>([
+      ['the backup of now has a taken name', (files) => writeFileSync(join(files, 'now.sql'), 'older'), clearing, { backupOfNow: null, refused: expect.stringContaining('exists already') }],
+      ['the change fails after the backup of now', () => undefined, { ...clearing, statements: [{ sql: 'DELETE FROM missing_table' }] }, { backupOfNow: expect.stringMatching(/now\.sql$/), refused: expect.stringContaining('no such table') }],
+    ])('changes nothing when %s, and says so', async (_title, spoil, change, answer) => {
+      const [page] = await pages(1);
+      await page.ask('sql.journaled', weighing(1));
+      spoil(filesDir);
+      expect(await page.ask('sql.journaled', { ...change, backupOfNow: 'now.sql' })).toMatchObject({ ok: true, result: { changes: 0, ...answer } });
+      expect(weightsIn(join(dataDir, 'data.db'))).toEqual([1]);
+      expect(journal().map((event) => event.kind)).toEqual(['weighing.recorded']);
+      expect(await page.ask('sql.journaled', weighing(3))).toMatchObject({ ok: true, result: { keys: { history: 2 } } });
+    });
   });
 
   it.each<[string, object]>([

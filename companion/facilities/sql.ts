@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { hash } from 'node:crypto';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackupLoaded, FILE_READ_LIMIT, JournaledChanges, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
+import { BackupLoaded, FILE_READ_LIMIT, JournaledChanges, PROGRESS_STAGE, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { OwnSchema } from '../../protocol/backup-script';
 import { isValueRule } from '../../protocol/backup-values';
 import { ChangeDraft, ChangeValue, eventInserts, isNextKey, JournalChange, KEY_TABLES, NEXT_STATEMENT, numberChange, numberingOf } from '../../protocol/journal-change';
@@ -10,8 +10,10 @@ import { readBackupFile, writeBackupFile } from '../backup-file';
 import { loadBackupFile } from '../backup-load';
 import { adoptRecords, adoptSlice } from '../journal-adopt';
 import { JournalMarkKeeper, journalMarkKeeper } from '../journal-mark';
-import { errorText, Handlers, RequestError, requireString } from '../router';
+import { errorText, Handlers, Progress, progressOf, RequestError, requireString } from '../router';
 import { refusalOf } from './sql-guard';
+import type { JournalCheck } from '../../protocol/journal-verify';
+import { verifyOnThread } from '../journal-thread';
 
 /** The one database of the app; no page may open, make or switch to another file. */
 const DATABASE_NAME = 'data.db';
@@ -26,6 +28,8 @@ export interface OpenDatabase {
    * in the order the requests came; none otherwise.
    */
   waiting?: Promise<void> | null;
+  /** The checks of backup files' journals asked for, by file name: a load after its backup of now may wait for one. */
+  backupChecks?: Map<string, Promise<JournalCheck | null>>;
 }
 
 /**
@@ -98,25 +102,44 @@ export function sqlFacility(
       const statements = requireStatements(request);
       return inTurn(database, () => followed(transaction(opened(), statements)));
     },
-    'sql.journaled': (request) => {
+    'sql.journaled': (request, session) => {
       const change = requireChange(request);
-      return inTurn(database, () => followed(journaled(opened(), change)));
+      const backupOfNow = (request as { backupOfNow?: unknown }).backupOfNow;
+      if (backupOfNow === undefined) return inTurn(database, () => followed(journaled(opened(), change)));
+      const nowName = requireString(request, 'backupOfNow');
+      const progress = progressOf(request, session);
+      return holding(database, async () => {
+        const done = await afterBackingUp(opened(), filesDir, nowName, () => journaled(opened(), change), progress);
+        return followed({ changes: done.result?.changes ?? 0, keys: done.result?.keys ?? null, backupOfNow: done.backupOfNow, refused: done.refused });
+      });
     },
-    'sql.loadBackup': (request) => {
+    'sql.loadBackup': (request, session) => {
       const name = requireString(request, 'name');
       const schema = requireSchema(request);
+      const progress = progressOf(request, session);
       if ((request as { check?: unknown }).check === true) {
-        readBackupFile(filesDir, name, schema, {}, longestStatement);
+        progress(PROGRESS_STAGE.check, 0);
+        readBackupFile(filesDir, name, schema, { progress: (share) => progress(PROGRESS_STAGE.check, share) }, longestStatement);
         return { changes: 0, lastId: null };
       }
       const finish = requireStatements({ statements: (request as { finish?: unknown }).finish ?? [] });
       const events = requireEvents(request);
-      const load = () => loadBackup(opened(), filesDir, name, schema, finish, events, longestStatement);
+      const load = () => {
+        progress(PROGRESS_STAGE.load, 0);
+        return loadBackup(opened(), filesDir, name, schema, finish, events, longestStatement, (share) => progress(PROGRESS_STAGE.load, share));
+      };
       const backupOfNow = (request as { backupOfNow?: unknown }).backupOfNow;
       if (backupOfNow === undefined) return inTurn(database, () => followed(load()));
       const nowName = requireString(request, 'backupOfNow');
+      const sound = (request as { soundJournal?: unknown }).soundJournal === true ? journalOf(name, schema) : null;
       // Followed once committed: the mark reads no journal inside the restore's open transaction.
-      return holding(database, async () => followed(await loadAfterBackingUp(opened(), filesDir, nowName, load)));
+      return holding(database, async () => {
+        const done = await afterBackingUp(opened(), filesDir, nowName, load, progress, sound ?? undefined);
+        const answer: BackupLoaded = { changes: done.result?.changes ?? 0, lastId: null, backupOfNow: done.backupOfNow, refused: done.refused };
+        if (done.discarded) answer.discarded = true;
+        if (done.heldBack !== undefined) answer.heldBack = done.heldBack;
+        return followed(answer);
+      });
     },
     // A slice per request: the page's own changes come in between, in its order.
     'journal.adopt': () => inTurn(database, () => followed(adoptSlice(opened()))),
@@ -130,6 +153,32 @@ export function sqlFacility(
       });
     },
   };
+
+  /**
+   * Whether the journal of the backup file is sound, as the check asked for it finds, or a check made now; the
+   * check itself when it is not (or the file has no journal, or could not be checked).
+   */
+  function journalOf(name: string, schema: OwnSchema): JournalGate {
+    const asked = database.backupChecks?.get(name);
+    database.backupChecks?.delete(name);
+    const check = asked ?? verifyOnThread({ folder: filesDir, name, schema });
+    let settled = false;
+    // Its failure is heard where it is awaited.
+    check.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    const gate = async () => {
+      try {
+        const found = await check;
+        return found && !found.problem ? true : found;
+      } catch (error) {
+        console.error(`companion: the journal of ${name} could not be checked:`, error);
+        return null;
+      }
+    };
+    return Object.assign(gate, { settled: () => settled });
+  }
 
   function opened(): Connection {
     if (!database.current) throw new RequestError('no database is open');
@@ -260,6 +309,7 @@ function loadBackup(
   finish: { sql: string; params: SqlValue[] }[],
   events: { drafts: ChangeDraft[]; at: number } | null,
   longestStatement: number,
+  progress?: (share: number) => void,
 ): { changes: number; lastId: number | null } {
   const statement = (sql: string) => prepared(connection, sql);
   const numbered = events
@@ -269,7 +319,7 @@ function loadBackup(
       }
     : () => [];
   try {
-    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, statement, numbered, longestStatement), lastId: null };
+    return { changes: loadBackupFile(connection, filesDir, name, schema, finish, statement, numbered, longestStatement, progress), lastId: null };
   } catch (error) {
     if (error instanceof RequestError) throw error;
     throw new RequestError(error instanceof Error ? error.message : String(error));
@@ -277,37 +327,65 @@ function loadBackup(
 }
 
 /**
- * The backup of now and then `load`, as one step: the write lock on data.db is taken first and held to the commit,
+ * The backup of now and then `work`, as one step: the write lock on data.db is taken first and held to the commit,
  * so nothing any page or program writes can fall between the two; the backup is read, over connections of its
  * own, from the moment the lock was taken. Whatever happens, the answer says whether the backup of now was written
- * and why the step stopped, for the page to tell both.
+ * and why the step stopped (none once `work` committed), for the page to tell both.
  */
-async function loadAfterBackingUp(connection: Connection, filesDir: string, nowName: string, load: () => unknown): Promise<BackupLoaded> {
+async function afterBackingUp<T>(
+  connection: Connection,
+  filesDir: string,
+  nowName: string,
+  work: () => T,
+  progress: Progress,
+  sound?: JournalGate,
+): Promise<{ result: T | null; backupOfNow: string | null; refused: string | null; heldBack?: JournalCheck | null; discarded?: true }> {
   // A backup holds a whole journal, whoever left an adoption unfinished.
   try {
     adoptRecords(connection);
     connection.exec('BEGIN IMMEDIATE');
   } catch (error) {
-    return { changes: 0, lastId: null, backupOfNow: null, refused: errorText(error) };
+    return { result: null, backupOfNow: null, refused: errorText(error) };
   }
   try {
     let path: string;
     try {
+      progress(PROGRESS_STAGE.backupOfNow, null);
       path = await writeBackupFile(connection.name, filesDir, nowName, true);
     } catch (error) {
-      return { changes: 0, lastId: null, backupOfNow: null, refused: errorText(error) };
+      return { result: null, backupOfNow: null, refused: errorText(error) };
+    }
+    let result: T;
+    try {
+      result = work();
+    } catch (error) {
+      if (!sound) return { result: null, backupOfNow: path, refused: errorText(error) };
+      // Checked by loading it: data.db stays as it was, so the backup of now would only be a copy of it.
+      connection.exec('ROLLBACK');
+      rmSync(path, { force: true });
+      return { result: null, backupOfNow: null, refused: errorText(error), discarded: true };
+    }
+    // A journal that is not sound is the user's to decide on: nothing changes meanwhile, the backup of now goes too.
+    if (sound && !sound.settled()) progress(PROGRESS_STAGE.check, null);
+    const found = sound ? await sound() : true;
+    if (found !== true) {
+      connection.exec('ROLLBACK');
+      rmSync(path, { force: true });
+      return { result: null, backupOfNow: null, refused: null, heldBack: found };
     }
     try {
-      const { changes } = load() as { changes: number };
       connection.exec('COMMIT');
-      return { changes, lastId: null, backupOfNow: path, refused: null };
+      return { result, backupOfNow: path, refused: null };
     } catch (error) {
-      return { changes: 0, lastId: null, backupOfNow: path, refused: errorText(error) };
+      return { result: null, backupOfNow: path, refused: errorText(error) };
     }
   } finally {
     if (connection.inTransaction) connection.exec('ROLLBACK');
   }
 }
+
+/** Whether a backup's journal is sound (true), or what its check found; `settled` once the check has ended. */
+type JournalGate = (() => Promise<JournalCheck | null | true>) & { settled: () => boolean };
 
 /** The shape of a schema only: its statements are held to the same rules as any other when they run. */
 export function requireSchema(request: object): OwnSchema {

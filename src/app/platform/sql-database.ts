@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { OwnSchema } from '../../../protocol/backup-script';
 import type { ChangeDraft, JournalChange } from '../../../protocol/journal-change';
 import type { JournaledChanges } from '../../../protocol/wire';
+import type { JournalCheck } from '../../../protocol/journal-verify';
 import type { WrittenFile } from './file-writer';
 
 export type { JournaledChanges } from '../../../protocol/wire';
@@ -34,12 +35,23 @@ export interface BackupFileLoad {
   finish?: readonly SqlStatement[];
   events?: { drafts: ChangeDraft[]; at: number };
   check?: boolean;
+  /**
+   * With a backup of now: the load commits only if the check of the file's journal, run beside the backup and the
+   * load, finds it sound; otherwise nothing changes and `heldBack` says what the check found.
+   */
+  soundJournal?: boolean;
+  /** Hears which stage the load is in (`PROGRESS_STAGE`) and the share of it done, where the database tells. */
+  progress?: (stage: string, share: number | null) => void;
 }
 
 /** A load with its backup of now: where that backup went (none: not written, nothing loaded), and why the step stopped short. */
 export interface BackupAndLoad {
   backupOfNow: WrittenFile | null;
   refused: Error | null;
+  /** Asked with `soundJournal`, a journal found not sound (none: no journal, or not checked): nothing was done. */
+  heldBack?: JournalCheck | null;
+  /** Asked with `soundJournal`: the load was refused, and its backup of now taken away again. */
+  discarded?: boolean;
 }
 
 /** An open database: statements run one at a time, in the order issued, and complete in that order. */
@@ -61,6 +73,11 @@ export interface SqlConnection {
    * no write of anyone else's comes between the two, so whatever was saved before the load is in that file.
    */
   backUpAndLoadFile?(name: string, load: BackupFileLoad, backupOfNow: string): Promise<BackupAndLoad>;
+  /**
+   * A journaled change (see `journaled`) with the backup of now written first into a new file `backupOfNow`, as one
+   * step in the same way: whatever was saved before the change is in that file.
+   */
+  backUpAndJournal?(change: JournalChange, backupOfNow: string): Promise<BackupAndLoad & { changes: number }>;
   /**
    * Where the database has other writers beside the app (the other pages of the desktop edition), it numbers a
    * change's events and new keys itself, inside the change's own transaction, so that no two writers take the same.

@@ -1,6 +1,6 @@
 import { type BackupScript, loadAround, type OwnSchema } from '../../../protocol/backup-script';
 import type { ChangeDraft, JournalChange } from '../../../protocol/journal-change';
-import type { BackupAndLoad, SqlConnection, SqlStatement } from '../platform/sql-database';
+import type { BackupAndLoad, BackupFileLoad, SqlConnection, SqlStatement } from '../platform/sql-database';
 import { FRESH_TOTALS, RECONCILE_TOTALS } from './history-totals';
 import { RAISE_SENT_KEYS } from './outbox';
 
@@ -47,10 +47,18 @@ export async function loadBackup(
  * The same for a backup file the database reads itself, with the backup of now written first in the same step;
  * see `SqlConnection.backUpAndLoadFile`.
  */
-export async function backUpAndLoad(connection: SqlConnection, file: string, schema: OwnSchema, end: RestoreEnd, backupOfNow: string): Promise<BackupAndLoad> {
+export async function backUpAndLoad(
+  connection: SqlConnection,
+  file: string,
+  schema: OwnSchema,
+  end: RestoreEnd,
+  backupOfNow: string,
+  progress?: BackupFileLoad['progress'],
+  soundJournal = false,
+): Promise<BackupAndLoad> {
   if (!connection.backUpAndLoadFile) throw new Error('this database cannot back up and load in one step');
-  const done = await connection.backUpAndLoadFile(file, { schema, finish: finishing(end), events: end.events }, backupOfNow);
-  if (!done.refused) await lenient(connection, schema);
+  const done = await connection.backUpAndLoadFile(file, { schema, finish: finishing(end), events: end.events, progress, soundJournal }, backupOfNow);
+  if (!done.refused && done.heldBack === undefined) await lenient(connection, schema);
   return done;
 }
 

@@ -7,7 +7,7 @@ import type { WrittenFile } from '../platform/file-writer';
 import { JOURNAL_ADOPTER } from '../platform/journal-adopter';
 import { JOURNAL_CHECKER } from '../platform/journal-checker';
 import { JOURNAL_MARKS } from '../platform/journal-marks';
-import { SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
+import { BackupFileLoad, SQL_DATABASE, SqlConnection, SqlResult, SqlStatement, SqlValue } from '../platform/sql-database';
 import { exportDump, exportSql } from './exporter';
 import { historyPageStatement, historySummaryStatement } from './history-query';
 import { BackupScript, OwnSchema, readBackupScript } from '../../../protocol/backup-script';
@@ -39,7 +39,7 @@ import {
   numberingOf,
   weighingRecord,
 } from '../../../protocol/journal-change';
-import type { JournaledChanges } from '../../../protocol/wire';
+import { PROGRESS_STAGE, type JournaledChanges } from '../../../protocol/wire';
 import { sha256 } from './sha256';
 import { databaseSource, recordsSource } from './journal-source';
 import {
@@ -235,18 +235,41 @@ export interface BackupOfNow {
 export interface BackedUpRestore {
   backupOfNow: WrittenFile | null;
   failure: unknown;
+  /** A restore checked alongside that was held back: what the check found (see `BackupAndLoad.heldBack`). */
+  heldBack?: JournalCheck | null;
 }
+
+/** A backup's journal checked beside its load, rather than before it. */
+export const ALONGSIDE = 'alongside';
 
 /** What a restore names in its event besides the counts: the file, and what checking its journal said. */
 export interface RestoreOrigin {
   file: string;
-  check: JournalCheck | null;
+  /** `alongside`: checked beside the backup of now and the load, which commits only when the journal is sound. */
+  check: JournalCheck | null | typeof ALONGSIDE;
 }
 
 /** One page of events, newest first. */
 export interface JournalPage {
   events: JournalEvent[];
   counted: number;
+}
+
+/**
+ * Clearing the history as one change: without the triggers of the totals the engine empties (or voids) the table
+ * at once instead of row by row, and the triggers are back before the commit.
+ */
+function clearing(mode: 'void' | 'delete', at: number, counted: unknown): Change {
+  return {
+    statements: [
+      ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
+      // A sale is its weighings: none is left of it once they are gone.
+      ...(mode === 'void' ? [{ sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [at] }] : DELETE_ALL_QUEUED),
+      { sql: 'DELETE FROM history_totals' },
+      ...CREATE_TOTALS.map((sql) => ({ sql })),
+    ],
+    drafts: [{ kind: 'history.cleared', ref: null, content: JSON.stringify({ weighings: counted, voided: mode === 'void' ? at : null }) }],
+  };
 }
 
 /** The one database of the app, "data.db": products and recorded weighings. */
@@ -562,32 +585,52 @@ export class DbService {
   }
 
   /**
-   * Without the triggers of the totals the engine empties (or voids) the table at once instead of row by row; the
-   * totals of a history with no live weighing are no rows, and the triggers are back before the commit.
+   * Empties (or voids) the history with its totals; the totals of a history with no live weighing are no rows.
    */
   async clearHisories(mode: 'void' | 'delete' = 'delete'): Promise<SqlResult> {
-    const [counted] = (await this.run('SELECT count(*) AS n FROM history WHERE voided_at IS NULL'))
-      .rows;
-    const changes = await this.journaled((at) => ({
-      statements: [
-        ...TOTALS_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
-        // A sale is its weighings: none is left of it once they are gone.
-        ...(mode === 'void' ? [{ sql: 'UPDATE history SET voided_at = ? WHERE voided_at IS NULL', params: [at] }] : DELETE_ALL_QUEUED),
-        { sql: 'DELETE FROM history_totals' },
-        ...CREATE_TOTALS.map((sql) => ({ sql })),
-      ],
-      drafts: [
-        {
-          kind: 'history.cleared',
-          ref: null,
-          content: JSON.stringify({
-            weighings: counted?.['n'] ?? 0,
-            voided: mode === 'void' ? at : null,
-          }),
-        },
-      ],
-    }));
+    const counted = await this.liveWeighings();
+    const changes = await this.journaled((at) => clearing(mode, at, counted));
     return { rows: [], changes: changes.changes, lastId: null };
+  }
+
+  /**
+   * The same clearing after the backup of now, as one step: a Save of another page is either in that backup or
+   * made after the clearing, never deleted unsaved. Fails with `BackupNotWritten`, nothing cleared, when the backup
+   * of now cannot be written; otherwise tells where it went and whether the clearing then failed.
+   */
+  async backUpAndClear(mode: 'void' | 'delete', backupOfNow: BackupOfNow): Promise<BackedUpRestore> {
+    let connection: SqlConnection;
+    try {
+      connection = this.open();
+    } catch (error) {
+      throw new BackupNotWritten(error);
+    }
+    // A backup holds the journal whole: every record with its event.
+    await this.adopted;
+    const counted = await this.liveWeighings();
+    return this.inTurn(async (): Promise<BackedUpRestore> => {
+      const at = Date.now();
+      const change = { ...clearing(mode, at, counted), at };
+      if (connection.backUpAndJournal) {
+        const done = await connection.backUpAndJournal(change, backupOfNow.name);
+        if (!done.backupOfNow) throw new BackupNotWritten(done.refused);
+        await backupOfNow.writer.offer?.(backupOfNow.name);
+        return { backupOfNow: done.backupOfNow, failure: done.refused };
+      }
+      // A database only this page writes: nothing can come between the two inside its turn.
+      const written = await this.writeBackupOfNow(connection, backupOfNow);
+      try {
+        await this.commit(connection, change, true);
+        return { backupOfNow: written, failure: null };
+      } catch (error) {
+        return { backupOfNow: written, failure: error };
+      }
+    }, true);
+  }
+
+  private async liveWeighings(): Promise<unknown> {
+    const [counted] = (await this.run('SELECT count(*) AS n FROM history WHERE voided_at IS NULL')).rows;
+    return counted?.['n'] ?? 0;
   }
 
   /** The open sale's lines, oldest first. */
@@ -694,11 +737,42 @@ export class DbService {
    * Checks the named backup file as `readBackup` does: where the database reads backup files itself the file
    * never travels (a long one would not fit one request), elsewhere its text is read with `readText`.
    */
-  async readBackupFile(name: string, readText: (name: string) => Promise<string>): Promise<CheckedBackup> {
+  async readBackupFile(name: string, readText: (name: string) => Promise<string>, progress?: BackupFileLoad['progress']): Promise<CheckedBackup> {
     const connection = this.open();
     if (!connection.loadBackupFile) return this.readBackup(await readText(name));
-    await connection.loadBackupFile(name, { schema: OWN_SCHEMA, check: true });
+    await connection.loadBackupFile(name, { schema: OWN_SCHEMA, check: true, progress });
     return { file: name };
+  }
+
+  /**
+   * The named backup file read and held to Korva's rules (`readBackupFile`), and its journal checked
+   * (`checkBackup`). Where the database backs up and loads in one step and a checker sits beside it, both are left
+   * to that step (`ALONGSIDE`): the journal is checked on a thread of its own while the backup of now is written and
+   * the file loaded, and the load holds it to the rules. Elsewhere the database that reads backup files itself
+   * checks the journal on a thread while it reads the file for its rules.
+   */
+  async readAndCheckBackup(
+    name: string,
+    readText: (name: string) => Promise<string>,
+    progress?: BackupFileLoad['progress'],
+  ): Promise<{ backup: CheckedBackup; check: JournalCheck | null | typeof ALONGSIDE }> {
+    const connection = this.open();
+    if (connection.backUpAndLoadFile && this.journalChecker) {
+      // The companion keeps this check for the load, which waits for it only before its commit, and holds the file
+      // to the rules by loading it.
+      this.journalChecker.verifyBackup(name, OWN_SCHEMA).catch(() => undefined);
+      return { backup: { file: name }, check: ALONGSIDE };
+    }
+    if (!connection.loadBackupFile) {
+      const backup = await this.readBackupFile(name, readText);
+      return { backup, check: await this.checkBackup(backup) };
+    }
+    // Asked first, so that its thread is under way before the companion is busy reading the file for the rules.
+    const checking = this.checkBackup({ file: name }, () => readText(name));
+    const backup = await this.readBackupFile(name, readText, progress);
+    // The journal's check tells no share.
+    progress?.(PROGRESS_STAGE.check, null);
+    return { backup, check: await checking };
   }
 
   /**
@@ -747,16 +821,26 @@ export class DbService {
    * restored, when the backup of now cannot be written; otherwise tells where it went and whether the restore then
    * failed (the backup of now stays: it is the data as it still is).
    */
-  async backUpAndRestore(backup: CheckedBackup, origin: RestoreOrigin, backupOfNow: BackupOfNow): Promise<BackedUpRestore> {
+  async backUpAndRestore(
+    backup: CheckedBackup,
+    origin: RestoreOrigin,
+    backupOfNow: BackupOfNow,
+    progress?: BackupFileLoad['progress'],
+  ): Promise<BackedUpRestore> {
     try {
       this.open();
     } catch (error) {
       throw new BackupNotWritten(error);
     }
-    return this.restoring(backup, origin, backupOfNow);
+    return this.restoring(backup, origin, backupOfNow, progress);
   }
 
-  private async restoring(backup: CheckedBackup, origin: RestoreOrigin, backupOfNow: BackupOfNow | null): Promise<BackedUpRestore> {
+  private async restoring(
+    backup: CheckedBackup,
+    origin: RestoreOrigin,
+    backupOfNow: BackupOfNow | null,
+    progress?: BackupFileLoad['progress'],
+  ): Promise<BackedUpRestore> {
     const connection = this.open();
     const outcome = await this.inTurn(async (): Promise<BackedUpRestore> => {
       this.numbering = null;
@@ -779,7 +863,7 @@ export class DbService {
                 products: rows ? (rows['product']?.length ?? 0) : null,
                 weighings: rows ? (rows['history']?.length ?? 0) : null,
                 events: rows ? (rows['journal']?.length ?? 0) : null,
-                check: origin.check ? (origin.check.problem ?? 'sound') : null,
+                check: origin.check === ALONGSIDE ? 'sound' : origin.check ? (origin.check.problem ?? 'sound') : null,
               }),
             },
           ],
@@ -789,13 +873,19 @@ export class DbService {
       let written: WrittenFile | null = null;
       try {
         if (backupOfNow && 'file' in backup && connection.backUpAndLoadFile) {
-          const done = await backUpAndLoad(connection, backup.file, OWN_SCHEMA, end, backupOfNow.name);
+          const done = await backUpAndLoad(connection, backup.file, OWN_SCHEMA, end, backupOfNow.name, progress, origin.check === ALONGSIDE);
+          if (done.heldBack !== undefined) return { backupOfNow: null, failure: null, heldBack: done.heldBack };
+          if (done.discarded) return { backupOfNow: null, failure: done.refused };
           if (!done.backupOfNow) throw new BackupNotWritten(done.refused);
           written = done.backupOfNow;
           await backupOfNow.writer.offer?.(backupOfNow.name);
           if (done.refused) throw done.refused;
         } else {
-          if (backupOfNow) written = await this.writeBackupOfNow(connection, backupOfNow);
+          if (backupOfNow) {
+            progress?.(PROGRESS_STAGE.backupOfNow, null);
+            written = await this.writeBackupOfNow(connection, backupOfNow);
+          }
+          progress?.(PROGRESS_STAGE.load, null);
           await loadBackup(connection, backup, OWN_SCHEMA, end, (change) => this.commit(connection, change, true));
         }
         return { backupOfNow: written, failure: null };
@@ -809,7 +899,7 @@ export class DbService {
         return { backupOfNow: written, failure: null };
       }
     }, true);
-    if (outcome.failure) return outcome;
+    if (outcome.failure || outcome.heldBack !== undefined) return outcome;
     this.followMark(null);
     // The restored records get their events after the restore's own, as a file from before the journal does; what
     // fails here is done at the next opening. Where the companion adopts them, the restore is done once loaded: the

@@ -109,3 +109,24 @@ it.each([
   latest().answer('0.3.0');
   expect(await asked).toBe('0.3.0');
 });
+
+it('hands a request\'s progress to that request alone, and none once it is answered', async () => {
+  const { client } = await connected();
+  const events = vi.fn();
+  client.onEvent(events);
+  const heard: Array<[string, number | null]> = [];
+  const other = vi.fn();
+  const loading = client.request('sql.loadBackup', { name: 'b.sql', schema: {} as never, finish: [] }, (stage, share) => heard.push([stage, share]));
+  void client.request('settings.get', { key: 'port' }, other);
+  await vi.advanceTimersByTimeAsync(0);
+  const [loadId] = latest().sent.slice(-2).map((text) => (JSON.parse(text) as { id: number }).id);
+  const tell = (share: number | null) => latest().onmessage({ data: JSON.stringify({ event: 'progress', request: loadId, stage: 'load', share }) });
+  tell(null);
+  tell(0.5);
+  latest().onmessage({ data: JSON.stringify({ id: loadId, ok: true, result: { changes: 1, lastId: null } }) });
+  tell(1);
+  await loading;
+  expect(heard).toEqual([['load', null], ['load', 0.5]]);
+  expect(other).not.toHaveBeenCalled();
+  expect(events).not.toHaveBeenCalled();
+});

@@ -12,7 +12,9 @@ import {
   WEBSOCKET_PATH,
 } from '../../../../protocol/wire';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; progress?: ProgressListener };
+/** Hears how far a long request has got: a stage key, and the share of it done where known. */
+export type ProgressListener = (stage: string, share: number | null) => void;
 type ChunkListener = (socketId: number, data: ArrayBuffer) => void;
 type EventListener = (event: CompanionEvent) => void;
 type Listener = () => void;
@@ -70,7 +72,8 @@ export class CompanionClient {
     if (!response.ok) throw new Error(`token refused (${response.status})`);
   }
 
-  async request<T extends RequestType>(type: T, fields: RequestMap[T]['fields']): Promise<RequestMap[T]['result']> {
+  /** `progress` hears what the companion tells of this request's progress until it is answered. */
+  async request<T extends RequestType>(type: T, fields: RequestMap[T]['fields'], progress?: ProgressListener): Promise<RequestMap[T]['result']> {
     if (this.lost) throw new CompanionAway();
     const socket = await this.connection();
     // Lost in the meantime: sent now, it would wait for an answer that can never come.
@@ -80,7 +83,7 @@ export class CompanionClient {
     const bytes = utf8Length(text, this.largestRequest);
     if (bytes > this.largestRequest) throw new RequestTooLarge(bytes, this.largestRequest);
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, progress });
       socket.send(text);
     });
   }
@@ -164,6 +167,7 @@ export class CompanionClient {
     }
     const message = JSON.parse(String(data)) as Reply | CompanionEvent;
     if ('event' in message) {
+      if (message.event === 'progress') return this.pending.get(message.request)?.progress?.(message.stage, message.share);
       this.eventListeners.forEach((listener) => listener(message));
       return;
     }

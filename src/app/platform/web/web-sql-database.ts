@@ -1,4 +1,4 @@
-import type { BackupLoaded } from '../../../../protocol/wire';
+import type { BackupLoaded, JournaledAfterBackup, JournaledChanges } from '../../../../protocol/wire';
 import { BackupAndLoad, BackupFileLoad, SqlChanges, SqlConnection, SqlDatabaseFacility, SqlResult, SqlStatement, SqlValue } from '../sql-database';
 import { CompanionClient, refusal } from './companion-client';
 import { folderOf } from './web-file-writer';
@@ -27,15 +27,17 @@ export class WebSqlDatabase implements SqlDatabaseFacility {
       },
       transaction: (statements: readonly SqlStatement[]): Promise<SqlChanges> =>
         this.companion.request('sql.transaction', { statements: statements.map(({ sql, params }) => ({ sql, params: params ?? [] })) }),
-      loadBackupFile: (file: string, load: BackupFileLoad): Promise<SqlChanges> => this.companion.request('sql.loadBackup', loadFields(file, load)),
+      loadBackupFile: (file: string, load: BackupFileLoad): Promise<SqlChanges> => this.companion.request('sql.loadBackup', loadFields(file, load), load.progress),
       backUpAndLoadFile: async (file: string, load: BackupFileLoad, backupOfNow: string): Promise<BackupAndLoad> => {
-        const done = (await this.companion.request('sql.loadBackup', { ...loadFields(file, load), backupOfNow })) as BackupLoaded;
-        return {
-          backupOfNow: done.backupOfNow === null ? null : { path: done.backupOfNow, folder: folderOf(done.backupOfNow) },
-          refused: done.refused === null ? null : refusal(done.refused),
-        };
+        const fields = { ...loadFields(file, load), backupOfNow, ...(load.soundJournal ? { soundJournal: true } : {}) };
+        const done = (await this.companion.request('sql.loadBackup', fields, load.progress)) as BackupLoaded;
+        return { ...backedUp(done), ...(done.heldBack === undefined ? {} : { heldBack: done.heldBack }), ...(done.discarded ? { discarded: true } : {}) };
       },
-      journaled: (change) => this.companion.request('sql.journaled', change),
+      backUpAndJournal: async (change, backupOfNow) => {
+        const done = (await this.companion.request('sql.journaled', { ...change, backupOfNow })) as JournaledAfterBackup;
+        return { ...backedUp(done), changes: done.changes };
+      },
+      journaled: async (change) => (await this.companion.request('sql.journaled', change)) as JournaledChanges,
     };
   }
 }
@@ -47,6 +49,13 @@ function loadFields(file: string, { schema, finish = [], events, check = false }
     finish: finish.map(({ sql, params }) => ({ sql, params: params ?? [] })),
     check,
     ...(events ? { events: events.drafts, at: events.at } : {}),
+  };
+}
+
+function backedUp(done: { backupOfNow: string | null; refused: string | null }): BackupAndLoad {
+  return {
+    backupOfNow: done.backupOfNow === null ? null : { path: done.backupOfNow, folder: folderOf(done.backupOfNow) },
+    refused: done.refused === null ? null : refusal(done.refused),
   };
 }
 

@@ -135,7 +135,20 @@ function createPage(): HistoryPage {
       { provide: NavController, useValue: {} },
       { provide: Router, useValue: router },
       { provide: DEVICE_KIND, useValue: 'android' },
-      { provide: HistoryFiles, useValue: { backUp: async (what: string) => (backups.push(what), backupWritten) } },
+      {
+        provide: HistoryFiles,
+        useValue: {
+          // As on the phones: the backup of now, then the clearing; none when the backup was not written.
+          backUpAndClear: async (mode: string) => {
+            backups.push('backup before clearing');
+            if (!backupWritten) return null;
+            return db.clearHisories(mode).then(
+              () => true,
+              () => false,
+            );
+          },
+        },
+      },
     ],
   });
   const page = runInInjectionContext(injector, () => new HistoryPage());

@@ -426,25 +426,15 @@ export class HistoryPage implements AfterViewInit {
     );
   }
 
-  /** The history is backed up first, as on the history settings screen, and cleared only once that file is written. */
+  /** The history is backed up and cleared as one step, as on the history settings screen. */
   private async clearHistory(): Promise<void> {
     this.isLoading.set(true);
-    if (!(await this.historyFiles.backUp('backup before clearing'))) {
-      this.isLoading.set(false);
-      return;
-    }
     const trade = this.weightService.rules.trade;
-    this.dbService.clearHisories(trade ? 'void' : 'delete').then(
-      () => {
-        void this.notices.showMessage(trade ? 'تاریخچه شما ابطال شد.' : 'تاریخچه شما پاک شد.');
-        this.isLoading.set(false);
-        this.doRefresh();
-      },
-      (error: unknown) => {
-        console.error('clearing the history failed', error);
-        void this.notices.showMessage('خطا در پاک کردن تاریخچه.');
-        this.isLoading.set(false);
-      },
-    );
+    // Never fails: a failure is logged and answered false.
+    const cleared = await this.historyFiles.backUpAndClear(trade ? 'void' : 'delete');
+    this.isLoading.set(false);
+    if (cleared === null) return;
+    void this.notices.showMessage(cleared ? (trade ? 'تاریخچه شما ابطال شد.' : 'تاریخچه شما پاک شد.') : 'خطا در پاک کردن تاریخچه.');
+    if (cleared) this.doRefresh();
   }
 }

@@ -67,6 +67,23 @@ export class HistoryFiles {
     }
   }
 
+  /**
+   * Backs the history up and clears it (voids it in trade use), as one step: a Save another page makes meanwhile is
+   * in that backup or comes after the clearing. True once cleared, false when the clearing failed after the backup
+   * was written, none when the backup could not be written (its notice shown, nothing cleared).
+   */
+  async backUpAndClear(mode: 'void' | 'delete'): Promise<boolean | null> {
+    let done: { failure: unknown } | null;
+    try {
+      done = await this.backUpWithin('backup before clearing', (backupOfNow) => this.dbService.backUpAndClear(mode, backupOfNow));
+    } catch (error) {
+      done = { failure: error };
+    }
+    if (!done) return null;
+    if (done.failure) console.error('clearing the history failed', done.failure);
+    return !done.failure;
+  }
+
   /** Writes the file and shows where it went, or that it could not be written; true when it was. */
   save(what: string, produce: () => Promise<FileToWrite>): Promise<boolean> {
     return this.written(what, async () => {

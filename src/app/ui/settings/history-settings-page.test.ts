@@ -70,7 +70,7 @@ function makePage(
     readBackupFile: vi.fn(async (name: string, readText: (name: string) => Promise<string>) => dbService.readBackup(await readText(name))),
     restore: vi.fn(shelf.restore ?? (() => Promise.resolve())),
     // As on the phones: the backup of now through the writer, then the load, in one turn.
-    backUpAndRestore: vi.fn(async (backup: unknown, origin: unknown, { name, writer }: BackupOfNow) => {
+    backUpAndRestore: vi.fn(async (backup: unknown, origin: unknown, { name, writer }: BackupOfNow, _progress?: unknown) => {
       let backupOfNow: WrittenFile;
       try {
         backupOfNow = await (await writer.prepare(() => dbService.backup(true) as Promise<string>))(name);
@@ -82,7 +82,24 @@ function makePage(
         (failure: unknown) => ({ backupOfNow, failure }),
       );
     }),
+    // As on the phones: the backup of now through the writer, then the clearing, in one turn.
+    backUpAndClear: vi.fn(async (mode: unknown, { name, writer }: BackupOfNow) => {
+      let backupOfNow: WrittenFile;
+      try {
+        backupOfNow = await (await writer.prepare(() => dbService.backup(true) as Promise<string>))(name);
+      } catch (error) {
+        throw new BackupNotWritten(error);
+      }
+      return dbService.clearHisories(mode).then(
+        () => ({ backupOfNow, failure: null }),
+        (failure: unknown) => ({ backupOfNow, failure }),
+      );
+    }),
     checkBackup: vi.fn(async () => (shelf.check === undefined ? { events: 3, problem: null } : shelf.check)),
+    readAndCheckBackup: async (name: string, readText: (name: string) => Promise<string>) => {
+      const backup = await dbService.readBackupFile(name, readText);
+      return { backup, check: await dbService.checkBackup() };
+    },
     verifyJournal: vi.fn(async (): Promise<JournalCheck> => ({ events: 7, problem: null })),
     dbFailure: new BehaviorSubject(dbFailed),
     dbAway: new BehaviorSubject(false),
@@ -346,6 +363,25 @@ describe('restoreFromBackup', () => {
     const { dbService, shown } = await restoreConfirmed(shelf, writeFails);
     expect(shown).toEqual(notices);
     expect(dbService.restore).toHaveBeenCalledTimes(loaded ? 1 : 0);
+  });
+
+  it('shows which stage the restore is in and how far, as the database tells, until its notice', async () => {
+    let loaded = () => undefined as void;
+    const made = makePage({}, false, false, {
+      files,
+      restore: () => {
+        const progress = made.dbService.backUpAndRestore.mock.calls[0][3] as (stage: string, share: number | null) => void;
+        progress('load', 0.4);
+        return new Promise<void>((resolve) => (loaded = resolve));
+      },
+    });
+    await made.page.restoreFromBackup();
+    made.asked[0].action();
+    await vi.waitFor(() => expect(made.page.restoreProgress()).toMatchObject({ text: 'بازیابی…', type: 'determinate', value: 0.4 }));
+    loaded();
+    await vi.waitFor(() => expect(made.page.restoreLoading()).toBe(false));
+    expect(made.page.restoreProgress()).toBeNull();
+    expect(made.shown.at(-1)).toBe(RESTORED);
   });
 
   it('gives the backup of now the next free name when a backup of the same second took its name first', async () => {

@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -14,7 +15,7 @@ import { FILE_FOLDER } from '../../platform/file-folder';
 import { WeightService } from '../../scale/weight-service';
 import { StorageFull, TooLarge } from '../../platform/facility-errors';
 import type { CheckedBackup } from '../../store/backup-restore';
-import { DbService } from '../../store/db-service';
+import { ALONGSIDE, DbService, RestoreOrigin } from '../../store/db-service';
 import type { JournalCheck } from '../../../../protocol/journal-verify';
 import { journalCheckText } from '../journal/journal-check-text';
 import { DbFailureNotice } from '../common/db-failure-notice';
@@ -24,6 +25,8 @@ import { BackupChooser } from './backup-chooser';
 import { backupFileName, EXPORT_SHEET, historySheetRows, SALE_SHEET, saleSheetRows } from './history-export';
 import { CLEAR_QUESTION, FileToWrite, HistoryFiles, STORAGE_FULL } from './history-files';
 import { xlsxBook } from '../../xlsx/xlsx-workbook';
+import { PROGRESS_STAGE } from '../../../../protocol/wire';
+import { ProgressShown, progressShown } from './restore-progress';
 
 const CLEARED = 'تاریخچه شما پاک شد.';
 const NOT_CLEARED = 'خطا در پاک کردن تاریخچه.';
@@ -51,7 +54,7 @@ function notRestored(error: unknown): string {
  */
 @Component({
   selector: 'app-history-settings-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonSpinner, IonProgressBar],
   templateUrl: './history-settings-page.html',
 })
 export class HistorySettingsPage {
@@ -70,6 +73,9 @@ export class HistorySettingsPage {
   readonly clearLoading = signal(false);
   readonly restoreLoading = signal(false);
   readonly verifyLoading = signal(false);
+  /** Which stage a restore is in and how far, while it runs; none otherwise. */
+  readonly restoreProgress = signal<ProgressShown | null>(null);
+  private readonly restoreProgressed = (stage: string, share: number | null) => this.restoreProgress.set(progressShown(stage, share));
   /** What the last verification said, kept on the screen: a break is more than a notice can hold. */
   readonly verified = signal<string | null>(null);
 
@@ -151,45 +157,51 @@ export class HistorySettingsPage {
    */
   private async restoreConfirmed(name: string): Promise<void> {
     this.restoreLoading.set(true);
+    this.restoreProgressed(PROGRESS_STAGE.check, null);
     try {
       let backup: CheckedBackup;
-      let check: JournalCheck | null;
+      let check: RestoreOrigin['check'];
       try {
-        backup = await this.dbService.readBackupFile(name, (file) => this.folder.readText(file));
-        check = await this.dbService.checkBackup(backup, () => this.folder.readText(name));
+        ({ backup, check } = await this.dbService.readAndCheckBackup(name, (file) => this.folder.readText(file), this.restoreProgressed));
       } catch (error) {
         console.error(`reading the backup ${name} failed`, error);
         return await this.showMessage(notRestored(error));
       }
-      if (check?.problem) {
-        // Still the shop's data: it may be loaded, once the user has been told what its journal shows.
-        console.error(`the journal of the backup ${name} does not verify`, check.problem);
-        // The spinner stops once the question is on screen.
-        return await this.confirmDialog.ask(
-          BROKEN_BACKUP_QUESTION(journalCheckText(check)),
-          'cancel-first',
-          () => void this.loadChecked(name, backup, check),
-        );
-      }
+      if (check !== ALONGSIDE && check?.problem) return await this.askBroken(name, backup, check);
       await this.loadChecked(name, backup, check);
     } catch (error) {
       console.error(error);
     } finally {
       this.restoreLoading.set(false);
+      this.restoreProgress.set(null);
     }
+  }
+
+  /** Still the shop's data: it may be loaded, once the user has been told what its journal shows. */
+  private askBroken(name: string, backup: CheckedBackup, check: JournalCheck): Promise<void> {
+    console.error(`the journal of the backup ${name} does not verify`, check.problem);
+    // The spinner stops once the question is on screen.
+    return this.confirmDialog.ask(BROKEN_BACKUP_QUESTION(journalCheckText(check)), 'cancel-first', () => void this.loadChecked(name, backup, check));
   }
 
   /**
    * Backs the current data up and loads the checked backup, as one step: a Save of another page either is in that
-   * backup or comes after the restore.
+   * backup or comes after the restore. A journal checked alongside that turns out not sound changes nothing; the
+   * user is asked, as for one checked before.
    */
-  private async loadChecked(name: string, backup: CheckedBackup, check: JournalCheck | null): Promise<void> {
+  private async loadChecked(name: string, backup: CheckedBackup, check: RestoreOrigin['check']): Promise<void> {
     this.restoreLoading.set(true);
+    this.restoreProgressed(PROGRESS_STAGE.backupOfNow, null);
     try {
       const done = await this.historyFiles.backUpWithin('backup before restoring', (backupOfNow) =>
-        this.dbService.backUpAndRestore(backup, { file: name, check }, backupOfNow),
+        this.dbService.backUpAndRestore(backup, { file: name, check }, backupOfNow, this.restoreProgressed),
       );
+      this.restoreProgress.set(null);
       if (!done) return;
+      if (done.heldBack !== undefined) {
+        if (done.heldBack?.problem) return await this.askBroken(name, backup, done.heldBack);
+        return await this.loadChecked(name, backup, done.heldBack);
+      }
       if (done.failure) {
         console.error(`restoring ${name} failed`, done.failure);
         return await this.showMessage(notRestored(done.failure));
@@ -200,6 +212,7 @@ export class HistorySettingsPage {
       await this.showMessage(notRestored(error)).catch((shown: unknown) => console.error(shown));
     } finally {
       this.restoreLoading.set(false);
+      this.restoreProgress.set(null);
     }
   }
 
@@ -213,22 +226,15 @@ export class HistorySettingsPage {
     }
   }
 
-  /** The history is backed up first and cleared only once that file is written. */
+  /** The history is backed up and cleared as one step: nothing is cleared unless that backup is written. */
   private async clearConfirmed(): Promise<void> {
     this.clearLoading.set(true);
-    if (!(await this.historyFiles.backUp('backup before clearing'))) {
-      this.clearLoading.set(false);
-      return;
-    }
-    let cleared: boolean;
     // In trade use nothing is erased: the weighings are voided and stay.
     const trade = this.weightService.rules.trade;
-    try {
-      await this.dbService.clearHisories(trade ? 'void' : 'delete');
-      cleared = true;
-    } catch (error) {
-      console.error('clearing the history failed', error);
-      cleared = false;
+    const cleared = await this.historyFiles.backUpAndClear(trade ? 'void' : 'delete');
+    if (cleared === null) {
+      this.clearLoading.set(false);
+      return;
     }
     try {
       await this.showMessage(cleared ? (trade ? VOIDED : CLEARED) : NOT_CLEARED);
