@@ -99,9 +99,17 @@ export class SheetDeflate {
 
   /** `last` ends the deflate stream; otherwise it ends on a byte boundary the next stretch may follow. */
   write(slices: Iterable<string>, last: boolean): void {
+    for (const _ of this.pushing(slices, last));
+  }
+
+  /** As `write`, pausing after each slice but the last: a writer of a long sheet can write out what it has. */
+  *pushing(slices: Iterable<string>, last: boolean): Generator<void, void, undefined> {
     let held: string | null = null;
     for (const slice of slices) {
-      if (held !== null) this.push(held, false);
+      if (held !== null) {
+        this.push(held, false);
+        yield;
+      }
       held = slice;
     }
     this.push(held ?? '', last);

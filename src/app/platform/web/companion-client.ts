@@ -2,6 +2,7 @@ import { AnswerLost, StorageFull, TooLarge } from '../facility-errors';
 import {
   CompanionEvent,
   decodeChunk,
+  ExportProgress,
   MAX_REQUEST_BYTES,
   STORAGE_FULL,
   TOO_LARGE,
@@ -12,7 +13,7 @@ import {
   WEBSOCKET_PATH,
 } from '../../../../protocol/wire';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; progress?: (done: ExportProgress) => void };
 type ChunkListener = (socketId: number, data: ArrayBuffer) => void;
 type EventListener = (event: CompanionEvent) => void;
 type Listener = () => void;
@@ -70,7 +71,8 @@ export class CompanionClient {
     if (!response.ok) throw new Error(`token refused (${response.status})`);
   }
 
-  async request<T extends RequestType>(type: T, fields: RequestMap[T]['fields']): Promise<RequestMap[T]['result']> {
+  /** `progress` hears what the companion tells of the request while it runs, until its answer. */
+  async request<T extends RequestType>(type: T, fields: RequestMap[T]['fields'], progress?: (done: ExportProgress) => void): Promise<RequestMap[T]['result']> {
     if (this.lost) throw new CompanionAway();
     const socket = await this.connection();
     // Lost in the meantime: sent now, it would wait for an answer that can never come.
@@ -80,7 +82,7 @@ export class CompanionClient {
     const bytes = utf8Length(text, this.largestRequest);
     if (bytes > this.largestRequest) throw new RequestTooLarge(bytes, this.largestRequest);
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, progress });
       socket.send(text);
     });
   }
@@ -164,6 +166,11 @@ export class CompanionClient {
     }
     const message = JSON.parse(String(data)) as Reply | CompanionEvent;
     if ('event' in message) {
+      if (message.event === 'request.progress') {
+        const { stage, done, total } = message;
+        this.pending.get(message.id)?.progress?.({ stage, done, total });
+        return;
+      }
       this.eventListeners.forEach((listener) => listener(message));
       return;
     }

@@ -1,0 +1,80 @@
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { STORAGE_FULL } from '../protocol/wire';
+import { sqlFacility } from './facilities/sql';
+import { createRouter } from './router';
+import { pageOn } from './testing/page-session';
+
+// The workbook itself is held to the page's, byte for byte, beside the page's writer (src/app/xlsx).
+
+let dataDir: string;
+let filesDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'korva-export-'));
+  filesDir = mkdtempSync(join(tmpdir(), 'korva-export-files-'));
+});
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+/** A page on a companion whose data.db holds `weighings` weighings, written into `folder`. */
+async function shop(weighings: number, folder = filesDir) {
+  const database = new Database(join(dataDir, 'data.db'));
+  database.pragma('journal_mode = WAL');
+  database.exec('CREATE TABLE history (id INTEGER PRIMARY KEY AUTOINCREMENT, product text, weight real not null, price real, total real not null, datetime integer)');
+  const insert = database.prepare('INSERT INTO history (product, weight, price, total, datetime) VALUES (?, ?, ?, ?, ?)');
+  database.transaction(() => {
+    for (let n = 0; n < weighings; n++) insert.run(`کالای ${n % 40}`, n / 7, 1000 + n, (n / 7) * (1000 + n), 1_766_000_000_000 + n * 60_000);
+  })();
+  database.close();
+  const page = pageOn(createRouter(sqlFacility(dataDir, folder)));
+  await page.ask('sql.open', { name: 'data.db' });
+  return page;
+}
+
+it('refuses a name that is taken and leaves that file as it was, with no temporary left', async () => {
+  const page = await shop(10);
+  writeFileSync(join(filesDir, 'k.xlsx'), 'older');
+  expect(await page.ask('export.write', { name: 'k.xlsx' })).toMatchObject({ ok: false, error: expect.stringContaining('exists already') });
+  expect(readFileSync(join(filesDir, 'k.xlsx'), 'utf8')).toBe('older');
+  expect(readdirSync(filesDir)).toEqual(['k.xlsx']);
+});
+
+it('writes nothing before a database is open', async () => {
+  const page = pageOn(createRouter(sqlFacility(dataDir, filesDir)));
+  expect(await page.ask('export.write', { name: 'k.xlsx' })).toMatchObject({ ok: false, error: 'no database is open' });
+  expect(readdirSync(filesDir)).toEqual([]);
+});
+
+const asRoot = process.getuid?.() === 0;
+
+describe.skipIf(!asRoot)('a full files folder', () => {
+  let mount: string;
+  beforeAll(() => {
+    mount = mkdtempSync(join(tmpdir(), 'korva-export-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', mount]);
+  });
+  afterAll(() => {
+    execFileSync('umount', [mount]);
+    rmSync(mount, { recursive: true, force: true });
+  });
+
+  it('says the disk is full and leaves no part of the workbook', async () => {
+    const page = await shop(20_000, mount);
+    const filler = openSync(join(mount, 'filler'), 'w');
+    try {
+      for (;;) writeSync(filler, Buffer.alloc(4096, 1));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+    } finally {
+      closeSync(filler);
+    }
+    const reply = await page.ask('export.write', { name: 'k.xlsx' });
+    expect(reply).toMatchObject({ ok: false, error: expect.stringMatching(new RegExp(`^${STORAGE_FULL}`)) });
+    expect(readdirSync(mount)).toEqual(['filler']);
+  });
+});
