@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { EXPORT_SHEET, EXPORT_TITLES, historyRowMaker, SALE_SHEET, SALE_TITLES, saleRowMaker } from '../protocol/history-sheets';
 import type { ExportProgress, SqlValue } from '../protocol/wire';
 import { XlsxPackage } from '../protocol/xlsx-package';
-import { CellValue, SheetDeflate, sheetFrame, sheetSlices } from '../protocol/xlsx-sheet';
+import { CellValue, crc32Combine, SheetDeflate, sheetFrame, sheetSlices } from '../protocol/xlsx-sheet';
 import { placedExclusively, temporaryName } from './durable-file';
+import { SheetThreads, StretchOrder } from './export-sheet';
 import { plainFileName } from './files-folder';
 import { RequestError } from './router';
 
@@ -14,6 +15,10 @@ import { RequestError } from './router';
 const WRITE_BYTES = 1 << 20;
 /** The page hears how far the export is at most this often: a message per slice of rows would crowd the socket. */
 const PROGRESS_MS = 100;
+/** A sheet of fewer rows than this for each thread is written by the companion alone, as the page does. */
+const ROWS_PER_THREAD = 20_000;
+/** A thread tells how far it is after this many rows. */
+const TELL_EVERY = 2_000;
 
 let temporaries = 0;
 
@@ -35,11 +40,21 @@ export async function writeExportFile(data: string, folder: string, name: string
   const connection = new Database(data, { readonly: true, fileMustExist: true });
   // Read once, in key order: a cache would only hold what is never read again.
   connection.pragma('cache_size = -1024');
+  let threads: SheetThreads | null = null;
   try {
+    // How many threads is told by the history before the moment is taken; the stretches by the moment itself.
+    const rows = rowCount(connection, 'history') + 1;
+    if (rows >= 2 * ROWS_PER_THREAD) threads = await SheetThreads.start(data, Math.ceil(rows / ROWS_PER_THREAD));
     const file = await open(temporary, 'wx');
     try {
-      connection.exec('BEGIN');
-      await writeWorkbook(connection, file, progress);
+      const begin = () => {
+        connection.exec('BEGIN');
+        // The read, and with it the moment it sees, starts with the first statement.
+        connection.prepare('SELECT count(*) FROM sqlite_master').get();
+      };
+      if (threads) threads.align(data, begin);
+      else begin();
+      await writeWorkbook(connection, file, threads, progress);
       connection.exec('COMMIT');
       await file.sync();
     } finally {
@@ -49,8 +64,14 @@ export async function writeExportFile(data: string, folder: string, name: string
   } finally {
     connection.close();
     rmSync(temporary, { force: true });
+    await threads?.close();
   }
   return target;
+}
+
+function rowCount(connection: Database.Database, table: string): number {
+  const present = connection.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table) === 1;
+  return present ? (connection.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number) : 0;
 }
 
 interface ExportedTable {
@@ -61,14 +82,13 @@ interface ExportedTable {
   row: (record: Record<string, SqlValue>) => CellValue[];
 }
 
-async function writeWorkbook(connection: Database.Database, file: FileHandle, progress: (done: ExportProgress) => void): Promise<void> {
+async function writeWorkbook(connection: Database.Database, file: FileHandle, threads: SheetThreads | null, progress: (done: ExportProgress) => void): Promise<void> {
   const tables: ExportedTable[] = [
     { table: 'history', sheet: EXPORT_SHEET, titles: EXPORT_TITLES, stage: 'history', row: historyRowMaker() },
     // A database from before sales has no sale table: its sheet holds the titles alone, as the page writes it.
     { table: 'sale', sheet: SALE_SHEET, titles: SALE_TITLES, stage: 'sale', row: saleRowMaker() },
   ];
-  const present = new Set((connection.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]));
-  const counts = tables.map(({ table }) => (present.has(table) ? (connection.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number) : 0));
+  const counts = tables.map(({ table }) => rowCount(connection, table));
   const total = counts.reduce((sum, count) => sum + count, 0);
   const output = new Output(file);
   const book = new XlsxPackage(
@@ -84,19 +104,43 @@ async function writeWorkbook(connection: Database.Database, file: FileHandle, pr
     progress({ stage, done, total });
   };
   for (const [index, exported] of tables.entries()) {
+    const rows = counts[index] + 1;
     const { table, titles, stage, row } = exported;
     tell(stage, true);
     const part = book.sheet();
+    const frame = sheetFrame(rows, titles.length);
+    const stretches = threads ? Math.min(threads.count, Math.ceil(rows / ROWS_PER_THREAD)) : 1;
+    if (threads && stretches > 1) {
+      const written = stretchOrders(connection, exported, rows, stretches).map((order, thread) =>
+        threads.stretch(thread, order, (count) => {
+          done += count;
+          tell(stage);
+        }),
+      );
+      // A failure is taken where its stretch is awaited; one after an earlier failure must not count as unheard.
+      written.forEach((stretch) => stretch.catch(() => undefined));
+      let crc = 0;
+      let size = 0;
+      for (const [place, stretch] of written.entries()) {
+        const { chunks, crc: own, size: length } = await stretch;
+        crc = crc32Combine(crc, own, length);
+        size += length;
+        const last = place === written.length - 1;
+        chunks.forEach((chunk, at) => part.push(chunk, last && at === chunks.length - 1, crc, size));
+        await output.flush();
+      }
+      continue;
+    }
     const deflate = new SheetDeflate((bytes, final) => part.push(bytes, final, deflate.crc, deflate.size));
-    const records = present.has(table) ? (connection.prepare(`SELECT * FROM ${table} ORDER BY rowid`).iterate() as IterableIterator<Record<string, SqlValue>>) : [];
-    const rows = (function* () {
+    const records = rows > 1 ? (connection.prepare(`SELECT * FROM ${table} ORDER BY rowid`).iterate() as IterableIterator<Record<string, SqlValue>>) : [];
+    const cells = (function* () {
       yield [...titles];
       for (const record of records) {
         done++;
         yield row(record);
       }
     })();
-    for (const _ of deflate.pushing(sheetSlices(rows, { firstRow: 1, ...sheetFrame(counts[index] + 1, titles.length) }), true)) {
+    for (const _ of deflate.pushing(sheetSlices(cells, { firstRow: 1, ...frame }), true)) {
       tell(stage);
       if (output.gathered >= WRITE_BYTES) await output.flush();
     }
@@ -104,6 +148,32 @@ async function writeWorkbook(connection: Database.Database, file: FileHandle, pr
   book.end();
   await output.flush();
   progress({ stage: 'sale', done, total });
+}
+
+/**
+ * The sheet's rows in `count` stretches of about equal length, as the page divides them among its workers: the
+ * first holds the titles, and each the keys it starts from in the moment read.
+ */
+function stretchOrders(connection: Database.Database, { table, titles, stage }: ExportedTable, rows: number, count: number): StretchOrder[] {
+  const { columns, head, tail } = sheetFrame(rows, titles.length);
+  const size = Math.ceil(rows / count);
+  const keyAt = connection.prepare(`SELECT rowid FROM ${table} ORDER BY rowid LIMIT 1 OFFSET ?`).pluck();
+  const orders: StretchOrder[] = [];
+  for (let start = 0; start < rows; start += size) {
+    const last = start + size >= rows;
+    const first = Math.max(0, start - 1);
+    orders.push({
+      kind: 'stretch',
+      table: stage,
+      low: (keyAt.get(first) as number | undefined) ?? 0,
+      count: start === 0 ? size - 1 : Math.min(size, rows - start),
+      titles: start === 0 ? titles : null,
+      place: { firstRow: start + 1, columns, head: start === 0 ? head : '', tail: last ? tail : '' },
+      last,
+      tellEvery: TELL_EVERY,
+    });
+  }
+  return orders;
 }
 
 /** Deflated bytes gathered and written out in order, one write at a time. */

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sqlFacility } from '../../../companion/facilities/sql';
 import { createRouter } from '../../../companion/router';
@@ -29,6 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(filesDir, { recursive: true, force: true });
 });
@@ -55,8 +56,16 @@ function shop(weighings: number, sales = true): void {
   database.close();
 }
 
-/** The workbook the page builds from the rows of data.db as its dump gives them. */
+/**
+ * The workbook the page builds from the rows of data.db as its dump gives them, a long sheet in as many stretches
+ * as the companion makes on this machine (the stretches of workers that would not start are written in the page).
+ */
 function pageWorkbook(): Promise<Uint8Array> {
+  vi.stubGlobal('Worker', function () {
+    throw new Error('no workers in this test');
+  });
+  vi.stubGlobal('navigator', { hardwareConcurrency: Math.min(4, availableParallelism() - 1) + 1 });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const database = new Database(join(dataDir, 'data.db'), { readonly: true });
   const rows = (table: string) => database.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, SqlValue>[];
   const hasSale = database.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'sale'").pluck().get() === 1;
@@ -65,7 +74,7 @@ function pageWorkbook(): Promise<Uint8Array> {
     { name: SALE_SHEET, rows: saleSheetRows(hasSale ? rows('sale') : []) },
   ];
   database.close();
-  return xlsxBook(sheets);
+  return xlsxBook(sheets).finally(() => vi.unstubAllGlobals());
 }
 
 async function companionPage() {
@@ -75,10 +84,11 @@ async function companionPage() {
 }
 
 it.each([
-  ['weighings and sales', true],
-  ['a database from before sales', false],
-])('writes byte for byte the workbook the page would: %s', async (_case, sales) => {
-  shop(4_500, sales);
+  ['weighings and sales', 4_500, true],
+  ['a database from before sales', 4_500, false],
+  ['a history long enough to be written in stretches beside each other', 70_000, true],
+])('writes byte for byte the workbook the page would: %s', async (_case, weighings, sales) => {
+  shop(weighings, sales);
   const page = await companionPage();
   const reply = await page.ask('export.write', { name: 'k.xlsx' });
   expect(reply).toEqual({ id: 2, ok: true, result: { path: join(filesDir, 'k.xlsx') } });
@@ -87,7 +97,7 @@ it.each([
 
   const told = page.texts.filter((text) => text['event'] === 'request.progress');
   expect(told.every((text) => text['id'] === 2)).toBe(true);
-  const total = 4_500 - Math.floor(4_500 / 13) + (sales ? 4 : 0);
+  const total = weighings - Math.floor(weighings / 13) + (sales ? 4 : 0);
   expect(told.at(-1)).toMatchObject({ done: total, total });
 });
 
