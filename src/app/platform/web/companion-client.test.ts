@@ -109,3 +109,27 @@ it.each([
   latest().answer('0.3.0');
   expect(await asked).toBe('0.3.0');
 });
+
+it("hands a request's progress to that request alone, and none after its answer", async () => {
+  const { client } = await connected();
+  const heard: unknown[] = [];
+  const events = vi.fn();
+  client.onEvent(events);
+  const writing = client.request('export.write', { name: 'k.xlsx' }, (done) => heard.push(done));
+  const other = client.request('export.write', { name: 'other.xlsx' }, () => heard.push('other'));
+  await vi.advanceTimersByTimeAsync(0);
+  const [id, otherId] = latest().sent.slice(-2).map((text) => (JSON.parse(text) as { id: number }).id);
+  const push = (message: object) => latest().onmessage({ data: JSON.stringify(message) });
+  push({ event: 'request.progress', id, stage: 'history', done: 10, total: 40 });
+  push({ event: 'request.progress', id, stage: 'sale', done: 40, total: 40 });
+  push({ id, ok: true, result: { path: '/files/k.xlsx' } });
+  push({ event: 'request.progress', id, stage: 'sale', done: 40, total: 40 });
+  expect(await writing).toEqual({ path: '/files/k.xlsx' });
+  expect(heard).toEqual([
+    { stage: 'history', done: 10, total: 40 },
+    { stage: 'sale', done: 40, total: 40 },
+  ]);
+  expect(events).not.toHaveBeenCalled();
+  push({ id: otherId, ok: false, error: 'a file named "other.xlsx" exists already' });
+  await expect(other).rejects.toThrow('exists already');
+});
