@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { lstatSync, mkdirSync, rmSync } from 'node:fs';
 import { FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { EXPORT_SHEET, EXPORT_TITLES, historyRowMaker, SALE_SHEET, SALE_TITLES, saleRowMaker } from '../protocol/history-sheets';
+import { EXPORT_SHEET, EXPORT_TITLES, historyValuesRowMaker, SALE_SHEET, SALE_TITLES, saleValuesRowMaker } from '../protocol/history-sheets';
 import type { ExportProgress, SqlValue } from '../protocol/wire';
 import { XlsxPackage } from '../protocol/xlsx-package';
 import { CellValue, crc32Combine, SheetDeflate, sheetFrame, sheetSlices } from '../protocol/xlsx-sheet';
@@ -79,14 +79,14 @@ interface ExportedTable {
   sheet: string;
   titles: readonly string[];
   stage: ExportProgress['stage'];
-  row: (record: Record<string, SqlValue>) => CellValue[];
+  row: (columns: readonly string[]) => (values: readonly SqlValue[]) => CellValue[];
 }
 
 async function writeWorkbook(connection: Database.Database, file: FileHandle, threads: SheetThreads | null, progress: (done: ExportProgress) => void): Promise<void> {
   const tables: ExportedTable[] = [
-    { table: 'history', sheet: EXPORT_SHEET, titles: EXPORT_TITLES, stage: 'history', row: historyRowMaker() },
+    { table: 'history', sheet: EXPORT_SHEET, titles: EXPORT_TITLES, stage: 'history', row: historyValuesRowMaker },
     // A database from before sales has no sale table: its sheet holds the titles alone, as the page writes it.
-    { table: 'sale', sheet: SALE_SHEET, titles: SALE_TITLES, stage: 'sale', row: saleRowMaker() },
+    { table: 'sale', sheet: SALE_SHEET, titles: SALE_TITLES, stage: 'sale', row: saleValuesRowMaker },
   ];
   const counts = tables.map(({ table }) => rowCount(connection, table));
   const total = counts.reduce((sum, count) => sum + count, 0);
@@ -132,12 +132,14 @@ async function writeWorkbook(connection: Database.Database, file: FileHandle, th
       continue;
     }
     const deflate = new SheetDeflate((bytes, final) => part.push(bytes, final, deflate.crc, deflate.size));
-    const records = rows > 1 ? (connection.prepare(`SELECT * FROM ${table} ORDER BY rowid`).iterate() as IterableIterator<Record<string, SqlValue>>) : [];
+    const statement = rows > 1 ? connection.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw(true) : null;
+    const cellsOf = row(statement?.columns().map((column) => column.name) ?? []);
+    const records = (statement?.iterate() ?? []) as Iterable<SqlValue[]>;
     const cells = (function* () {
       yield [...titles];
       for (const record of records) {
         done++;
-        yield row(record);
+        yield cellsOf(record);
       }
     })();
     for (const _ of deflate.pushing(sheetSlices(cells, { firstRow: 1, ...frame }), true)) {

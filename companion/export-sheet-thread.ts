@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { historyRowMaker, saleRowMaker } from '../protocol/history-sheets';
+import { historyValuesRowMaker, saleValuesRowMaker } from '../protocol/history-sheets';
 import type { SqlValue } from '../protocol/wire';
 import { CellValue, SheetDeflate, sheetSlices } from '../protocol/xlsx-sheet';
 import type { SheetThreadData, StretchOrder, StretchReport } from './export-sheet';
@@ -35,8 +35,10 @@ port.on('message', (order: { kind: 'begin' } | StretchOrder) => {
 report({ kind: 'loaded' });
 
 function write(order: StretchOrder): void {
-  const row = order.table === 'history' ? historyRowMaker() : saleRowMaker();
-  const records = connection.prepare(`SELECT * FROM ${order.table} WHERE rowid >= ? ORDER BY rowid LIMIT ?`).iterate(order.low, order.count) as IterableIterator<Record<string, SqlValue>>;
+  const statement = connection.prepare(`SELECT * FROM ${order.table} WHERE rowid >= ? ORDER BY rowid LIMIT ?`).raw(true);
+  const columns = statement.columns().map((column) => column.name);
+  const row = (order.table === 'history' ? historyValuesRowMaker : saleValuesRowMaker)(columns);
+  const records = statement.iterate(order.low, order.count) as IterableIterator<SqlValue[]>;
   let read = 0;
   const rows = (function* (): Generator<CellValue[], void, undefined> {
     if (order.titles) yield [...order.titles];

@@ -77,6 +77,11 @@ export function formatPlainDecimal(value: number, rule: DigitsRule): string | nu
 /** The number the screens show for `value`: rounded as `formatNumber` rounds it, so 75.96000000000001 is 75.96. */
 export function shownNumber(value: number, rule: DigitsRule = DEFAULT_DIGITS): number {
   if (!Number.isFinite(value)) return value;
+  // Most stored numbers have no more decimals than are shown: they stay as they are, and an export of a long
+  // history does not take every one of them apart.
+  const text = String(value);
+  const point = text.indexOf('.');
+  if (!text.includes('e') && (point < 0 || text.length - point - 1 <= rule.maxFraction)) return value === 0 ? 0 : value;
   const { integer, fraction } = roundDecimal(value, rule);
   const shown = Number(fraction ? `${integer}.${fraction}` : integer);
   return value < 0 ? -shown : shown;

@@ -29,28 +29,54 @@ export function saleSheetRows(sales: readonly Stored[]): CellValue[][] {
 
 /** The sheet row of one stored weighing, keyed by column name; one maker serves one export. */
 export function historyRowMaker(): (record: Stored) => CellValue[] {
+  const cells = historyCells();
+  return (r) => cells(r['id'], r['product'], r['price'], r['weight'], r['total'], r['datetime'], r['sale_id'], r['gross'], r['tare'], r['voided_at']);
+}
+
+/**
+ * The same rows from a weighing's values in the order of `columns`, as a long read gives them: a row made into a
+ * keyed record first costs more than the rest of its row.
+ */
+export function historyValuesRowMaker(columns: readonly string[]): (values: readonly SqlValue[]) => CellValue[] {
+  const cells = historyCells();
+  const [id, product, price, weight, total, datetime, sale, gross, tare, voided] = ['id', 'product', 'price', 'weight', 'total', 'datetime', 'sale_id', 'gross', 'tare', 'voided_at'].map((name) => columns.indexOf(name));
+  return (v) => cells(v[id], v[product], v[price], v[weight], v[total], v[datetime], v[sale], v[gross], v[tare], v[voided]);
+}
+
+type Value = SqlValue | undefined;
+
+function historyCells(): (...values: Value[]) => CellValue[] {
   const moment = momentTexts();
-  return (record) => {
-    const voided = record['voided_at'];
-    return [
-      record['id'],
-      record['product'],
-      shown(record['price']),
-      shown(record['weight']),
-      shown(record['total']),
-      ...moment(record['datetime']),
-      record['sale_id'] ?? null,
-      shown(record['gross'] ?? null),
-      shown(record['tare'] ?? null),
-      typeof voided === 'number' ? formatSolarDate(voided, 'YYYY-MM-DD HH:mm:ss') : null,
-    ];
-  };
+  return (id, product, price, weight, total, datetime, sale, gross, tare, voided) => [
+    id,
+    product,
+    shown(price),
+    shown(weight),
+    shown(total),
+    ...moment(datetime),
+    sale ?? null,
+    shown(gross ?? null),
+    shown(tare ?? null),
+    typeof voided === 'number' ? formatSolarDate(voided, 'YYYY-MM-DD HH:mm:ss') : null,
+  ];
 }
 
 /** The sheet row of one finished sale, keyed by column name. */
 export function saleRowMaker(): (sale: Stored) => CellValue[] {
+  const cells = saleCells();
+  return (sale) => cells(sale['id'], sale['line_count'], sale['total'], sale['datetime']);
+}
+
+/** The same rows from a sale's values in the order of `columns`. */
+export function saleValuesRowMaker(columns: readonly string[]): (values: readonly SqlValue[]) => CellValue[] {
+  const cells = saleCells();
+  const [id, lines, total, datetime] = ['id', 'line_count', 'total', 'datetime'].map((name) => columns.indexOf(name));
+  return (v) => cells(v[id], v[lines], v[total], v[datetime]);
+}
+
+function saleCells(): (...values: Value[]) => CellValue[] {
   const moment = momentTexts();
-  return (sale) => [sale['id'], sale['line_count'], shown(sale['total']), ...moment(sale['datetime'])];
+  return (id, lines, total, datetime) => [id, lines, shown(total), ...moment(datetime)];
 }
 
 /** A stored moment as its clock time and Solar Hijri date. */
