@@ -63,8 +63,9 @@ describe.skipIf(!asRoot)('a full files folder', () => {
     rmSync(mount, { recursive: true, force: true });
   });
 
+  // Long enough to be written by threads, whose bytes go on to the file as they come.
   it('says the disk is full and leaves no part of the workbook', async () => {
-    const page = await shop(20_000, mount);
+    const page = await shop(45_000, mount);
     const filler = openSync(join(mount, 'filler'), 'w');
     try {
       for (;;) writeSync(filler, Buffer.alloc(4096, 1));

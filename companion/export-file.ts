@@ -111,22 +111,44 @@ async function writeWorkbook(connection: Database.Database, file: FileHandle, th
     const frame = sheetFrame(rows, titles.length);
     const stretches = threads ? Math.min(threads.count, Math.ceil(rows / ROWS_PER_THREAD)) : 1;
     if (threads && stretches > 1) {
+      // The stretch being written goes on to the file as its bytes come, its last chunk held back: the sheet's last
+      // must carry the checksum of all. Those of the stretches after it wait for their turn.
+      const waiting = Array.from({ length: stretches }, (): Uint8Array[] => []);
+      let current = 0;
+      let crc = 0;
+      let size = 0;
+      const forward = (chunk: Uint8Array, final: boolean) => {
+        part.push(chunk, final, crc, size);
+        if (output.gathered >= WRITE_BYTES) void output.flush();
+      };
+      const drain = () => {
+        const chunks = waiting[current];
+        while (chunks.length > 1) forward(chunks.shift()!, false);
+      };
       const written = stretchOrders(connection, exported, rows, stretches).map((order, thread) =>
-        threads.stretch(thread, order, (count) => {
-          done += count;
-          tell(stage);
-        }),
+        threads.stretch(
+          thread,
+          order,
+          (chunk) => {
+            waiting[thread].push(chunk);
+            if (thread === current) drain();
+          },
+          (count) => {
+            done += count;
+            tell(stage);
+          },
+        ),
       );
       // A failure is taken where its stretch is awaited; one after an earlier failure must not count as unheard.
       written.forEach((stretch) => stretch.catch(() => undefined));
-      let crc = 0;
-      let size = 0;
       for (const [place, stretch] of written.entries()) {
-        const { chunks, crc: own, size: length } = await stretch;
+        const { crc: own, size: length } = await stretch;
         crc = crc32Combine(crc, own, length);
         size += length;
-        const last = place === written.length - 1;
-        chunks.forEach((chunk, at) => part.push(chunk, last && at === chunks.length - 1, crc, size));
+        const chunks = waiting[place];
+        while (chunks.length) forward(chunks.shift()!, place === written.length - 1 && chunks.length === 0);
+        current = place + 1;
+        if (current < written.length) drain();
         await output.flush();
       }
       continue;
@@ -178,10 +200,11 @@ function stretchOrders(connection: Database.Database, { table, titles, stage }: 
   return orders;
 }
 
-/** Deflated bytes gathered and written out in order, one write at a time. */
+/** Deflated bytes gathered and written out in order, one write after another. */
 class Output {
   gathered = 0;
   private chunks: Uint8Array[] = [];
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly file: FileHandle) {}
 
@@ -190,10 +213,16 @@ class Output {
     this.gathered += chunk.length;
   }
 
-  async flush(): Promise<void> {
+  /** Writes what has gathered after what is being written; fails once any write has failed. */
+  flush(): Promise<void> {
     const bytes = Buffer.concat(this.chunks);
     this.chunks = [];
     this.gathered = 0;
-    for (let written = 0; written < bytes.length; ) written += (await this.file.write(bytes, written)).bytesWritten;
+    this.writing = this.writing.then(async () => {
+      for (let written = 0; written < bytes.length; ) written += (await this.file.write(bytes, written)).bytesWritten;
+    });
+    // Its failure is taken at the next wait; until then it must not count as unheard.
+    this.writing.catch(() => undefined);
+    return this.writing;
   }
 }

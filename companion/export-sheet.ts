@@ -31,9 +31,8 @@ export type StretchReport =
   | { kind: 'done'; crc: number; size: number; rows: number }
   | { kind: 'failed'; error: string };
 
-/** A stretch's deflated bytes, with the checksum and length of its XML before compression. */
+/** The checksum and length of a written stretch's XML before compression. */
 export interface WrittenStretch {
-  chunks: Uint8Array[];
   crc: number;
   size: number;
 }
@@ -116,11 +115,13 @@ export class SheetThreads {
     }
   }
 
-  /** Has the `index`th thread write one stretch; `rows` hears how many rows it has written as it goes. */
-  stretch(index: number, order: StretchOrder, rows: (count: number) => void): Promise<WrittenStretch> {
+  /**
+   * Has the `index`th thread write one stretch: `bytes` hears its deflated bytes in order as they are made, and
+   * `rows` how many rows it has written as it goes.
+   */
+  stretch(index: number, order: StretchOrder, bytes: (chunk: Uint8Array) => void, rows: (count: number) => void): Promise<WrittenStretch> {
     const worker = this.workers[index];
     return new Promise((resolve, reject) => {
-      const chunks: Uint8Array[] = [];
       const ended = (error?: Error) => {
         worker.off('message', heard);
         worker.off('error', failed);
@@ -130,13 +131,13 @@ export class SheetThreads {
       const failed = (error: Error) => ended(error);
       const exited = () => ended(new Error('a thread writing the export ended before it was done'));
       const heard = (report: StretchReport) => {
-        if (report.kind === 'bytes') chunks.push(report.bytes);
+        if (report.kind === 'bytes') bytes(report.bytes);
         else if (report.kind === 'rows') rows(report.rows);
         else if (report.kind === 'failed') ended(new Error(report.error));
         else if (report.kind === 'done') {
           rows(report.rows);
           ended();
-          resolve({ chunks, crc: report.crc, size: report.size });
+          resolve({ crc: report.crc, size: report.size });
         }
       };
       worker.on('message', heard);
