@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
 import { STORAGE_FULL } from '../protocol/wire';
 import { sqlFacility } from './facilities/sql';
 import { createRouter } from './router';
@@ -35,6 +36,35 @@ async function shop(weighings: number, folder = filesDir) {
   await page.ask('sql.open', { name: 'data.db' });
   return page;
 }
+
+it('holds the moment it began, its threads too, while another program changes weighings meanwhile', async () => {
+  const page = await shop(45_000);
+  const other = new Database(join(dataDir, 'data.db'));
+  const save = other.prepare("INSERT INTO history (product, weight, price, total, datetime) VALUES ('later', 1, 1, 1, 0)");
+  const remove = other.prepare('DELETE FROM history WHERE id = ?');
+  let changes = 0;
+  const sendText = page.session.sendText;
+  // Each time the export tells how far it is, a weighing is saved beside it and one of every stretch deleted.
+  page.session.sendText = (text) => {
+    if (text.includes('request.progress')) {
+      save.run();
+      for (const stretch of [0, 1, 2]) remove.run(stretch * 15_000 + 100 + changes);
+      changes++;
+    }
+    sendText(text);
+  };
+  expect(await page.ask('export.write', { name: 'k.xlsx' })).toMatchObject({ ok: true });
+  other.close();
+  const sheet = strFromU8(unzipSync(readFileSync(join(filesDir, 'k.xlsx')))['xl/worksheets/sheet1.xml']);
+  expect(sheet).toContain('<dimension ref="A1:K45001"/>');
+  expect(sheet.match(/<row /g)).toHaveLength(45_001);
+  const ids = [...sheet.matchAll(/<c r="A\d+"><v>(\d+)<\/v>/g)].map((match) => Number(match[1]));
+  expect(ids).toEqual(Array.from({ length: 45_000 }, (_, index) => index + 1));
+  expect(sheet).not.toContain('later');
+  const saved = new Database(join(dataDir, 'data.db'), { readonly: true });
+  expect(saved.prepare("SELECT count(*) FROM history WHERE product = 'later'").pluck().get()).toBeGreaterThan(1);
+  saved.close();
+});
 
 it('refuses a name that is taken and leaves that file as it was, with no temporary left', async () => {
   const page = await shop(10);
