@@ -75,8 +75,9 @@ export function* sheetSlices(rows: Iterable<readonly CellValue[]>, place: SheetP
   let slice = place.head;
   let r = place.firstRow;
   for (const row of rows) {
-    slice += `<row r="${r}">`;
-    for (let column = 0; column < row.length; column++) slice += cellXml(`${columns[column]}${r}`, row[column]);
+    const number = String(r);
+    slice += `<row r="${number}">`;
+    for (let column = 0; column < row.length; column++) slice += cellXml(columns[column] + number, row[column]);
     slice += '</row>';
     if ((r - place.firstRow + 1) % ROWS_PER_SLICE === 0) {
       yield slice;
