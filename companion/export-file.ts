@@ -23,7 +23,7 @@ const TELL_EVERY = 2_000;
 let temporaries = 0;
 
 /**
- * Writes the history's export of the database file `data` as the page writes it (the same sheets, rows and bytes),
+ * Writes the history's export of the database file `data` as the page writes it (the same sheets, cells and bytes),
  * into a new file of the folder that no other file has the name of. It reads over a connection of its own inside
  * one read transaction, so the workbook holds one moment of the database while every page goes on being served;
  * rows are written and deflated a slice at a time as they are read, so an export of any length is never held
@@ -75,18 +75,18 @@ function rowCount(connection: Database.Database, table: string): number {
 }
 
 interface ExportedTable {
-  table: string;
+  /** The table, and what the page is told is being written. */
+  table: ExportProgress['stage'];
   sheet: string;
   titles: readonly string[];
-  stage: ExportProgress['stage'];
   row: (columns: readonly string[]) => (values: readonly SqlValue[]) => CellValue[];
 }
 
 async function writeWorkbook(connection: Database.Database, file: FileHandle, threads: SheetThreads | null, progress: (done: ExportProgress) => void): Promise<void> {
   const tables: ExportedTable[] = [
-    { table: 'history', sheet: EXPORT_SHEET, titles: EXPORT_TITLES, stage: 'history', row: historyValuesRowMaker },
+    { table: 'history', sheet: EXPORT_SHEET, titles: EXPORT_TITLES, row: historyValuesRowMaker },
     // A database from before sales has no sale table: its sheet holds the titles alone, as the page writes it.
-    { table: 'sale', sheet: SALE_SHEET, titles: SALE_TITLES, stage: 'sale', row: saleValuesRowMaker },
+    { table: 'sale', sheet: SALE_SHEET, titles: SALE_TITLES, row: saleValuesRowMaker },
   ];
   const counts = tables.map(({ table }) => rowCount(connection, table));
   const total = counts.reduce((sum, count) => sum + count, 0);
@@ -105,8 +105,8 @@ async function writeWorkbook(connection: Database.Database, file: FileHandle, th
   };
   for (const [index, exported] of tables.entries()) {
     const rows = counts[index] + 1;
-    const { table, titles, stage, row } = exported;
-    tell(stage, true);
+    const { table, titles, row } = exported;
+    tell(table, true);
     const part = book.sheet();
     const frame = sheetFrame(rows, titles.length);
     const stretches = threads ? Math.min(threads.count, Math.ceil(rows / ROWS_PER_THREAD)) : 1;
@@ -135,7 +135,7 @@ async function writeWorkbook(connection: Database.Database, file: FileHandle, th
           },
           (count) => {
             done += count;
-            tell(stage);
+            tell(table);
           },
         ),
       );
@@ -165,7 +165,7 @@ async function writeWorkbook(connection: Database.Database, file: FileHandle, th
       }
     })();
     for (const _ of deflate.pushing(sheetSlices(cells, { firstRow: 1, ...frame }), true)) {
-      tell(stage);
+      tell(table);
       if (output.gathered >= WRITE_BYTES) await output.flush();
     }
   }
@@ -178,7 +178,7 @@ async function writeWorkbook(connection: Database.Database, file: FileHandle, th
  * The sheet's rows in `count` stretches of about equal length, as the page divides them among its workers: the
  * first holds the titles, and each the keys it starts from in the moment read.
  */
-function stretchOrders(connection: Database.Database, { table, titles, stage }: ExportedTable, rows: number, count: number): StretchOrder[] {
+function stretchOrders(connection: Database.Database, { table, titles }: ExportedTable, rows: number, count: number): StretchOrder[] {
   const { columns, head, tail } = sheetFrame(rows, titles.length);
   const size = Math.ceil(rows / count);
   const keyAt = connection.prepare(`SELECT rowid FROM ${table} ORDER BY rowid LIMIT 1 OFFSET ?`).pluck();
@@ -188,7 +188,7 @@ function stretchOrders(connection: Database.Database, { table, titles, stage }: 
     const first = Math.max(0, start - 1);
     orders.push({
       kind: 'stretch',
-      table: stage,
+      table,
       low: (keyAt.get(first) as number | undefined) ?? 0,
       count: start === 0 ? size - 1 : Math.min(size, rows - start),
       titles: start === 0 ? titles : null,
