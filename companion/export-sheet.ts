@@ -38,11 +38,12 @@ export interface WrittenStretch {
 }
 
 /**
- * A thread's rows are short-lived strings: small heaps are collected in time. Four threads with heaps left to grow
- * took 80 MB more at their peak, and no less time.
+ * A thread's rows are short-lived strings: a small young generation collects them in time. Four threads with a
+ * young generation of 8 MB and room to grow took 80 MB more at their peak, and no less time. The old generation
+ * leaves room for a slice of rows with long product names.
  */
 const YOUNG_MB = 4;
-const OLD_MB = 32;
+const OLD_MB = 64;
 const THREAD = new URL('./export-sheet-thread.ts', import.meta.url);
 
 /**
