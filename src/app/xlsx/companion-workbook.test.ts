@@ -35,8 +35,9 @@ afterEach(() => {
 });
 
 /**
- * data.db with weighings of awkward names over more than one slice of rows, gaps in the keys, voided ones, ones of
- * a sale and ones without a moment; and with sales unless `sales` is false (a database from before them).
+ * data.db with weighings of awkward names over more than one slice of rows (one name longer than many rows), gaps in
+ * the keys, voided ones, ones of a sale and ones without a moment; and with sales unless `sales` is false (a
+ * database from before them).
  */
 function shop(weighings: number, sales = true): void {
   const database = new Database(join(dataDir, 'data.db'));
@@ -48,7 +49,7 @@ function shop(weighings: number, sales = true): void {
     for (let n = 0; n < weighings; n++) {
       const weight = 0.1 + n / 7;
       const price = n % 11 ? 1000 + n * 12.5 : 0;
-      insert.run(TEXTS[n % TEXTS.length], weight, price, weight * price, n % 97 ? MOMENT - n * 61_000 : null, n % 3 || null, sales && n % 5 === 0 ? 1 + (n % 4) : null, n % 6 ? null : weight + 0.25, n % 6 ? null : 0.25, n % 9 ? null : MOMENT + n);
+      insert.run(n === 4321 ? 'ب'.repeat(200_000) : TEXTS[n % TEXTS.length], weight, price, weight * price, n % 97 ? MOMENT - n * 61_000 : null, n % 3 || null, sales && n % 5 === 0 ? 1 + (n % 4) : null, n % 6 ? null : weight + 0.25, n % 6 ? null : 0.25, n % 9 ? null : MOMENT + n);
     }
     if (sales) for (let n = 0; n < 4; n++) database.prepare('INSERT INTO sale (datetime, line_count, total) VALUES (?, ?, ?)').run(MOMENT - n * 3_600_000, n + 1, 1234.5 * (n + 1));
   })();
