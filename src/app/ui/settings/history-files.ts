@@ -71,7 +71,7 @@ export class HistoryFiles {
 
   /**
    * The export of the history as `book` builds it, or as the platform writes it itself, telling `progress` how far
-   * it is; its notice as `save` shows it.
+   * it is; its notice as `backUp` shows it, under a name no other file has.
    */
   exportHistory(book: () => Promise<Uint8Array>, progress: (done: ExportProgress) => void): Promise<boolean> {
     return this.written('export', async () => {
