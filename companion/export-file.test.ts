@@ -66,6 +66,16 @@ it('holds the moment it began, its threads too, while another program changes we
   saved.close();
 });
 
+it('writes two exports asked at once, each whole', async () => {
+  const page = await shop(45_000);
+  const replies = await Promise.all([page.ask('export.write', { name: 'a.xlsx' }), page.ask('export.write', { name: 'b.xlsx' })]);
+  expect(replies.map((reply) => reply.ok)).toEqual([true, true]);
+  const [a, b] = ['a.xlsx', 'b.xlsx'].map((name) => unzipSync(readFileSync(join(filesDir, name))));
+  expect(strFromU8(a['xl/worksheets/sheet1.xml']).match(/<row /g)).toHaveLength(45_001);
+  expect(a).toEqual(b);
+  expect(readdirSync(filesDir).sort()).toEqual(['a.xlsx', 'b.xlsx']);
+});
+
 it('refuses a name that is taken and leaves that file as it was, with no temporary left', async () => {
   const page = await shop(10);
   writeFileSync(join(filesDir, 'k.xlsx'), 'older');

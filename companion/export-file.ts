@@ -21,6 +21,8 @@ const ROWS_PER_THREAD = 20_000;
 const TELL_EVERY = 2_000;
 
 let temporaries = 0;
+/** Exports run one after another: two at once would hold twice the threads and the memory. */
+let exporting: Promise<unknown> = Promise.resolve();
 
 /**
  * Writes the history's export of the database file `data` as the page writes it (the same sheets, cells and bytes),
@@ -30,7 +32,13 @@ let temporaries = 0;
  * whole. It goes to a temporary file, flushed to the disk, and only then takes its name, so a full disk or a
  * crash never leaves half a workbook. `progress` hears how many rows are written of how many.
  */
-export async function writeExportFile(data: string, folder: string, name: string, progress: (done: ExportProgress) => void = () => undefined): Promise<string> {
+export function writeExportFile(data: string, folder: string, name: string, progress: (done: ExportProgress) => void = () => undefined): Promise<string> {
+  const turn = exporting.then(() => writeExport(data, folder, name, progress));
+  exporting = turn.catch(() => undefined);
+  return turn;
+}
+
+async function writeExport(data: string, folder: string, name: string, progress: (done: ExportProgress) => void): Promise<string> {
   const target = join(folder, plainFileName(name));
   const taken = () => new RequestError(`a file named ${JSON.stringify(target)} exists already`);
   mkdirSync(folder, { recursive: true });
