@@ -72,7 +72,8 @@ it('writes two exports asked at once, each whole', async () => {
   expect(replies.map((reply) => reply.ok)).toEqual([true, true]);
   const [a, b] = ['a.xlsx', 'b.xlsx'].map((name) => unzipSync(readFileSync(join(filesDir, name))));
   expect(strFromU8(a['xl/worksheets/sheet1.xml']).match(/<row /g)).toHaveLength(45_001);
-  expect(a).toEqual(b);
+  expect(Object.keys(a)).toEqual(Object.keys(b));
+  expect(Object.keys(a).every((part) => Buffer.from(a[part]).equals(Buffer.from(b[part])))).toBe(true);
   expect(readdirSync(filesDir).sort()).toEqual(['a.xlsx', 'b.xlsx']);
 });
 
