@@ -42,8 +42,10 @@ export interface WrittenStretch {
  * young generation of 8 MB and room to grow took 80 MB more at their peak, and no less time. The old generation
  * leaves room for a slice of rows with long product names.
  */
-const YOUNG_MB = 4;
+const YOUNG_MB = 2;
 const OLD_MB = 64;
+/** Each thread holds some 30 MB: a fourth took a million weighings from 3.7 s to 2.9 s, and the companion from 291 MB to 332 MB. */
+export const MAX_THREADS = 3;
 const THREAD = new URL('./export-sheet-thread.ts', import.meta.url);
 
 /**
@@ -66,11 +68,11 @@ export class SheetThreads {
   }
 
   /**
-   * Up to `wanted` threads, never more than four nor more than the cores but one left to the companion itself;
+   * Up to `wanted` threads, never more than three nor more than the cores but one left to the companion itself;
    * none where there are not two to spare or they cannot start.
    */
   static async start(data: string, wanted: number): Promise<SheetThreads | null> {
-    const threads = Math.min(4, wanted, availableParallelism() - 1);
+    const threads = Math.min(MAX_THREADS, wanted, availableParallelism() - 1);
     if (threads < 2) return null;
     const begun = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
     const limits = { maxYoungGenerationSizeMb: YOUNG_MB, maxOldGenerationSizeMb: OLD_MB };

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MAX_THREADS } from '../../../companion/export-sheet';
 import { sqlFacility } from '../../../companion/facilities/sql';
 import { createRouter } from '../../../companion/router';
 import { pageOn } from '../../../companion/testing/page-session';
@@ -65,7 +66,7 @@ function pageWorkbook(): Promise<Uint8Array> {
   vi.stubGlobal('Worker', function () {
     throw new Error('no workers in this test');
   });
-  vi.stubGlobal('navigator', { hardwareConcurrency: Math.min(4, availableParallelism() - 1) + 1 });
+  vi.stubGlobal('navigator', { hardwareConcurrency: Math.min(MAX_THREADS, availableParallelism() - 1) + 1 });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const database = new Database(join(dataDir, 'data.db'), { readonly: true });
   const rows = (table: string) => database.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, SqlValue>[];
