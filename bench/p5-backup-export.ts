@@ -58,6 +58,8 @@ export async function backupAndExport(): Promise<string[]> {
       lines.push(`P5 ${label} of ${WEIGHINGS.toLocaleString('en')} weighings, tap to notice: ${ms(median(times))} median, ${ms(Math.max(...times))} max (target < ${target} ms)`);
       lines.push(`P5 ${label} peak JS heap: ${(peak / 2 ** 20).toFixed(1)} MB (target < 300 MB)`);
       lines.push(`P5 ${label} companion peak memory: ${mb(companionPeak)} (target < 300 MB)`);
+      // The desktop's companion writes the export itself: the figure the issue holds it to, with the memory above.
+      if (key === 'export') lines.push(`P5 1M export flow, tap to notice: ${Math.round(median(times))} ms (target < 5000 ms)`);
     }
     await context.close();
     // A companion of its own, on the same folders: its memory tells of the restore, not of the backups before it.

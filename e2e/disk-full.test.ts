@@ -97,7 +97,10 @@ describe.skipIf(!asRoot)('a full disk', () => {
     expect(weights).toEqual([1, 2, 3, ...acknowledged]);
   });
 
-  it('says a backup does not fit a full files folder, and leaves no part of it there', async () => {
+  it.each([
+    ['a backup', 'backup'],
+    ['an export', 'export'],
+  ] as const)('says %s does not fit a full files folder, and leaves no part of it there', async (_what, key) => {
     const files = join(mount, 'files');
     mkdirSync(files, { recursive: true });
     const other = await companionForTest({ filesDir: files });
@@ -105,7 +108,7 @@ describe.skipIf(!asRoot)('a full disk', () => {
     for (let n = 1; n <= 50; n++) await db.saveHistory({ product: 'کالای '.repeat(40), weight: n, price: 1000, total: n * 1000 });
     fillForTest();
     const history = await openSettings(browser, other.url, 'android', 'history', { timezoneId: 'UTC' });
-    await history.page.getByTestId('backup').click();
+    await history.page.getByTestId(key).click();
     await expect.poll(() => presentedNotices(history.page), { timeout: 20_000 }).toEqual([STORAGE_FULL]);
     expect(readdirSync(files)).toEqual([]);
     await history.context.close();

@@ -38,7 +38,9 @@ export async function startCompanion(start: CompanionStart = {}): Promise<Runnin
   const args = ['--import', 'tsx', 'companion/main.ts', '--port', String(start.port ?? 0), '--no-open'];
   args.push('--data-dir', dataDir, '--files-dir', filesDir);
   if (start.simulate === false) args.push('--no-simulate');
-  const child = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...start.env }, stdio: 'pipe' });
+  // The companion writes the desktop's exports with their times in its own zone: the zone the tests' browser
+  // contexts run in, as on a shop's computer both are the same.
+  const child = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, TZ: 'UTC', ...start.env }, stdio: 'pipe' });
   running.add(child);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   void exited.then(() => running.delete(child));

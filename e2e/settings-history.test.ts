@@ -18,6 +18,12 @@ const TITLES = ['ردیف', 'کالا', 'قیمت واحد', 'وزن', 'قیمت
 const at = (hours: number, minutes: number, seconds: number) => Date.UTC(2026, 11, 23, hours, minutes, seconds);
 const STEM = 'korva_backup_1405_10_02';
 
+declare global {
+  interface Window {
+    exportProgress?: { text: string; value: number; left: number; right: number; width: number }[];
+  }
+}
+
 let companion: RunningCompanion;
 let browser: Browser;
 let db: Database.Database;
@@ -222,6 +228,30 @@ describe('a long history', { timeout: 120_000 }, () => {
     expect(sheet).toContain(`<row r="${LONG + 1}"><c r="A${LONG + 1}"><v>${last['id']}</v></c>`);
     expect(sheet).toContain(`<c r="E${LONG + 1}"><v>${last['total']}</v></c>`);
     expect(sheet.endsWith('</row></sheetData></worksheet>')).toBe(true);
+    await context.close();
+  });
+
+  it('shows on a small screen what the export is writing and how much of it is done, until its notice', async () => {
+    const { context, page } = await openSettings(browser, companion.url, 'android', 'history', { timezoneId: 'UTC', viewport: { width: 320, height: 568 } });
+    await page.evaluate(() => {
+      window.exportProgress = [];
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="export-progress"]') as (HTMLElement & { value?: number }) | null;
+        const text = document.querySelector('[data-testid="export-progress-text"]')?.textContent?.trim();
+        if (!bar || !text) return;
+        const { left, right, width } = bar.getBoundingClientRect();
+        window.exportProgress!.push({ text, value: Number(bar.value), left, right, width });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await tapAt(page, 'export', at(10, 5, 30), saved(`${STEM}_10_30.xlsx`), 60_000);
+    const seen = await page.evaluate(() => window.exportProgress!);
+    expect(seen[0].text).toMatch(/^در حال نوشتن توزین‌ها… \d+٪$/);
+    expect(seen.at(-1)).toMatchObject({ text: 'در حال نوشتن فروش‌ها… 100٪', value: 1 });
+    seen.forEach(({ value }, index) => expect(value).toBeGreaterThanOrEqual(index ? seen[index - 1].value : 0));
+    // Once laid out, the bar spans most of the line and stays on the screen.
+    const { left, right, width } = seen.at(-1)!;
+    expect([left >= 0, right <= 320, width > 160]).toEqual([true, true, true]);
+    expect(await page.getByTestId('export-progress').count()).toBe(0);
     await context.close();
   });
 

@@ -145,6 +145,12 @@ export interface RequestMap {
    * a long history never travels. Fails when a file has that name.
    */
   'backup.write': { fields: { name: string }; result: { path: string } };
+  /**
+   * The history's export workbook, written by the companion itself from one moment of data.db into a new file of
+   * the files folder under `name`, as the page would write it; `progress` events of the request's id tell how
+   * far it is. Fails when a file has that name.
+   */
+  'export.write': { fields: { name: string }; result: { path: string } };
   'file.write': {
     /** One kind of content: text, bytes in base64, or bytes compressed as raw deflate and then in base64. */
     fields: { name: string; mode: FileWriteMode; text?: string; base64?: string; deflated?: string };
@@ -152,6 +158,8 @@ export interface RequestMap {
   };
   'file.list': { fields: Record<string, never>; result: StoredFile[] };
   'file.read': { fields: { name: string }; result: { text: string } };
+  /** A file of the folder as its bytes in base64: a workbook is no text. */
+  'file.readBytes': { fields: { name: string }; result: { base64: string } };
   /** One whole job for the stored printer; `host` and `port` must be the stored ones. */
   'printer.send': { fields: { host: string; port: number; base64: string }; result: PrintOutcome };
   /** A request to the hub the device is paired with, made by the companion; the body is JSON text both ways. */
@@ -166,6 +174,13 @@ export type Request<T extends RequestType = RequestType> = { id: number; type: T
 export type Reply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: string };
+
+/** How far an export is: `done` rows written of `total`, the weighings' first and then the sales'. */
+export interface ExportProgress {
+  stage: 'history' | 'sale';
+  done: number;
+  total: number;
+}
 
 export type CompanionEvent =
   | ProgressEvent

@@ -126,6 +126,18 @@ describe('filesFacility keeps to its limits', () => {
     expect(() => read('long.sql')).toThrow(TOO_LARGE);
   });
 
+  it('hands back the bytes of a file that is no text, within the folder and the read limit', () => {
+    const bytes = Buffer.concat([Buffer.from([0x50, 0x4b, 0xff, 0xfe, 0]), Buffer.alloc(limits.read - 5, 7)]);
+    writeFileSync(join(folder, 'whole.xlsx'), bytes);
+    writeFileSync(join(folder, 'long.xlsx'), Buffer.concat([bytes, Buffer.from([1])]));
+    symlinkSync(join(folder, 'whole.xlsx'), join(folder, 'link.xlsx'));
+    const read = (name: string) => facility()['file.readBytes']!({ id: 2, type: 'file.readBytes', name }, page) as { base64: string };
+    expect(Buffer.from(read('whole.xlsx').base64, 'base64').equals(bytes)).toBe(true);
+    expect(() => read('long.xlsx')).toThrow(TOO_LARGE);
+    expect(() => read('link.xlsx')).toThrow(RequestError);
+    expect(() => read('../whole.xlsx')).toThrow(/not a plain file name/);
+  });
+
   it('inflates content to the limit and refuses content that would inflate a byte past it, writing nothing', () => {
     const write = (name: string, length: number) =>
       facility()['file.write']!({ id: 1, type: 'file.write', name, mode: 'create-new', deflated: deflateRawSync(Buffer.alloc(length, 'x')).toString('base64') }, page);

@@ -55,6 +55,10 @@ export function filesFacility(filesDir: string, limits: FileLimits = { read: FIL
         throw new RequestError(`cannot read ${JSON.stringify(name)}: ${(error as Error).message}`);
       }
     },
+    'file.readBytes': (request) => {
+      const name = requireString(request, 'name');
+      return { base64: withRegularFile(filesDir, name, (descriptor, info) => readWhole(descriptor, info, name, limits.read)).toString('base64') };
+    },
   };
 }
 

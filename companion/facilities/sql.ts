@@ -2,12 +2,13 @@ import Database from 'better-sqlite3';
 import { hash } from 'node:crypto';
 import { accessSync, constants, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackupLoaded, FILE_READ_LIMIT, JournaledChanges, PROGRESS_STAGE, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
+import { BackupLoaded, ExportProgress, FILE_READ_LIMIT, JournaledChanges, PROGRESS_STAGE, SqlRunResult, SqlValue, SqlValuesResult } from '../../protocol/wire';
 import { OwnSchema } from '../../protocol/backup-script';
 import { isValueRule } from '../../protocol/backup-values';
 import { ChangeDraft, ChangeValue, eventInserts, isNextKey, JournalChange, KEY_TABLES, NEXT_STATEMENT, numberChange, numberingOf } from '../../protocol/journal-change';
 import { readBackupFile, writeBackupFile } from '../backup-file';
 import { loadBackupFile } from '../backup-load';
+import { writeExportFile } from '../export-file';
 import { adoptRecords, adoptSlice } from '../journal-adopt';
 import { JournalMarkKeeper, journalMarkKeeper } from '../journal-mark';
 import { errorText, Handlers, Progress, progressOf, RequestError, requireString } from '../router';
@@ -151,6 +152,12 @@ export function sqlFacility(
         followed(adoptRecords(connection));
         return { path: await writeBackupFile(connection.name, filesDir, name) };
       });
+    },
+    'export.write': (request, session) => {
+      const name = requireString(request, 'name');
+      const progress = progressOf(request, session);
+      const told = ({ stage, done, total }: ExportProgress) => progress(stage, total > 0 ? Math.min(1, done / total) : 1);
+      return inTurn(database, async () => ({ path: await writeExportFile(opened().name, filesDir, name, told) }));
     },
   };
 

@@ -25,7 +25,8 @@ export function pageOn(route: ReturnType<typeof createRouter>) {
   const ask = async (type: string, fields: object = {}) => {
     const id = nextId++;
     await route(JSON.stringify({ ...fields, id, type }), page.session);
-    return page.texts.find((text) => text['id'] === id) as { ok: boolean; result?: unknown; error?: string };
+    // Progress a request pushes carries its id too; the reply is the one that is no event.
+    return page.texts.find((text) => text['id'] === id && !('event' in text)) as { ok: boolean; result?: unknown; error?: string };
   };
   return { ...page, ask };
 }

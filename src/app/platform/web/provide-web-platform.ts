@@ -4,6 +4,7 @@ import { APP_VERSION } from '../app-version';
 import { BACKUP_FILE_WRITER } from '../backup-file-writer';
 import { DEVICE_KIND } from '../device-kind';
 import { EXTERNAL_LINKS } from '../external-links';
+import { EXPORT_FILE_WRITER } from '../export-file-writer';
 import { FILE_FOLDER } from '../file-folder';
 import { FILE_WRITER } from '../file-writer';
 import { HUB_HTTP } from '../hub-http';
@@ -24,6 +25,7 @@ import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebAppVersion } from './web-app-version';
 import { WebBackupFileWriter } from './web-backup-file-writer';
 import { WebExternalLinks, WebKeyboard, WebVibration, webDeviceKind } from './web-device';
+import { WebExportFileWriter } from './web-export-file-writer';
 import { WebFileFolder } from './web-file-folder';
 import { WebFileWriter } from './web-file-writer';
 import { WebHubHttp } from './web-hub-http';
@@ -51,6 +53,7 @@ export function provideWebPlatform(): EnvironmentProviders {
     { provide: JOURNAL_MARKS, useValue: new WebJournalMarks(companion) },
     { provide: FILE_WRITER, useValue: new WebFileWriter(companion) },
     { provide: BACKUP_FILE_WRITER, useValue: new WebBackupFileWriter(companion) },
+    { provide: EXPORT_FILE_WRITER, useValue: new WebExportFileWriter(companion) },
     { provide: FILE_FOLDER, useValue: new WebFileFolder(companion) },
     { provide: WIFI_NAME, useValue: new WebWifiName(companion) },
     { provide: APP_VERSION, useValue: new WebAppVersion(companion) },

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { BACKUP_FILE_WRITER, BackupFileWrite } from '../../platform/backup-file-writer';
+import { EXPORT_FILE_WRITER, ExportFileWriter, ExportProgress } from '../../platform/export-file-writer';
 import { FILE_FOLDER } from '../../platform/file-folder';
 import { StorageFull } from '../../platform/facility-errors';
 import { FILE_WRITER, WrittenFile } from '../../platform/file-writer';
@@ -14,18 +15,19 @@ export const STORAGE_FULL = 'فضای ذخیره‌سازی کافی نیست.';
 /** Clearing backs the history up first, wherever it is asked for. */
 export const CLEAR_QUESTION = 'آیا از پاک کردن تاریخچه اطمینان دارید؟ پیش از آن از اطلاعات فعلی پشتیبان گرفته می‌شود.';
 
-export interface FileToWrite {
-  /** The name the stamp gives; the file goes to the first free name from it. */
-  name: string;
-  content: string | Uint8Array;
-}
-
 /** Writes the history's backups and exports into the files folder, each under a name no other file has. */
 @Injectable({ providedIn: 'root' })
 export class HistoryFiles {
   private readonly dbService = inject(DbService);
   private readonly files = inject(FILE_WRITER);
   private readonly backupFiles = inject(BACKUP_FILE_WRITER);
+  /** Where the platform has no writer of its own (the phones), the page builds the workbook and writes its bytes. */
+  private readonly exportFiles: ExportFileWriter = inject(EXPORT_FILE_WRITER, { optional: true }) ?? {
+    prepare: async (book) => {
+      const content = await book();
+      return (name) => this.files.write(name, content, 'create-new');
+    },
+  };
   private readonly folder = inject(FILE_FOLDER);
   private readonly notices = inject(Notices);
 
@@ -84,11 +86,14 @@ export class HistoryFiles {
     return !done.failure;
   }
 
-  /** Writes the file and shows where it went, or that it could not be written; true when it was. */
-  save(what: string, produce: () => Promise<FileToWrite>): Promise<boolean> {
-    return this.written(what, async () => {
-      const { name, content } = await produce();
-      return { name, write: (free) => this.files.write(free, content, 'create-new') };
+  /**
+   * The export of the history as `book` builds it, or as the platform writes it itself, telling `progress` how far
+   * it is; its notice as `backUp` shows it, under a name no other file has.
+   */
+  exportHistory(book: () => Promise<Uint8Array>, progress: (done: ExportProgress) => void): Promise<boolean> {
+    return this.written('export', async () => {
+      const write = await this.exportFiles.prepare(book, progress);
+      return { name: backupFileName(new Date(), 'xlsx'), write };
     });
   }
 

@@ -1,6 +1,7 @@
 import { inject, Injector, runInInjectionContext } from '@angular/core';
 import { strFromU8, unzipSync } from 'fflate';
 import { BACKUP_FILE_WRITER } from '../../platform/backup-file-writer';
+import { EXPORT_FILE_WRITER, ExportProgress } from '../../platform/export-file-writer';
 import { FILE_FOLDER, StoredFile } from '../../platform/file-folder';
 import { FILE_WRITER, FileWriteMode, WrittenFile } from '../../platform/file-writer';
 import { DEFAULT_RULES } from '../../scale/reading-rules';
@@ -44,6 +45,8 @@ interface Shelf {
   check?: JournalCheck | null;
   /** The database writes its own backup, as the companion does: its text never reaches the app. */
   companionWrites?: boolean;
+  /** The platform writes the export itself, as the companion does, calling back after telling each progress. */
+  companionExports?: { progress: ExportProgress[]; meanwhile: () => void };
 }
 
 const BY_THE_COMPANION = '(written by the companion)';
@@ -132,6 +135,26 @@ function makePage(
           };
         },
       },
+      ...(shelf.companionExports
+        ? [
+            {
+              provide: EXPORT_FILE_WRITER,
+              useFactory: () => {
+                const files = inject(FILE_WRITER);
+                const { progress, meanwhile } = shelf.companionExports!;
+                return {
+                  prepare: async (_book: unknown, told: (done: ExportProgress) => void) => async (name: string) => {
+                    for (const done of progress) {
+                      told(done);
+                      meanwhile();
+                    }
+                    return files.write(name, BY_THE_COMPANION, 'create-new');
+                  },
+                };
+              },
+            },
+          ]
+        : []),
       {
         provide: FILE_FOLDER,
         useValue: {
@@ -258,6 +281,25 @@ describe('exportAsExcelFile', () => {
     expect(strFromU8(book['xl/worksheets/sheet2.xml'])).toContain('<c r="A2"><v>7</v></c><c r="B2"><v>1</v></c><c r="C2"><v>25</v></c>');
     expect(shown).toEqual([`فایل ${STAMP}.xlsx در حافظه گوشی شما ذخیره شد.`]);
     expect(page.xlsxLoading()).toBe(false);
+  });
+
+  it('leaves the workbook to a platform that writes it, showing what it says it is writing until the notice', async () => {
+    const seen: unknown[] = [];
+    const progress: ExportProgress[] = [
+      { stage: 'history', done: 499, total: 1_000 },
+      { stage: 'sale', done: 1_000, total: 1_000 },
+    ];
+    const shelf: Shelf = { files: [{ name: `${STAMP}.xlsx`, size: 1, modified: 0 }], companionExports: { progress, meanwhile: () => seen.push(page.exportProgress()) } };
+    const { page, dbService, written, shown } = makePage({}, false, false, shelf);
+    await page.exportAsExcelFile();
+    expect(dbService.dumpOf).not.toHaveBeenCalled();
+    expect(written).toEqual([{ name: `${STAMP}_2.xlsx`, content: BY_THE_COMPANION, mode: 'create-new' }]);
+    expect(shown).toEqual([`فایل ${STAMP}_2.xlsx در حافظه گوشی شما ذخیره شد.`]);
+    expect(seen).toEqual([
+      { text: 'در حال نوشتن توزین‌ها… 49٪', share: 0.499 },
+      { text: 'در حال نوشتن فروش‌ها… 100٪', share: 1 },
+    ]);
+    expect([page.exportProgress(), page.xlsxLoading()]).toEqual([null, false]);
   });
 
   it.each([

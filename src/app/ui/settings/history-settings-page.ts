@@ -1,4 +1,4 @@
-import { Component, inject, signal, WritableSignal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +11,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ExportProgress } from '../../platform/export-file-writer';
 import { FILE_FOLDER } from '../../platform/file-folder';
 import { WeightService } from '../../scale/weight-service';
 import { StorageFull, TooLarge } from '../../platform/facility-errors';
@@ -22,8 +23,8 @@ import { DbFailureNotice } from '../common/db-failure-notice';
 import { ConfirmDialog, Notices } from '../common/notices';
 import { BackupChoice, backupChoices } from './backup-choice';
 import { BackupChooser } from './backup-chooser';
-import { backupFileName, EXPORT_SHEET, historySheetRows, SALE_SHEET, saleSheetRows } from './history-export';
-import { CLEAR_QUESTION, FileToWrite, HistoryFiles, STORAGE_FULL } from './history-files';
+import { EXPORT_SHEET, historySheetRows, SALE_SHEET, saleSheetRows } from './history-export';
+import { CLEAR_QUESTION, HistoryFiles, STORAGE_FULL } from './history-files';
 import { xlsxBook } from '../../xlsx/xlsx-workbook';
 import { PROGRESS_STAGE } from '../../../../protocol/wire';
 import { ProgressShown, progressShown } from './restore-progress';
@@ -39,6 +40,15 @@ const BROKEN_BACKUP_QUESTION = (found: string) => `${found} آیا با این �
 const VOIDED = 'تاریخچه شما ابطال شد.';
 const NOT_VERIFIED = 'هم اکنون قادر به بررسی دفتر رویدادها نیست.';
 const TOO_LARGE_TO_RESTORE = 'این فایل پشتیبان برای بازیابی بزرگ است.';
+
+const WRITING_WEIGHINGS = 'در حال نوشتن توزین‌ها…';
+const WRITING_SALES = 'در حال نوشتن فروش‌ها…';
+
+/** The export's progress as the bar shows it: what is being written, and the share of all rows done. */
+export function exportProgressOf({ stage, done, total }: ExportProgress): { text: string; share: number } {
+  const share = total > 0 ? Math.min(1, done / total) : 1;
+  return { text: `${stage === 'history' ? WRITING_WEIGHINGS : WRITING_SALES} ${Math.floor(share * 100)}٪`, share };
+}
 
 /** A full disk or a file too large is said as such: the file itself may be fine. */
 function notRestored(error: unknown): string {
@@ -70,6 +80,8 @@ export class HistorySettingsPage {
 
   readonly historyLoading = signal(false);
   readonly xlsxLoading = signal(false);
+  /** What the export is writing and how much of it is done, while the companion tells it. */
+  readonly exportProgress = signal<{ text: string; share: number } | null>(null);
   readonly clearLoading = signal(false);
   readonly restoreLoading = signal(false);
   readonly verifyLoading = signal(false);
@@ -97,14 +109,22 @@ export class HistorySettingsPage {
   }
 
   async exportAsExcelFile(): Promise<void> {
-    await this.writeFile(this.xlsxLoading, 'export', async () => {
+    this.xlsxLoading.set(true);
+    this.exportProgress.set(null);
+    const book = async () => {
       const dump = await this.dbService.dumpOf(['history', 'sale']);
       const sheets = [
         { name: EXPORT_SHEET, rows: historySheetRows(dump.data.inserts.history) },
         { name: SALE_SHEET, rows: saleSheetRows(dump.data.inserts['sale'] ?? []) },
       ];
-      return { name: backupFileName(new Date(), 'xlsx'), content: await xlsxBook(sheets) };
-    });
+      return xlsxBook(sheets);
+    };
+    try {
+      await this.historyFiles.exportHistory(book, (done) => this.exportProgress.set(exportProgressOf(done)));
+    } finally {
+      this.xlsxLoading.set(false);
+      this.exportProgress.set(null);
+    }
   }
 
   clearHistory(): Promise<void> {
@@ -213,16 +233,6 @@ export class HistorySettingsPage {
     } finally {
       this.restoreLoading.set(false);
       this.restoreProgress.set(null);
-    }
-  }
-
-  /** Runs one file operation with its spinner and tells how it went, also after the user has left. */
-  private async writeFile(loading: WritableSignal<boolean>, what: string, produce: () => Promise<FileToWrite>): Promise<void> {
-    loading.set(true);
-    try {
-      await this.historyFiles.save(what, produce);
-    } finally {
-      loading.set(false);
     }
   }
 
