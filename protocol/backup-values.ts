@@ -122,34 +122,25 @@ export function fitsWritten(rule: ValueRule, written: string): boolean {
   return (point < 0 ? written : written.slice(0, point)) < most || fitsRule(rule, Number(written));
 }
 
+/** A weighed line's columns, recorded in the history or still on the open sale. */
+const WEIGHED_LINE: Readonly<Record<string, ValueRule>> = {
+  id: 'key',
+  product: 'text',
+  weight: 'weight',
+  price: 'price',
+  total: 'amount',
+  datetime: 'moment',
+  product_id: 'reference',
+  gross: 'weight',
+  tare: 'weight',
+};
+
 /** The rule of each column of Korva's tables; a column without one (a later version's) is taken as it comes. */
 export const OWN_VALUES: Readonly<Record<string, Readonly<Record<string, ValueRule>>>> = {
-  history: {
-    id: 'key',
-    product: 'text',
-    weight: 'weight',
-    price: 'price',
-    total: 'amount',
-    datetime: 'moment',
-    product_id: 'reference',
-    sale_id: 'reference',
-    gross: 'weight',
-    tare: 'weight',
-    voided_at: 'moment',
-  },
+  history: { ...WEIGHED_LINE, sale_id: 'reference', voided_at: 'moment' },
   product: { id: 'key', name: 'text', price: 'price', plu: 'code', tare: 'weight' },
   sale: { id: 'key', datetime: 'moment', line_count: 'count', total: 'amount' },
-  open_sale_line: {
-    id: 'key',
-    product: 'text',
-    weight: 'weight',
-    price: 'price',
-    total: 'amount',
-    datetime: 'moment',
-    product_id: 'reference',
-    gross: 'weight',
-    tare: 'weight',
-  },
+  open_sale_line: WEIGHED_LINE,
   history_totals: {
     product_id: 'reference',
     n: 'count',

@@ -7,6 +7,7 @@ import { FILE_READ_LIMIT, Request, SqlRunResult, SqlValue, TOO_LARGE } from '../
 import { createRouter } from '../router';
 import { Session } from '../session';
 import { pageOn, pageSession } from '../testing/page-session';
+import { SMALL_BACKUP, SMALL_SCHEMA } from '../testing/small-backup';
 import { sqlFacility } from './sql';
 
 const page: Session = pageSession().session;
@@ -22,17 +23,7 @@ afterEach(() => {
 });
 
 it('refuses to load, as too large, a row longer than a file the page may read, changing nothing', () => {
-  const schema = {
-    tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' },
-    required: ['t'],
-    others: [],
-    lenient: [],
-    addedColumns: {},
-    values: { t: { id: 'key', name: 'text' } },
-    restoredKeys: { table: 'loaded', create: 'CREATE TABLE IF NOT EXISTS loaded (tbl text, low integer, high integer)', of: ['t'] },
-  };
-  const rows = Array.from({ length: 250 }, (_, i) => `INSERT INTO "t" ("id", "name") VALUES (${i + 1}, 'row;\n${i}');`);
-  const backup = ['BEGIN TRANSACTION;', 'CREATE TABLE t (id INTEGER PRIMARY KEY, name text);', ...rows, 'COMMIT;', ''].join('\n');
+  const [schema, backup] = [SMALL_SCHEMA, SMALL_BACKUP];
   const facility = sqlFacility(dataDir, filesDir);
   facility['sql.open']!({ id: 1, type: 'sql.open', name: 'data.db' }, page);
   const run = (sql: string) => facility['sql.run']!({ id: 2, type: 'sql.run', sql, params: [] }, page) as SqlRunResult;

@@ -8,6 +8,7 @@ import { Request, SqlRunResult, SqlValuesResult, TOO_LARGE } from '../../protoco
 import { createRouter, RequestError } from '../router';
 import { Session } from '../session';
 import { pageOn, pageSession } from '../testing/page-session';
+import { SMALL_BACKUP, SMALL_SCHEMA } from '../testing/small-backup';
 import { OpenDatabase, sqlFacility } from './sql';
 import type { JournalCheck } from '../../protocol/journal-verify';
 
@@ -127,17 +128,7 @@ describe('sqlFacility', () => {
 });
 
 describe('loading a backup file', () => {
-  const schema = {
-    tables: { t: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name text)' },
-    required: ['t'],
-    others: [],
-    lenient: [],
-    addedColumns: {},
-    values: { t: { id: 'key', name: 'text' } },
-    restoredKeys: { table: 'loaded', create: 'CREATE TABLE IF NOT EXISTS loaded (tbl text, low integer, high integer)', of: ['t'] },
-  };
-  const rows = Array.from({ length: 250 }, (_, i) => `INSERT INTO "t" ("id", "name") VALUES (${i + 1}, 'row;\n${i}');`);
-  const backup = ['BEGIN TRANSACTION;', 'CREATE TABLE t (id INTEGER PRIMARY KEY, name text);', ...rows, 'COMMIT;', ''].join('\n');
+  const [schema, backup] = [SMALL_SCHEMA, SMALL_BACKUP];
 
   function loading(text: string | Buffer, fields: object = {}, longestStatement?: number) {
     const { facility, run } = opened(longestStatement);
